@@ -1,0 +1,62 @@
+import { createApi, type Api } from '../api';
+import type { Settings } from '../config/settings';
+import { HttpClient } from '../http/httpload';
+import { Navigator, type ScreenResolver } from '../nav/navigator';
+import type { Platform } from '../platform/port';
+import { createAppConfig, type AppConfig } from '../store/config';
+import { EventBus } from '../store/events';
+import { refreshLogin } from '../store/login';
+import { UiKit } from '../store/uikit';
+import { UserStore } from '../store/user';
+import type { UserRecord } from '../api/types';
+
+/** The messaging connection as start-up and login see it. */
+export interface MessagingSeam {
+  init(user: UserRecord | string | null): void;
+  disconnect(): void;
+}
+
+/** The shared objects every screen reaches. */
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  config: AppConfig;
+  user: UserStore;
+  ui: UiKit;
+  events: EventBus;
+  http: HttpClient;
+  api: Api;
+  nav: Navigator;
+  im: MessagingSeam;
+}
+
+export interface AppContextOptions {
+  platform: Platform;
+  settings: Settings;
+  /** The page's own origin, the base address when none is configured. */
+  origin: string;
+  resolve: ScreenResolver;
+  im?: (ctx: AppContext) => MessagingSeam;
+}
+
+export function createAppContext(options: AppContextOptions): AppContext {
+  const { platform, settings } = options;
+  const config = createAppConfig(settings, options.origin);
+  const user = new UserStore(platform.storage);
+  const events = new EventBus();
+  const ctx = { platform, settings, config, user, events } as AppContext;
+  ctx.nav = new Navigator({
+    shell: platform.shell,
+    console: platform.console,
+    resolve: options.resolve,
+    context: (page) => ({ app: ctx, page }),
+    refreshLogin: (page) => refreshLogin(page.login, user),
+    subscribe: (name, handler) => events.on(name, handler),
+    exitApp: () => platform.system.exitApp(),
+  });
+  ctx.ui = new UiKit(platform, ctx.nav);
+  ctx.http = new HttpClient({ platform, config, user, switchTab: (route) => void ctx.nav.switchTab(route) });
+  ctx.api = createApi(ctx.http);
+  ctx.im = options.im ? options.im(ctx) : { init: () => undefined, disconnect: () => undefined };
+  return ctx;
+}

@@ -1,0 +1,280 @@
+import { markRaw, shallowReactive } from 'vue';
+import type { ConsoleService, ShellService } from '../platform/port';
+import type { AppEventName } from '../store/events';
+import { DEFAULT_TITLE, findRoute, TABS, type RouteDef } from './routes';
+import { PageHandle, type Query, type ScreenContext, type ScreenFactory, type ScreenModel } from './screen';
+import { parseRoute } from './url';
+
+export type ScreenResolver = (path: string) => ScreenFactory | undefined | Promise<ScreenFactory | undefined>;
+
+export interface ScreenInstance {
+  key: number;
+  route: RouteDef;
+  query: Query;
+  search: string;
+  page: PageHandle;
+  model: ScreenModel;
+  /** False when no screen has been built for the route yet. */
+  built: boolean;
+}
+
+export interface NavigatorDeps {
+  shell: ShellService;
+  console: ConsoleService;
+  resolve: ScreenResolver;
+  /** Builds the shared context a screen model receives. */
+  context: (page: PageHandle) => ScreenContext;
+  /** Refreshes a screen's login state; runs before its own load and show handlers. */
+  refreshLogin: (page: PageHandle) => void;
+  subscribe: (name: AppEventName, handler: () => void) => () => void;
+  exitApp: () => void;
+}
+
+export type NavOp = 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back';
+
+/** The screen stack: open, replace, switch tab, relaunch and back, with each screen's lifecycle. */
+export class Navigator {
+  readonly state = {
+    stack: shallowReactive<ScreenInstance[]>([]),
+    /** Tab screens stay alive once opened, until a relaunch. */
+    tabs: shallowReactive<Record<string, ScreenInstance>>({}),
+    /** Badge text per tab index; absent means no badge. */
+    badges: shallowReactive<Record<number, string>>({}),
+  };
+  /** Every navigation that happened, in order (tests read it). */
+  readonly history: { op: NavOp; path: string }[] = [];
+  private nextKey = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: NavigatorDeps) {
+    deps.shell.onBackKey(() => this.backKey());
+  }
+
+  top(): ScreenInstance | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  open(url: string): Promise<boolean> {
+    return this.enqueue(() => this.doOpen(url, 'open'));
+  }
+
+  replace(url: string): Promise<boolean> {
+    return this.enqueue(() => this.doOpen(url, 'replace'));
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.enqueue(() => this.doSwitchTab(url));
+  }
+
+  relaunch(url: string): Promise<boolean> {
+    return this.enqueue(() => this.doRelaunch(url));
+  }
+
+  back(delta = 1): Promise<boolean> {
+    return this.enqueue(async () => this.doBack(delta));
+  }
+
+  /** Waits until every navigation asked for so far has happened. */
+  settled(): Promise<unknown> {
+    return this.queue;
+  }
+
+  setTabBadge(index: number, text: string): void {
+    this.state.badges[index] = text;
+  }
+
+  removeTabBadge(index: number): void {
+    delete this.state.badges[index];
+  }
+
+  reachBottom(instance: ScreenInstance): void {
+    if (instance === this.top()) this.guard(instance, 'onReachBottom', () => instance.model.onReachBottom?.());
+  }
+
+  barButtonTap(instance: ScreenInstance, index: number): void {
+    const button = instance.route.barButtons?.[index];
+    if (button) instance.model.onNavigationBarButtonTap?.({ index, text: button.text });
+  }
+
+  /** The system back key: leaves the app on the entry and tab screens, else closes the screen. */
+  backKey(): 'handled' | 'exit' {
+    const top = this.top();
+    if (!top) return 'exit';
+    if (top.model.onBackPress?.() === true) return 'handled';
+    if (top.route.backLeavesApp || this.state.stack.length <= 1) {
+      this.deps.exitApp();
+      return 'exit';
+    }
+    void this.back();
+    return 'handled';
+  }
+
+  private enqueue(op: () => Promise<boolean>): Promise<boolean> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private lookup(url: string): { route: RouteDef; query: Query; search: string } | null {
+    const from = this.top()?.route.path;
+    const parsed = parseRoute(url, from);
+    const route = findRoute(parsed.path);
+    if (!route) {
+      this.deps.console.error(`[nav] no such route: "${url}" (resolved to "${parsed.path}")`);
+      return null;
+    }
+    return { route, query: parsed.query, search: parsed.search };
+  }
+
+  private async create(route: RouteDef, query: Query, search: string): Promise<ScreenInstance> {
+    let factory: ScreenFactory | undefined;
+    try {
+      factory = await this.deps.resolve(route.path);
+    } catch (error) {
+      this.deps.console.error(`[nav] screen ${route.path} failed to load`, error);
+    }
+    const key = this.nextKey++;
+    const page = new PageHandle(query, route.title ?? '', this.deps.subscribe, (title) => {
+      if (this.top()?.key === key) this.deps.shell.setTitle(title || DEFAULT_TITLE);
+    });
+    let model: ScreenModel = {};
+    if (factory) {
+      try {
+        model = factory(this.deps.context(page));
+      } catch (error) {
+        this.deps.console.error(`[nav] screen ${route.path} failed to start`, error);
+      }
+    }
+    return markRaw({ key, route, query, search, page, model, built: factory !== undefined });
+  }
+
+  private guard(instance: ScreenInstance, hook: string, call: () => unknown): void {
+    try {
+      const result = call();
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => this.deps.console.error(`[nav] ${instance.route.path} ${hook}`, error));
+      }
+    } catch (error) {
+      this.deps.console.error(`[nav] ${instance.route.path} ${hook}`, error);
+    }
+  }
+
+  private load(instance: ScreenInstance): void {
+    this.deps.refreshLogin(instance.page);
+    this.guard(instance, 'onLoad', () => instance.model.onLoad?.({ ...instance.query }));
+    this.show(instance);
+  }
+
+  private show(instance: ScreenInstance): void {
+    this.deps.refreshLogin(instance.page);
+    this.guard(instance, 'onShow', () => instance.model.onShow?.());
+  }
+
+  private hide(instance: ScreenInstance | undefined): void {
+    if (instance) this.guard(instance, 'onHide', () => instance.model.onHide?.());
+  }
+
+  private unload(instance: ScreenInstance): void {
+    this.guard(instance, 'onUnload', () => instance.model.onUnload?.());
+    instance.page.dispose();
+  }
+
+  private async doOpen(url: string, op: 'open' | 'replace'): Promise<boolean> {
+    const target = this.lookup(url);
+    if (!target) return false;
+    // Tab screens are only ever reached as tabs.
+    if (target.route.tab) return this.doSwitchTab(url);
+    const instance = await this.create(target.route, target.query, target.search);
+    const stack = this.state.stack;
+    if (op === 'replace' && stack.length > 0) {
+      const leaving = stack.pop()!;
+      if (leaving.route.tab) this.hide(leaving);
+      else this.unload(leaving);
+    } else {
+      this.hide(this.top());
+    }
+    stack.push(instance);
+    this.history.push({ op, path: target.route.path });
+    this.load(instance);
+    this.sync();
+    return true;
+  }
+
+  private closeStacked(): void {
+    const stack = this.state.stack;
+    while (stack.length > 0) {
+      const leaving = stack.pop()!;
+      if (!leaving.route.tab) this.unload(leaving);
+    }
+  }
+
+  private async doSwitchTab(url: string): Promise<boolean> {
+    const target = this.lookup(url);
+    if (!target) return false;
+    if (!target.route.tab) {
+      this.deps.console.error(`[nav] not a tab screen: "${url}"`);
+      return false;
+    }
+    const current = this.top();
+    if (current?.route.path === target.route.path && this.state.stack.length === 1) return true;
+    let instance: ScreenInstance | undefined = this.state.tabs[target.route.path];
+    const fresh = !instance;
+    if (!instance) {
+      instance = await this.create(target.route, target.query, target.search);
+      this.state.tabs[target.route.path] = instance;
+    }
+    this.hide(current);
+    this.closeStacked();
+    this.state.stack.push(instance);
+    this.history.push({ op: 'switchTab', path: target.route.path });
+    if (fresh) this.load(instance);
+    else this.show(instance);
+    this.sync();
+    return true;
+  }
+
+  private async doRelaunch(url: string): Promise<boolean> {
+    const target = this.lookup(url);
+    if (!target) return false;
+    const instance = await this.create(target.route, target.query, target.search);
+    this.closeStacked();
+    for (const [path, tab] of Object.entries(this.state.tabs)) {
+      this.unload(tab);
+      delete this.state.tabs[path];
+    }
+    if (target.route.tab) this.state.tabs[target.route.path] = instance;
+    this.state.stack.push(instance);
+    this.history.push({ op: 'relaunch', path: target.route.path });
+    this.load(instance);
+    this.sync();
+    return true;
+  }
+
+  private doBack(delta: number): boolean {
+    const stack = this.state.stack;
+    if (stack.length <= 1) return false;
+    const count = Math.min(Math.max(1, delta), stack.length - 1);
+    for (let i = 0; i < count; i++) {
+      const leaving = stack.pop()!;
+      if (leaving.route.tab) this.hide(leaving);
+      else this.unload(leaving);
+    }
+    const revealed = this.top()!;
+    this.history.push({ op: 'back', path: revealed.route.path });
+    this.show(revealed);
+    this.sync();
+    return true;
+  }
+
+  /** Keeps the address and the window title in step with the top screen. */
+  private sync(): void {
+    const top = this.top();
+    if (!top) return;
+    this.deps.shell.setAddress(top.search ? `${top.route.path}?${top.search}` : top.route.path);
+    this.deps.shell.setTitle(top.page.meta.title || DEFAULT_TITLE);
+  }
+
+  tabIndexOf(instance: ScreenInstance | undefined): number | undefined {
+    return instance ? TABS.find((t) => t.path === instance.route.path)?.index : undefined;
+  }
+}

@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { AppEventName } from '../store/events';
+import { createLoginState, type LoginState } from '../store/login';
+
+/** Route parameters, always text. */
+export type Query = Record<string, string>;
+
+/** A screen's rules: its state and handlers. Plain TypeScript; the view only draws it. */
+export interface ScreenModel {
+  state?: object;
+  onLoad?(query: Query): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onHide?(): void;
+  onUnload?(): void;
+  onReachBottom?(): void | Promise<void>;
+  onNavigationBarButtonTap?(button: { index: number; text: string }): void;
+  /** Return true to keep the screen open when the back key is pressed. */
+  onBackPress?(): boolean;
+}
+
+export interface ScreenContext {
+  app: AppContext;
+  page: PageHandle;
+}
+
+export type ScreenFactory = (ctx: ScreenContext) => ScreenModel;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** What a screen owns while it is open; released when it closes. */
+export class PageHandle {
+  readonly login: LoginState = createLoginState();
+  readonly meta: { title: string };
+  private readonly cleanups: (() => void)[] = [];
+  private readonly timers = new Set<Timer>();
+  private readonly intervals = new Set<Timer>();
+  closed = false;
+
+  constructor(
+    readonly query: Query,
+    title: string,
+    private readonly subscribe: (name: AppEventName, handler: () => void) => () => void,
+    private readonly onTitle: (title: string) => void,
+  ) {
+    this.meta = reactive({ title });
+  }
+
+  /** Subscribes to an app-wide event for as long as the screen is open. */
+  on(name: AppEventName, handler: () => void): void {
+    this.cleanups.push(this.subscribe(name, handler));
+  }
+
+  setTitle(title: string): void {
+    this.meta.title = title;
+    this.onTitle(title);
+  }
+
+  /** A one-shot timer that dies with the screen. */
+  setTimeout(fn: () => void, ms: number): Timer {
+    const id = setTimeout(() => {
+      this.timers.delete(id);
+      fn();
+    }, ms);
+    this.timers.add(id);
+    return id;
+  }
+
+  setInterval(fn: () => void, ms: number): Timer {
+    const id = setInterval(fn, ms);
+    this.intervals.add(id);
+    return id;
+  }
+
+  clearTimer(id: Timer | null | undefined): void {
+    if (id === null || id === undefined) return;
+    clearTimeout(id);
+    clearInterval(id);
+    this.timers.delete(id);
+    this.intervals.delete(id);
+  }
+
+  dispose(): void {
+    this.closed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    for (const id of this.timers) clearTimeout(id);
+    for (const id of this.intervals) clearInterval(id);
+    this.timers.clear();
+    this.intervals.clear();
+  }
+}

@@ -1,0 +1,24 @@
+import type { ScreenFactory } from '../../nav/screen';
+
+export const SPLASH_MS = 2000;
+export const HOME = '/pages/home/index';
+
+/** The entry screen: the home tab after 2000 ms, or at once on a tap, and only once. */
+export const createModel: ScreenFactory = ({ app, page }) => {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let done = false;
+
+  const goHome = () => {
+    if (done) return;
+    done = true;
+    page.clearTimer(timer);
+    void app.nav.relaunch(HOME);
+  };
+
+  return {
+    onLoad() {
+      timer = page.setTimeout(goHome, SPLASH_MS);
+    },
+    tap: goHome,
+  } as const;
+};

@@ -1,0 +1,197 @@
+// A deterministic platform for tests: records what the user would see and answers from a script.
+import {
+  APP_VERSION,
+  APP_VERSION_CODE,
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type PreviewOptions,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadRequest,
+} from '../port';
+
+export type Recorded =
+  | { kind: 'toast'; title: string; icon: string; duration?: number }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'actionSheet'; items: string[] }
+  | { kind: 'loading'; title: string; mask: boolean }
+  | { kind: 'hideLoading' }
+  | { kind: 'preview'; urls: string[]; current: number }
+  | { kind: 'clipboard'; text: string }
+  | { kind: 'title'; title: string }
+  | { kind: 'address'; route: string }
+  | { kind: 'exit' }
+  | { kind: 'console'; level: 'log' | 'info' | 'warn' | 'error'; text: string };
+
+/** A scripted answer: an envelope (status 200), a raw answer, a transport failure, or a function. */
+export type Reply =
+  | { envelope: unknown; status?: number }
+  | { status: number; body: string }
+  | { fail: 'timeout' | 'network' }
+  | ((req: HttpRequest) => Reply | Promise<Reply>);
+
+export interface RecordedRequest extends HttpRequest {
+  /** The path after the base address, without the query. */
+  path: string;
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split('?')[0];
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly log: Recorded[] = [];
+  readonly requests: RecordedRequest[] = [];
+  readonly uploads: UploadRequest[] = [];
+  readonly store = new Map<string, unknown>();
+  readonly replies = new Map<string, Reply[]>();
+  readonly modalAnswers: ModalResult[] = [];
+  readonly sheetAnswers: (number | null)[] = [];
+  lastPreview: PreviewOptions | null = null;
+  systemInfo: SystemInfo = { platform: 'android', appVersion: APP_VERSION, appVersionCode: APP_VERSION_CODE };
+  clipboardFails = false;
+  startAddress = '';
+  backKeyHandler: (() => 'handled' | 'exit') | null = null;
+  loadingVisible = false;
+
+  /** Scripts the next answer(s) for a path; the last one repeats. */
+  reply(path: string, ...replies: Reply[]): this {
+    this.replies.set(path, [...(this.replies.get(path) ?? []), ...replies]);
+    return this;
+  }
+
+  /** Shorthand for a success envelope. */
+  ok(path: string, data: unknown = null): this {
+    return this.reply(path, { envelope: { code: 1, msg: '', data } });
+  }
+
+  answerModal(...answers: ModalResult[]): this {
+    this.modalAnswers.push(...answers);
+    return this;
+  }
+
+  private async answer(path: string, req: HttpRequest): Promise<HttpResponse> {
+    const queue = this.replies.get(path);
+    if (!queue || queue.length === 0) throw new Error(`fake platform: no reply scripted for ${path}`);
+    let reply: Reply = queue.length > 1 ? queue.shift()! : queue[0];
+    while (typeof reply === 'function') reply = await reply(req);
+    if ('fail' in reply) throw new TransportError(reply.fail, reply.fail);
+    if ('envelope' in reply) return { status: reply.status ?? 200, body: JSON.stringify(reply.envelope) };
+    return { status: reply.status, body: reply.body };
+  }
+
+  readonly storage = {
+    get: (key: string) => (this.store.has(key) ? structuredClone(this.store.get(key)) : undefined),
+    set: (key: string, value: unknown) => void this.store.set(key, structuredClone(value)),
+    remove: (key: string) => void this.store.delete(key),
+    clear: () => this.store.clear(),
+  };
+
+  readonly http = {
+    request: (req: HttpRequest) => {
+      const path = pathOf(req.url);
+      this.requests.push({ ...req, path });
+      return this.answer(path, req);
+    },
+    upload: (req: UploadRequest) => {
+      this.uploads.push(req);
+      return this.answer(pathOf(req.url), {
+        method: 'POST',
+        url: req.url,
+        headers: req.headers,
+        timeoutMs: req.timeoutMs,
+      });
+    },
+  };
+
+  readonly ui = {
+    showToast: (o: ToastOptions) =>
+      void this.log.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'success', duration: o.duration }),
+    hideToast: () => undefined,
+    showModal: (options: ModalOptions) => {
+      this.log.push({ kind: 'modal', options });
+      const answer = this.modalAnswers.shift() ?? { confirm: true, cancel: false };
+      return Promise.resolve(answer);
+    },
+    showActionSheet: (items: string[]) => {
+      this.log.push({ kind: 'actionSheet', items });
+      return Promise.resolve(this.sheetAnswers.length ? this.sheetAnswers.shift()! : null);
+    },
+    showLoading: (o: { title: string; mask: boolean }) => {
+      this.loadingVisible = true;
+      this.log.push({ kind: 'loading', title: o.title, mask: o.mask });
+    },
+    hideLoading: () => {
+      this.loadingVisible = false;
+      this.log.push({ kind: 'hideLoading' });
+    },
+    previewImage: (o: PreviewOptions) => {
+      this.lastPreview = o;
+      this.log.push({ kind: 'preview', urls: o.urls, current: o.current });
+    },
+  };
+
+  readonly clipboard = {
+    setText: (text: string) => {
+      if (this.clipboardFails) return Promise.reject(new Error('clipboard refused'));
+      this.log.push({ kind: 'clipboard', text });
+      return Promise.resolve();
+    },
+  };
+
+  readonly system = {
+    info: () => ({ ...this.systemInfo }),
+    exitApp: () => void this.log.push({ kind: 'exit' }),
+  };
+
+  readonly shell = {
+    setTitle: (title: string) => void this.log.push({ kind: 'title', title }),
+    setAddress: (route: string) => void this.log.push({ kind: 'address', route }),
+    initialAddress: () => this.startAddress,
+    onBackKey: (handler: () => 'handled' | 'exit') => {
+      this.backKeyHandler = handler;
+    },
+  };
+
+  readonly console = {
+    log: (...a: unknown[]) => void this.log.push({ kind: 'console', level: 'log', text: a.map(String).join(' ') }),
+    info: (...a: unknown[]) => void this.log.push({ kind: 'console', level: 'info', text: a.map(String).join(' ') }),
+    warn: (...a: unknown[]) => void this.log.push({ kind: 'console', level: 'warn', text: a.map(String).join(' ') }),
+    error: (...a: unknown[]) =>
+      void this.log.push({ kind: 'console', level: 'error', text: a.map(String).join(' ') }),
+  };
+
+  /** Presses the system back key. */
+  pressBack(): 'handled' | 'exit' | null {
+    return this.backKeyHandler ? this.backKeyHandler() : null;
+  }
+
+  toasts(): string[] {
+    return this.log.flatMap((e) => (e.kind === 'toast' ? [e.title] : []));
+  }
+
+  modals(): ModalOptions[] {
+    return this.log.flatMap((e) => (e.kind === 'modal' ? [e.options] : []));
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  lastRequest(path?: string): RecordedRequest | undefined {
+    const list = path ? this.requests.filter((r) => r.path === path) : this.requests;
+    return list[list.length - 1];
+  }
+}
+
+export function createFakePlatform(): FakePlatform {
+  return new FakePlatform();
+}

@@ -1,0 +1,15 @@
+// Every key the app keeps in local storage, spelled exactly as stored.
+export const StorageKeys = {
+  user: 'user',
+  shopInfo: 'shopInfo',
+  pro: 'pro',
+  city: 'city',
+  county: 'county',
+  factory: 'factory',
+  factoryPro: 'factorypro',
+  factoryCity: 'factorycity',
+  factoryCounty: 'factorycounty',
+  unionpayLogs: 'unionpay_logs',
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
