@@ -89,3 +89,8 @@ export class PageHandle {
     this.intervals.clear();
   }
 }
+
+/** Declares a screen's factory while keeping its model's own type for the view. */
+export function defineScreen<M extends ScreenModel>(factory: (ctx: ScreenContext) => M): (ctx: ScreenContext) => M {
+  return factory;
+}

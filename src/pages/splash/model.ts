@@ -1,10 +1,10 @@
-import type { ScreenFactory } from '../../nav/screen';
+import { defineScreen } from '../../nav/screen';
 
 export const SPLASH_MS = 2000;
 export const HOME = '/pages/home/index';
 
 /** The entry screen: the home tab after 2000 ms, or at once on a tap, and only once. */
-export const createModel: ScreenFactory = ({ app, page }) => {
+export const createModel = defineScreen(({ app, page }) => {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let done = false;
 
@@ -20,5 +20,5 @@ export const createModel: ScreenFactory = ({ app, page }) => {
       timer = page.setTimeout(goHome, SPLASH_MS);
     },
     tap: goHome,
-  } as const;
-};
+  };
+});

@@ -1,0 +1,35 @@
+import { APP_VERSION, APP_VERSION_CODE, type Platform } from '../port';
+import { createWebHttp } from './http';
+import { createWebShell } from './shell';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui-state';
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  // Older browsers and plain-http pages: the selection-and-copy route.
+  const area = document.createElement('textarea');
+  area.value = text;
+  document.body.appendChild(area);
+  area.select();
+  const ok = document.execCommand('copy');
+  area.remove();
+  if (!ok) throw new Error('copy refused');
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    clipboard: { setText: copyText },
+    system: {
+      info: () => ({ platform: 'web', appVersion: APP_VERSION, appVersionCode: APP_VERSION_CODE }),
+      exitApp: () => history.back(),
+    },
+    shell: createWebShell(),
+    console: window.console,
+  };
+}
