@@ -12,7 +12,9 @@ export function findChromium(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set VELNORA_CHROMIUM');
+  throw new Error(
+    'Chromium not found: install it (Debian: apt-get install chromium) or set VELNORA_CHROMIUM',
+  );
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -40,20 +40,35 @@ function person(color: string, filled: boolean): string {
 
 /** An isometric wooden pallet: three runners, a deck of boards, feet blocks. */
 function pallet(cx: number, cy: number, scale: number): string {
-  const iso = (x: number, y: number, z: number) => [cx + (x - y) * 0.866 * scale, cy + (x + y) * 0.5 * scale - z * scale];
+  const iso = (x: number, y: number, z: number) => [
+    cx + (x - y) * 0.866 * scale,
+    cy + (x + y) * 0.5 * scale - z * scale,
+  ];
   const poly = (pts: number[][], fill: string, stroke = '#7A5230') =>
     `<polygon points="${pts.map((p) => p.join(',')).join(' ')}" fill="${fill}" stroke="${stroke}" stroke-width="${scale * 0.06}" stroke-linejoin="round"/>`;
-  const box = (x: number, y: number, z: number, w: number, d: number, h: number, top: string, left: string, right: string) =>
+  const box = (
+    x: number,
+    y: number,
+    z: number,
+    w: number,
+    d: number,
+    h: number,
+    top: string,
+    left: string,
+    right: string,
+  ) =>
     poly([iso(x, y, z + h), iso(x + w, y, z + h), iso(x + w, y + d, z + h), iso(x, y + d, z + h)], top) +
     poly([iso(x, y + d, z), iso(x + w, y + d, z), iso(x + w, y + d, z + h), iso(x, y + d, z + h)], left) +
     poly([iso(x + w, y, z), iso(x + w, y + d, z), iso(x + w, y + d, z + h), iso(x + w, y, z + h)], right);
   let out = '';
   // Feet blocks, back to front.
-  for (const y of [0, 4.4, 8.8]) for (const x of [0, 4.4, 8.8]) out += box(x, y, 0, 1.2, 1.2, 1.1, '#E2B77E', '#B98550', '#CD9A61');
+  for (const y of [0, 4.4, 8.8])
+    for (const x of [0, 4.4, 8.8]) out += box(x, y, 0, 1.2, 1.2, 1.1, '#E2B77E', '#B98550', '#CD9A61');
   // Stringer boards on the blocks.
   for (const y of [0, 4.4, 8.8]) out += box(0, y, 1.1, 10, 1.2, 0.45, '#E8C08A', '#BF8B55', '#D4A067');
   // Deck boards across.
-  for (let i = 0; i < 7; i++) out += box(i * 1.47, -0.1, 1.55, 1.12, 10.2, 0.4, '#F0CD98', '#C9955D', '#DDAA70');
+  for (let i = 0; i < 7; i++)
+    out += box(i * 1.47, -0.1, 1.55, 1.12, 10.2, 0.4, '#F0CD98', '#C9955D', '#DDAA70');
   return out;
 }
 
@@ -96,8 +111,14 @@ export async function renderPictures(list: Picture[], outDir = OUT): Promise<voi
     const page = await browser.newPage();
     for (const picture of list) {
       await page.setViewportSize({ width: picture.width, height: picture.height });
-      await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
-      await page.screenshot({ path: join(outDir, picture.name), omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
+      await page.setContent(
+        `<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
+      );
+      await page.screenshot({
+        path: join(outDir, picture.name),
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+      });
     }
   } finally {
     await browser.close();

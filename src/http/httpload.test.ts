@@ -29,9 +29,21 @@ describe('envelope and status handling', () => {
     ['code 0 without a message', { envelope: envelope(0) }, false, [], false],
     ['code 401 inside HTTP 200', { envelope: envelope(401, '请先登录') }, false, ['请先登录'], false],
     ['HTTP 401', { envelope: envelope(0, '登录已失效'), status: 401 }, false, ['登录已失效'], true],
-    ['HTTP 403 with code 401', { envelope: envelope(401, '请先登录'), status: 403 }, false, ['请先登录'], true],
+    [
+      'HTTP 403 with code 401',
+      { envelope: envelope(401, '请先登录'), status: 403 },
+      false,
+      ['请先登录'],
+      true,
+    ],
     ['HTTP 500', { envelope: envelope(0, 'boom'), status: 500 }, false, ['系统错误'], false],
-    ['HTTP 404 with a message', { envelope: envelope(0, '接口不存在'), status: 404 }, false, ['接口不存在'], false],
+    [
+      'HTTP 404 with a message',
+      { envelope: envelope(0, '接口不存在'), status: 404 },
+      false,
+      ['接口不存在'],
+      false,
+    ],
     ['HTTP 502 without an envelope', { status: 502, body: '<html>bad gateway</html>' }, false, [], false],
     ['HTTP 204', { status: 204, body: '' }, false, [], false],
     ['HTTP 200 that is not JSON', { status: 200, body: '<html>' }, false, [], false],
@@ -103,7 +115,11 @@ describe('loading indicator', () => {
 
   it('is one for the app: the first answer hides it while another request still runs', async () => {
     let releaseSlow: () => void = () => undefined;
-    t.fake.reply('/api/slow', () => new Promise((resolve) => (releaseSlow = () => resolve({ envelope: { code: 1, msg: '', data: 1 } }))));
+    t.fake.reply(
+      '/api/slow',
+      () =>
+        new Promise((resolve) => (releaseSlow = () => resolve({ envelope: { code: 1, msg: '', data: 1 } }))),
+    );
     t.fake.ok('/api/fast', 2);
     const slow = t.ctx.http.post('/api/slow');
     const fast = t.ctx.http.post('/api/fast');
@@ -118,9 +134,19 @@ describe('loading indicator', () => {
 
 describe('upload', () => {
   it.each<[string, Reply | null, boolean, string[]]>([
-    ['code 1 succeeds', { envelope: { code: 1, msg: '', data: { url: '/u/a.png', fullurl: 'http://x/u/a.png' } } }, true, []],
+    [
+      'code 1 succeeds',
+      { envelope: { code: 1, msg: '', data: { url: '/u/a.png', fullurl: 'http://x/u/a.png' } } },
+      true,
+      [],
+    ],
     ['code 200 counts as failed', { envelope: { code: 200, msg: '', data: {} } }, false, []],
-    ['a refusal shows its message', { envelope: { code: 0, msg: '文件类型不支持', data: null } }, false, ['文件类型不支持']],
+    [
+      'a refusal shows its message',
+      { envelope: { code: 0, msg: '文件类型不支持', data: null } },
+      false,
+      ['文件类型不支持'],
+    ],
     ['a body that is not JSON', { status: 200, body: 'oops' }, false, []],
     ['no answer', { fail: 'network' }, false, []],
   ])('%s', async (_name, reply, succeeds, toasts) => {
@@ -130,7 +156,11 @@ describe('upload', () => {
     expect(result.ok).toBe(succeeds);
     if (!result.ok) expect(String(result.error)).toContain('上传失败！');
     expect(t.fake.toasts()).toEqual(toasts);
-    expect(t.fake.uploads[0]).toMatchObject({ fieldName: 'file', headers: {}, url: `${TEST_BASE}api/common/upload` });
+    expect(t.fake.uploads[0]).toMatchObject({
+      fieldName: 'file',
+      headers: {},
+      url: `${TEST_BASE}api/common/upload`,
+    });
     expect(t.fake.log.find((e) => e.kind === 'loading')).toMatchObject({ title: '上传中...', mask: true });
     expect(t.fake.loadingVisible).toBe(false);
   });
@@ -146,7 +176,12 @@ describe('direct requests', () => {
   it('show nothing, handle no 401 and send the token only when asked', async () => {
     t.ctx.user.setUser({ id: 1, token: 'tk', nickname: '', avatar: '', mobile: '' });
     t.fake.reply('/api/Unionpay/pay', { status: 401, body: '{"code":401,"msg":"请先登录"}' });
-    const answer = await t.ctx.http.direct('GET', '/api/Unionpay/pay', { order_no: 'A1' }, { withToken: false });
+    const answer = await t.ctx.http.direct(
+      'GET',
+      '/api/Unionpay/pay',
+      { order_no: 'A1' },
+      { withToken: false },
+    );
     await flush();
     expect(answer).toEqual({ status: 401, body: { code: 401, msg: '请先登录' } });
     expect(t.fake.log).toEqual([]);

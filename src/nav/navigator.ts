@@ -88,7 +88,8 @@ export class Navigator {
   }
 
   reachBottom(instance: ScreenInstance): void {
-    if (instance === this.top()) this.guard(instance, 'onReachBottom', () => instance.model.onReachBottom?.());
+    if (instance === this.top())
+      this.guard(instance, 'onReachBottom', () => instance.model.onReachBottom?.());
   }
 
   barButtonTap(instance: ScreenInstance, index: number): void {
@@ -152,7 +153,9 @@ export class Navigator {
     try {
       const result = call();
       if (result instanceof Promise) {
-        result.catch((error: unknown) => this.deps.console.error(`[nav] ${instance.route.path} ${hook}`, error));
+        result.catch((error: unknown) =>
+          this.deps.console.error(`[nav] ${instance.route.path} ${hook}`, error),
+        );
       }
     } catch (error) {
       this.deps.console.error(`[nav] ${instance.route.path} ${hook}`, error);

@@ -48,7 +48,11 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/home/factory/list', title: '需要托盘的工厂' },
   { path: 'pages/home/factory/list_message', title: '工厂信息' },
   { path: 'pages/home/factory/release', title: '发布托盘' },
-  { path: 'pages/home/factory/manufactor', title: '店铺介绍', barButtons: [{ text: '管理' }, { text: '取消' }] },
+  {
+    path: 'pages/home/factory/manufactor',
+    title: '店铺介绍',
+    barButtons: [{ text: '管理' }, { text: '取消' }],
+  },
   { path: 'pages/home/factory/nearby', title: '附近托盘厂家' },
   { path: 'pages/home/factory/goodDetail', title: '产品详情' },
   { path: 'pages/home/factory/settle', title: '厂家入驻' },
@@ -90,7 +94,13 @@ export interface TabDef {
 }
 
 export const TABS: readonly TabDef[] = [
-  { index: 1, path: 'pages/home/index', text: '首页', icon: 'static/home.png', selectedIcon: 'static/home_s.png' },
+  {
+    index: 1,
+    path: 'pages/home/index',
+    text: '首页',
+    icon: 'static/home.png',
+    selectedIcon: 'static/home_s.png',
+  },
   { index: 2, path: 'pages/im/index', text: '聊天', icon: 'static/im.png', selectedIcon: 'static/im_s.png' },
   { index: 3, path: 'pages/my/index', text: '我的', icon: 'static/my.png', selectedIcon: 'static/my_s.png' },
 ];

@@ -91,6 +91,8 @@ export class PageHandle {
 }
 
 /** Declares a screen's factory while keeping its model's own type for the view. */
-export function defineScreen<M extends ScreenModel>(factory: (ctx: ScreenContext) => M): (ctx: ScreenContext) => M {
+export function defineScreen<M extends ScreenModel>(
+  factory: (ctx: ScreenContext) => M,
+): (ctx: ScreenContext) => M {
   return factory;
 }

@@ -9,9 +9,23 @@ describe('UserStore', () => {
   it('setUser overlays the new fields on the old record and stores the result', () => {
     const fake = createFakePlatform();
     const store = new UserStore(fake.storage);
-    store.setUser({ id: 1, token: 'old', nickname: '老王', avatar: '/a.png', mobile: '13800000001', extra: 5 });
+    store.setUser({
+      id: 1,
+      token: 'old',
+      nickname: '老王',
+      avatar: '/a.png',
+      mobile: '13800000001',
+      extra: 5,
+    });
     store.setUser({ id: 1, nickname: '王总', avatar: '/b.png', mobile: '13800000001' });
-    expect(store.user).toEqual({ id: 1, token: 'old', nickname: '王总', avatar: '/b.png', mobile: '13800000001', extra: 5 });
+    expect(store.user).toEqual({
+      id: 1,
+      token: 'old',
+      nickname: '王总',
+      avatar: '/b.png',
+      mobile: '13800000001',
+      extra: 5,
+    });
     expect(fake.store.get('user')).toEqual(store.user);
     store.setUser(null);
     store.setUser(undefined);
@@ -74,12 +88,48 @@ describe('UiKit', () => {
   };
 
   it.each([
-    ['reTo with a text', (t: ReturnType<typeof createTestApp>) => t.ctx.ui.reTo('/pages/pay', '已提交'), 1000, 'replace', ['已提交']],
-    ['reTo without text', (t: ReturnType<typeof createTestApp>) => t.ctx.ui.reTo('/pages/pay'), 0, 'replace', []],
-    ['tab with a text', (t: ReturnType<typeof createTestApp>) => t.ctx.ui.tab('/pages/my/index', '发布成功'), 500, 'switchTab', ['发布成功']],
-    ['tab with an empty text', (t: ReturnType<typeof createTestApp>) => t.ctx.ui.tab('/pages/my/index', ''), 0, 'switchTab', []],
-    ['t_back', (t: ReturnType<typeof createTestApp>) => t.ctx.ui.t_back('删除成功'), 1500, 'back', ['删除成功']],
-    ['t_to', (t: ReturnType<typeof createTestApp>) => t.ctx.ui.t_to('/pages/pay', '请先支付'), 1500, 'open', ['请先支付']],
+    [
+      'reTo with a text',
+      (t: ReturnType<typeof createTestApp>) => t.ctx.ui.reTo('/pages/pay', '已提交'),
+      1000,
+      'replace',
+      ['已提交'],
+    ],
+    [
+      'reTo without text',
+      (t: ReturnType<typeof createTestApp>) => t.ctx.ui.reTo('/pages/pay'),
+      0,
+      'replace',
+      [],
+    ],
+    [
+      'tab with a text',
+      (t: ReturnType<typeof createTestApp>) => t.ctx.ui.tab('/pages/my/index', '发布成功'),
+      500,
+      'switchTab',
+      ['发布成功'],
+    ],
+    [
+      'tab with an empty text',
+      (t: ReturnType<typeof createTestApp>) => t.ctx.ui.tab('/pages/my/index', ''),
+      0,
+      'switchTab',
+      [],
+    ],
+    [
+      't_back',
+      (t: ReturnType<typeof createTestApp>) => t.ctx.ui.t_back('删除成功'),
+      1500,
+      'back',
+      ['删除成功'],
+    ],
+    [
+      't_to',
+      (t: ReturnType<typeof createTestApp>) => t.ctx.ui.t_to('/pages/pay', '请先支付'),
+      1500,
+      'open',
+      ['请先支付'],
+    ],
   ] as const)('%s waits %i ms, then navigates', async (_name, act, delay, op, toasts) => {
     const t = createTestApp({ screens });
     await t.ctx.nav.relaunch('/pages/home/info');

@@ -27,7 +27,13 @@ export class UiKit {
 
   /** Resolves when the user confirms, rejects when the user cancels. */
   async modal(content: string, showCancel = false, confirmText = '确定', cancelText = '取消'): Promise<void> {
-    const result = await this.platform.ui.showModal({ title: '提示', content, showCancel, confirmText, cancelText });
+    const result = await this.platform.ui.showModal({
+      title: '提示',
+      content,
+      showCancel,
+      confirmText,
+      cancelText,
+    });
     if (!result.confirm) throw new Error('cancelled');
   }
 

@@ -162,9 +162,12 @@ export class FakePlatform implements Platform {
   };
 
   readonly console = {
-    log: (...a: unknown[]) => void this.log.push({ kind: 'console', level: 'log', text: a.map(String).join(' ') }),
-    info: (...a: unknown[]) => void this.log.push({ kind: 'console', level: 'info', text: a.map(String).join(' ') }),
-    warn: (...a: unknown[]) => void this.log.push({ kind: 'console', level: 'warn', text: a.map(String).join(' ') }),
+    log: (...a: unknown[]) =>
+      void this.log.push({ kind: 'console', level: 'log', text: a.map(String).join(' ') }),
+    info: (...a: unknown[]) =>
+      void this.log.push({ kind: 'console', level: 'info', text: a.map(String).join(' ') }),
+    warn: (...a: unknown[]) =>
+      void this.log.push({ kind: 'console', level: 'warn', text: a.map(String).join(' ') }),
     error: (...a: unknown[]) =>
       void this.log.push({ kind: 'console', level: 'error', text: a.map(String).join(' ') }),
   };

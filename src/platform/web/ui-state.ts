@@ -1,5 +1,12 @@
 import { reactive } from 'vue';
-import { DEFAULT_TOAST_MS, type ModalOptions, type ModalResult, type PreviewOptions, type ToastIcon, type UiService } from '../port';
+import {
+  DEFAULT_TOAST_MS,
+  type ModalOptions,
+  type ModalResult,
+  type PreviewOptions,
+  type ToastIcon,
+  type UiService,
+} from '../port';
 
 interface ToastState {
   key: number;
@@ -84,7 +91,9 @@ export function answerModal(confirm: boolean): void {
   const modal = uiState.modals.shift();
   if (!modal) return;
   modal.resolve(
-    modal.options.editable ? { confirm, cancel: !confirm, content: modal.text } : { confirm, cancel: !confirm },
+    modal.options.editable
+      ? { confirm, cancel: !confirm, content: modal.text }
+      : { confirm, cancel: !confirm },
   );
 }
 

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../testing/harness';
+import { AppEvents } from '../store/events';
+import type { ScreenFactory } from './screen';
+import { ROUTES } from './routes';
+import { parseRoute } from './url';
+
+/** Screens that write their lifecycle into one shared log. */
+function recorder(log: string[]) {
+  const make =
+    (name: string): ScreenFactory =>
+    ({ page }) => ({
+      onLoad: (q) =>
+        void log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}:${page.login.isLogin}`),
+      onShow: () => void log.push(`${name}.show`),
+      onHide: () => void log.push(`${name}.hide`),
+      onUnload: () => void log.push(`${name}.unload`),
+    });
+  return {
+    'pages/home/index': make('home'),
+    'pages/im/index': make('im'),
+    'pages/my/index': make('my'),
+    'pages/home/info': make('info'),
+    'pages/pay': make('pay'),
+    'pages/my/send': make('send'),
+  };
+}
+
+describe('navigator', () => {
+  it('has all 45 routes, three of them tabs', () => {
+    expect(ROUTES).toHaveLength(45);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(45);
+    expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual([
+      'pages/home/index',
+      'pages/my/index',
+      'pages/im/index',
+    ]);
+  });
+
+  it('runs the lifecycle in order through open, replace, back, switch tab and relaunch', async () => {
+    const log: string[] = [];
+    const t = createTestApp({ screens: recorder(log) });
+    const nav = t.ctx.nav;
+    await nav.relaunch('/pages/home/index');
+    await nav.open('/pages/home/info?id=3&name=%E6%89%98%E7%9B%98');
+    await nav.open('/pages/pay?order_no=A1');
+    await nav.replace('/pages/my/send');
+    await nav.back();
+    expect(t.stack()).toEqual(['pages/home/index', 'pages/home/info']);
+    await nav.open('/pages/pay');
+    await nav.switchTab('/pages/my/index');
+    expect(t.stack()).toEqual(['pages/my/index']);
+    await nav.switchTab('/pages/home/index');
+    await nav.relaunch('/pages/pay');
+    expect(log).toEqual([
+      'home.load:false',
+      'home.show',
+      'home.hide',
+      'info.load{"id":"3","name":"托盘"}:false',
+      'info.show',
+      'info.hide',
+      'pay.load{"order_no":"A1"}:false',
+      'pay.show',
+      'pay.unload',
+      'send.load:false',
+      'send.show',
+      'send.unload',
+      'info.show',
+      'info.hide',
+      'pay.load:false',
+      'pay.show',
+      'pay.hide',
+      'pay.unload',
+      'info.unload',
+      'my.load:false',
+      'my.show',
+      'my.hide',
+      'home.show',
+      'home.unload',
+      'my.unload',
+      'pay.load:false',
+      'pay.show',
+    ]);
+  });
+
+  it('refreshes the login state before load and show', async () => {
+    const seen: boolean[] = [];
+    const t = createTestApp({
+      screens: {
+        'pages/home/info': ({ page }) => ({
+          onLoad: () => void seen.push(page.login.isLogin),
+          onShow: () => void seen.push(page.login.isLogin),
+        }),
+        'pages/pay': () => ({}),
+      },
+    });
+    await t.ctx.nav.relaunch('/pages/home/info');
+    t.ctx.user.setUser({ id: 5, token: 't', nickname: '', avatar: '', mobile: '' });
+    await t.ctx.nav.open('/pages/pay');
+    await t.ctx.nav.back();
+    expect(seen).toEqual([false, false, true]);
+  });
+
+  it('gives query values as text and resolves relative routes', () => {
+    expect(parseRoute('/pages/home/info?id=3&x').query).toEqual({ id: '3', x: '' });
+    expect(parseRoute('../info?id=1', 'pages/home/buy/index').path).toBe('pages/home/info');
+    expect(parseRoute('send', 'pages/home/sell/index').path).toBe('pages/home/sell/send');
+    expect(parseRoute('pages/my/vip', 'pages/home/index').path).toBe('pages/my/vip');
+  });
+
+  it('refuses a route that is not in the table, with a console error and no navigation', async () => {
+    const t = createTestApp({ screens: recorder([]) });
+    await t.ctx.nav.relaunch('/pages/home/index');
+    expect(await t.ctx.nav.open('/pages/nowhere?id=1')).toBe(false);
+    expect(await t.ctx.nav.switchTab('/pages/home/info')).toBe(false);
+    expect(t.stack()).toEqual(['pages/home/index']);
+    expect(t.fake.log.filter((e) => e.kind === 'console' && e.level === 'error')).toHaveLength(2);
+  });
+
+  it('opens a route without a built screen as a placeholder with its title', async () => {
+    const t = createTestApp({ resolve: () => undefined });
+    await t.ctx.nav.relaunch('/pages/home/demand/list');
+    expect(t.ctx.nav.top()?.built).toBe(false);
+    expect(t.fake.log.filter((e) => e.kind === 'title' || e.kind === 'address')).toEqual([
+      { kind: 'address', route: 'pages/home/demand/list' },
+      { kind: 'title', title: '求购信息' },
+    ]);
+  });
+
+  it('keeps the address and window title with the top screen, "Velnora" where there is none', async () => {
+    const t = createTestApp({ screens: recorder([]) });
+    await t.ctx.nav.relaunch('/pages/home/index');
+    await t.ctx.nav.open('/pages/home/info?id=3');
+    await t.ctx.nav.open('/pages/my/vip');
+    t.ctx.nav.top()!.page.setTitle('开通会员');
+    const shown = t.fake.log.flatMap((e) =>
+      e.kind === 'title' ? [e.title] : e.kind === 'address' ? [`#${e.route}`] : [],
+    );
+    expect(shown).toEqual([
+      '#pages/home/index',
+      'Velnora',
+      '#pages/home/info?id=3',
+      '我要买托盘',
+      '#pages/my/vip',
+      'Velnora',
+      '开通会员',
+    ]);
+  });
+
+  it('back key: leaves the app on splash and tabs, closes the screen elsewhere', async () => {
+    const t = createTestApp({ screens: recorder([]) });
+    await t.ctx.nav.relaunch('/pages/splash');
+    expect(t.fake.pressBack()).toBe('exit');
+    await t.ctx.nav.relaunch('/pages/home/index');
+    await t.ctx.nav.open('/pages/home/info');
+    expect(t.fake.pressBack()).toBe('handled');
+    await t.ctx.nav.settled();
+    expect(t.stack()).toEqual(['pages/home/index']);
+    expect(t.fake.pressBack()).toBe('exit');
+    expect(t.fake.log.filter((e) => e.kind === 'exit')).toHaveLength(2);
+  });
+
+  it('delivers app-wide events only to open screens', async () => {
+    const reloads: string[] = [];
+    const detail =
+      (name: string): ScreenFactory =>
+      ({ page }) => ({ onLoad: () => page.on(AppEvents.paySuccess, () => void reloads.push(name)) });
+    const t = createTestApp({
+      screens: {
+        'pages/home/info': detail('info'),
+        'pages/home/demand/detail': detail('demand'),
+        'pages/pay': () => ({}),
+        'pages/home/index': () => ({}),
+      },
+    });
+    await t.ctx.nav.relaunch('/pages/home/index');
+    await t.ctx.nav.open('/pages/home/info');
+    await t.ctx.nav.open('/pages/home/demand/detail');
+    await t.ctx.nav.open('/pages/pay');
+    t.ctx.events.emit(AppEvents.paySuccess);
+    await t.ctx.nav.back();
+    await t.ctx.nav.back();
+    t.ctx.events.emit(AppEvents.paySuccess);
+    expect(reloads).toEqual(['info', 'demand', 'info']);
+  });
+
+  it('sets and removes the chat tab badge', () => {
+    const t = createTestApp();
+    t.ctx.nav.setTabBadge(2, '120');
+    expect(t.ctx.nav.state.badges[2]).toBe('120');
+    t.ctx.nav.removeTabBadge(2);
+    expect(t.ctx.nav.state.badges[2]).toBeUndefined();
+  });
+});
+
+describe('screen timers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('die with their screen', async () => {
+    const fired: string[] = [];
+    const t = createTestApp({
+      screens: {
+        'pages/home/index': () => ({}),
+        'pages/pay': ({ page }) => ({ onLoad: () => void page.setTimeout(() => fired.push('late'), 1000) }),
+      },
+    });
+    await t.ctx.nav.relaunch('/pages/home/index');
+    await t.ctx.nav.open('/pages/pay');
+    await t.ctx.nav.back();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fired).toEqual([]);
+  });
+});

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launch } from '../../app/startup';
+import { createTestApp } from '../../testing/harness';
+import type { createModel } from './model';
+
+type Splash = ReturnType<typeof createModel>;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function app(stored?: unknown) {
+  const connects: unknown[] = [];
+  const t = createTestApp({
+    screens: { 'pages/home/index': () => ({}) },
+    im: () => ({ init: (user) => void connects.push(user), disconnect: () => undefined }),
+  });
+  if (stored !== undefined) t.fake.store.set('user', stored);
+  return { t, connects };
+}
+
+describe('start-up', () => {
+  it('a first start: nothing stored, no connection, the splash, then home after 2000 ms', async () => {
+    const { t, connects } = app();
+    await launch(t.ctx);
+    expect(t.ctx.user.user).toBe('');
+    expect(connects).toEqual(['']);
+    expect(t.stack()).toEqual(['pages/splash']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.stack()).toEqual(['pages/splash']);
+    await vi.advanceTimersByTimeAsync(1);
+    await t.ctx.nav.settled();
+    expect(t.stack()).toEqual(['pages/home/index']);
+    expect(t.ctx.nav.top()!.page.login.isLogin).toBe(false);
+  });
+
+  it('a stored record connects once and every screen starts logged in', async () => {
+    const { t, connects } = app({ id: 8, token: 'tk', nickname: '李', avatar: '', mobile: '13900000000' });
+    await launch(t.ctx);
+    expect(connects).toEqual([{ id: 8, token: 'tk', nickname: '李', avatar: '', mobile: '13900000000' }]);
+    expect(t.ctx.nav.top()!.page.login).toMatchObject({ isLogin: true, user: { id: 8 } });
+  });
+
+  it('opens at the address it was started with, or the splash for an unknown one', async () => {
+    const known = app();
+    known.t.fake.startAddress = 'pages/home/index';
+    await launch(known.t.ctx);
+    expect(known.t.stack()).toEqual(['pages/home/index']);
+    const unknown = app();
+    unknown.t.fake.startAddress = 'pages/nowhere';
+    await launch(unknown.t.ctx);
+    expect(unknown.t.stack()).toEqual(['pages/splash']);
+  });
+
+  it('a tap just before the timer opens home once, not twice', async () => {
+    const { t } = app();
+    await launch(t.ctx);
+    await vi.advanceTimersByTimeAsync(1990);
+    t.top<Splash>().tap();
+    t.top<Splash>().tap();
+    await vi.advanceTimersByTimeAsync(5000);
+    await t.ctx.nav.settled();
+    expect(t.ctx.nav.history.filter((h) => h.path === 'pages/home/index')).toHaveLength(1);
+  });
+});
