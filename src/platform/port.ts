@@ -132,6 +132,35 @@ export interface ConsoleService {
   error(...args: unknown[]): void;
 }
 
+export interface LocalNotification {
+  title: string;
+  text: string;
+  /** A small payload the app reads back when the notification is opened. */
+  payload: Record<string, unknown>;
+}
+
+export interface NotificationService {
+  /** Shows a local notification; may throw when the system refuses. */
+  show(notification: LocalNotification): void;
+}
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  /** Called once, whether the socket closed cleanly, failed to open or dropped. */
+  onClose(code: number, reason: string): void;
+}
+
+export interface SocketConnection {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** Text WebSockets. */
+export interface SocketService {
+  open(url: string, handlers: SocketHandlers): SocketConnection;
+}
+
 export interface Platform {
   storage: StorageService;
   http: HttpTransport;
@@ -140,6 +169,8 @@ export interface Platform {
   system: SystemService;
   shell: ShellService;
   console: ConsoleService;
+  notifications: NotificationService;
+  sockets: SocketService;
 }
 
 export const APP_VERSION = '1.4.4';

@@ -5,10 +5,13 @@ import {
   TransportError,
   type HttpRequest,
   type HttpResponse,
+  type LocalNotification,
   type ModalOptions,
   type ModalResult,
   type Platform,
   type PreviewOptions,
+  type SocketConnection,
+  type SocketHandlers,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
@@ -25,6 +28,7 @@ export type Recorded =
   | { kind: 'title'; title: string }
   | { kind: 'address'; route: string }
   | { kind: 'exit' }
+  | { kind: 'notification'; title: string; text: string; payload: Record<string, unknown> }
   | { kind: 'console'; level: 'log' | 'info' | 'warn' | 'error'; text: string };
 
 /** A scripted answer: an envelope (status 200), a raw answer, a transport failure, or a function. */
@@ -61,6 +65,9 @@ export class FakePlatform implements Platform {
   startAddress = '';
   backKeyHandler: (() => 'handled' | 'exit') | null = null;
   loadingVisible = false;
+  notificationFails = false;
+  /** Opens the sockets the app asks for; without one every socket fails to open. */
+  socketFactory: ((url: string, handlers: SocketHandlers) => SocketConnection) | null = null;
 
   /** Scripts the next answer(s) for a path; the last one repeats. */
   reply(path: string, ...replies: Reply[]): this {
@@ -171,6 +178,27 @@ export class FakePlatform implements Platform {
     error: (...a: unknown[]) =>
       void this.log.push({ kind: 'console', level: 'error', text: a.map(String).join(' ') }),
   };
+
+  readonly notifications = {
+    show: (n: LocalNotification) => {
+      if (this.notificationFails) throw new Error('notification refused');
+      this.log.push({ kind: 'notification', title: n.title, text: n.text, payload: { ...n.payload } });
+    },
+  };
+
+  readonly sockets = {
+    open: (url: string, handlers: SocketHandlers): SocketConnection => {
+      if (this.socketFactory) return this.socketFactory(url, handlers);
+      queueMicrotask(() => handlers.onClose(1006, 'no socket in the fake platform'));
+      return { send: () => undefined, close: () => undefined };
+    },
+  };
+
+  notificationsShown(): { title: string; text: string; payload: Record<string, unknown> }[] {
+    return this.log.flatMap((e) =>
+      e.kind === 'notification' ? [{ title: e.title, text: e.text, payload: e.payload }] : [],
+    );
+  }
 
   /** Presses the system back key. */
   pressBack(): 'handled' | 'exit' | null {

@@ -1,6 +1,8 @@
 import { APP_VERSION, APP_VERSION_CODE, type Platform } from '../port';
 import { createWebHttp } from './http';
+import { createWebNotifications } from './notify';
 import { createWebShell } from './shell';
+import { createWebSockets } from './socket';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui-state';
 
@@ -31,5 +33,7 @@ export function createWebPlatform(): Platform {
     },
     shell: createWebShell(),
     console: window.console,
+    notifications: createWebNotifications(),
+    sockets: createWebSockets(),
   };
 }
