@@ -74,12 +74,7 @@ function pallet(cx: number, cy: number, scale: number): string {
 
 function splash(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
-    <defs>
-      <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#F1F8E6"/>
-      </linearGradient>
-    </defs>
-    <rect width="750" height="1334" fill="url(#sky)"/>
+    <rect width="750" height="1334" fill="#FFFFFF"/>
     <ellipse cx="375" cy="760" rx="250" ry="46" fill="#E3EFD0"/>
     ${pallet(375, 520, 27)}
     <g transform="translate(375 300)">

@@ -95,9 +95,10 @@ export class FakePlatform implements Platform {
     return { status: reply.status, body: reply.body };
   }
 
+  // Values round-trip through JSON, as in the browser's storage (reactive proxies included).
   readonly storage = {
-    get: (key: string) => (this.store.has(key) ? structuredClone(this.store.get(key)) : undefined),
-    set: (key: string, value: unknown) => void this.store.set(key, structuredClone(value)),
+    get: (key: string) => (this.store.has(key) ? JSON.parse(JSON.stringify(this.store.get(key))) : undefined),
+    set: (key: string, value: unknown) => void this.store.set(key, JSON.parse(JSON.stringify(value ?? null))),
     remove: (key: string) => void this.store.delete(key),
     clear: () => this.store.clear(),
   };
