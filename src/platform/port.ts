@@ -161,6 +161,120 @@ export interface SocketService {
   open(url: string, handlers: SocketHandlers): SocketConnection;
 }
 
+/** A position in WGS84 degrees. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The error code of a position refused for lack of the location permission. */
+export const LOCATION_PERMISSION_REFUSED = 22;
+
+export class LocationError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  /** The current position (WGS84); rejects with a LocationError, code 22 when refused. */
+  getPosition(): Promise<GeoPosition>;
+  /** The map place picker centred on a position; null when it ends without a place. */
+  choosePlace(centre: GeoPosition): Promise<ChosenPlace | null>;
+}
+
+export interface PhoneService {
+  /** Hands the number to the telephone dialler. */
+  dial(number: string): Promise<void>;
+  /** Calls the handler whenever the system asks the user for a permission; returns the unsubscribe. */
+  onPermissionRequest(handler: () => void): () => void;
+}
+
+/** A web page shared to a WeChat chat. */
+export interface ShareContent {
+  title: string;
+  summary: string;
+  imageUrl: string;
+  href: string;
+}
+
+export interface ShareService {
+  /** Resolves when the sheet is done, whatever the user did with it. */
+  toWeChat(content: ShareContent): Promise<void>;
+}
+
+/** Android permissions that get an explanation popup before the system asks for them. */
+export type AndroidPermission = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE' | 'ACCESS_FINE_LOCATION';
+
+export interface PermissionService {
+  /**
+   * Shows the explanation popup for the permission at the top of the screen while the system
+   * asks; resolves true once it is granted, false when it is refused.
+   */
+  request(permission: AndroidPermission): Promise<boolean>;
+  /** Opens the app's permission settings of the system. */
+  openSettings(): void;
+}
+
+export type ImageSource = 'camera' | 'album';
+
+export interface ChooseImageOptions {
+  /** At most this many pictures. */
+  count: number;
+  /** Default both: the user chooses. */
+  sourceType?: ImageSource[];
+  /** Default compressed. */
+  sizeType?: ('original' | 'compressed')[];
+}
+
+export interface ChosenImage {
+  /** A local file handle that the upload accepts. */
+  path: string;
+  size: number;
+}
+
+export class PickerError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'cancelled' | 'permission' | 'failed',
+  ) {
+    super(message);
+    this.name = 'PickerError';
+  }
+}
+
+export interface ImagePickerService {
+  /** Resolves with the chosen pictures; rejects with a PickerError. */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>;
+}
+
+export interface WebViewHandle {
+  /** Hidden while another screen covers the one that holds it. */
+  setVisible(visible: boolean): void;
+  close(): void;
+}
+
+/** A web page embedded over the screen's content area. */
+export interface WebViewService {
+  open(url: string): WebViewHandle;
+}
+
+export interface RichTextService {
+  /** Makes server HTML safe to show: an allow-list keeps formatting, pictures and links. */
+  sanitize(html: string): string;
+}
+
 export interface Platform {
   storage: StorageService;
   http: HttpTransport;
@@ -171,6 +285,13 @@ export interface Platform {
   console: ConsoleService;
   notifications: NotificationService;
   sockets: SocketService;
+  location: LocationService;
+  phone: PhoneService;
+  share: ShareService;
+  permissions: PermissionService;
+  images: ImagePickerService;
+  webView: WebViewService;
+  richText: RichTextService;
 }
 
 export const APP_VERSION = '1.4.4';

@@ -14,6 +14,10 @@ import {
   type SocketHandlers,
   type SystemInfo,
   type ToastOptions,
+  LocationError,
+  type ChosenPlace,
+  type GeoPosition,
+  type ShareContent,
   type UploadRequest,
 } from '../port';
 
@@ -29,7 +33,10 @@ export type Recorded =
   | { kind: 'address'; route: string }
   | { kind: 'exit' }
   | { kind: 'notification'; title: string; text: string; payload: Record<string, unknown> }
-  | { kind: 'console'; level: 'log' | 'info' | 'warn' | 'error'; text: string };
+  | { kind: 'console'; level: 'log' | 'info' | 'warn' | 'error'; text: string }
+  | { kind: 'dial'; number: string }
+  | { kind: 'share'; content: ShareContent }
+  | { kind: 'placePicker'; centre: GeoPosition };
 
 /** A scripted answer: an envelope (status 200), a raw answer, a transport failure, or a function. */
 export type Reply =
@@ -68,6 +75,14 @@ export class FakePlatform implements Platform {
   notificationFails = false;
   /** Opens the sockets the app asks for; without one every socket fails to open. */
   socketFactory: ((url: string, handlers: SocketHandlers) => SocketConnection) | null = null;
+
+  /** What the position request yields: a position, or a LocationError to reject with. */
+  position: GeoPosition | LocationError = { latitude: 31.2304, longitude: 121.4737 };
+  /** What the place picker yields; null: it ends without a place. */
+  placeAnswer: ChosenPlace | null = null;
+  /** Permission requests the system makes while dialling (the listeners see each). */
+  dialAsksPermission = false;
+  private readonly permissionListeners = new Set<() => void>();
 
   /** Scripts the next answer(s) for a path; the last one repeats. */
   reply(path: string, ...replies: Reply[]): this {
@@ -194,6 +209,44 @@ export class FakePlatform implements Platform {
       return { send: () => undefined, close: () => undefined };
     },
   };
+
+  readonly location = {
+    getPosition: (): Promise<GeoPosition> =>
+      this.position instanceof LocationError
+        ? Promise.reject(this.position)
+        : Promise.resolve({ ...this.position }),
+    choosePlace: (centre: GeoPosition): Promise<ChosenPlace | null> => {
+      this.log.push({ kind: 'placePicker', centre: { ...centre } });
+      return Promise.resolve(this.placeAnswer ? { ...this.placeAnswer } : null);
+    },
+  };
+
+  readonly phone = {
+    dial: (number: string): Promise<void> => {
+      if (this.dialAsksPermission) for (const listener of [...this.permissionListeners]) listener();
+      this.log.push({ kind: 'dial', number });
+      return Promise.resolve();
+    },
+    onPermissionRequest: (handler: () => void): (() => void) => {
+      this.permissionListeners.add(handler);
+      return () => void this.permissionListeners.delete(handler);
+    },
+  };
+
+  readonly share = {
+    toWeChat: (content: ShareContent): Promise<void> => {
+      this.log.push({ kind: 'share', content: { ...content } });
+      return Promise.resolve();
+    },
+  };
+
+  dials(): string[] {
+    return this.log.flatMap((e) => (e.kind === 'dial' ? [e.number] : []));
+  }
+
+  shares(): ShareContent[] {
+    return this.log.flatMap((e) => (e.kind === 'share' ? [e.content] : []));
+  }
 
   notificationsShown(): { title: string; text: string; payload: Record<string, unknown> }[] {
     return this.log.flatMap((e) =>

@@ -1,6 +1,9 @@
 import { APP_VERSION, APP_VERSION_CODE, type Platform } from '../port';
 import { createWebHttp } from './http';
+import { createWebLocation } from './location';
 import { createWebNotifications } from './notify';
+import { createWebPhone } from './phone';
+import { createWebShare } from './share';
 import { createWebShell } from './shell';
 import { createWebSockets } from './socket';
 import { createWebStorage } from './storage';
@@ -35,5 +38,8 @@ export function createWebPlatform(): Platform {
     console: window.console,
     notifications: createWebNotifications(),
     sockets: createWebSockets(),
+    location: createWebLocation(),
+    phone: createWebPhone(),
+    share: createWebShare(copyText),
   };
 }

@@ -1,0 +1,40 @@
+import {
+  LOCATION_PERMISSION_REFUSED,
+  LocationError,
+  type ChosenPlace,
+  type GeoPosition,
+  type LocationService,
+} from '../port';
+import { showOverlay } from './overlay';
+import PlacePicker from './PlacePicker.vue';
+
+const POSITION_TIMEOUT_MS = 15000;
+
+/** Browser geolocation reports WGS84; a refused permission becomes the phone's code 22. */
+function getPosition(): Promise<GeoPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new LocationError('no geolocation', 2));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) =>
+        reject(
+          new LocationError(
+            e.message,
+            e.code === e.PERMISSION_DENIED ? LOCATION_PERMISSION_REFUSED : 2 + e.code,
+          ),
+        ),
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 60000 },
+    );
+  });
+}
+
+export function createWebLocation(): LocationService {
+  return {
+    getPosition,
+    // No map service is reachable from here: the place is named by hand or after the position.
+    choosePlace: (centre) => showOverlay<ChosenPlace | null>(PlacePicker, { centre }),
+  };
+}
