@@ -1,0 +1,105 @@
+// The reference marketplace server: one Fastify instance with the API under /api/, uploads under
+// /uploads/, the agreement and share pages, and (when given) the built client at /.
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { installErrorHandling } from './http/errors';
+import { builtInPictures } from './pictures';
+import { createRepos } from './repos';
+import { routePlugins } from './routes';
+import { MAX_VIDEO_BYTES } from './uploads';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:" for tests. */
+  dbPath: string;
+  /** The built client (dist/), served at "/". */
+  staticDir?: string;
+  /** Where uploads are kept; default: "uploads" beside the database, a temporary folder for ":memory:". */
+  uploadDir?: string;
+  /** Fastify's request log. */
+  log?: boolean;
+  /** The public base address used in answers; empty: each request's own host. */
+  publicUrl?: string;
+  /** The clock in milliseconds (tests move it). */
+  now?: () => number;
+  /** Delivers a login code; default: the development console line "[sms] <mobile> <code>". */
+  sendSms?: (mobile: string, code: string) => void;
+  /** Receives the log line of an unexpected fault; default: the console. */
+  fault?: (line: string) => void;
+  /** Key for the login-code hashes; default: random per process (VELNORA_SECRET sets one). */
+  secret?: string;
+  /** More route plugins, registered after the built-in ones. */
+  plugins?: FastifyPluginAsync[];
+}
+
+function defaultUploadDir(dbPath: string): string {
+  if (dbPath === ':memory:') return mkdtempSync(join(tmpdir(), 'velnora-uploads-'));
+  return join(dirname(resolve(dbPath)), 'uploads');
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({ logger: options.log ?? false, trustProxy: false });
+  const db = openDatabase(options.dbPath);
+  const uploadDir = options.uploadDir ?? defaultUploadDir(options.dbPath);
+  mkdirSync(uploadDir, { recursive: true });
+  const secret = options.secret ?? process.env.VELNORA_SECRET;
+
+  const ctx: ServerContext = {
+    db,
+    repos: createRepos(db),
+    now: options.now ?? Date.now,
+    uploadDir,
+    publicUrl: options.publicUrl ?? process.env.PUBLIC_URL ?? '',
+    secret: secret ? Buffer.from(secret) : randomBytes(32),
+    sendSms: options.sendSms ?? ((mobile, code) => console.log(`[sms] ${mobile} ${code}`)),
+    fault: options.fault ?? ((line) => console.error(line)),
+  };
+  app.decorate('velnora', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  installErrorHandling(app);
+  app.register(formbody);
+  app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
+
+  // Fixed pictures of the server, drawn once at start-up.
+  const pictures = builtInPictures();
+  for (const [name, png] of Object.entries(pictures)) {
+    app.get(`/uploads/${name}`, async (_request, reply) =>
+      reply
+        .type('image/png')
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=86400')
+        .send(png),
+    );
+  }
+  app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(res) {
+      res.header('x-content-type-options', 'nosniff');
+      res.header('content-security-policy', "default-src 'none'; sandbox");
+    },
+  });
+  if (options.staticDir) {
+    app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+    });
+  }
+
+  for (const plugin of [...routePlugins, ...(options.plugins ?? [])]) app.register(plugin);
+  return app;
+}

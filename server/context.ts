@@ -1,0 +1,35 @@
+// What every route plugin reaches through `app.velnora`: the database, the repositories, the clock
+// and the deployment settings of this server instance.
+import type { Db } from './db';
+import type { CatalogRepo } from './repos/catalog';
+import type { UsersRepo } from './repos/users';
+
+export interface Repos {
+  users: UsersRepo;
+  catalog: CatalogRepo;
+}
+
+export interface ServerContext {
+  db: Db;
+  repos: Repos;
+  /** Milliseconds since the epoch; tests move it. */
+  now(): number;
+  /** Where uploaded files are stored; served under /uploads/. */
+  uploadDir: string;
+  /** The public base address ("https://example.com"); empty: taken from each request's host. */
+  publicUrl: string;
+  /** Key for hashing login codes; never leaves the process. */
+  secret: Buffer;
+  /** Delivers a login code (in development: one console line). */
+  sendSms(mobile: string, code: string): void;
+  /** Reports an unexpected fault; the line carries no secrets. */
+  fault(line: string): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velnora: ServerContext;
+  }
+}
+
+export const nowSeconds = (ctx: ServerContext) => Math.floor(ctx.now() / 1000);

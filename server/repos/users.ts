@@ -1,0 +1,94 @@
+// Users, their login tokens and the SMS login codes.
+import type { Db } from '../db';
+
+export interface UserRow {
+  id: number;
+  mobile: string | null;
+  nickname: string;
+  avatar: string;
+  status: number;
+  vip_endtime: number | null;
+  sell_level: number;
+  sell_endtime: number | null;
+  createtime: number;
+}
+
+export interface SmsCodeRow {
+  id: number;
+  mobile: string;
+  event: string;
+  code_hash: string;
+  attempts: number;
+  used: number;
+  createtime: number;
+  expiretime: number;
+}
+
+export type UsersRepo = ReturnType<typeof createUsersRepo>;
+
+export function createUsersRepo(db: Db) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ? AND status = 1');
+  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ? AND status = 1');
+  const insert = db.prepare<[string | null, string, string, number]>(
+    'INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (?, ?, ?, ?)',
+  );
+  const tokenUser = db.prepare<[string], { user_id: number }>(
+    'SELECT t.user_id FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1',
+  );
+  const insertToken = db.prepare<[string, number, number]>(
+    'INSERT INTO user_tokens (token_hash, user_id, createtime) VALUES (?, ?, ?)',
+  );
+  const deleteTokens = db.prepare<[number]>('DELETE FROM user_tokens WHERE user_id = ?');
+  const sendsSince = db.prepare<[string, number], { n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(createtime) AS last FROM sms_codes WHERE mobile = ? AND createtime > ?',
+  );
+  const insertCode = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, ?, ?, ?, ?)',
+  );
+  const latestCode = db.prepare<[string, string], SmsCodeRow>(
+    'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
+  );
+
+  return {
+    byId: (id: number) => byId.get(id) ?? null,
+    byMobile: (mobile: string) => byMobile.get(mobile) ?? null,
+    create(mobile: string | null, nickname: string, avatar: string, now: number): UserRow {
+      const { lastInsertRowid } = insert.run(mobile, nickname, avatar, now);
+      return byId.get(Number(lastInsertRowid))!;
+    },
+    updateProfile(id: number, nickname: string, avatar: string | null): void {
+      if (avatar === null) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id);
+      else db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, id);
+    },
+    setMobile(id: number, mobile: string): void {
+      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, id);
+    },
+    setSeller(id: number, level: number, endtime: number | null): void {
+      db.prepare('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?').run(level, endtime, id);
+    },
+    setVipEnd(id: number, endtime: number | null): void {
+      db.prepare('UPDATE users SET vip_endtime = ? WHERE id = ?').run(endtime, id);
+    },
+    /** Cancels the account: it keeps its id (so others' records stay whole) but loses its number and login. */
+    cancel(id: number): void {
+      db.prepare(
+        "UPDATE users SET status = 0, mobile = NULL, nickname = '已注销用户', avatar = '' WHERE id = ?",
+      ).run(id);
+      deleteTokens.run(id);
+    },
+
+    userIdForTokenHash: (hash: string) => tokenUser.get(hash)?.user_id ?? null,
+    addToken: (hash: string, userId: number, now: number) => void insertToken.run(hash, userId, now),
+    endToken: (hash: string) => void db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash),
+    endAllTokens: (userId: number) => void deleteTokens.run(userId),
+
+    smsSendsSince: (mobile: string, since: number) => sendsSince.get(mobile, since)!,
+    addSmsCode: (mobile: string, event: string, hash: string, now: number, expires: number) =>
+      void insertCode.run(mobile, event, hash, now, expires),
+    latestSmsCode: (mobile: string, event: string) => latestCode.get(mobile, event) ?? null,
+    countSmsAttempt: (id: number) =>
+      void db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id),
+    useSmsCode: (id: number) =>
+      db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1,
+  };
+}

@@ -1,0 +1,133 @@
+// SMS codes, login, mobile binding and the account itself.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { UserInfo, UserRecord } from '../../src/api/types';
+import { hashToken, newToken, requireUser } from '../auth';
+import type { ServerContext } from '../context';
+import { AuthError, ok, UserError } from '../http/envelope';
+import { mobile, oneOf, optional, parseFields, text, type Rule } from '../http/fields';
+import { fullUrl, uploadPath } from '../http/urls';
+import type { UserRow } from '../repos/users';
+import { checkCode, sendCode } from '../sms';
+
+export const DEFAULT_AVATAR = '/uploads/avatar.png';
+export const SMS_EVENTS = ['mobilelogin'] as const;
+
+const smsCode = (label: string): Rule<string> => {
+  const base = text(label, { max: 4, missing: `请输入${label}` });
+  return (raw) => {
+    const value = base(raw);
+    if (!/^\d{4}$/.test(value)) throw new UserError(`${label}为4位数字`);
+    return value;
+  };
+};
+
+/** The user as answers show it; with `token` only right after a login. */
+export function userAnswer(request: FastifyRequest, row: UserRow): UserInfo {
+  return {
+    id: row.id,
+    user_id: row.id,
+    nickname: row.nickname,
+    avatar: fullUrl(request, row.avatar || DEFAULT_AVATAR),
+    mobile: row.mobile ?? '',
+    vip_endtime: row.vip_endtime,
+    createtime: row.createtime,
+  };
+}
+
+function issueToken(ctx: ServerContext, userId: number): string {
+  const token = newToken();
+  ctx.repos.users.addToken(hashToken(token), userId, Math.floor(ctx.now() / 1000));
+  return token;
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velnora;
+  const { users } = ctx.repos;
+
+  app.post('/api/sms/send', async (request) => {
+    const f = parseFields(request, { mobile: mobile(), event: oneOf('验证码类型', SMS_EVENTS) });
+    sendCode(ctx, f.mobile, f.event);
+    return ok(null, '发送成功');
+  });
+
+  app.post('/api/user/mobilelogins', async (request) => {
+    const f = parseFields(request, { mobile: mobile(), captcha: smsCode('验证码') });
+    checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
+    const now = Math.floor(ctx.now() / 1000);
+    const row = users.byMobile(f.mobile) ?? users.create(f.mobile, `用户${f.mobile.slice(-4)}`, '', now);
+    const record: UserRecord = { ...userAnswer(request, row), token: issueToken(ctx, row.id) };
+    return ok(record, '登录成功');
+  });
+
+  app.post('/api/user/bindmobile', async (request) => {
+    const f = parseFields(request, {
+      token: text('登录凭证', { max: 200, missing: '缺少登录凭证' }),
+      mobile: mobile(),
+      captcha: smsCode('验证码'),
+    });
+    const id = users.userIdForTokenHash(hashToken(f.token));
+    const row = id === null ? null : users.byId(id);
+    if (!row) throw new AuthError();
+    if (row.mobile) throw new UserError('该账号已绑定手机号');
+    if (users.byMobile(f.mobile)) throw new UserError('该手机号已被其他账号绑定');
+    checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
+    const token = ctx.db.transaction(() => {
+      users.setMobile(row.id, f.mobile);
+      // The old token travelled in a screen address; the bound account gets a fresh one.
+      users.endToken(hashToken(f.token));
+      return issueToken(ctx, row.id);
+    })();
+    const record: UserRecord = { ...userAnswer(request, users.byId(row.id)!), token };
+    return ok(record, '绑定成功');
+  });
+
+  app.post('/api/user/getUserinfo', async (request) => ok(userAnswer(request, requireUser(request))));
+
+  app.post('/api/user/modifyUserInfo', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, {
+      avatar: optional(text('头像', { max: 300 }), ''),
+      nickname: text('昵称', { max: 8, missing: '请输入昵称' }),
+    });
+    let avatar: string | null = null;
+    if (f.avatar) {
+      avatar = uploadPath(request, f.avatar);
+      if (!avatar) throw new UserError('头像图片无效，请重新上传');
+    }
+    users.updateProfile(user.id, f.nickname, avatar);
+    return ok(null, '保存成功');
+  });
+
+  app.post('/api/user/modifyMobile', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { mobile: mobile(), code: smsCode('验证码') });
+    if (f.mobile === user.mobile) throw new UserError('新手机号不能与当前手机号相同');
+    if (users.byMobile(f.mobile)) throw new UserError('该手机号已被其他账号绑定');
+    checkCode(ctx, f.mobile, 'mobilelogin', f.code);
+    ctx.db.transaction(() => {
+      users.setMobile(user.id, f.mobile);
+      // The client asks for a new login with the new number.
+      users.endAllTokens(user.id);
+    })();
+    return ok(null, '修改成功');
+  });
+
+  app.post('/api/user/logoff', async (request) => {
+    const user = requireUser(request);
+    ctx.db.transaction(() => {
+      for (const hook of accountCancelHooks) hook(ctx, user.id);
+      users.cancel(user.id);
+    })();
+    return ok(null, '注销成功');
+  });
+};
+
+/**
+ * Work done inside the cancellation's transaction: each area removes the cancelled user's own
+ * records. Other areas add theirs with `onAccountCancelled`.
+ */
+const accountCancelHooks: ((ctx: ServerContext, userId: number) => void)[] = [];
+
+export function onAccountCancelled(hook: (ctx: ServerContext, userId: number) => void): void {
+  accountCancelHooks.push(hook);
+}

@@ -1,0 +1,51 @@
+// App configuration, agreements, customer service and the agreement pages.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Agreement, ServerConfig, ServiceInfo } from '../../src/api/types';
+import { ok, UserError } from '../http/envelope';
+import { id, parseFields } from '../http/fields';
+import { page, PAGE_HEADERS } from '../http/html';
+import { fullUrl } from '../http/urls';
+
+export const USER_AGREEMENT = 1;
+export const PRIVACY_AGREEMENT = 2;
+
+export const siteRoutes: FastifyPluginAsync = async (app) => {
+  const { catalog } = app.velnora.repos;
+
+  app.get('/api/index/getconfig', async (request) => {
+    const config: ServerConfig = {
+      is_version: Number(catalog.setting('is_version', '0')),
+      ios_version: catalog.setting('ios_version'),
+      weixin_img: fullUrl(request, catalog.setting('weixin_img')),
+      weixin_num: catalog.setting('weixin_num'),
+    };
+    return ok(config);
+  });
+
+  app.get('/api/index/agreement', async (request) => {
+    const f = parseFields(request, { id: id('协议') });
+    const found = catalog.agreement(f.id);
+    if (!found) throw new UserError('协议不存在');
+    return ok<Agreement>({ content: found.content });
+  });
+
+  app.post('/api/index/service', async (request) => {
+    const info: ServiceInfo = {
+      image: fullUrl(request, catalog.setting('service_image')),
+      tel: catalog.setting('service_tel'),
+    };
+    return ok(info);
+  });
+
+  // The agreements as pages for the app's web view. Their HTML is the operator's own text.
+  for (const [path, agreementId] of [
+    ['/index/index/user', USER_AGREEMENT],
+    ['/index/index/privacy', PRIVACY_AGREEMENT],
+  ] as const) {
+    app.get(path, async (_request, reply) => {
+      const found = catalog.agreement(agreementId);
+      if (!found) return reply.callNotFound();
+      return reply.headers(PAGE_HEADERS).send(page(found.title, found.content));
+    });
+  }
+};

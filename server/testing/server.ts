@@ -1,0 +1,77 @@
+// Test helpers: an in-memory server with a movable clock and captured SMS codes.
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** The last code sent to each number. */
+  codes: Map<string, string>;
+  faults: string[];
+  clock: { now: number };
+  /** Moves the clock forward. */
+  advance(ms: number): void;
+  /** Sends a code and logs in; returns the token and user id. */
+  login(mobile: string): Promise<{ token: string; id: number }>;
+  /** A POST with form fields (and the token when given); the parsed envelope and status. */
+  post(path: string, fields?: Record<string, string | number>, token?: string): Promise<Answer>;
+  get(path: string, fields?: Record<string, string | number>, token?: string): Promise<Answer>;
+}
+
+export interface Answer {
+  status: number;
+  code: number;
+  msg: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+export async function createTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const codes = new Map<string, string>();
+  const faults: string[] = [];
+  const clock = { now: Date.UTC(2026, 0, 5, 8, 0, 0) };
+  const app = buildServer({
+    dbPath: ':memory:',
+    now: () => clock.now,
+    sendSms: (mobile, code) => codes.set(mobile, code),
+    fault: (line) => faults.push(line),
+    secret: 'test-secret',
+    ...options,
+  });
+  await app.ready();
+
+  const send = async (
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Record<string, string | number> = {},
+    token?: string,
+  ) => {
+    const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    if (token) headers.token = token;
+    const res =
+      method === 'GET'
+        ? await app.inject({ method, url: form ? `${path}?${form}` : path, headers })
+        : await app.inject({ method, url: path, headers, payload: form });
+    const body = res.json();
+    return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data };
+  };
+
+  const server: TestServer = {
+    app,
+    codes,
+    faults,
+    clock,
+    advance: (ms) => void (clock.now += ms),
+    post: (path, fields, token) => send('POST', path, fields, token),
+    get: (path, fields, token) => send('GET', path, fields, token),
+    async login(mobile) {
+      clock.now += 61_000;
+      const sent = await server.post('/api/sms/send', { mobile, event: 'mobilelogin' });
+      if (sent.code !== 1) throw new Error(`sendSms failed: ${sent.msg}`);
+      const res = await server.post('/api/user/mobilelogins', { mobile, captcha: codes.get(mobile)! });
+      if (res.code !== 1) throw new Error(`login failed: ${res.msg}`);
+      return { token: res.data.token, id: res.data.id };
+    },
+  };
+  return server;
+}

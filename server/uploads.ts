@@ -1,0 +1,49 @@
+// Uploaded files: recognised by their content (never by name or declared type), stored under
+// generated names, served back with the type of what they are.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface FileKind {
+  ext: string;
+  mime: string;
+  video: boolean;
+}
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
+export const VIDEO_COVER = '/uploads/video-cover.png';
+
+const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1');
+
+/** The kind of a picture or video by its first bytes; null for anything else (SVG, HTML, scripts). */
+export function sniff(buf: Buffer): FileKind | null {
+  if (buf.length < 12) return null;
+  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
+    return { ext: 'jpg', mime: 'image/jpeg', video: false };
+  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: 'png', mime: 'image/png', video: false };
+  if (ascii(buf, 0, 6) === 'GIF87a' || ascii(buf, 0, 6) === 'GIF89a')
+    return { ext: 'gif', mime: 'image/gif', video: false };
+  if (ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 12) === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp', video: false };
+  if (ascii(buf, 4, 8) === 'ftyp') {
+    const brand = ascii(buf, 8, 12);
+    if (brand === 'qt  ') return { ext: 'mov', mime: 'video/quicktime', video: true };
+    if (/^(avif|avis|heic|heix|mif1|msf1)$/.test(brand)) return null;
+    return { ext: 'mp4', mime: 'video/mp4', video: true };
+  }
+  if (buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3)
+    return { ext: 'webm', mime: 'video/webm', video: true };
+  return null;
+}
+
+/** Stores the file under a new random name in a folder of the day; returns its server path. */
+export function storeUpload(uploadDir: string, buf: Buffer, kind: FileKind, now: number): string {
+  const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '');
+  const dir = join(uploadDir, day);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  writeFileSync(join(dir, name), buf, { flag: 'wx' });
+  return `/uploads/${day}/${name}`;
+}
