@@ -1,0 +1,354 @@
+// The one messaging client of the app: it connects the logged-in user, listens on the user's
+// notice channel, keeps the chat tab's unread badge, and reconnects after a dropped line.
+// Screens reach it as `ctx.im`; `ImClient` is the per-user wrapper the login flow builds.
+import type { UserRecord } from '../api/types';
+import type { AppContext } from '../app/context';
+import { createGoEasyService } from '../im/goeasy';
+import { createRelayService, relayUrl } from '../im/relay';
+import {
+  createCustomMessage,
+  createTextMessage,
+  ImCode,
+  isRecord,
+  privateTarget,
+  toImError,
+  type CustomKind,
+  type DraftMessage,
+  type HistoryResult,
+  type ImData,
+  type ImError,
+  type ImService,
+  type ImTarget,
+  type LatestConversationsResult,
+  type PrivateMessage,
+} from '../im/types';
+import { TABS } from '../nav/routes';
+import type { ConsoleService, NotificationService } from '../platform/port';
+import { AppEvents, type EventBus } from '../store/events';
+import { asUserRecord } from '../store/user';
+
+export const BADGE_DELAY_MS = 1000;
+export const HISTORY_LIMIT = 10;
+/** Waits between reconnection attempts after a dropped line; the last one repeats. */
+export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
+export const FALLBACK_NOTICE_TITLE = '您有未读消息';
+
+export const CHAT_TAB_INDEX = TABS.find((t) => t.path === 'pages/im/index')!.index;
+
+export interface BadgeTarget {
+  setTabBadge(index: number, text: string): void;
+  removeTabBadge(index: number): void;
+}
+
+export interface MessagingDeps {
+  service: ImService;
+  events: EventBus;
+  nav: BadgeTarget;
+  notifications: NotificationService;
+  console: ConsoleService;
+  reconnectDelaysMs?: readonly number[];
+}
+
+export type ConnectionState = 'offline' | 'connecting' | 'connected' | 'reconnecting';
+
+/** Codes after which trying again cannot help: the token or the identity was refused. */
+const FINAL_CODES: readonly number[] = [ImCode.unauthorized, ImCode.forbidden, ImCode.badRequest];
+
+export class Messaging {
+  private user: UserRecord | null = null;
+  private stateValue: ConnectionState = 'offline';
+  /** Bumped by every new connection attempt and by disconnect; older callbacks then do nothing. */
+  private generation = 0;
+  private attempts = 0;
+  private badgeTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly handlers = new Set<(message: PrivateMessage) => void>();
+  private readonly delays: readonly number[];
+
+  constructor(private readonly deps: MessagingDeps) {
+    this.delays = deps.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
+    deps.service.onConnectionLost((error) => this.lost(error));
+  }
+
+  get state(): ConnectionState {
+    return this.stateValue;
+  }
+
+  /** The user the connection is for, or null. */
+  get connectedUser(): UserRecord | null {
+    return this.user;
+  }
+
+  /** Connects the user and subscribes to the user's notice channel; an empty record opens nothing. */
+  init(user: UserRecord | string | null | undefined): void {
+    const record = asUserRecord(user);
+    if (!record || record.id === undefined || record.id === null || String(record.id) === '') {
+      this.deps.console.log('未登录');
+      return;
+    }
+    if (this.user && String(this.user.id) === String(record.id) && this.stateValue !== 'offline') {
+      // Already connected (or connecting) as this user, say after a login at launch.
+      this.user = record;
+      return;
+    }
+    const switching = this.stateValue !== 'offline';
+    if (switching) this.stop();
+    this.user = record;
+    this.attempts = 0;
+    if (!switching) {
+      void this.connect(false);
+      return;
+    }
+    // Another user was connected on this phone: close that session first.
+    const generation = this.generation;
+    this.deps.service
+      .disconnect()
+      .catch((error) => this.deps.console.error('[im] disconnect failed', describe(error)))
+      .then(() => {
+        if (generation === this.generation) void this.connect(false);
+      });
+  }
+
+  /** Closes the connection; the outcome is only logged. */
+  disconnect(): void {
+    this.stop();
+    this.user = null;
+    this.deps.service.disconnect().then(
+      () => this.deps.console.log('[im] disconnected'),
+      (error) => this.deps.console.error('[im] disconnect failed', describe(error)),
+    );
+  }
+
+  publish(channel: string | number, text: string): Promise<void> {
+    return this.deps.service.publish(String(channel), text);
+  }
+
+  latestConversations(): Promise<LatestConversationsResult> {
+    return this.deps.service.latestConversations();
+  }
+
+  markPrivateMessageAsRead(userId: string | number): Promise<void> {
+    return this.deps.service.markPrivateMessageAsRead(String(userId));
+  }
+
+  removePrivateConversation(userId: string | number): Promise<void> {
+    return this.deps.service.removePrivateConversation(String(userId));
+  }
+
+  /** Up to `limit` messages with the peer older than `lastTimestamp` (the newest without), oldest first. */
+  history(
+    userId: string | number,
+    lastTimestamp?: number | null,
+    limit = HISTORY_LIMIT,
+  ): Promise<HistoryResult> {
+    return this.deps.service.history({
+      userId: String(userId),
+      lastTimestamp: lastTimestamp ?? undefined,
+      limit,
+    });
+  }
+
+  target(peerId: string | number, data: ImData = {}): ImTarget {
+    return privateTarget(peerId, data);
+  }
+
+  createTextMessage(text: string, to: ImTarget): DraftMessage {
+    return createTextMessage(text, to);
+  }
+
+  createCustomMessage(type: CustomKind, payload: ImData, to: ImTarget): DraftMessage {
+    return createCustomMessage(type, payload, to);
+  }
+
+  /** Resolves with the sent message and its time stamp; fails while the line is down. */
+  sendMessage(draft: DraftMessage): Promise<PrivateMessage> {
+    return this.deps.service.sendMessage(draft);
+  }
+
+  /** Registers a handler for every private message delivered to this user; returns its removal. */
+  onPrivateMessage(handler: (message: PrivateMessage) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  private async connect(retry: boolean): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const generation = ++this.generation;
+    this.stateValue = retry ? 'reconnecting' : 'connecting';
+    const id = String(user.id);
+    try {
+      await this.deps.service.connect({
+        id,
+        data: { avatar: text(user.avatar), nickname: text(user.nickname) },
+        token: typeof user.token === 'string' ? user.token : undefined,
+      });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      const failure = toImError(error);
+      this.deps.console.error('[im] connect failed', describe(failure));
+      if (retry && !FINAL_CODES.includes(failure.code)) this.scheduleRetry();
+      else this.stateValue = 'offline';
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.stateValue = 'connected';
+    this.attempts = 0;
+    this.deps.console.log('[im] connected', id);
+    // A connect starts a new session: the handler and the subscription belong to this one.
+    this.deps.service.onPrivateMessage((message) => this.dispatch(message));
+    this.deps.service
+      .subscribe(id, (notice) => this.onNotice(notice))
+      .then(
+        () => this.deps.console.log('[im] subscribed', id),
+        (failure) => this.deps.console.error('[im] subscribe failed', describe(failure)),
+      );
+    clearTimeout(this.badgeTimer);
+    this.badgeTimer = setTimeout(() => void this.refreshBadge(generation), BADGE_DELAY_MS);
+  }
+
+  private lost(error: ImError): void {
+    if (this.stateValue !== 'connected' || !this.user) return;
+    this.generation++;
+    clearTimeout(this.badgeTimer);
+    this.deps.console.warn('[im] connection lost', describe(error));
+    if (FINAL_CODES.includes(error.code)) {
+      this.stateValue = 'offline';
+      return;
+    }
+    this.stateValue = 'reconnecting';
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    const delay = this.delays[Math.min(this.attempts, this.delays.length - 1)];
+    this.attempts++;
+    this.stateValue = 'reconnecting';
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => void this.connect(true), delay);
+  }
+
+  private stop(): void {
+    this.generation++;
+    clearTimeout(this.badgeTimer);
+    clearTimeout(this.retryTimer);
+    this.stateValue = 'offline';
+  }
+
+  private async refreshBadge(generation: number): Promise<void> {
+    if (generation !== this.generation) return;
+    let result: LatestConversationsResult;
+    try {
+      result = await this.deps.service.latestConversations();
+    } catch (error) {
+      this.deps.console.error('[im] unread count failed', describe(error));
+      return;
+    }
+    if (generation !== this.generation || result.code !== ImCode.ok) return;
+    const total = result.unreadTotal;
+    if (!Number.isInteger(total) || total < 0) {
+      this.deps.console.warn('[im] unread total ignored', String(total));
+      return;
+    }
+    if (total === 0) this.deps.nav.removeTabBadge(CHAT_TAB_INDEX);
+    else this.deps.nav.setTabBadge(CHAT_TAB_INDEX, String(total));
+  }
+
+  private onNotice(notice: string): void {
+    this.deps.events.emit(AppEvents.imListChanged);
+    try {
+      const parsed: unknown = JSON.parse(notice);
+      if (!isRecord(parsed)) throw new Error('not an object');
+      const { title, content } = parsed;
+      if (!isShown(title) || !isShown(content)) throw new Error('no title or content');
+      this.deps.notifications.show({ title: String(title), text: String(content), payload: { isIm: false } });
+      return;
+    } catch {
+      // Any other text is a plain notice.
+    }
+    try {
+      this.deps.notifications.show({ title: FALLBACK_NOTICE_TITLE, text: notice, payload: { isIm: true } });
+    } catch (error) {
+      this.deps.console.warn('[im] notification failed', describe(error));
+    }
+  }
+
+  private dispatch(message: PrivateMessage): void {
+    for (const handler of [...this.handlers]) {
+      try {
+        handler(message);
+      } catch (error) {
+        this.deps.console.error('[im] message handler failed', describe(error));
+      }
+    }
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function isShown(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function describe(error: unknown): string {
+  if (error && typeof error === 'object' && 'code' in error) {
+    const e = error as { code: unknown; message?: unknown };
+    return `${String(e.code)} ${String(e.message ?? '')}`.trim();
+  }
+  return String(error);
+}
+
+/** The per-user wrapper: built on a record, it hands out and connects the one shared client. */
+export class ImClient {
+  readonly user: UserRecord | string | null | undefined;
+  readonly goeasy: Messaging;
+
+  constructor(user: UserRecord | string | null | undefined, shared: Messaging) {
+    this.user = user;
+    this.goeasy = shared;
+  }
+
+  get(): Messaging {
+    return this.goeasy;
+  }
+
+  init(): void {
+    this.goeasy.init(this.user);
+  }
+}
+
+export interface MessagingOptions {
+  /** Replaces the service the settings choose (tests pass a fake). */
+  service?: ImService;
+  reconnectDelaysMs?: readonly number[];
+}
+
+/** The service the settings choose: the relay of the reference server, or the hosted service. */
+export function createImService(ctx: Pick<AppContext, 'settings' | 'config' | 'platform'>): ImService {
+  if (ctx.settings.imProvider === 'goeasy') {
+    return createGoEasyService({
+      host: ctx.settings.imHost,
+      appkey: ctx.settings.imAppKey,
+      load: () => import('goeasy'),
+      console: ctx.platform.console,
+    });
+  }
+  return createRelayService({
+    url: relayUrl(ctx.config.baseUrl),
+    sockets: ctx.platform.sockets,
+    console: ctx.platform.console,
+  });
+}
+
+export function createMessaging(ctx: AppContext, options: MessagingOptions = {}): Messaging {
+  return new Messaging({
+    service: options.service ?? createImService(ctx),
+    events: ctx.events,
+    nav: ctx.nav,
+    notifications: ctx.platform.notifications,
+    console: ctx.platform.console,
+    reconnectDelaysMs: options.reconnectDelaysMs,
+  });
+}

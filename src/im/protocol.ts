@@ -1,0 +1,102 @@
+// The relay's wire format, shared by the client adapter and the reference server's relay.
+// Every frame is one JSON text. Requests carry `rid`; the answer repeats it.
+import { ImCode, isMessageKind, type ImData, type PrivateMessage } from './types';
+
+export const RELAY_PATH = '/im/ws';
+
+/** Limits the relay enforces; the client reads them to fail early with the same codes. */
+export const RELAY_LIMITS = {
+  /** A whole frame; the socket is closed above it. */
+  frameBytes: 64 * 1024,
+  /** A message's payload and target data together, as JSON. */
+  messageBytes: 16 * 1024,
+  noticeBytes: 4 * 1024,
+  historyPage: 30,
+  conversations: 200,
+  /** A socket must name its user within this time. */
+  connectMs: 10_000,
+} as const;
+
+/** Close codes of the relay (4000 + the result code). */
+export const RelayClose = {
+  unauthorized: 4401,
+  forbidden: 4403,
+  timeout: 4408,
+  tooLarge: 4413,
+} as const;
+
+export type ClientFrame =
+  | { op: 'connect'; rid: number; id: string; token: string; data: ImData }
+  | { op: 'subscribe'; rid: number; channel: string }
+  | { op: 'publish'; rid: number; channel: string; text: string }
+  | { op: 'latest'; rid: number }
+  | { op: 'markRead'; rid: number; userId: string }
+  | { op: 'remove'; rid: number; userId: string }
+  | { op: 'history'; rid: number; userId: string; lastTimestamp?: number; limit: number }
+  | { op: 'send'; rid: number; to: string; type: string; payload: ImData; toData: ImData };
+
+export type ClientOp = ClientFrame['op'];
+
+export interface WireConversation {
+  userId: string;
+  data: ImData;
+  unread: number;
+  lastMessage: PrivateMessage;
+}
+
+export type ServerFrame =
+  | { rid: number; code: number; data?: unknown; error?: string }
+  | { push: 'message'; message: PrivateMessage }
+  | { push: 'notice'; channel: string; text: string };
+
+/** UTF-8 length of a text, without building a buffer. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+export interface Refusal {
+  code: number;
+  error: string;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** What the relay refuses in a private message, or null when it may be sent. */
+export function checkMessage(type: unknown, payload: unknown, toData: unknown): Refusal | null {
+  if (!isMessageKind(type))
+    return { code: ImCode.badRequest, error: `unknown message kind: ${String(type)}` };
+  if (!isPlainObject(payload)) return { code: ImCode.badRequest, error: 'payload must be an object' };
+  if (toData !== undefined && !isPlainObject(toData)) {
+    return { code: ImCode.badRequest, error: 'target data must be an object' };
+  }
+  if (type === 'text' && typeof payload.text !== 'string') {
+    return { code: ImCode.badRequest, error: 'a text message needs a text' };
+  }
+  if (
+    utf8Length(JSON.stringify(payload)) + utf8Length(JSON.stringify(toData ?? {})) >
+    RELAY_LIMITS.messageBytes
+  ) {
+    return { code: ImCode.tooLarge, error: 'message too large' };
+  }
+  return null;
+}
+
+export function checkNotice(channel: unknown, text: unknown): Refusal | null {
+  if (typeof channel !== 'string' || channel === '') return { code: ImCode.badRequest, error: 'no channel' };
+  if (typeof text !== 'string') return { code: ImCode.badRequest, error: 'a notice is a text' };
+  if (utf8Length(text) > RELAY_LIMITS.noticeBytes)
+    return { code: ImCode.tooLarge, error: 'notice too large' };
+  return null;
+}

@@ -1,0 +1,188 @@
+// The messaging port: what the app asks of an instant-messaging and publish/subscribe service.
+// Every operation that talks to the service returns a promise that rejects with an ImError.
+
+/** Message kinds the app sends and draws. */
+export const MESSAGE_KINDS = ['text', 'custom_image', 'custom_video', 'custom_location'] as const;
+export type MessageKind = (typeof MESSAGE_KINDS)[number];
+export type CustomKind = Exclude<MessageKind, 'text'>;
+
+export function isMessageKind(value: unknown): value is MessageKind {
+  return typeof value === 'string' && (MESSAGE_KINDS as readonly string[]).includes(value);
+}
+
+export type ImData = Record<string, unknown>;
+
+/** Result codes of the service; 200 is success. */
+export const ImCode = {
+  ok: 200,
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  timeout: 408,
+  conflict: 409,
+  tooLarge: 413,
+  unavailable: 503,
+} as const;
+
+export class ImError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImError';
+  }
+}
+
+/** Reads a result code that may arrive as a number or as its decimal text ("409"). */
+export function readCode(value: unknown, fallback: number = ImCode.unavailable): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
+}
+
+/** Turns whatever a failure carries into an ImError. */
+export function toImError(error: unknown, fallbackCode: number = ImCode.unavailable): ImError {
+  if (error instanceof ImError) return error;
+  if (error && typeof error === 'object') {
+    const e = error as { code?: unknown; content?: unknown; message?: unknown };
+    const text = typeof e.content === 'string' ? e.content : typeof e.message === 'string' ? e.message : '';
+    return new ImError(readCode(e.code, fallbackCode), text || 'messaging failure');
+  }
+  return new ImError(fallbackCode, typeof error === 'string' ? error : 'messaging failure');
+}
+
+/** Where a message goes: a private chat with one peer, with the data shown for it. */
+export interface ImTarget {
+  type: 'private';
+  /** The peer's user id as text. */
+  id: string;
+  data: ImData;
+}
+
+/** A message ready to send; it has no id or time stamp until the service accepts it. */
+export interface DraftMessage {
+  type: MessageKind;
+  /** "text": `{ text }`; the custom kinds: the payload the sender gives. */
+  payload: ImData;
+  to: ImTarget;
+}
+
+export interface PrivateMessage {
+  messageId: string;
+  /** Milliseconds since the Unix epoch, set by the service. */
+  timestamp: number;
+  /** The kind; a peer on another app version may send one this app does not know. */
+  type: string;
+  senderId: string;
+  receiverId: string;
+  payload: ImData;
+  /** The sender's data (`avatar`, `nickname`). */
+  senderData: ImData;
+  /** The target data the sender gave. */
+  toData: ImData;
+}
+
+export interface Conversation {
+  /** The peer's user id. */
+  userId: string;
+  /** The peer's data: `avatar`, `nickname`, and whatever target data came with the chat. */
+  data: ImData;
+  unread: number;
+  lastMessage: PrivateMessage;
+}
+
+export interface LatestConversationsResult {
+  code: number;
+  unreadTotal: number;
+  conversations: Conversation[];
+}
+
+export interface HistoryResult {
+  code: number;
+  /** Oldest first. */
+  messages: PrivateMessage[];
+}
+
+export interface ConnectOptions {
+  /** The user's id as text. */
+  id: string;
+  data: { avatar: string; nickname: string };
+  /** The marketplace token, for a service that checks who is connecting. */
+  token?: string;
+}
+
+export interface HistoryQuery {
+  userId: string;
+  /** Only messages older than this time stamp; the newest when absent. */
+  lastTimestamp?: number;
+  limit: number;
+}
+
+/**
+ * The service. A successful `connect` starts a new session: the subscriptions and the
+ * received-message handlers of an earlier session are gone and must be registered again.
+ */
+export interface ImService {
+  connect(options: ConnectOptions): Promise<void>;
+  disconnect(): Promise<void>;
+  /** `onNotice` gets the text of each notice published on the channel. */
+  subscribe(channel: string, onNotice: (text: string) => void): Promise<void>;
+  publish(channel: string, text: string): Promise<void>;
+  latestConversations(): Promise<LatestConversationsResult>;
+  markPrivateMessageAsRead(userId: string): Promise<void>;
+  removePrivateConversation(userId: string): Promise<void>;
+  history(query: HistoryQuery): Promise<HistoryResult>;
+  /** Registers a handler for the current session; returns its removal. */
+  onPrivateMessage(handler: (message: PrivateMessage) => void): () => void;
+  sendMessage(draft: DraftMessage): Promise<PrivateMessage>;
+  /** Called when an open session ends without `disconnect` (a dropped line, a closed token). */
+  onConnectionLost(handler: (error: ImError) => void): void;
+}
+
+export function createTextMessage(text: string, to: ImTarget): DraftMessage {
+  return { type: 'text', payload: { text }, to };
+}
+
+export function createCustomMessage(type: CustomKind, payload: ImData, to: ImTarget): DraftMessage {
+  return { type, payload, to };
+}
+
+/** A private target for a peer id (a number or its text) with the given data. */
+export function privateTarget(id: string | number, data: ImData = {}): ImTarget {
+  return { type: 'private', id: String(id), data };
+}
+
+function isRecord(value: unknown): value is ImData {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const idText = (v: unknown): string | null =>
+  typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+
+/**
+ * Reads a message as a service delivered it; null when it lacks what the app relies on
+ * (ids, a time stamp, a kind and a payload object).
+ */
+export function readPrivateMessage(raw: unknown): PrivateMessage | null {
+  if (!isRecord(raw)) return null;
+  const senderId = idText(raw.senderId);
+  const receiverId = idText(raw.receiverId);
+  const timestamp = raw.timestamp;
+  if (senderId === null || receiverId === null) return null;
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null;
+  if (typeof raw.type !== 'string' || !isRecord(raw.payload)) return null;
+  const to = isRecord(raw.to) ? raw.to : {};
+  return {
+    messageId: idText(raw.messageId) ?? '',
+    timestamp,
+    type: raw.type,
+    senderId,
+    receiverId,
+    payload: raw.payload,
+    senderData: isRecord(raw.senderData) ? raw.senderData : {},
+    toData: isRecord(raw.toData) ? raw.toData : isRecord(to.data) ? to.data : {},
+  };
+}
+
+export { isRecord };
