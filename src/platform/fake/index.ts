@@ -19,6 +19,10 @@ import {
   type GeoPosition,
   type ShareContent,
   type UploadRequest,
+  PickerError,
+  type AndroidPermission,
+  type ChooseImageOptions,
+  type ChosenImage,
 } from '../port';
 
 export type Recorded =
@@ -36,7 +40,11 @@ export type Recorded =
   | { kind: 'console'; level: 'log' | 'info' | 'warn' | 'error'; text: string }
   | { kind: 'dial'; number: string }
   | { kind: 'share'; content: ShareContent }
-  | { kind: 'placePicker'; centre: GeoPosition };
+  | { kind: 'placePicker'; centre: GeoPosition }
+  | { kind: 'permission'; permission: AndroidPermission; granted: boolean }
+  | { kind: 'permissionSettings' }
+  | { kind: 'imagePicker'; options: ChooseImageOptions }
+  | { kind: 'webView'; url: string; open: boolean };
 
 /** A scripted answer: an envelope (status 200), a raw answer, a transport failure, or a function. */
 export type Reply =
@@ -82,6 +90,12 @@ export class FakePlatform implements Platform {
   placeAnswer: ChosenPlace | null = null;
   /** Permission requests the system makes while dialling (the listeners see each). */
   dialAsksPermission = false;
+  /** Permissions the user refuses in the explanation popup; every other one is granted. */
+  readonly refusedPermissions = new Set<AndroidPermission>();
+  /** What the next image pickers yield: picked paths, or a PickerError to reject with. */
+  readonly pickerAnswers: (string[] | PickerError)[] = [];
+  /** Web views as the app opened them, newest last. */
+  readonly webViews: { url: string; visible: boolean; open: boolean }[] = [];
   private readonly permissionListeners = new Set<() => void>();
 
   /** Scripts the next answer(s) for a path; the last one repeats. */
@@ -239,6 +253,62 @@ export class FakePlatform implements Platform {
       return Promise.resolve();
     },
   };
+
+  readonly permissions = {
+    request: (permission: AndroidPermission): Promise<boolean> => {
+      const granted = !this.refusedPermissions.has(permission);
+      this.log.push({ kind: 'permission', permission, granted });
+      return Promise.resolve(granted);
+    },
+    openSettings: () => void this.log.push({ kind: 'permissionSettings' }),
+  };
+
+  /** Without a scripted answer the user closes the picker without choosing. */
+  readonly images = {
+    chooseImage: (options: ChooseImageOptions): Promise<ChosenImage[]> => {
+      this.log.push({ kind: 'imagePicker', options: { ...options } });
+      const answer = this.pickerAnswers.shift() ?? new PickerError('cancelled', 'cancelled');
+      if (answer instanceof PickerError) return Promise.reject(answer);
+      return Promise.resolve(answer.slice(0, options.count).map((path) => ({ path, size: 1024 })));
+    },
+  };
+
+  readonly webView = {
+    open: (url: string) => {
+      const view = { url, visible: true, open: true };
+      this.webViews.push(view);
+      this.log.push({ kind: 'webView', url, open: true });
+      return {
+        setVisible: (visible: boolean) => void (view.visible = visible),
+        close: () => {
+          view.open = false;
+          view.visible = false;
+          this.log.push({ kind: 'webView', url, open: false });
+        },
+      };
+    },
+  };
+
+  // No DOM here: the fake keeps only the text, which is safe whatever the server sent.
+  readonly richText = {
+    sanitize: (html: string) => html.replace(/<(script|style)[\s\S]*?<\/\1>/gi, '').replace(/<[^>]*>/g, ''),
+  };
+
+  /** The user picks these files in the next image picker. */
+  pickImages(...paths: string[]): this {
+    this.pickerAnswers.push(paths);
+    return this;
+  }
+
+  /** The next image picker fails: no permission, or closed without a choice. */
+  pickerFails(reason: PickerError['reason'] = 'permission'): this {
+    this.pickerAnswers.push(new PickerError(reason, reason));
+    return this;
+  }
+
+  permissionsAsked(): AndroidPermission[] {
+    return this.log.flatMap((e) => (e.kind === 'permission' ? [e.permission] : []));
+  }
 
   dials(): string[] {
     return this.log.flatMap((e) => (e.kind === 'dial' ? [e.number] : []));

@@ -1,5 +1,9 @@
 import { APP_VERSION, APP_VERSION_CODE, type Platform } from '../port';
 import { createWebHttp } from './http';
+import { createWebImagePicker } from './images';
+import { createWebPermissions } from './permissions';
+import { createWebRichText } from './richtext';
+import { createWebWebView } from './webview';
 import { createWebLocation } from './location';
 import { createWebNotifications } from './notify';
 import { createWebPhone } from './phone';
@@ -41,5 +45,9 @@ export function createWebPlatform(): Platform {
     location: createWebLocation(),
     phone: createWebPhone(),
     share: createWebShare(copyText),
+    permissions: createWebPermissions(),
+    images: createWebImagePicker(),
+    webView: createWebWebView(),
+    richText: createWebRichText(),
   };
 }

@@ -1,0 +1,22 @@
+// How listings and requests name their size, price and region on every screen.
+import type { RegionNames } from '../api/types';
+
+type Size = number | string | null | undefined;
+
+export function regionText(r: Partial<RegionNames>): string {
+  return [r.province_name, r.city_name, r.county_name].map((n) => n ?? '').join('-');
+}
+
+export function sizeText(height: Size, width: Size): string {
+  return `长${height ?? ''}*宽${width ?? ''}cm`;
+}
+
+export function priceText(price: string | number | null | undefined): string {
+  return `¥ ${price ?? ''}元`;
+}
+
+/** The first picture of a record's `images`, whether it came as a list or as a joined text. */
+export function firstPicture(images: string[] | string | null | undefined): string {
+  if (Array.isArray(images)) return images[0] ?? '';
+  return (images ?? '').split(',')[0] ?? '';
+}

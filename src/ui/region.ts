@@ -1,0 +1,78 @@
+// The province, city and county selectors of the publish forms: each level loads its list when
+// tapped and shows it in a one-column picker.
+import { reactive } from 'vue';
+import type { RegionEntry, RegionTriple } from '../api/types';
+import type { AppContext } from '../app/context';
+
+export type RegionLevel = keyof RegionTriple;
+
+export interface RegionPicker {
+  level: RegionLevel;
+  options: RegionEntry[];
+}
+
+export interface RegionSelectState extends RegionTriple {
+  lists: Record<RegionLevel, RegionEntry[]>;
+  picker: RegionPicker | null;
+}
+
+export const REGION_SUFFIX: Record<RegionLevel, string> = { province: '省', city: '市', county: '区' };
+
+export function createRegionSelect(app: AppContext) {
+  const state = reactive<RegionSelectState>({
+    province: null,
+    city: null,
+    county: null,
+    lists: { province: [], city: [], county: [] },
+    picker: null,
+  });
+
+  function parentOf(level: RegionLevel): { pid: number } | null {
+    if (level === 'province') return { pid: 0 };
+    if (!state.province) {
+      app.ui.toast('请选择省');
+      return null;
+    }
+    if (level === 'city') return { pid: state.province.id };
+    if (!state.city) {
+      app.ui.toast('请选择市');
+      return null;
+    }
+    return { pid: state.city.id };
+  }
+
+  /** Tapping a selector: checks the levels above, loads the list and shows the picker. */
+  async function open(level: RegionLevel): Promise<void> {
+    const fields = parentOf(level);
+    if (!fields) return;
+    let list: RegionEntry[];
+    try {
+      list = await app.api.index.area(fields);
+    } catch {
+      return;
+    }
+    state.lists[level] = list ?? [];
+    state.picker = { level, options: state.lists[level] };
+  }
+
+  /** Confirms the picker on an entry. Only that level changes: the levels below keep their choice. */
+  function confirm(index: number): void {
+    const picker = state.picker;
+    if (!picker) return;
+    const entry = picker.options[index];
+    state.picker = null;
+    if (entry) state[picker.level] = entry;
+  }
+
+  function cancel(): void {
+    state.picker = null;
+  }
+
+  function triple(): RegionTriple {
+    return { province: state.province, city: state.city, county: state.county };
+  }
+
+  return { state, open, confirm, cancel, triple };
+}
+
+export type RegionSelect = ReturnType<typeof createRegionSelect>;
