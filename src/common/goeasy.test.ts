@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launch } from '../app/startup';
+import { FakeImNetwork, type FakeImSession } from '../im/fake';
+import { ImCode, privateTarget, type ImService } from '../im/types';
+import { AppEvents } from '../store/events';
+import { StorageKeys } from '../store/keys';
+import { createTestApp, flush } from '../testing/harness';
+import { CHAT_TAB_INDEX, createMessaging, ImClient, type Messaging } from './goeasy';
+
+const alice = { id: 7, token: 'tok-a', nickname: '阿丽', avatar: '/a.png', mobile: '13800000007' };
+const bob = { id: 8, token: 'tok-b', nickname: '老包', avatar: '/b.png', mobile: '13800000008' };
+
+function setup(service?: (net: FakeImNetwork) => ImService) {
+  const net = new FakeImNetwork().addUser(alice).addUser(bob);
+  let im!: Messaging;
+  const app = createTestApp({
+    im: (ctx) => (im = createMessaging(ctx, { service: service ? service(net) : net.service() })),
+  });
+  const connects = vi.spyOn(im['deps'].service, 'connect');
+  const listEvents = vi.fn();
+  app.ctx.events.on(AppEvents.imListChanged, listEvents);
+  return { ...app, net, im, connects, listEvents };
+}
+
+/** Bob, connected on his own phone. */
+async function bobPhone(net: FakeImNetwork): Promise<FakeImSession> {
+  const phone = net.service();
+  await phone.connect({ id: '8', data: { avatar: bob.avatar, nickname: bob.nickname }, token: bob.token });
+  return phone;
+}
+
+const consoleTexts = (app: ReturnType<typeof setup>) =>
+  app.fake.log.flatMap((e) => (e.kind === 'console' ? [e.text] : []));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ImClient', () => {
+  it.each([
+    ['an empty text', ''],
+    ['null', null],
+    ['nothing', undefined],
+    ['a record without id', { nickname: 'x' }],
+  ])('init on %s logs "未登录" and opens nothing', async (_name, record) => {
+    const app = setup();
+    new ImClient(record as never, app.im).init();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.connects).not.toHaveBeenCalled();
+    expect(consoleTexts(app)).toContain('未登录');
+    expect(app.im.state).toBe('offline');
+  });
+
+  it('every ImClient hands out the one shared client and connects with id, avatar and nickname', async () => {
+    const app = setup();
+    const client = new ImClient(alice, app.im);
+    expect(client.get()).toBe(app.im);
+    expect(new ImClient('', app.im).get()).toBe(app.im);
+    client.init();
+    await flush();
+    expect(app.connects).toHaveBeenCalledWith({
+      id: '7',
+      data: { avatar: '/a.png', nickname: '阿丽' },
+      token: 'tok-a',
+    });
+    expect(app.im.state).toBe('connected');
+  });
+
+  it('connects a stored record once at launch, and a login as the same user does not connect again', async () => {
+    const app = setup();
+    app.fake.store.set(StorageKeys.user, alice);
+    await launch(app.ctx);
+    await flush();
+    new ImClient(alice, app.im).init();
+    await flush();
+    expect(app.connects).toHaveBeenCalledTimes(1);
+    expect(app.im.state).toBe('connected');
+  });
+
+  it('a failed connect is logged and not retried', async () => {
+    const app = setup();
+    app.net.failNext('connect', ImCode.unavailable);
+    app.im.init(alice);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.connects).toHaveBeenCalledTimes(1);
+    expect(app.im.state).toBe('offline');
+    expect(consoleTexts(app).some((t) => t.startsWith('[im] connect failed'))).toBe(true);
+  });
+});
+
+describe('notices', () => {
+  it.each([
+    [
+      'a JSON notice',
+      JSON.stringify({ title: 'A', content: 'B' }),
+      { title: 'A', text: 'B', payload: { isIm: false } },
+    ],
+    [
+      'a plain notice',
+      '留言：托盘还有吗',
+      { title: '您有未读消息', text: '留言：托盘还有吗', payload: { isIm: true } },
+    ],
+    ['JSON that is no object', '123', { title: '您有未读消息', text: '123', payload: { isIm: true } }],
+    ['JSON null', 'null', { title: '您有未读消息', text: 'null', payload: { isIm: true } }],
+    [
+      'an object without content',
+      '{"title":"A"}',
+      { title: '您有未读消息', text: '{"title":"A"}', payload: { isIm: true } },
+    ],
+  ])('%s reloads the list and gives its notification', async (_name, text, expected) => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    const phone = await bobPhone(app.net);
+    await phone.publish('7', text);
+    await flush();
+    expect(app.listEvents).toHaveBeenCalledTimes(1);
+    expect(app.fake.notificationsShown()).toEqual([expected]);
+  });
+
+  it('a refused notification falls back, and a refused fallback is swallowed', async () => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    const show = vi.spyOn(app.fake.notifications, 'show');
+    show.mockImplementationOnce(() => {
+      throw new Error('refused');
+    });
+    app.net.notice('7', JSON.stringify({ title: 'A', content: 'B' }));
+    await flush();
+    expect(show.mock.calls.map(([n]) => n.title)).toEqual(['A', '您有未读消息']);
+
+    app.fake.notificationFails = true;
+    app.net.notice('7', 'plain');
+    await flush();
+    expect(app.listEvents).toHaveBeenCalledTimes(2);
+    expect(consoleTexts(app).some((t) => t.startsWith('[im] notification failed'))).toBe(true);
+  });
+
+  it("notices on another user's channel do not reach this phone", async () => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    app.net.notice('8', 'for bob');
+    await flush();
+    expect(app.listEvents).not.toHaveBeenCalled();
+    expect(app.fake.notificationsShown()).toEqual([]);
+  });
+});
+
+describe('unread badge', () => {
+  async function withUnread(count: number) {
+    const app = setup();
+    const phone = await bobPhone(app.net);
+    for (let i = 0; i < count; i++)
+      await phone.sendMessage({ type: 'text', payload: { text: `m${i}` }, to: privateTarget(7) });
+    app.ctx.nav.setTabBadge(CHAT_TAB_INDEX, 'old');
+    const latest = vi.spyOn(app.im['deps'].service, 'latestConversations');
+    app.im.init(alice);
+    await flush();
+    return { app, latest };
+  }
+
+  it('asks 1000 ms after connecting, not before', async () => {
+    const { app, latest } = await withUnread(3);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(latest).not.toHaveBeenCalled();
+    expect(app.ctx.nav.state.badges[CHAT_TAB_INDEX]).toBe('old');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(app.ctx.nav.state.badges[CHAT_TAB_INDEX]).toBe('3');
+  });
+
+  it.each([
+    [0, undefined],
+    [120, '120'],
+  ])('an unread total of %i leaves the badge %s', async (count, badge) => {
+    const { app } = await withUnread(count);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.ctx.nav.state.badges[CHAT_TAB_INDEX]).toBe(badge);
+  });
+
+  it.each([
+    ['a result code other than 200', { code: 500, unreadTotal: 4, conversations: [] }],
+    ['a failure', new Error('down')],
+    ['a total that is no count', { code: 200, unreadTotal: Number.NaN, conversations: [] }],
+  ])('%s leaves the badge unchanged', async (_name, answer) => {
+    const { app, latest } = await withUnread(2);
+    latest.mockImplementation(() =>
+      answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.ctx.nav.state.badges[CHAT_TAB_INDEX]).toBe('old');
+  });
+});
+
+describe('connection', () => {
+  it('after a dropped line it reconnects with back-off and registers its handler and subscription again', async () => {
+    const app = setup();
+    const received = vi.fn();
+    app.im.onPrivateMessage(received);
+    app.im.init(alice);
+    await flush();
+    const phone = await bobPhone(app.net);
+
+    app.net.failNext('connect', ImCode.unavailable, 2);
+    app.net.drop(7);
+    // Sending while the line is down fails visibly instead of vanishing.
+    await expect(app.im.sendMessage(app.im.createTextMessage('hi', app.im.target(8)))).rejects.toMatchObject({
+      code: ImCode.unavailable,
+    });
+    expect(app.im.state).toBe('reconnecting');
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.connects).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1); // 1 s: fails
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(app.connects).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1); // 2 s later: fails
+    await vi.advanceTimersByTimeAsync(4000); // 4 s later: succeeds
+    expect(app.connects).toHaveBeenCalledTimes(4);
+    expect(app.im.state).toBe('connected');
+
+    await phone.sendMessage({ type: 'text', payload: { text: 'back?' }, to: privateTarget(7) });
+    await phone.publish('7', '老包：back?');
+    await flush();
+    expect(received).toHaveBeenCalledTimes(1);
+    expect(received.mock.calls[0][0]).toMatchObject({ senderId: '8', payload: { text: 'back?' } });
+    expect(app.fake.notificationsShown()).toHaveLength(1);
+  });
+
+  it('a closed token ends the connection for good', async () => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    app.net.revoke(7);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(app.connects).toHaveBeenCalledTimes(1);
+    expect(app.im.state).toBe('offline');
+  });
+
+  it('logout disconnects: no badge request, no reconnect, nothing delivered afterwards', async () => {
+    const app = setup();
+    const latest = vi.spyOn(app.im['deps'].service, 'latestConversations');
+    const received = vi.fn();
+    app.im.onPrivateMessage(received);
+    app.im.init(alice);
+    await flush();
+    app.im.disconnect();
+    await flush();
+    const phone = await bobPhone(app.net);
+    await phone.sendMessage({ type: 'text', payload: { text: 'late' }, to: privateTarget(7) });
+    app.net.drop(7);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(latest).not.toHaveBeenCalled();
+    expect(received).not.toHaveBeenCalled();
+    expect(app.connects).toHaveBeenCalledTimes(1);
+    expect(app.im.state).toBe('offline');
+  });
+
+  it('a login as another user closes the first session before connecting', async () => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    app.im.init(bob);
+    await flush(10);
+    expect(app.connects.mock.calls.map(([o]) => o.id)).toEqual(['7', '8']);
+    expect(app.im.connectedUser?.id).toBe(8);
+    expect(app.im.state).toBe('connected');
+  });
+
+  it('a failing message handler does not keep the others from the message', async () => {
+    const app = setup();
+    const second = vi.fn();
+    app.im.onPrivateMessage(() => {
+      throw new Error('broken screen');
+    });
+    app.im.onPrivateMessage(second);
+    app.im.init(alice);
+    await flush();
+    const phone = await bobPhone(app.net);
+    await phone.sendMessage({ type: 'text', payload: { text: 'x' }, to: privateTarget(7) });
+    await flush();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
