@@ -36,16 +36,20 @@ describe('a new user starts the app', () => {
   });
 
   it('opens every route by its address with its title', async () => {
-    const { context, page } = await phone(browser);
+    const { context } = await phone(browser);
     for (const route of ROUTES) {
+      // A fresh page each time: opening at an address is a start of the app.
+      const page = await context.newPage();
       await page.goto(`${baseUrl()}/#/${route.path}`);
-      await page.reload();
       await page.locator(`[data-route="${route.path}"]`).waitFor({ state: 'visible' });
       const title = route.title || 'Velnora';
       if (!route.runtimeTitle) expect(await page.title(), route.path).toBe(title);
       if (!route.ownBar && route.title) {
-        await expect(page.locator(`[data-route="${route.path}"] .bar-title`).textContent()).resolves.toBe(route.title);
+        await expect(page.locator(`[data-route="${route.path}"] .bar-title`).textContent()).resolves.toBe(
+          route.title,
+        );
       }
+      await page.close();
     }
     await context.close();
   });
