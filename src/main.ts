@@ -3,6 +3,7 @@ import App from './App.vue';
 import { createAppContext } from './app/context';
 import { launch } from './app/startup';
 import { APP_KEY } from './app/use';
+import { createMessaging } from './common/goeasy';
 import { settings } from './config/settings';
 import { resolveModel } from './pages/registry';
 import { createWebPlatform } from './platform/web';
@@ -13,6 +14,7 @@ const ctx = createAppContext({
   settings,
   origin: window.location.origin,
   resolve: resolveModel,
+  im: (app) => createMessaging(app),
 });
 
 createApp(App).provide(APP_KEY, ctx).mount('#app');
