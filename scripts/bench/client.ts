@@ -48,7 +48,10 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      resolve({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server });
+      resolve({
+        url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+        server,
+      });
     }),
   );
 }
@@ -56,11 +59,21 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
 function buildFloor(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velnora-floor-'));
   mkdirSync(join(dir, 'src'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/src/main.js"></script>');
-  writeFileSync(join(dir, 'src', 'main.js'), 'document.getElementById("app").innerHTML = "<p data-ready>ready</p>";');
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: dir,
-  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><div id="app"></div><script type="module" src="/src/main.js"></script>',
+  );
+  writeFileSync(
+    join(dir, 'src', 'main.js'),
+    'document.getElementById("app").innerHTML = "<p data-ready>ready</p>";',
+  );
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
+    {
+      cwd: dir,
+    },
+  );
   return join(dir, 'dist');
 }
 
@@ -89,7 +102,8 @@ async function timeTo(url: string, selector: string, runs = 5): Promise<number> 
 
 export async function runClientBench(appUrl?: string): Promise<void> {
   const dist = join(ROOT, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT });
+  if (!existsSync(join(dist, 'index.html')))
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT });
   const floorDist = buildFloor();
   const app = firstLoadBytes(dist);
   const floor = firstLoadBytes(floorDist);
