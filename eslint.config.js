@@ -26,7 +26,15 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'localStorage', 'fetch', 'navigator', 'document', 'location'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'localStorage',
+        'fetch',
+        'navigator',
+        'document',
+        'location',
+      ],
     },
   },
   prettier,
