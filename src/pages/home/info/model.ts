@@ -1,0 +1,179 @@
+import { reactive } from 'vue';
+import type { CommentRecord, GoodsDetail } from '../../../api/types';
+import { joinUrl } from '../../../http/joinUrl';
+import { defineScreen } from '../../../nav/screen';
+import { AppEvents } from '../../../store/events';
+import { createLoginGuard, LOGIN_MOBILE } from '../../../ui/login-guard';
+import { publishNotice } from '../../../ui/notice';
+import { pictureUrl } from '../../../ui/picture';
+
+export const LOGIN_DELAY_MS = 1000;
+export const CHAT_ROUTE = '/pages/im/message_copy';
+export const SHARE_PICTURE = '/uploads/logo.png';
+
+/** One pallet listing with its comments, and the bar to collect, share, chat and call. */
+export const createModel = defineScreen((ctx) => {
+  const { app, page } = ctx;
+  const guard = createLoginGuard(ctx, { delayMs: LOGIN_DELAY_MS, route: LOGIN_MOBILE });
+  const state = reactive({
+    id: '',
+    result: null as GoodsDetail | null,
+    imgBox: [] as string[],
+    content: '',
+    isPremissen: false,
+  });
+  let stopListening: (() => void) | null = null;
+
+  const listingId = () => state.result?.id ?? state.id;
+  const isPublisher = () =>
+    page.login.isLogin &&
+    state.result !== null &&
+    String(page.login.user?.id) === String(state.result.user_id);
+
+  async function load(): Promise<void> {
+    let result: GoodsDetail;
+    try {
+      result = await app.api.index.goodsDetails({ id: state.id });
+    } catch {
+      if (page.closed) return;
+      await app.ui.modal('网络错误').catch(() => undefined);
+      if (!page.closed) app.ui.back();
+      return;
+    }
+    state.result = result;
+    state.imgBox = (result.images ?? []).map((a) => pictureUrl(app.config.baseUrl, a));
+  }
+
+  return {
+    state,
+    login: page.login,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      page.on(AppEvents.paySuccess, () => void load());
+      return load();
+    },
+
+    onShow() {
+      state.isPremissen = false;
+    },
+
+    onUnload() {
+      stopListening?.();
+    },
+
+    reload: load,
+
+    /** "回复" is offered to the publisher only. */
+    get canReply(): boolean {
+      return isPublisher();
+    },
+
+    preview(index: number) {
+      app.ui.pre(state.imgBox, index);
+    },
+
+    async comment(): Promise<void> {
+      const content = state.content;
+      if (!content) {
+        app.ui.toast('请输入留言内容');
+        return;
+      }
+      const listing = state.result;
+      if (!listing) return;
+      try {
+        await app.api.index.comment({ type: 0, pid: 0, gid: listingId(), content });
+      } catch {
+        return;
+      }
+      publishNotice(app, listing.user_id, `留言：${content}`);
+      state.content = '';
+      await load();
+    },
+
+    async reply(comment: CommentRecord): Promise<void> {
+      if (!isPublisher()) return;
+      const answer = await app.platform.ui.showModal({
+        title: `回复 用户${comment.nickname ?? ''}`,
+        editable: true,
+        placeholderText: '请输入回复内容',
+        content: '',
+        showCancel: true,
+      });
+      const text = answer.content ?? '';
+      if (!answer.confirm || !text) return;
+      try {
+        await app.api.index.comment({ type: 0, pid: comment.id, gid: 0, content: text });
+      } catch {
+        return;
+      }
+      publishNotice(app, comment.user_id, `回复留言：${text}`);
+      await load();
+    },
+
+    async praise(comment: CommentRecord): Promise<void> {
+      try {
+        await app.api.index.praise({ cid: comment.id });
+      } catch {
+        return;
+      }
+      await load();
+    },
+
+    async collect(): Promise<void> {
+      if (!guard.check() || !state.result) return;
+      let collected: number;
+      try {
+        collected = await app.api.index.collection({ type: 0, goods_id: listingId() });
+      } catch {
+        return;
+      }
+      state.result.is_collection = collected;
+    },
+
+    share(): Promise<void> | void {
+      const listing = state.result;
+      if (!guard.check() || !listing) return;
+      const kind = Number(listing.type) === 0 ? '标准' : '乱尺';
+      return app.platform.share
+        .toWeChat({
+          title: `我有${listing.material ?? ''}的${kind}托盘`,
+          summary: listing.desc ?? '',
+          imageUrl: joinUrl(app.config.baseUrl, SHARE_PICTURE),
+          href: listing.url ?? '',
+        })
+        .catch((error: unknown) => app.platform.console.warn('[share] failed', String(error)));
+    },
+
+    chat(): void {
+      const listing = state.result;
+      if (!guard.check() || !listing) return;
+      if (String(listing.user_id) === String(page.login.user?.id)) {
+        app.ui.toast('不能联系自己哦~');
+        return;
+      }
+      // The nickname is encoded too: an "&" or "=" in it must not add parameters to the route.
+      const query = [
+        `id=${listing.user_id}`,
+        `nickname=${encodeURIComponent(listing.nickname ?? '')}`,
+        `avatar=${encodeURIComponent(listing.avatar ?? '')}`,
+        'isFree=1',
+      ].join('&');
+      app.ui.to(`${CHAT_ROUTE}?${query}`);
+      app.api.shop
+        .addChat({ to_user_id: listing.user_id, shop_id: listingId(), type: 1, is_free: 1 })
+        .catch(() => undefined);
+    },
+
+    call(): Promise<void> | void {
+      const listing = state.result;
+      if (!listing) return;
+      if (app.platform.system.info().platform !== 'ios' && !stopListening) {
+        stopListening = app.platform.phone.onPermissionRequest(() => {
+          state.isPremissen = true;
+        });
+      }
+      return app.platform.phone.dial(String(listing.mobile ?? '')).catch(() => undefined);
+    },
+  };
+});
