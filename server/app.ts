@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { ServerContext } from './context';
@@ -47,6 +47,7 @@ function defaultUploadDir(dbPath: string): string {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: options.log ?? false, trustProxy: false });
   const db = openDatabase(options.dbPath);
+  const temporary = !options.uploadDir && options.dbPath === ':memory:';
   const uploadDir = options.uploadDir ?? defaultUploadDir(options.dbPath);
   mkdirSync(uploadDir, { recursive: true });
   const secret = options.secret ?? process.env.VELNORA_SECRET;
@@ -62,7 +63,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     fault: options.fault ?? ((line) => console.error(line)),
   };
   app.decorate('velnora', ctx);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    if (temporary) rmSync(uploadDir, { recursive: true, force: true });
+  });
 
   installErrorHandling(app);
   app.register(formbody);

@@ -2,11 +2,19 @@
 // and the deployment settings of this server instance.
 import type { Db } from './db';
 import type { CatalogRepo } from './repos/catalog';
+import type { CollectionsRepo } from './repos/collections';
+import type { CommentsRepo } from './repos/comments';
+import type { DemandsRepo } from './repos/demands';
+import type { GoodsRepo } from './repos/goods';
 import type { UsersRepo } from './repos/users';
 
 export interface Repos {
   users: UsersRepo;
   catalog: CatalogRepo;
+  goods: GoodsRepo;
+  demands: DemandsRepo;
+  comments: CommentsRepo;
+  collections: CollectionsRepo;
 }
 
 export interface ServerContext {

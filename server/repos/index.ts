@@ -2,11 +2,19 @@
 import type { Repos } from '../context';
 import type { Db } from '../db';
 import { createCatalogRepo } from './catalog';
+import { createCollectionsRepo } from './collections';
+import { createCommentsRepo } from './comments';
+import { createDemandsRepo } from './demands';
+import { createGoodsRepo } from './goods';
 import { createUsersRepo } from './users';
 
 export function createRepos(db: Db): Repos {
   return {
     users: createUsersRepo(db),
     catalog: createCatalogRepo(db),
+    goods: createGoodsRepo(db),
+    demands: createDemandsRepo(db),
+    comments: createCommentsRepo(db),
+    collections: createCollectionsRepo(db),
   };
 }

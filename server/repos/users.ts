@@ -92,3 +92,11 @@ export function createUsersRepo(db: Db) {
       db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1,
   };
 }
+
+/** Whether the user holds a running seller package, which publishing a listing needs. */
+export function hasSellerPackage(
+  user: Pick<UserRow, 'sell_level' | 'sell_endtime'>,
+  nowSeconds: number,
+): boolean {
+  return user.sell_level > 0 && (user.sell_endtime === null || user.sell_endtime > nowSeconds);
+}

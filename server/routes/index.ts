@@ -2,6 +2,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts';
 import { commonRoutes } from './common';
+import { demandRoutes } from './demands';
+import { goodsRoutes } from './goods';
+import { interactionRoutes } from './interactions';
 import { siteRoutes } from './site';
 
-export const routePlugins: FastifyPluginAsync[] = [commonRoutes, accountRoutes, siteRoutes];
+export const routePlugins: FastifyPluginAsync[] = [
+  commonRoutes,
+  accountRoutes,
+  siteRoutes,
+  goodsRoutes,
+  demandRoutes,
+  interactionRoutes,
+];

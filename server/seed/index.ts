@@ -1,9 +1,10 @@
 // Demo data for a fresh database: known users, listings with drawn pictures, purchase requests and
-// comments. Runs only on an empty database.
+// comments with replies. Runs only on an empty database.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
-import { avatar } from '../pictures';
+import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
+import { regionChildren } from '../repos/regions';
 
 export interface DemoUser {
   mobile: string;
@@ -18,17 +19,37 @@ export const DEMO_USERS: DemoUser[] = [
   {
     mobile: '13800000001',
     nickname: '张师傅托盘',
-    role: '卖家（已开通卖家套餐，发布托盘信息）',
+    role: '卖家：已开通卖家套餐，发布了大部分托盘信息',
     seller: true,
   },
-  { mobile: '13800000002', nickname: '李采购', role: '买家（发布求购信息）' },
+  { mobile: '13800000002', nickname: '李采购', role: '买家：发布求购信息、留言、收藏' },
   { mobile: '13800000003', nickname: '王记木材', role: '材料商' },
   { mobile: '13800000004', nickname: '赵厂长', role: '工厂主' },
-  { mobile: '13800000005', nickname: '陈会员', role: '会员（可查看求购电话）', member: true },
-  { mobile: '13800000006', nickname: '孙氏包装', role: '卖家（已开通卖家套餐）', seller: true },
+  { mobile: '13800000005', nickname: '陈会员', role: '会员：可查看求购信息的联系电话', member: true },
+  { mobile: '13800000006', nickname: '孙氏包装', role: '第二位卖家：已开通卖家套餐', seller: true },
 ];
 
 const YEAR = 365 * 24 * 3600;
+const DAY = 24 * 3600;
+
+/** Cities of the demo records; each gets its first county. */
+const CITIES = [
+  370100, 371300, 320500, 330100, 440300, 410100, 130100, 510100, 420100, 350200, 120100, 310100,
+];
+
+export interface Place {
+  province_id: number;
+  city_id: number;
+  county_id: number;
+}
+
+export function demoPlaces(): Place[] {
+  return CITIES.map((city) => ({
+    province_id: Math.floor(city / 10000) * 10000,
+    city_id: city,
+    county_id: regionChildren(city)![0].id,
+  }));
+}
 
 export function isEmpty(ctx: ServerContext): boolean {
   return (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
@@ -41,26 +62,163 @@ function writePicture(ctx: ServerContext, name: string, png: Buffer): string {
   return `/uploads/seed/${name}`;
 }
 
+/** The demo photos: pallets, stacks and boards, four of each. */
+export function seedPictures(ctx: ServerContext): string[][] {
+  const kinds = [
+    ['pallet', palletPhoto],
+    ['stack', stackPhoto],
+    ['boards', boardsPhoto],
+  ] as const;
+  const byKind = kinds.map(([name, draw]) =>
+    [0, 1, 2, 3].map((i) => writePicture(ctx, `${name}-${i + 1}.png`, draw(i))),
+  );
+  return byKind;
+}
+
 export function seedUsers(ctx: ServerContext): number[] {
   const now = Math.floor(ctx.now() / 1000);
   return DEMO_USERS.map((u, i) => {
-    const row = ctx.repos.users.create(
-      u.mobile,
-      u.nickname,
-      writePicture(ctx, `avatar-${i + 1}.png`, avatar(i)),
-      now - 90 * 86400,
-    );
+    const picture = writePicture(ctx, `avatar-${i + 1}.png`, avatar(i));
+    const row = ctx.repos.users.create(u.mobile, u.nickname, picture, now - 90 * DAY);
     if (u.seller) ctx.repos.users.setSeller(row.id, 1, now + YEAR);
     if (u.member) ctx.repos.users.setVipEnd(row.id, now + YEAR);
     return row.id;
   });
 }
 
+const STANDARD_SIZES: [number, number][] = [
+  [120, 100],
+  [120, 80],
+  [110, 110],
+  [130, 110],
+  [100, 100],
+  [140, 120],
+];
+const MATERIALS = ['松木', '杨木', '杂木', '桉木', '橡胶木', '胶合板', '免熏蒸'];
+const STANDARD_TEXTS = [
+  '九脚标准托盘，现货充足，可按要求开叉，量大从优',
+  '双面川字托盘，承重1.5吨，适合仓储货架使用',
+  '出口免熏蒸托盘，带IPPC标识，支持整车发货',
+  '八成新二手托盘，结构完好，已挑选分级',
+  '全新实木托盘，烘干处理，含水率低不易变形',
+  '田字型托盘，叉车四面进叉，支持定制尺寸',
+];
+const ODD_TEXTS = [
+  '乱尺寸托盘一批，尺寸不一，价格便宜，适合周转',
+  '工厂拆下的包装托盘，尺寸杂，整批处理',
+  '非标托盘，可做木箱底座，数量约三百片',
+  '各种尺寸旧托盘回收后整理，部分需要修补',
+];
+
+/** Bulk listings for demos and benchmarks; `pictures` are server paths. Returns the new ids. */
+export function seedListings(
+  ctx: ServerContext,
+  count: number,
+  sellerIds: number[],
+  pictures: string[][],
+  start = 0,
+): number[] {
+  const now = Math.floor(ctx.now() / 1000);
+  const places = demoPlaces();
+  const ids: number[] = [];
+  for (let n = start; n < start + count; n++) {
+    const type = n % 3 === 2 ? 1 : 0;
+    const [height, width] = STANDARD_SIZES[n % STANDARD_SIZES.length];
+    const place = places[n % places.length];
+    const kind = pictures[n % pictures.length];
+    const shots = [
+      kind[n % kind.length],
+      kind[(n + 1) % kind.length],
+      pictures[(n + 1) % pictures.length][n % 4],
+    ];
+    const text = type === 0 ? STANDARD_TEXTS[n % STANDARD_TEXTS.length] : ODD_TEXTS[n % ODD_TEXTS.length];
+    const id = ctx.repos.goods.create(
+      sellerIds[n % sellerIds.length],
+      {
+        type,
+        price: (18 + ((n * 7) % 60) + (n % 4) * 0.5).toFixed(2),
+        ...place,
+        address: `${['工业园', '物流园', '开发区', '木材市场'][n % 4]}${(n % 30) + 1}号`,
+        material: MATERIALS[n % MATERIALS.length],
+        description: text,
+        mobile: `1390000${String(1000 + (n % 9000)).padStart(4, '0')}`,
+        height: type === 0 ? height : null,
+        width: type === 0 ? width : null,
+      },
+      shots.slice(0, 1 + (n % 3)),
+      now - (start + count - n) * 3600,
+    );
+    ids.push(id);
+  }
+  return ids;
+}
+
+function seedDemands(ctx: ServerContext, posterIds: number[]): number[] {
+  const now = Math.floor(ctx.now() / 1000);
+  const places = demoPlaces();
+  const texts = [
+    '长期求购标准托盘，要求无破损，可上门拉货',
+    '需要一批出口托盘，需带熏蒸证明',
+    '求购川字托盘，月需求稳定，价格好谈',
+    '求购二手托盘，成色七成以上即可',
+    '急需木墩托盘，本周内到货',
+    '求购木方托盘，尺寸可商量',
+  ];
+  const ids: number[] = [];
+  for (let n = 0; n < 14; n++) {
+    const [height, width] = STANDARD_SIZES[(n + 2) % STANDARD_SIZES.length];
+    ids.push(
+      ctx.repos.demands.create(
+        posterIds[n % posterIds.length],
+        {
+          height,
+          width,
+          number: [200, 500, 1000, 300, 80, 2000][n % 6],
+          ...places[(n * 5) % places.length],
+          address: `${['经济开发区', '高新区', '保税区'][n % 3]}${n + 3}号仓库`,
+          material: MATERIALS[(n + 1) % MATERIALS.length],
+          description: texts[n % texts.length],
+          mobile: `1370000${String(2000 + n).padStart(4, '0')}`,
+        },
+        now - n * DAY - 7200,
+      ),
+    );
+  }
+  return ids;
+}
+
 /** Seeds the demo data when the database holds no users; returns whether it did. */
 export function seedIfEmpty(ctx: ServerContext): boolean {
   if (!isEmpty(ctx)) return false;
+  const pictures = seedPictures(ctx);
   ctx.db.transaction(() => {
-    seedUsers(ctx);
+    const [seller, buyer, merchant, factory, member, seller2] = seedUsers(ctx);
+    const listings = seedListings(ctx, 36, [seller, seller, seller2], pictures);
+    const requests = seedDemands(ctx, [buyer, factory, member]);
+    const { comments, collections, demands } = ctx.repos;
+    const now = Math.floor(ctx.now() / 1000);
+    const talk = [
+      [buyer, '请问还有现货吗？需要三百片', '有的，随时可以来看货'],
+      [member, '能送货到苏州吗？运费怎么算', '可以送，整车包邮'],
+      [factory, '承重多少？我们放机械零件', '动载一吨，静载四吨'],
+      [merchant, '有需要钉子和木方的可以联系我', ''],
+    ] as const;
+    listings.slice(-8).forEach((listingId, i) => {
+      const [who, question, answer] = talk[i % talk.length];
+      const owner = ctx.repos.goods.byId(listingId)!.user_id;
+      const cid = comments.add(who, 0, listingId, 0, question, now - 3000 + i);
+      if (answer) comments.add(owner, 0, listingId, cid, answer, now - 2000 + i);
+      if (i % 2 === 0) comments.togglePraise(cid, owner);
+    });
+    requests.slice(0, 4).forEach((requestId, i) => {
+      const owner = demands.byId(requestId)!.user_id;
+      const cid = comments.add(seller, 1, requestId, 0, '我这边有货，尺寸可以按要求做', now - 1500 + i);
+      comments.add(owner, 1, requestId, cid, '好的，稍后电话联系', now - 1000 + i);
+    });
+    collections.toggle(buyer, 0, listings[listings.length - 1], now);
+    collections.toggle(buyer, 0, listings[listings.length - 2], now);
+    collections.toggle(seller, 1, requests[0], now);
+    demands.recordUnlock(member, requests[1], now);
   })();
   return true;
 }

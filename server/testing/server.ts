@@ -1,6 +1,7 @@
 // Test helpers: an in-memory server with a movable clock and captured SMS codes.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
+import { multipartBody } from './inject-transport';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -74,4 +75,26 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
     },
   };
   return server;
+}
+
+/** Uploads one file through the real upload route. */
+export async function uploadFile(
+  app: FastifyInstance,
+  file: { name: string; type: string; content: Buffer },
+): Promise<Answer & { headers: Record<string, unknown> }> {
+  const { body, contentType } = multipartBody('file', file);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { 'content-type': contentType },
+    payload: body,
+  });
+  const parsed = res.json();
+  return {
+    status: res.statusCode,
+    code: parsed.code,
+    msg: parsed.msg,
+    data: parsed.data,
+    headers: res.headers,
+  };
 }

@@ -1,0 +1,220 @@
+import { describe, expect, test } from 'vitest';
+import { hashToken, userIdForToken } from './auth';
+import { createTestServer } from './testing/server';
+
+const M = '13911112222';
+
+describe('sendSms', () => {
+  test('sends a 4-digit code, once per 60 s and 10 a day per number', async () => {
+    const s = await createTestServer();
+    expect((await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' })).code).toBe(1);
+    expect(s.codes.get(M)).toMatch(/^\d{4}$/);
+    const again = await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' });
+    expect(again).toMatchObject({ status: 200, code: 0 });
+    expect(again.msg).toContain('秒后再试');
+    // Another number is not held back.
+    expect((await s.post('/api/sms/send', { mobile: '13911113333', event: 'mobilelogin' })).code).toBe(1);
+    for (let i = 1; i < 10; i++) {
+      s.advance(61_000);
+      expect((await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' })).code).toBe(1);
+    }
+    s.advance(61_000);
+    expect((await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' })).msg).toBe(
+      '今日验证码发送次数已达上限',
+    );
+    s.advance(24 * 3600 * 1000);
+    expect((await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' })).code).toBe(1);
+  });
+
+  test.each([
+    [{ event: 'mobilelogin' }, '请输入手机号'],
+    [{ mobile: '1391111222', event: 'mobilelogin' }, '手机号格式错误'],
+    [{ mobile: '23911112222', event: 'mobilelogin' }, '手机号格式错误'],
+    [{ mobile: M, event: 'resetpwd' }, '验证码类型格式错误'],
+  ])('refuses %o', async (fields, msg) => {
+    const s = await createTestServer();
+    expect(await s.post('/api/sms/send', fields)).toMatchObject({ status: 200, code: 0, msg });
+    expect(s.codes.size).toBe(0);
+  });
+
+  test('the database never holds the code itself', async () => {
+    const s = await createTestServer();
+    await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' });
+    const row = s.app.velnora.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
+    expect(JSON.stringify(row)).not.toContain(`"${s.codes.get(M)}"`);
+  });
+});
+
+describe('mobilelogin', () => {
+  const send = async (s: Awaited<ReturnType<typeof createTestServer>>) => {
+    await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' });
+    return s.codes.get(M)!;
+  };
+  const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+  test('registers a new number, answers the record with a fresh token each time', async () => {
+    const s = await createTestServer();
+    const first = await s.post('/api/user/mobilelogins', { mobile: M, captcha: await send(s) });
+    expect(first.code).toBe(1);
+    expect(first.data).toMatchObject({ id: 1, mobile: M, nickname: '用户2222' });
+    expect(first.data.token).toMatch(/^[0-9a-f]{64}$/);
+    s.advance(61_000);
+    const second = await s.post('/api/user/mobilelogins', { mobile: M, captcha: await send(s) });
+    expect(second.data.id).toBe(1);
+    expect(second.data.token).not.toBe(first.data.token);
+    // Both sessions work; tokens are stored only as hashes.
+    for (const t of [first.data.token, second.data.token])
+      expect((await s.post('/api/user/getUserinfo', {}, t)).code).toBe(1);
+    const stored = s.app.velnora.db.prepare('SELECT token_hash FROM user_tokens').all() as {
+      token_hash: string;
+    }[];
+    expect(stored.map((r) => r.token_hash)).toContain(hashToken(first.data.token));
+    expect(JSON.stringify(stored)).not.toContain(first.data.token);
+    expect(userIdForToken(s.app.velnora.db, second.data.token)).toBe(1);
+  });
+
+  test('a code works once', async () => {
+    const s = await createTestServer();
+    const code = await send(s);
+    expect((await s.post('/api/user/mobilelogins', { mobile: M, captcha: code })).code).toBe(1);
+    expect(await s.post('/api/user/mobilelogins', { mobile: M, captcha: code })).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    });
+  });
+
+  test('a code expires after 10 minutes', async () => {
+    const s = await createTestServer();
+    const code = await send(s);
+    s.advance(10 * 60 * 1000 + 1);
+    expect(await s.post('/api/user/mobilelogins', { mobile: M, captcha: code })).toMatchObject({
+      code: 0,
+      msg: '验证码已过期，请重新获取',
+    });
+  });
+
+  test('five wrong tries end the code, even for the right one afterwards', async () => {
+    const s = await createTestServer();
+    const code = await send(s);
+    for (let i = 0; i < 5; i++)
+      expect(await s.post('/api/user/mobilelogins', { mobile: M, captcha: wrong(code) })).toMatchObject({
+        msg: '验证码错误',
+      });
+    expect((await s.post('/api/user/mobilelogins', { mobile: M, captcha: code })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    );
+  });
+
+  test('four wrong tries still let the right code in; a code is bound to its number', async () => {
+    const s = await createTestServer();
+    const code = await send(s);
+    expect((await s.post('/api/user/mobilelogins', { mobile: '13911119999', captcha: code })).code).toBe(0);
+    for (let i = 0; i < 4; i++) await s.post('/api/user/mobilelogins', { mobile: M, captcha: wrong(code) });
+    expect((await s.post('/api/user/mobilelogins', { mobile: M, captcha: code })).code).toBe(1);
+  });
+
+  test.each([
+    [{ mobile: M }, '请输入验证码'],
+    [{ mobile: M, captcha: '12a4' }, '验证码为4位数字'],
+    [{ captcha: '1234' }, '请输入手机号'],
+  ])('refuses %o', async (fields, msg) => {
+    const s = await createTestServer();
+    expect(await s.post('/api/user/mobilelogins', fields)).toMatchObject({ status: 200, code: 0, msg });
+  });
+});
+
+describe('tokens and the account', () => {
+  test.each([[undefined], ['nonsense'], ['null']])('token %s gets the 401 envelope', async (token) => {
+    const s = await createTestServer();
+    expect(await s.post('/api/user/getUserinfo', {}, token)).toEqual({
+      status: 401,
+      code: 401,
+      msg: '请先登录',
+      data: null,
+    });
+  });
+
+  test('getUserinfo and modifyUserInfo', async () => {
+    const s = await createTestServer();
+    const u = await s.login(M);
+    const info = await s.post('/api/user/getUserinfo', {}, u.token);
+    expect(info.data).toMatchObject({ id: u.id, user_id: u.id, mobile: M, vip_endtime: null });
+    expect(info.data.token).toBeUndefined();
+    expect(info.data.avatar).toMatch(/^http:\/\/localhost(:80)?\/uploads\/avatar\.png$/);
+    expect((await s.post('/api/user/modifyUserInfo', { avatar: '', nickname: '新名字' }, u.token)).code).toBe(
+      1,
+    );
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).data.nickname).toBe('新名字');
+    expect(
+      await s.post('/api/user/modifyUserInfo', { avatar: '/uploads/a/b.png', nickname: '名字' }, u.token),
+    ).toMatchObject({ code: 1 });
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).data.avatar).toMatch(/\/uploads\/a\/b\.png$/);
+    for (const [fields, msg] of [
+      [{ avatar: '', nickname: '' }, '请输入昵称'],
+      [{ avatar: '', nickname: '一二三四五六七八九' }, '昵称不能超过8个字'],
+      [{ avatar: 'javascript:alert(1)', nickname: '名字' }, '头像图片无效，请重新上传'],
+      [{ avatar: '/uploads/../var/velnora.db', nickname: '名字' }, '头像图片无效，请重新上传'],
+    ] as const)
+      expect(await s.post('/api/user/modifyUserInfo', fields, u.token)).toMatchObject({ code: 0, msg });
+  });
+
+  test('modifyMobile checks the new number and its code, then asks for a new login', async () => {
+    const s = await createTestServer();
+    const u = await s.login(M);
+    await s.login('13911113333');
+    expect(
+      (await s.post('/api/user/modifyMobile', { mobile: '13911113333', code: '1234' }, u.token)).msg,
+    ).toBe('该手机号已被其他账号绑定');
+    const next = '13911114444';
+    await s.post('/api/sms/send', { mobile: next, event: 'mobilelogin' });
+    expect(
+      (
+        await s.post(
+          '/api/user/modifyMobile',
+          { mobile: next, code: '0000' === s.codes.get(next) ? '1111' : '0000' },
+          u.token,
+        )
+      ).msg,
+    ).toBe('验证码错误');
+    expect(
+      (await s.post('/api/user/modifyMobile', { mobile: next, code: s.codes.get(next)! }, u.token)).code,
+    ).toBe(1);
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).status).toBe(401);
+    const again = await s.login(next);
+    expect(again.id).toBe(u.id);
+  });
+
+  test('bindmobile attaches a number to an account without one and hands out a new token', async () => {
+    const s = await createTestServer();
+    const { users } = s.app.velnora.repos;
+    const bare = users.create(null, '微信用户', '', 0);
+    const oldToken = 'a'.repeat(64);
+    users.addToken(hashToken(oldToken), bare.id, 0);
+    await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' });
+    const res = await s.post('/api/user/bindmobile', {
+      token: oldToken,
+      mobile: M,
+      captcha: s.codes.get(M)!,
+    });
+    expect(res.data).toMatchObject({ id: bare.id, mobile: M });
+    expect(res.data.token).not.toBe(oldToken);
+    expect((await s.post('/api/user/getUserinfo', {}, res.data.token)).code).toBe(1);
+    expect((await s.post('/api/user/getUserinfo', {}, oldToken)).status).toBe(401);
+    // A bound account cannot be bound again; an unknown token is not logged in.
+    expect(
+      (await s.post('/api/user/bindmobile', { token: res.data.token, mobile: M, captcha: '1234' })).msg,
+    ).toBe('该账号已绑定手机号');
+    expect((await s.post('/api/user/bindmobile', { token: 'x', mobile: M, captcha: '1234' })).status).toBe(
+      401,
+    );
+  });
+
+  test('logoff ends every token, frees the number and removes the account data', async () => {
+    const s = await createTestServer();
+    const u = await s.login(M);
+    expect((await s.post('/api/user/logoff', {}, u.token)).code).toBe(1);
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).status).toBe(401);
+    const again = await s.login(M);
+    expect(again.id).not.toBe(u.id);
+  });
+});

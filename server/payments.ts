@@ -1,0 +1,61 @@
+// Placing orders and the merchant settings of the payment providers.
+import { randomInt } from 'node:crypto';
+import type { ServerContext } from './context';
+import { UserError } from './http/envelope';
+import { parseYuan } from './periods';
+import { commerceRepos } from './repos/commerce';
+import type { OrderRow, PackageKind, PackageRow } from './repos/orders';
+
+const PREFIX: Record<PackageKind, string> = { vip: 'V', seller: 'S', shop: 'M', factory: 'F' };
+
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
+
+function stamp(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000);
+  return d.toISOString().slice(0, 19).replace(/\D/g, '');
+}
+
+/** A new unpaid order for a package; the amount is the package's, never the client's. */
+export function placeOrder(
+  ctx: ServerContext,
+  userId: number,
+  pkg: PackageRow,
+  shopId: number | null,
+): OrderRow {
+  const now = Math.floor(ctx.now() / 1000);
+  const { orders } = commerceRepos(ctx.db);
+  for (;;) {
+    const orderNo = `${PREFIX[pkg.kind]}${stamp(now)}${digits(8)}`;
+    if (orders.orderByNo(orderNo)) continue;
+    return orders.createOrder(orderNo, userId, pkg, shopId, now);
+  }
+}
+
+/**
+ * The client sends back the price it showed. It never sets the amount; a price that differs from
+ * the package's means the client showed a stale price, and the user should see the current one.
+ */
+export function checkShownPrice(pkg: PackageRow, shown: string | null): void {
+  if (shown === null) return;
+  if (parseYuan(shown) !== pkg.amount) throw new UserError('套餐价格已变更，请返回刷新后重试');
+}
+
+/** UnionPay merchant identifiers: deployment settings with the development test values. */
+export interface UnionPaySettings {
+  merName: string;
+  mid: string;
+  tid: string;
+  targetMid: string;
+}
+
+export function unionPaySettings(env: NodeJS.ProcessEnv = process.env): UnionPaySettings {
+  const pick = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  return {
+    merName: pick('VELNORA_COMPANY_NAME', 'Velnora 托盘网'),
+    mid: pick('VELNORA_UNIONPAY_MERCHANT_ID', '777290058110048'),
+    tid: pick('VELNORA_UNIONPAY_TERMINAL_ID', '00000001'),
+    targetMid: pick('VELNORA_UNIONPAY_TARGET_MID', '10000001'),
+  };
+}
+
+export const randomDigits = digits;

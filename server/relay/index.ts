@@ -1,0 +1,275 @@
+// The messaging relay: a WebSocket endpoint on the server's own port. A socket speaks for the one
+// user its marketplace token belongs to; private messages and read marks are kept in SQLite, and
+// notices on a user's channel reach every subscribed connection of that user.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { hashToken } from '../auth';
+import type { ServerContext } from '../context';
+import {
+  checkMessage,
+  checkNotice,
+  RELAY_LIMITS,
+  RELAY_PATH,
+  RelayClose,
+  type ClientFrame,
+  type ServerFrame,
+} from '../../src/im/protocol';
+import { ImCode, isRecord } from '../../src/im/types';
+import { createImRepo, type ImRepo } from './repository';
+
+/** How often open sockets are checked for tokens that were closed meanwhile. */
+export const TOKEN_SWEEP_MS = 15_000;
+
+const USER_ID = /^[1-9]\d{0,15}$/;
+
+class Refused extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    /** Close the socket after answering. */
+    readonly closeWith?: number,
+  ) {
+    super(message);
+  }
+}
+
+interface Connection {
+  socket: WebSocket;
+  userId: number | null;
+  tokenHash: string;
+  channels: Set<string>;
+  connectTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * Origins allowed to open a socket: the server's own host, those listed in
+ * VELNORA_ALLOWED_ORIGINS (comma-separated), and clients that send none (apps, scripts).
+ */
+export function originAllowed(request: FastifyRequest, extra: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (extra.includes(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export class RelayHub {
+  private readonly byUser = new Map<number, Set<Connection>>();
+  private readonly all = new Set<Connection>();
+  private readonly sweeper: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly ctx: ServerContext,
+    readonly repo: ImRepo,
+  ) {
+    this.sweeper = setInterval(() => this.sweep(), TOKEN_SWEEP_MS);
+    this.sweeper.unref();
+  }
+
+  accept(socket: WebSocket): void {
+    const conn: Connection = {
+      socket,
+      userId: null,
+      tokenHash: '',
+      channels: new Set(),
+      connectTimer: undefined,
+    };
+    this.all.add(conn);
+    conn.connectTimer = setTimeout(
+      () => socket.close(RelayClose.timeout, 'no connect'),
+      RELAY_LIMITS.connectMs,
+    );
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        socket.close(1003, 'text frames only');
+        return;
+      }
+      this.receive(conn, data.toString());
+    });
+    socket.on('close', () => this.forget(conn));
+    socket.on('error', () => socket.terminate());
+  }
+
+  /** Closes the sockets whose token no longer belongs to their user (logout, cancellation). */
+  sweep(): void {
+    for (const conn of this.all) {
+      if (conn.userId !== null && !this.tokenValid(conn))
+        conn.socket.close(RelayClose.unauthorized, 'token closed');
+    }
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+    for (const conn of this.all) conn.socket.terminate();
+  }
+
+  connections(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  private tokenValid(conn: Connection): boolean {
+    return this.ctx.repos.users.userIdForTokenHash(conn.tokenHash) === conn.userId;
+  }
+
+  private forget(conn: Connection): void {
+    clearTimeout(conn.connectTimer);
+    this.all.delete(conn);
+    if (conn.userId === null) return;
+    const set = this.byUser.get(conn.userId);
+    set?.delete(conn);
+    if (set && set.size === 0) this.byUser.delete(conn.userId);
+  }
+
+  private send(conn: Connection, frame: ServerFrame): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
+  }
+
+  private receive(conn: Connection, text: string): void {
+    let frame: ClientFrame;
+    try {
+      frame = JSON.parse(text) as ClientFrame;
+    } catch {
+      this.send(conn, { rid: 0, code: ImCode.badRequest, error: 'not JSON' });
+      return;
+    }
+    const rid = isRecord(frame) && typeof frame.rid === 'number' ? frame.rid : 0;
+    try {
+      const data = this.handle(conn, frame);
+      this.send(conn, { rid, code: ImCode.ok, data });
+    } catch (error) {
+      if (error instanceof Refused) {
+        this.send(conn, { rid, code: error.code, error: error.message });
+        if (error.closeWith) conn.socket.close(error.closeWith, error.message);
+        return;
+      }
+      this.ctx.fault(`[relay] ${isRecord(frame) ? String(frame.op) : '?'} failed: ${String(error)}`);
+      this.send(conn, { rid, code: 500, error: 'relay failure' });
+    }
+  }
+
+  private handle(conn: Connection, frame: ClientFrame): unknown {
+    if (!isRecord(frame)) throw new Refused(ImCode.badRequest, 'a frame is an object');
+    if (frame.op === 'connect') return this.connect(conn, frame);
+    if (conn.userId === null)
+      throw new Refused(ImCode.unauthorized, 'connect first', RelayClose.unauthorized);
+    if (!this.tokenValid(conn))
+      throw new Refused(ImCode.unauthorized, 'token closed', RelayClose.unauthorized);
+    const me = conn.userId;
+    switch (frame.op) {
+      case 'subscribe':
+        if (frame.channel !== String(me)) throw new Refused(ImCode.forbidden, 'only the own channel');
+        conn.channels.add(frame.channel);
+        return null;
+      case 'publish': {
+        const refusal = checkNotice(frame.channel, frame.text);
+        if (refusal) throw new Refused(refusal.code, refusal.error);
+        if (!USER_ID.test(frame.channel)) throw new Refused(ImCode.badRequest, 'a channel is a user id');
+        for (const c of this.byUser.get(Number(frame.channel)) ?? []) {
+          if (c.channels.has(frame.channel))
+            this.send(c, { push: 'notice', channel: frame.channel, text: frame.text });
+        }
+        return null;
+      }
+      case 'latest':
+        return this.repo.conversations(me, RELAY_LIMITS.conversations);
+      case 'markRead':
+        this.repo.markRead(me, this.peer(frame.userId));
+        return null;
+      case 'remove':
+        this.repo.remove(me, this.peer(frame.userId));
+        return null;
+      case 'history': {
+        const before = frame.lastTimestamp;
+        if (
+          before !== undefined &&
+          before !== null &&
+          (typeof before !== 'number' || !Number.isFinite(before))
+        ) {
+          throw new Refused(ImCode.badRequest, 'bad time stamp');
+        }
+        const limit = Number.isInteger(frame.limit)
+          ? Math.min(Math.max(frame.limit, 1), RELAY_LIMITS.historyPage)
+          : 10;
+        return { messages: this.repo.history(me, this.peer(frame.userId), before ?? undefined, limit) };
+      }
+      case 'send':
+        return this.sendMessage(me, frame);
+      default:
+        throw new Refused(ImCode.badRequest, `unknown operation: ${String((frame as { op?: unknown }).op)}`);
+    }
+  }
+
+  private connect(conn: Connection, frame: Extract<ClientFrame, { op: 'connect' }>): unknown {
+    if (conn.userId !== null) throw new Refused(ImCode.conflict, 'already connected');
+    const token = typeof frame.token === 'string' ? frame.token : '';
+    const tokenHash = token ? hashToken(token) : '';
+    const owner = token ? this.ctx.repos.users.userIdForTokenHash(tokenHash) : null;
+    if (owner === null) throw new Refused(ImCode.unauthorized, 'not logged in', RelayClose.unauthorized);
+    // A token speaks for its own user only.
+    if (String(frame.id) !== String(owner)) {
+      throw new Refused(ImCode.forbidden, 'the id is not the token’s user', RelayClose.forbidden);
+    }
+    clearTimeout(conn.connectTimer);
+    conn.userId = owner;
+    conn.tokenHash = tokenHash;
+    let set = this.byUser.get(owner);
+    if (!set) this.byUser.set(owner, (set = new Set()));
+    set.add(conn);
+    return { id: String(owner) };
+  }
+
+  private peer(id: unknown): number {
+    if (typeof id !== 'string' || !USER_ID.test(id)) throw new Refused(ImCode.badRequest, 'bad user id');
+    return Number(id);
+  }
+
+  private sendMessage(me: number, frame: Extract<ClientFrame, { op: 'send' }>): unknown {
+    const refusal = checkMessage(frame.type, frame.payload, frame.toData);
+    if (refusal) throw new Refused(refusal.code, refusal.error);
+    const to = this.peer(frame.to);
+    if (to === me) throw new Refused(ImCode.badRequest, 'no messages to oneself');
+    if (!this.repo.isActiveUser(to)) throw new Refused(ImCode.notFound, 'no such user');
+    const message = this.repo.save({
+      senderId: me,
+      receiverId: to,
+      type: frame.type,
+      payload: frame.payload,
+      toData: frame.toData ?? {},
+    });
+    for (const c of this.byUser.get(to) ?? []) this.send(c, { push: 'message', message });
+    return message;
+  }
+}
+
+const hubs = new WeakMap<ServerContext, RelayHub>();
+
+/** The relay of a built server, for tests and benchmarks. */
+export function relayHubOf(app: FastifyInstance): RelayHub | undefined {
+  return hubs.get(app.velnora);
+}
+
+export const relayRoutes: FastifyPluginAsync = async (app) => {
+  const extraOrigins = (process.env.VELNORA_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  await app.register(websocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
+  const hub = new RelayHub(app.velnora, createImRepo(app.velnora.db, app.velnora.now));
+  hubs.set(app.velnora, hub);
+  app.addHook('onClose', async () => hub.close());
+  app.get(
+    RELAY_PATH,
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        if (!originAllowed(request, extraOrigins))
+          await reply.code(403).send({ code: 0, msg: 'origin not allowed' });
+      },
+    },
+    (socket) => hub.accept(socket),
+  );
+};

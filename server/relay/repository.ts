@@ -1,0 +1,160 @@
+// Storage of the messaging relay: private messages, conversations, unread counts and read marks.
+import type { Db } from '../db';
+import type { WireConversation } from '../../src/im/protocol';
+import type { ImData, PrivateMessage } from '../../src/im/types';
+
+interface MessageRow {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  type: string;
+  payload: string;
+  to_data: string;
+  timestamp: number;
+  sender_nickname: string | null;
+  sender_avatar: string | null;
+}
+
+interface ConversationRow extends MessageRow {
+  peer_id: number;
+  unread: number;
+  data: string;
+  peer_nickname: string | null;
+  peer_avatar: string | null;
+}
+
+export interface NewMessage {
+  senderId: number;
+  receiverId: number;
+  type: string;
+  payload: ImData;
+  toData: ImData;
+}
+
+export type ImRepo = ReturnType<typeof createImRepo>;
+
+const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
+function parse(json: string): ImData {
+  try {
+    const value: unknown = JSON.parse(json);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ImData) : {};
+  } catch {
+    return {};
+  }
+}
+
+function profile(nickname: string | null, avatar: string | null): ImData {
+  return nickname === null ? {} : { nickname, avatar: avatar ?? '' };
+}
+
+function toMessage(row: MessageRow): PrivateMessage {
+  return {
+    messageId: String(row.id),
+    timestamp: row.timestamp,
+    type: row.type,
+    senderId: String(row.sender_id),
+    receiverId: String(row.receiver_id),
+    payload: parse(row.payload),
+    senderData: profile(row.sender_nickname, row.sender_avatar),
+    toData: parse(row.to_data),
+  };
+}
+
+const MESSAGE_COLUMNS = `m.id, m.sender_id, m.receiver_id, m.type, m.payload, m.to_data, m.timestamp,
+  s.nickname AS sender_nickname, s.avatar AS sender_avatar`;
+
+export function createImRepo(db: Db, now: () => number) {
+  const insertMessage = db.prepare<[string, number, number, string, string, string, number]>(
+    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // The sender's side: the data it sent with becomes what its list shows for the peer.
+  const touchOwn = db.prepare<[number, number, number, number, string]>(
+    `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, data)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+       last_timestamp = excluded.last_timestamp, data = excluded.data, removed = 0`,
+  );
+  const touchPeer = db.prepare<[number, number, number, number]>(
+    `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, unread)
+     VALUES (?, ?, ?, ?, 1)
+     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+       last_timestamp = excluded.last_timestamp, unread = unread + 1, removed = 0`,
+  );
+  const messageById = db.prepare<[number], MessageRow>(
+    `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id WHERE m.id = ?`,
+  );
+  const history = db.prepare<[string, number, number], MessageRow>(
+    `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
+     WHERE m.pair = ? AND m.timestamp < ? ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
+  );
+  const conversations = db.prepare<[number, number], ConversationRow>(
+    `SELECT c.peer_id, c.unread, c.data, p.nickname AS peer_nickname, p.avatar AS peer_avatar, ${MESSAGE_COLUMNS}
+     FROM im_conversations c
+     JOIN im_messages m ON m.id = c.last_message_id
+     LEFT JOIN users s ON s.id = m.sender_id
+     LEFT JOIN users p ON p.id = c.peer_id
+     WHERE c.user_id = ? AND c.removed = 0
+     ORDER BY c.last_timestamp DESC LIMIT ?`,
+  );
+  const markRead = db.prepare<[number, number]>(
+    `UPDATE im_conversations SET unread = 0, read_at = last_timestamp WHERE user_id = ? AND peer_id = ?`,
+  );
+  const remove = db.prepare<[number, number]>(
+    `UPDATE im_conversations SET removed = 1, unread = 0, read_at = last_timestamp
+     WHERE user_id = ? AND peer_id = ?`,
+  );
+  const activeUser = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND status = 1');
+  const newest = db.prepare<[], { t: number | null }>('SELECT MAX(timestamp) AS t FROM im_messages');
+
+  // Time stamps are unique and rising, so paging by "older than" never skips or repeats one.
+  let lastTimestamp = newest.get()?.t ?? 0;
+  const stamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1));
+
+  const save = db.transaction((m: NewMessage): number => {
+    const timestamp = stamp();
+    const { lastInsertRowid } = insertMessage.run(
+      pairOf(m.senderId, m.receiverId),
+      m.senderId,
+      m.receiverId,
+      m.type,
+      JSON.stringify(m.payload),
+      JSON.stringify(m.toData),
+      timestamp,
+    );
+    const id = Number(lastInsertRowid);
+    touchOwn.run(m.senderId, m.receiverId, id, timestamp, JSON.stringify(m.toData));
+    touchPeer.run(m.receiverId, m.senderId, id, timestamp);
+    return id;
+  });
+
+  return {
+    isActiveUser: (id: number) => activeUser.get(id) !== undefined,
+
+    save(message: NewMessage): PrivateMessage {
+      return toMessage(messageById.get(save(message))!);
+    },
+
+    /** Up to `limit` messages between the two, older than `before`, oldest first. */
+    history(userId: number, peerId: number, before: number | undefined, limit: number): PrivateMessage[] {
+      const rows = history.all(pairOf(userId, peerId), before ?? Number.MAX_SAFE_INTEGER, limit);
+      return rows.reverse().map(toMessage);
+    },
+
+    conversations(userId: number, limit: number): { unreadTotal: number; conversations: WireConversation[] } {
+      const rows = conversations.all(userId, limit);
+      const list = rows.map((row) => ({
+        userId: String(row.peer_id),
+        // The peer's own profile wins over whatever the target data said about it.
+        data: { ...parse(row.data), ...profile(row.peer_nickname, row.peer_avatar) },
+        unread: row.unread,
+        lastMessage: toMessage(row),
+      }));
+      return { unreadTotal: list.reduce((n, c) => n + c.unread, 0), conversations: list };
+    },
+
+    markRead: (userId: number, peerId: number) => void markRead.run(userId, peerId),
+    remove: (userId: number, peerId: number) => void remove.run(userId, peerId),
+  };
+}

@@ -1,0 +1,103 @@
+// Purchase requests.
+import type { Db } from '../db';
+import { containsPattern } from './like';
+
+export interface DemandRow {
+  id: number;
+  user_id: number;
+  height: number;
+  width: number;
+  number: number;
+  province_id: number;
+  city_id: number;
+  county_id: number;
+  address: string;
+  material: string;
+  description: string;
+  mobile: string;
+  browse_number: number;
+  createtime: number;
+  updatetime: number;
+}
+
+export type DemandInput = Omit<DemandRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
+
+export interface DemandFilter {
+  userId?: number;
+  keyword: string;
+  provinceId: number;
+  cityId: number;
+  countyId: number;
+  width: number;
+  height: number;
+  material: string;
+}
+
+export type DemandsRepo = ReturnType<typeof createDemandsRepo>;
+
+export function createDemandsRepo(db: Db) {
+  const byId = db.prepare<[number], DemandRow>('SELECT * FROM demands WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO demands (user_id, height, width, number, province_id, city_id, county_id, address, material,
+       description, mobile, createtime, updatetime)
+     VALUES (@user_id, @height, @width, @number, @province_id, @city_id, @county_id, @address, @material,
+       @description, @mobile, @now, @now)`,
+  );
+  const update = db.prepare(
+    `UPDATE demands SET height = @height, width = @width, number = @number, province_id = @province_id,
+       city_id = @city_id, county_id = @county_id, address = @address, material = @material,
+       description = @description, mobile = @mobile, updatetime = @now
+     WHERE id = @id AND user_id = @user_id`,
+  );
+  const unlocked = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM contact_unlocks WHERE user_id = ? AND type = 1 AND record_id = ?',
+  );
+
+  return {
+    byId: (id: number) => byId.get(id) ?? null,
+    create: (userId: number, input: DemandInput, now: number) =>
+      Number(insert.run({ ...input, user_id: userId, now }).lastInsertRowid),
+    update: (id: number, userId: number, input: DemandInput, now: number) =>
+      update.run({ ...input, id, user_id: userId, now }).changes === 1,
+    remove: (id: number, userId: number) =>
+      db.prepare('DELETE FROM demands WHERE id = ? AND user_id = ?').run(id, userId).changes === 1,
+    removeAllOf: (userId: number) => void db.prepare('DELETE FROM demands WHERE user_id = ?').run(userId),
+    countView: (id: number) =>
+      void db.prepare('UPDATE demands SET browse_number = browse_number + 1 WHERE id = ?').run(id),
+    /** Whether the user has unlocked the request's contact. */
+    isUnlocked: (userId: number, demandId: number) => unlocked.get(userId, demandId) !== undefined,
+    recordUnlock: (userId: number, demandId: number, now: number) =>
+      void db
+        .prepare(
+          'INSERT OR IGNORE INTO contact_unlocks (user_id, type, record_id, createtime) VALUES (?, 1, ?, ?)',
+        )
+        .run(userId, demandId, now),
+    list(filter: DemandFilter): DemandRow[] {
+      const where: string[] = ['1 = 1'];
+      const params: (string | number)[] = [];
+      if (filter.userId !== undefined) where.push('user_id = ?') && params.push(filter.userId);
+      if (filter.keyword) {
+        const like = containsPattern(filter.keyword);
+        where.push(
+          "(description LIKE ? ESCAPE '\\' OR material LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')",
+        );
+        params.push(like, like, like);
+      }
+      for (const [column, value] of [
+        ['province_id', filter.provinceId],
+        ['city_id', filter.cityId],
+        ['county_id', filter.countyId],
+        ['width', filter.width],
+        ['height', filter.height],
+      ] as const) {
+        if (value) where.push(`${column} = ?`) && params.push(value);
+      }
+      if (filter.material) where.push('material = ?') && params.push(filter.material);
+      return db
+        .prepare<(string | number)[], DemandRow>(
+          `SELECT * FROM demands WHERE ${where.join(' AND ')} ORDER BY id DESC`,
+        )
+        .all(...params);
+    },
+  };
+}

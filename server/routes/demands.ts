@@ -1,0 +1,187 @@
+// Purchase requests: publish, edit, list, detail with the masked contact, delete, share page.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { DemandDetail, DemandInfo, DemandListItem } from '../../src/api/types';
+import { optionalUser, requireUser } from '../auth';
+import { nowSeconds } from '../context';
+import { ok, UserError } from '../http/envelope';
+import { id, integer, oneOf, optional, parseFields, phone, text } from '../http/fields';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import type { DemandRow } from '../repos/demands';
+import { regionNames } from '../repos/regions';
+import { onAccountCancelled, userAnswer } from './accounts';
+import {
+  checkMaterial,
+  checkRegion,
+  commentTree,
+  DEMAND,
+  maskMobile,
+  material,
+  regionFields,
+  regionFilter,
+  shareUrl,
+  size,
+  sizeFilter,
+} from './records';
+
+onAccountCancelled((ctx, userId) => ctx.repos.demands.removeAllOf(userId));
+
+function listItem(row: DemandRow): DemandListItem {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    height: row.height,
+    width: row.width,
+    number: row.number,
+    material: row.material,
+    desc: row.description,
+    createtime: row.createtime,
+    ...regionNames(row.province_id, row.city_id, row.county_id),
+  };
+}
+
+export const demandRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velnora;
+  const { demands, catalog, comments, collections, users } = ctx.repos;
+
+  app.post('/api/index/addDemand', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, {
+      id: optional(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
+      height: size('长度'),
+      width: size('宽度'),
+      number: integer('数量', {
+        min: 1,
+        max: 99999999,
+        missing: '请输入数量',
+        invalid: '数量请填写大于0的整数',
+      }),
+      ...regionFields,
+      address: text('详细地址', { max: 100, missing: '请输入详细地址' }),
+      material,
+      desc: text('描述', { max: 500, missing: '请输入描述' }),
+      mobile: phone('联系电话'),
+    });
+    checkRegion(f);
+    checkMaterial(ctx, f.material);
+    const input = {
+      height: f.height,
+      width: f.width,
+      number: f.number,
+      province_id: f.province_id,
+      city_id: f.city_id,
+      county_id: f.county_id,
+      address: f.address,
+      material: f.material,
+      description: f.desc,
+      mobile: f.mobile,
+    };
+    if (f.id === 0) {
+      demands.create(user.id, input, nowSeconds(ctx));
+      return ok(null, '发布成功');
+    }
+    const existing = demands.byId(f.id);
+    if (!existing) throw new UserError('该求购信息不存在或已删除');
+    if (existing.user_id !== user.id) throw new UserError('只能修改自己发布的信息');
+    demands.update(f.id, user.id, input, nowSeconds(ctx));
+    return ok(null, '修改成功');
+  });
+
+  app.post('/api/index/demandInfo', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { id: id('信息编号') });
+    const row = demands.byId(f.id);
+    if (!row) throw new UserError('该求购信息不存在或已删除');
+    if (row.user_id !== user.id) throw new UserError('只能修改自己发布的信息');
+    const info: DemandInfo = {
+      id: row.id,
+      height: row.height,
+      width: row.width,
+      number: row.number,
+      desc: row.description,
+      mobile: row.mobile,
+      province_id: row.province_id,
+      city_id: row.city_id,
+      county_id: row.county_id,
+      address: row.address,
+      material: row.material,
+      ...regionNames(row.province_id, row.city_id, row.county_id),
+    };
+    return ok(info);
+  });
+
+  app.post('/api/index/demandList', async (request) => {
+    const f = parseFields(request, {
+      is_self: optional(oneOf('范围', [0, 1] as const), 0),
+      keyword: optional(text('关键词', { max: 50 }), ''),
+      ...regionFilter,
+      ...sizeFilter,
+      material: optional(text('材质', { max: 20 }), ''),
+    });
+    const self = f.is_self === 1 ? requireUser(request) : null;
+    const rows = demands.list({
+      userId: self?.id,
+      keyword: f.keyword,
+      provinceId: f.province_id,
+      cityId: f.city_id,
+      countyId: f.county_id,
+      width: f.width,
+      height: f.height,
+      material: f.material,
+    });
+    return ok(rows.map(listItem));
+  });
+
+  app.post('/api/index/demandDetail', async (request) => {
+    const f = parseFields(request, { id: id('信息编号') });
+    const viewer = optionalUser(request);
+    const row = demands.byId(f.id);
+    if (!row) throw new UserError('该求购信息不存在或已删除');
+    demands.countView(row.id);
+    const poster = users.byId(row.user_id);
+    const author = poster ? userAnswer(request, poster) : { avatar: '', nickname: '已注销用户' };
+    // The poster and those who unlocked it see the number; everybody else a masked one.
+    const open = viewer !== null && (viewer.id === row.user_id || demands.isUnlocked(viewer.id, row.id));
+    const detail: DemandDetail = {
+      ...listItem(row),
+      avatar: author.avatar,
+      nickname: author.nickname,
+      mobile: open ? row.mobile : maskMobile(row.mobile),
+      is_buy: open ? 1 : 0,
+      address: row.address,
+      browse_number: row.browse_number + 1,
+      warning: catalog.riskNotices(),
+      comment: commentTree(request, comments.forRecord(DEMAND, row.id, viewer?.id ?? null)),
+      is_collection: collections.isCollected(viewer?.id ?? null, DEMAND, row.id) ? 1 : 0,
+      url: shareUrl(request, 'demand', row.id),
+    };
+    return ok(detail);
+  });
+
+  app.post('/api/index/demandDelete', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { id: id('信息编号') });
+    const row = demands.byId(f.id);
+    if (!row) throw new UserError('该求购信息不存在或已删除');
+    if (row.user_id !== user.id) throw new UserError('只能删除自己发布的信息');
+    ctx.db.transaction(() => {
+      demands.remove(row.id, user.id);
+      collections.removeForRecord(DEMAND, row.id);
+    })();
+    return ok(null, '删除成功');
+  });
+
+  app.get('/share/demand/:id', async (request: FastifyRequest, reply) => {
+    const demandId = Number((request.params as { id: string }).id);
+    const row = Number.isSafeInteger(demandId) ? demands.byId(demandId) : null;
+    if (!row) return reply.callNotFound();
+    const names = regionNames(row.province_id, row.city_id, row.county_id);
+    const title = `我需要${row.material}的${row.height}*${row.width}cm托盘`;
+    const body = `<p><span class="tag">求购</span></p><h1>${escapeHtml(title)}</h1>
+<p>尺寸：长${escapeHtml(row.height)}*宽${escapeHtml(row.width)}cm</p><p>数量：${escapeHtml(row.number)}个</p>
+<p>地区：${escapeHtml(`${names.province_name}-${names.city_name}-${names.county_name}`)}</p>
+<p>材质：${escapeHtml(row.material)}</p><p>描述：${escapeHtml(row.description)}</p>
+<p>联系方式：${escapeHtml(maskMobile(row.mobile))}</p>
+<p class="muted">打开 Velnora 托盘网 App 解锁联系电话</p>`;
+    return reply.headers(PAGE_HEADERS).send(page(title, body));
+  });
+};

@@ -1,0 +1,221 @@
+// Materials and pallet listings: publish, edit, list with filters, detail, delete, share page.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { GoodsDetail, GoodsInfo, GoodsListItem, GoodType, Material } from '../../src/api/types';
+import { requireUser, optionalUser } from '../auth';
+import { nowSeconds } from '../context';
+import { ok, UserError } from '../http/envelope';
+import { decimal, id, integer, oneOf, optional, parseFields, phone, text } from '../http/fields';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import { fullUrl, uploadPath } from '../http/urls';
+import type { GoodsRow } from '../repos/goods';
+import { regionNames } from '../repos/regions';
+import { hasSellerPackage } from '../repos/users';
+import { onAccountCancelled, userAnswer } from './accounts';
+import {
+  checkMaterial,
+  checkRegion,
+  commentTree,
+  GOODS,
+  material,
+  regionFields,
+  regionFilter,
+  shareUrl,
+  size,
+  sizeFilter,
+} from './records';
+
+export const MAX_PICTURES = 9;
+export const DEFAULT_PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 50;
+
+onAccountCancelled((ctx, userId) => ctx.repos.goods.removeAllOf(userId));
+
+function listItem(request: FastifyRequest, row: GoodsRow, images: string[]): GoodsListItem {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    type: row.type as GoodType,
+    images: images.map((path) => fullUrl(request, path)),
+    height: row.height,
+    width: row.width,
+    price: row.price,
+    desc: row.description,
+    material: row.material,
+    browse_number: row.browse_number,
+    createtime: row.createtime,
+    ...regionNames(row.province_id, row.city_id, row.county_id),
+  };
+}
+
+export const goodsRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velnora;
+  const { goods, catalog, comments, collections, users } = ctx.repos;
+
+  app.post('/api/index/getMaterial', async () => ok<Material[]>(catalog.materials()));
+
+  app.post('/api/index/addGood', async (request) => {
+    const user = requireUser(request);
+    const head = parseFields(request, {
+      id: optional(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
+      type: oneOf('托盘类型', [0, 1] as const, { missing: '请选择托盘类型' }),
+      images: text('图片', { max: 2000, missing: '请上传图片' }),
+      price: decimal('价格', {
+        above: 0,
+        max: 99999999,
+        missing: '请输入价格',
+        invalid: '价格请填写大于0的数字',
+      }),
+      ...regionFields,
+      address: text('详细地址', { max: 100, missing: '请输入详细地址' }),
+      material,
+      desc: text('描述', { max: 500, missing: '请输入描述' }),
+      mobile: phone('联系电话'),
+    });
+    const sizes =
+      head.type === 0 ? parseFields(request, { height: size('长度'), width: size('宽度') }) : null;
+    const paths = head.images.split(',').filter((p) => p.trim() !== '');
+    if (paths.length === 0) throw new UserError('请上传图片');
+    if (paths.length > MAX_PICTURES) throw new UserError(`图片最多${MAX_PICTURES}张`);
+    const stored = paths.map((p) => uploadPath(request, p));
+    if (stored.some((p) => p === null)) throw new UserError('图片地址无效，请重新上传');
+    checkRegion(head);
+    checkMaterial(ctx, head.material);
+    if (!hasSellerPackage(user, nowSeconds(ctx))) throw new UserError('请先开通卖家套餐');
+
+    const input = {
+      type: head.type,
+      price: head.price.toFixed(2),
+      province_id: head.province_id,
+      city_id: head.city_id,
+      county_id: head.county_id,
+      address: head.address,
+      material: head.material,
+      description: head.desc,
+      mobile: head.mobile,
+      height: sizes?.height ?? null,
+      width: sizes?.width ?? null,
+    };
+    if (head.id === 0) {
+      goods.create(user.id, input, stored as string[], nowSeconds(ctx));
+      return ok(null, '发布成功');
+    }
+    const existing = goods.byId(head.id);
+    if (!existing) throw new UserError('该信息不存在或已删除');
+    if (existing.user_id !== user.id) throw new UserError('只能修改自己发布的信息');
+    goods.update(head.id, user.id, input, stored as string[], nowSeconds(ctx));
+    return ok(null, '修改成功');
+  });
+
+  app.post('/api/index/goodsInfo', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { id: id('信息编号') });
+    const row = goods.byId(f.id);
+    if (!row) throw new UserError('该信息不存在或已删除');
+    if (row.user_id !== user.id) throw new UserError('只能修改自己发布的信息');
+    const info: GoodsInfo = {
+      id: row.id,
+      type: row.type as GoodType,
+      height: row.height,
+      width: row.width,
+      images: goods.images(row.id).map((url) => ({ url, fullurl: fullUrl(request, url) })),
+      price: row.price,
+      desc: row.description,
+      mobile: row.mobile,
+      province_id: row.province_id,
+      city_id: row.city_id,
+      county_id: row.county_id,
+      address: row.address,
+      material: row.material,
+      ...regionNames(row.province_id, row.city_id, row.county_id),
+    };
+    return ok(info);
+  });
+
+  app.post('/api/index/goodsLists', async (request) => {
+    const f = parseFields(request, {
+      is_self: optional(oneOf('范围', [0, 1] as const), 0),
+      type: optional(oneOf('托盘类型', [0, 1, 3] as const), 3),
+      keyword: optional(text('关键词', { max: 50 }), ''),
+      ...regionFilter,
+      ...sizeFilter,
+      material: optional(text('材质', { max: 20 }), ''),
+      limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_SIZE }), null),
+      page: optional(integer('页码', { min: 1, max: 100000 }), null),
+    });
+    const self = f.is_self === 1 ? requireUser(request) : null;
+    // The own-listings screen asks for everything at once; browsing pages.
+    const paged = !self || f.limit !== null || f.page !== null;
+    const limit = f.limit ?? DEFAULT_PAGE_SIZE;
+    const rows = goods.list({
+      userId: self?.id,
+      types: f.type === 3 ? [0, 1] : [f.type],
+      keyword: f.keyword,
+      provinceId: f.province_id,
+      cityId: f.city_id,
+      countyId: f.county_id,
+      width: f.width,
+      height: f.height,
+      material: f.material,
+      limit: paged ? limit : null,
+      offset: paged ? ((f.page ?? 1) - 1) * limit : 0,
+    });
+    const images = goods.imagesFor(rows.map((r) => r.id));
+    return ok(rows.map((row) => listItem(request, row, images.get(row.id)!)));
+  });
+
+  app.post('/api/index/goodsDetails', async (request) => {
+    const f = parseFields(request, { id: id('信息编号') });
+    const viewer = optionalUser(request);
+    const row = goods.byId(f.id);
+    if (!row) throw new UserError('该信息不存在或已删除');
+    goods.countView(row.id);
+    const publisher = users.byId(row.user_id);
+    const author = publisher ? userAnswer(request, publisher) : { avatar: '', nickname: '已注销用户' };
+    const detail: GoodsDetail = {
+      ...listItem(request, { ...row, browse_number: row.browse_number + 1 }, goods.images(row.id)),
+      avatar: author.avatar,
+      nickname: author.nickname,
+      mobile: row.mobile,
+      address: row.address,
+      warning: catalog.riskNotices(),
+      comment: commentTree(request, comments.forRecord(GOODS, row.id, viewer?.id ?? null)),
+      is_collection: collections.isCollected(viewer?.id ?? null, GOODS, row.id) ? 1 : 0,
+      url: shareUrl(request, 'goods', row.id),
+    };
+    return ok(detail);
+  });
+
+  app.post('/api/index/goodsDelete', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { id: id('信息编号') });
+    const row = goods.byId(f.id);
+    if (!row) throw new UserError('该信息不存在或已删除');
+    if (row.user_id !== user.id) throw new UserError('只能删除自己发布的信息');
+    ctx.db.transaction(() => {
+      goods.remove(row.id, user.id);
+      collections.removeForRecord(GOODS, row.id);
+    })();
+    return ok(null, '删除成功');
+  });
+
+  // The page a shared listing opens: what the listing shows, without any script.
+  app.get('/share/goods/:id', async (request, reply) => {
+    const listingId = Number((request.params as { id: string }).id);
+    const row = Number.isSafeInteger(listingId) ? goods.byId(listingId) : null;
+    if (!row) return reply.callNotFound();
+    const names = regionNames(row.province_id, row.city_id, row.county_id);
+    const kind = row.type === 0 ? '标准托盘' : '乱尺托盘';
+    const pictures = goods
+      .images(row.id)
+      .map((p) => `<img src="${escapeHtml(fullUrl(request, p))}" alt="">`)
+      .join('');
+    const sizeLine =
+      row.type === 0 ? `<p>尺寸：长${escapeHtml(row.height)}*宽${escapeHtml(row.width)}cm</p>` : '';
+    const body = `<h1>${escapeHtml(row.material)}${kind}</h1>
+<p class="price">¥ ${escapeHtml(row.price)}元</p>
+<p>地区：${escapeHtml(`${names.province_name}-${names.city_name}-${names.county_name}`)}</p>${sizeLine}
+<p>材质：${escapeHtml(row.material)}</p><p>描述：${escapeHtml(row.description)}</p>${pictures}
+<p class="muted">打开 Velnora 托盘网 App 查看联系方式与留言</p>`;
+    return reply.headers(PAGE_HEADERS).send(page(`${row.material}${kind}`, body));
+  });
+};

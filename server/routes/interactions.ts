@@ -1,0 +1,171 @@
+// Comments, replies, praise, collections and the user's comment history, on both record kinds.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { CollectionItem, CommentedRecord, MyComment, RecordKind } from '../../src/api/types';
+import { requireUser } from '../auth';
+import type { ServerContext } from '../context';
+import { nowSeconds } from '../context';
+import { ok, UserError } from '../http/envelope';
+import { id, integer, oneOf, parseFields, text } from '../http/fields';
+import { fullUrl } from '../http/urls';
+import { regionNames } from '../repos/regions';
+import { onAccountCancelled } from './accounts';
+import { GOODS } from './records';
+
+const kind = oneOf('信息类型', [0, 1] as const);
+
+onAccountCancelled((ctx, userId) => {
+  ctx.repos.comments.removeAllOf(userId);
+  ctx.repos.collections.removeAllOf(userId);
+});
+
+interface RecordSummary extends CommentedRecord {
+  user_id: number;
+  browse_number: number;
+  desc: string;
+}
+
+/** A listing or purchase request in the few fields lists of collections and comments show. */
+function summary(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  type: RecordKind,
+  recordId: number,
+): RecordSummary | null {
+  if (type === GOODS) {
+    const row = ctx.repos.goods.byId(recordId);
+    if (!row) return null;
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      images: ctx.repos.goods.images(row.id).map((p) => fullUrl(request, p)),
+      height: row.height,
+      width: row.width,
+      price: row.price,
+      number: null,
+      material: row.material,
+      browse_number: row.browse_number,
+      desc: row.description,
+      ...regionNames(row.province_id, row.city_id, row.county_id),
+    };
+  }
+  const row = ctx.repos.demands.byId(recordId);
+  if (!row) return null;
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    images: [],
+    height: row.height,
+    width: row.width,
+    price: '',
+    number: row.number,
+    material: row.material,
+    browse_number: row.browse_number,
+    desc: row.description,
+    ...regionNames(row.province_id, row.city_id, row.county_id),
+  };
+}
+
+function ownerOf(ctx: ServerContext, type: RecordKind, recordId: number): number | null {
+  const row = type === GOODS ? ctx.repos.goods.byId(recordId) : ctx.repos.demands.byId(recordId);
+  return row ? row.user_id : null;
+}
+
+export const interactionRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velnora;
+  const { comments, collections } = ctx.repos;
+
+  app.post('/api/index/comment', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, {
+      type: kind,
+      pid: integer('回复的留言', { min: 0, max: Number.MAX_SAFE_INTEGER }),
+      gid: integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }),
+      content: text('留言内容', { max: 500, missing: '请输入留言内容' }),
+    });
+    if (f.pid === 0) {
+      if (f.gid === 0 || ownerOf(ctx, f.type, f.gid) === null) throw new UserError('该信息不存在或已删除');
+      comments.add(user.id, f.type, f.gid, 0, f.content, nowSeconds(ctx));
+      return ok(null, '留言成功');
+    }
+    const parent = comments.byId(f.pid);
+    if (!parent || parent.type !== f.type) throw new UserError('该留言不存在或已删除');
+    // Replies hang under the comment itself, also when answering a reply.
+    const top = parent.pid === 0 ? parent : comments.byId(parent.pid);
+    if (!top) throw new UserError('该留言不存在或已删除');
+    const owner = ownerOf(ctx, f.type, top.record_id);
+    if (owner === null) throw new UserError('该信息不存在或已删除');
+    if (owner !== user.id) throw new UserError('只有发布者可以回复留言');
+    comments.add(user.id, f.type, top.record_id, top.id, f.content, nowSeconds(ctx));
+    return ok(null, '回复成功');
+  });
+
+  app.post('/api/index/praise', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { cid: id('留言') });
+    if (!comments.byId(f.cid)) throw new UserError('该留言不存在或已删除');
+    const praised = comments.togglePraise(f.cid, user.id);
+    return ok(null, praised ? '点赞成功' : '已取消点赞');
+  });
+
+  app.post('/api/index/myComment', async (request) => {
+    const user = requireUser(request);
+    const mine = comments.topLevelOf(user.id);
+    const replies = comments.repliesTo(mine.map((c) => c.id));
+    const answer: MyComment[] = mine.map((c) => {
+      const record = summary(ctx, request, c.type as RecordKind, c.record_id);
+      return {
+        id: c.id,
+        type: c.type as RecordKind,
+        content: c.content,
+        createtime: c.createtime,
+        childs: replies
+          .filter((r) => r.pid === c.id)
+          .map((r) => ({ id: r.id, content: r.content, nickname: r.nickname, createtime: r.createtime })),
+        goods: record,
+      };
+    });
+    return ok(answer);
+  });
+
+  app.post('/api/index/collection', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { type: kind, goods_id: id('信息编号') });
+    if (ownerOf(ctx, f.type, f.goods_id) === null) throw new UserError('该信息不存在或已删除');
+    const collected = collections.toggle(user.id, f.type, f.goods_id, nowSeconds(ctx));
+    return ok(collected ? 1 : 0, collected ? '收藏成功' : '已取消收藏');
+  });
+
+  app.post('/api/index/collectionList', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { type: kind });
+    const items: CollectionItem[] = [];
+    for (const entry of collections.listOf(user.id, f.type)) {
+      const record = summary(ctx, request, f.type, entry.record_id);
+      if (!record) continue;
+      items.push({
+        id: entry.id,
+        goods_id: record.id,
+        type: f.type,
+        images: record.images,
+        price: record.price,
+        browse_number: record.browse_number,
+        height: record.height,
+        width: record.width,
+        number: record.number,
+        material: record.material,
+        desc: record.desc,
+        province_name: record.province_name,
+        city_name: record.city_name,
+        county_name: record.county_name,
+      });
+    }
+    return ok(items);
+  });
+
+  app.post('/api/index/delCollection', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { id: id('收藏记录') });
+    if (!collections.remove(f.id, user.id)) throw new UserError('该收藏不存在或已取消');
+    return ok(null, '已取消收藏');
+  });
+};

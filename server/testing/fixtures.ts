@@ -1,0 +1,52 @@
+// Small fixtures for server tests: a picture, a seller, complete listing and request forms.
+import { Canvas } from '../pictures/draw';
+import { regionChildren } from '../repos/regions';
+import { uploadFile, type TestServer } from './server';
+
+export const PNG = new Canvas(4, 4, [200, 150, 90]).toBuffer();
+export const JINAN = { province_id: 370000, city_id: 370100, county_id: regionChildren(370100)![0].id };
+
+/** Logs in a user and gives them a running seller package. */
+export async function loginSeller(s: TestServer, mobile: string) {
+  const user = await s.login(mobile);
+  s.app.velnora.repos.users.setSeller(user.id, 1, Math.floor(s.clock.now / 1000) + 86400);
+  return user;
+}
+
+export async function uploadPicture(s: TestServer): Promise<string> {
+  const res = await uploadFile(s.app, { name: 'a.png', type: 'image/png', content: PNG });
+  if (res.code !== 1) throw new Error(res.msg);
+  return res.data.url;
+}
+
+export function listingForm(images: string, extra: Record<string, string | number> = {}) {
+  return {
+    id: 0,
+    type: 0,
+    images,
+    price: '25.5',
+    ...JINAN,
+    address: '工业园8号',
+    material: '松木',
+    desc: '九脚标准托盘',
+    mobile: '13912345678',
+    height: 120,
+    width: 100,
+    ...extra,
+  };
+}
+
+export function demandForm(extra: Record<string, string | number> = {}) {
+  return {
+    id: 0,
+    height: 120,
+    width: 100,
+    number: 300,
+    ...JINAN,
+    address: '高新区3号仓库',
+    material: '杨木',
+    desc: '长期求购',
+    mobile: '13700001111',
+    ...extra,
+  };
+}

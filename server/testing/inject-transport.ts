@@ -1,0 +1,64 @@
+// A platform HTTP transport that answers through Fastify's `inject`: the real client code talks to
+// the in-process server without a socket.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '../../src/platform/port';
+
+export interface MultipartFile {
+  name: string;
+  type: string;
+  content: Buffer;
+}
+
+/** A multipart/form-data body with one file. */
+export function multipartBody(field: string, file: MultipartFile): { body: Buffer; contentType: string } {
+  const boundary = `----velnora${randomBytes(8).toString('hex')}`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`;
+  const body = Buffer.concat([Buffer.from(head), file.content, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface InjectTransport extends HttpTransport {
+  /** Makes a local file available to `upload` under the returned path. */
+  addFile(file: MultipartFile): string;
+}
+
+export function createInjectTransport(app: FastifyInstance): InjectTransport {
+  const files = new Map<string, MultipartFile>();
+  const pathOf = (url: string) => {
+    const parsed = new URL(url);
+    return `${parsed.pathname}${parsed.search}`;
+  };
+  return {
+    addFile(file) {
+      const path = `local://picked/${files.size + 1}/${file.name}`;
+      files.set(path, file);
+      return path;
+    },
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const form = new URLSearchParams(req.fields ?? {}).toString();
+      const base = pathOf(req.url);
+      const res =
+        req.method === 'GET'
+          ? await app.inject({
+              method: 'GET',
+              url: form ? `${base}${base.includes('?') ? '&' : '?'}${form}` : base,
+              headers: req.headers,
+            })
+          : await app.inject({ method: 'POST', url: base, headers: req.headers, payload: form });
+      return { status: res.statusCode, body: res.body };
+    },
+    async upload(req: UploadRequest): Promise<HttpResponse> {
+      const file = files.get(req.filePath);
+      if (!file) throw new Error(`no such file: ${req.filePath}`);
+      const { body, contentType } = multipartBody(req.fieldName, file);
+      const res = await app.inject({
+        method: 'POST',
+        url: pathOf(req.url),
+        headers: { ...req.headers, 'content-type': contentType },
+        payload: body,
+      });
+      return { status: res.statusCode, body: res.body };
+    },
+  };
+}
