@@ -1,4 +1,5 @@
 import { createApi, type Api } from '../api';
+import { createMessaging, type Messaging } from '../common/goeasy';
 import type { Settings } from '../config/settings';
 import { HttpClient } from '../http/httpload';
 import { Navigator, type ScreenResolver } from '../nav/navigator';
@@ -8,13 +9,9 @@ import { EventBus } from '../store/events';
 import { refreshLogin } from '../store/login';
 import { UiKit } from '../store/uikit';
 import { UserStore } from '../store/user';
-import type { UserRecord } from '../api/types';
 
-/** The messaging connection as start-up and login see it. */
-export interface MessagingSeam {
-  init(user: UserRecord | string | null): void;
-  disconnect(): void;
-}
+/** The one shared messaging client: start-up and login connect it, screens chat through it. */
+export type MessagingSeam = Messaging;
 
 /** The shared objects every screen reaches. */
 export interface AppContext {
@@ -57,6 +54,6 @@ export function createAppContext(options: AppContextOptions): AppContext {
   ctx.ui = new UiKit(platform, ctx.nav);
   ctx.http = new HttpClient({ platform, config, user, switchTab: (route) => void ctx.nav.switchTab(route) });
   ctx.api = createApi(ctx.http);
-  ctx.im = options.im ? options.im(ctx) : { init: () => undefined, disconnect: () => undefined };
+  ctx.im = options.im ? options.im(ctx) : createMessaging(ctx);
   return ctx;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch } from '../../app/startup';
+import { stubMessaging } from '../../im/testing';
 import { createTestApp } from '../../testing/harness';
 import type { createModel } from './model';
 
@@ -12,7 +13,7 @@ function app(stored?: unknown) {
   const connects: unknown[] = [];
   const t = createTestApp({
     screens: { 'pages/home/index': () => ({}) },
-    im: () => ({ init: (user) => void connects.push(user), disconnect: () => undefined }),
+    im: (ctx) => stubMessaging(ctx, { init: (user) => void connects.push(user) }),
   });
   if (stored !== undefined) t.fake.store.set('user', stored);
   return { t, connects };
