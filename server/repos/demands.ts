@@ -75,7 +75,10 @@ export function createDemandsRepo(db: Db) {
     list(filter: DemandFilter): DemandRow[] {
       const where: string[] = ['1 = 1'];
       const params: (string | number)[] = [];
-      if (filter.userId !== undefined) where.push('user_id = ?') && params.push(filter.userId);
+      if (filter.userId !== undefined) {
+        where.push('user_id = ?');
+        params.push(filter.userId);
+      }
       if (filter.keyword) {
         const like = containsPattern(filter.keyword);
         where.push(
@@ -90,9 +93,15 @@ export function createDemandsRepo(db: Db) {
         ['width', filter.width],
         ['height', filter.height],
       ] as const) {
-        if (value) where.push(`${column} = ?`) && params.push(value);
+        if (value) {
+          where.push(`${column} = ?`);
+          params.push(value);
+        }
       }
-      if (filter.material) where.push('material = ?') && params.push(filter.material);
+      if (filter.material) {
+        where.push('material = ?');
+        params.push(filter.material);
+      }
       return db
         .prepare<(string | number)[], DemandRow>(
           `SELECT * FROM demands WHERE ${where.join(' AND ')} ORDER BY id DESC`,

@@ -104,7 +104,10 @@ export function createGoodsRepo(db: Db) {
     list(filter: GoodsFilter): GoodsRow[] {
       const where: string[] = [];
       const params: (string | number)[] = [];
-      if (filter.userId !== undefined) where.push('user_id = ?') && params.push(filter.userId);
+      if (filter.userId !== undefined) {
+        where.push('user_id = ?');
+        params.push(filter.userId);
+      }
       where.push(`type IN (${filter.types.map(() => '?').join(',')})`);
       params.push(...filter.types);
       if (filter.keyword) {
@@ -121,9 +124,15 @@ export function createGoodsRepo(db: Db) {
         ['width', filter.width],
         ['height', filter.height],
       ] as const) {
-        if (value) where.push(`${column} = ?`) && params.push(value);
+        if (value) {
+          where.push(`${column} = ?`);
+          params.push(value);
+        }
       }
-      if (filter.material) where.push('material = ?') && params.push(filter.material);
+      if (filter.material) {
+        where.push('material = ?');
+        params.push(filter.material);
+      }
       let sql = `SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`;
       if (filter.limit !== null) {
         sql += ' LIMIT ? OFFSET ?';
