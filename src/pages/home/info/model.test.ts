@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MessagingSeam } from '../../../app/context';
+import type { AppContext } from '../../../app/context';
+import { stubMessaging } from '../../../im/testing';
 import { AppEvents } from '../../../store/events';
 import { createTestApp, flush, TEST_BASE } from '../../../testing/harness';
 import type { createModel } from './model';
@@ -55,15 +56,13 @@ afterEach(() => vi.useRealTimers());
 
 async function openDetail(user: object | null, data = listing()) {
   const published: [string, string][] = [];
-  const im = () =>
-    ({
-      init: () => undefined,
-      disconnect: () => undefined,
+  const im = (ctx: AppContext) =>
+    stubMessaging(ctx, {
       publish: (channel: string | number, text: string) => {
         published.push([String(channel), text]);
         return Promise.resolve();
       },
-    }) as MessagingSeam;
+    });
   const t = createTestApp({ im, screens: { 'pages/home/buy/index': () => ({}) } });
   if (user) t.fake.store.set('user', user);
   t.ctx.user.getUser();
