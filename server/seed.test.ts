@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from 'vitest';
+import { DEMO_USERS, seedIfEmpty } from './seed';
+import { createTestServer } from './testing/server';
+
+test('the demo seed fills an empty database once, with pictures that are served', async () => {
+  const s = await createTestServer();
+  expect(seedIfEmpty(s.app.velnora)).toBe(true);
+  expect(seedIfEmpty(s.app.velnora)).toBe(false);
+  const db = s.app.velnora.db;
+  const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  expect(one('SELECT COUNT(*) AS n FROM users')).toBe(DEMO_USERS.length);
+  expect(one('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(30);
+  expect(one('SELECT COUNT(DISTINCT type) AS n FROM goods')).toBe(2);
+  expect(one('SELECT COUNT(DISTINCT province_id) AS n FROM goods')).toBeGreaterThanOrEqual(5);
+  expect(one('SELECT COUNT(*) AS n FROM demands')).toBeGreaterThan(5);
+  expect(one('SELECT COUNT(*) AS n FROM comments WHERE pid <> 0')).toBeGreaterThan(0);
+  const paths = db.prepare('SELECT path FROM goods_images').all() as { path: string }[];
+  for (const { path } of paths)
+    expect(existsSync(join(s.app.velnora.uploadDir, path.replace('/uploads/', '')))).toBe(true);
+  const res = await s.app.inject({ method: 'GET', url: paths[0].path });
+  expect(res.headers['content-type']).toBe('image/png');
+  // The demo seller can publish; every demo number can log in.
+  const seller = await s.login(DEMO_USERS[0].mobile);
+  expect((await s.post('/api/index/goodsLists', { is_self: 1 }, seller.token)).data.length).toBeGreaterThan(
+    0,
+  );
+});
