@@ -6,6 +6,7 @@ import { demandRoutes } from './demands';
 import { goodsRoutes } from './goods';
 import { interactionRoutes } from './interactions';
 import { siteRoutes } from './site';
+import { relayRoutes } from '../relay';
 
 export const routePlugins: FastifyPluginAsync[] = [
   commonRoutes,
@@ -14,4 +15,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   goodsRoutes,
   demandRoutes,
   interactionRoutes,
+  relayRoutes,
 ];

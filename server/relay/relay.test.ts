@@ -1,0 +1,324 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { hashToken } from '../auth';
+import { createTestServer, type TestServer } from '../testing/server';
+import { RELAY_LIMITS, RELAY_PATH } from '../../src/im/protocol';
+import { RelayImService } from '../../src/im/relay';
+import { ImCode, privateTarget, type ImError, type PrivateMessage } from '../../src/im/types';
+import { createFakePlatform } from '../../src/platform/fake';
+import { relayHubOf } from '.';
+import { createNodeSockets } from './node-sockets';
+
+interface Person {
+  id: number;
+  token: string;
+}
+
+const running: TestServer[] = [];
+const cleanups: (() => void)[] = [];
+
+async function start(options: Parameters<typeof createTestServer>[0] = {}) {
+  const server = await createTestServer(options);
+  running.push(server);
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `${address.replace('http', 'ws')}${RELAY_PATH}`;
+  return { server, url };
+}
+
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.app.close();
+  for (const c of cleanups.splice(0)) c();
+});
+
+function phone(url: string) {
+  const service = new RelayImService({
+    url,
+    sockets: createNodeSockets(),
+    console: createFakePlatform().console,
+  });
+  const received: PrivateMessage[] = [];
+  const notices: string[] = [];
+  const lost: ImError[] = [];
+  service.onConnectionLost((e) => lost.push(e));
+  const connect = async (who: Person) => {
+    await service.connect({ id: String(who.id), data: { avatar: '', nickname: '' }, token: who.token });
+    service.onPrivateMessage((m) => received.push(m));
+    await service.subscribe(String(who.id), (t) => notices.push(t));
+  };
+  return { service, received, notices, lost, connect };
+}
+
+async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** A bare socket for frames the client adapter would never send. */
+async function rawSocket(url: string, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(url, { headers });
+  const frames: Record<string, unknown>[] = [];
+  let closeCode = 0;
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  ws.on('close', (code) => (closeCode = code));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let rid = 0;
+  const ask = async (frame: Record<string, unknown>) => {
+    const id = ++rid;
+    ws.send(JSON.stringify({ ...frame, rid: id }));
+    await until(() => frames.some((f) => f.rid === id));
+    return frames.find((f) => f.rid === id)!;
+  };
+  return { ws, ask, closed: () => closeCode };
+}
+
+const text = (to: number, body: string, data = {}) => ({
+  type: 'text' as const,
+  payload: { text: body },
+  to: privateTarget(to, data),
+});
+
+describe('relay', () => {
+  it('two users talk; both phones of the receiver get each message; conversations and read marks', async () => {
+    const { server, url } = await start();
+    const a = await server.login('13800000001');
+    const b = await server.login('13800000002');
+    const [pa, pb1, pb2] = [phone(url), phone(url), phone(url)];
+    await pa.connect(a);
+    await pb1.connect(b);
+    await pb2.connect(b);
+
+    const sent = await pa.service.sendMessage(
+      text(b.id, '托盘还有吗', { nickname: 'whatever', price: '35' }),
+    );
+    expect(sent).toMatchObject({
+      senderId: String(a.id),
+      receiverId: String(b.id),
+      payload: { text: '托盘还有吗' },
+    });
+    expect(sent.timestamp).toBeGreaterThan(0);
+    await pa.service.sendMessage({
+      type: 'custom_image',
+      payload: { image: '/uploads/x.png' },
+      to: privateTarget(b.id, { nickname: 'whatever', price: '35' }),
+    });
+    await until(() => pb1.received.length === 2 && pb2.received.length === 2);
+    expect(pb1.received[0]).toEqual(sent);
+    expect(pa.received).toEqual([]);
+
+    const reply = await pb1.service.sendMessage(text(a.id, '有'));
+    await until(() => pa.received.length === 1);
+    expect(pa.received[0].messageId).toBe(reply.messageId);
+
+    const ofB = await pb2.service.latestConversations();
+    expect(ofB.unreadTotal).toBe(2);
+    expect(ofB.conversations).toHaveLength(1);
+    expect(ofB.conversations[0]).toMatchObject({
+      userId: String(a.id),
+      unread: 2,
+      lastMessage: { messageId: reply.messageId },
+    });
+    const ofA = await pa.service.latestConversations();
+    // The peer's own profile wins over the target data; the other target fields stay.
+    const profileB = server.app.velnora.repos.users.byId(b.id)!;
+    expect(ofA.conversations[0].data).toMatchObject({ nickname: profileB.nickname, price: '35' });
+    expect(ofA.unreadTotal).toBe(1);
+
+    await pb1.service.markPrivateMessageAsRead(String(a.id));
+    expect((await pb2.service.latestConversations()).unreadTotal).toBe(0);
+    await pa.service.sendMessage(text(b.id, '多少钱'));
+    expect((await pb2.service.latestConversations()).conversations[0].unread).toBe(1);
+
+    // Removed from the list until the next message, which brings it back.
+    await pb1.service.removePrivateConversation(String(a.id));
+    expect((await pb1.service.latestConversations()).conversations).toEqual([]);
+    await pa.service.sendMessage(text(b.id, '在吗'));
+    expect((await pb1.service.latestConversations()).conversations.map((c) => c.unread)).toEqual([1]);
+  });
+
+  it('history pages come back oldest first, each older than the time stamp given', async () => {
+    const { server, url } = await start();
+    const a = await server.login('13800000001');
+    const b = await server.login('13800000002');
+    const pa = phone(url);
+    await pa.connect(a);
+    const stamps: number[] = [];
+    for (let i = 0; i < 33; i++) {
+      // The last ten go out within one millisecond of the server's clock.
+      if (i < 23) server.advance(60_000);
+      stamps.push((await pa.service.sendMessage(text(b.id, `m${i}`))).timestamp);
+    }
+    const pages: string[][] = [];
+    let before: number | undefined;
+    for (;;) {
+      const page = await pa.service.history({ userId: String(b.id), lastTimestamp: before, limit: 10 });
+      expect(page.code).toBe(200);
+      if (page.messages.length === 0) break;
+      pages.push(page.messages.map((m) => String(m.payload.text)));
+      before = page.messages[0].timestamp;
+    }
+    const names = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${from + i}`);
+    expect(pages).toEqual([names(23, 33), names(13, 23), names(3, 13), names(0, 3)]);
+    const capped = await pa.service.history({ userId: String(b.id), limit: 500 });
+    expect(capped.messages).toHaveLength(RELAY_LIMITS.historyPage);
+    expect(new Set(stamps).size).toBe(stamps.length);
+  });
+
+  it("a token speaks for its own user only and never reads another user's chats", async () => {
+    const { server, url } = await start();
+    const a = await server.login('13800000001');
+    const b = await server.login('13800000002');
+    const c = await server.login('13800000003');
+    const pb = phone(url);
+    await pb.connect(b);
+    await pb.service.sendMessage(text(c.id, 'b to c, private'));
+
+    const as = (id: number, token: string) =>
+      phone(url).service.connect({ id: String(id), data: { avatar: '', nickname: '' }, token });
+    await expect(as(b.id, a.token)).rejects.toMatchObject({ code: 403 });
+    await expect(as(a.id, 'not-a-token')).rejects.toMatchObject({ code: 401 });
+    await expect(as(a.id, '')).rejects.toMatchObject({ code: 401 });
+
+    const pa = phone(url);
+    await pa.connect(a);
+    expect((await pa.service.history({ userId: String(c.id), limit: 10 })).messages).toEqual([]);
+    expect((await pa.service.latestConversations()).conversations).toEqual([]);
+    await expect(pa.service.subscribe(String(b.id), () => undefined)).rejects.toMatchObject({ code: 403 });
+
+    // Frames the adapter never sends: before connecting, and names of another sender.
+    const raw = await rawSocket(url);
+    expect(await raw.ask({ op: 'latest' })).toMatchObject({ code: 401 });
+    await until(() => raw.closed() !== 0);
+  });
+
+  it('refuses unknown kinds and operations, oversized messages and notices with a result code', async () => {
+    const { server, url } = await start();
+    const a = await server.login('13800000001');
+    const b = await server.login('13800000002');
+    const raw = await rawSocket(url);
+    expect(await raw.ask({ op: 'connect', id: String(a.id), token: a.token, data: {} })).toMatchObject({
+      code: 200,
+    });
+    const big = 'x'.repeat(RELAY_LIMITS.messageBytes);
+    const cases: [Record<string, unknown>, number][] = [
+      [{ op: 'send', to: String(b.id), type: 'custom_sticker', payload: {}, toData: {} }, ImCode.badRequest],
+      [{ op: 'send', to: String(b.id), type: 'text', payload: { text: 5 }, toData: {} }, ImCode.badRequest],
+      [{ op: 'send', to: String(b.id), type: 'text', payload: { text: big }, toData: {} }, ImCode.tooLarge],
+      [
+        { op: 'send', to: String(a.id), type: 'text', payload: { text: 'me' }, toData: {} },
+        ImCode.badRequest,
+      ],
+      [{ op: 'send', to: '99999', type: 'text', payload: { text: 'nobody' }, toData: {} }, ImCode.notFound],
+      [
+        { op: 'publish', channel: String(b.id), text: 'x'.repeat(RELAY_LIMITS.noticeBytes + 1) },
+        ImCode.tooLarge,
+      ],
+      [{ op: 'history', userId: 'abc', limit: 10 }, ImCode.badRequest],
+      [{ op: 'drop_tables' }, ImCode.badRequest],
+    ];
+    for (const [frame, code] of cases)
+      expect(await raw.ask(frame), JSON.stringify(frame).slice(0, 80)).toMatchObject({ code });
+    expect(server.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 });
+    // The client adapter refuses the same before sending.
+    const pa = phone(url);
+    await pa.connect(a);
+    await expect(pa.service.sendMessage(text(b.id, big))).rejects.toMatchObject({ code: ImCode.tooLarge });
+  });
+
+  it('delivers a notice to every subscribed phone of the channel’s user only', async () => {
+    const { server, url } = await start();
+    const a = await server.login('13800000001');
+    const b = await server.login('13800000002');
+    const [pa, pb1, pb2] = [phone(url), phone(url), phone(url)];
+    await pa.connect(a);
+    await pb1.connect(b);
+    await pb2.connect(b);
+    await pa.service.publish(String(b.id), '留言：还有货吗');
+    await until(() => pb1.notices.length === 1 && pb2.notices.length === 1);
+    expect(pb2.notices).toEqual(['留言：还有货吗']);
+    expect(pa.notices).toEqual([]);
+  });
+
+  it('checks the origin of browser sockets', async () => {
+    const { url } = await start();
+    const host = new URL(url).host;
+    await expect(rawSocket(url, { origin: 'https://evil.example' })).rejects.toThrow(/403/);
+    const same = await rawSocket(url, { origin: `http://${host}` });
+    same.ws.close();
+  });
+
+  it('a closed token closes the socket, and sending then fails instead of vanishing', async () => {
+    const { server, url } = await start();
+    const a = await server.login('13800000001');
+    const b = await server.login('13800000002');
+    const pa = phone(url);
+    await pa.connect(a);
+    server.app.velnora.repos.users.endToken(hashToken(a.token));
+    relayHubOf(server.app)!.sweep();
+    await until(() => pa.lost.length === 1);
+    expect(pa.lost[0].code).toBe(ImCode.unauthorized);
+    await expect(pa.service.sendMessage(text(b.id, 'after logout'))).rejects.toMatchObject({
+      code: ImCode.unavailable,
+    });
+
+    // Without waiting for the sweep: the next frame of a closed token is refused and closes.
+    const pb = phone(url);
+    await pb.connect(b);
+    server.app.velnora.repos.users.endToken(hashToken(b.token));
+    await expect(pb.service.latestConversations()).rejects.toMatchObject({ code: ImCode.unauthorized });
+    await until(() => pb.lost.length === 1);
+  });
+
+  it('a dropped line fails the sends under way and reports the loss', async () => {
+    const { server, url } = await start();
+    const a = await server.login('13800000001');
+    const b = await server.login('13800000002');
+    const pa = phone(url);
+    await pa.connect(a);
+    const sending = pa.service.sendMessage(text(b.id, 'in flight')).catch((e: ImError) => e.code);
+    relayHubOf(server.app)!.close();
+    expect(await sending).toBe(ImCode.unavailable);
+    await until(() => pa.lost.length === 1);
+  });
+
+  it('keeps history, unread counts and read marks across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velnora-relay-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const dbPath = join(dir, 'test.db');
+    const first = await start({ dbPath });
+    const a = await first.server.login('13800000001');
+    const b = await first.server.login('13800000002');
+    const pa = phone(first.url);
+    await pa.connect(a);
+    for (const t of ['one', 'two', 'three']) await pa.service.sendMessage(text(b.id, t));
+    const pb = phone(first.url);
+    await pb.connect(b);
+    await pb.service.markPrivateMessageAsRead(String(a.id));
+    await pa.service.sendMessage(text(b.id, 'four'));
+    await first.server.app.close();
+    running.splice(running.indexOf(first.server), 1);
+
+    const second = await start({ dbPath });
+    const again = phone(second.url);
+    await again.connect(b);
+    const history = await again.service.history({ userId: String(a.id), limit: 10 });
+    expect(history.messages.map((m) => m.payload.text)).toEqual(['one', 'two', 'three', 'four']);
+    const list = await again.service.latestConversations();
+    expect(list.conversations.map((c) => [c.userId, c.unread, c.lastMessage.payload.text])).toEqual([
+      [String(a.id), 1, 'four'],
+    ]);
+    // New time stamps keep rising after the restart, so paging stays in order.
+    const pa2 = phone(second.url);
+    await pa2.connect(a);
+    const five = await pa2.service.sendMessage(text(b.id, 'five'));
+    expect(five.timestamp).toBeGreaterThan(history.messages[3].timestamp);
+  });
+});
