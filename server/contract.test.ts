@@ -163,9 +163,7 @@ test('listings, requests, comments and collections', async () => {
   });
   expect(editing.images[0]).toEqual({ url: picture.url, fullurl: picture.fullurl });
 
-  await api.index.addDemand({ id: 0, ...demandForm(), material } as Parameters<
-    typeof api.index.addDemand
-  >[0]);
+  await api.index.addDemand({ ...demandForm(), material });
   const [request] = await api.index.demandList({ keyword: '', is_self: 1 });
   expect(request).toMatchObject({
     id: expect.any(Number),
