@@ -1,0 +1,209 @@
+import { reactive } from 'vue';
+import type { AddGoodFields, Material, UploadResult } from '../../../../api/types';
+import { defineScreen } from '../../../../nav/screen';
+import { LOCATION_PERMISSION_REFUSED, LocationError } from '../../../../platform/port';
+import { permissionRefused, pickImages } from '../../../../ui/pick-images';
+import { createRegionSelect } from '../../../../ui/region';
+
+export const MAX_PICTURES = 3;
+export const PACKAGE_ROUTE = '/pages/home/sell/vip';
+export const TITLES: Record<string, string> = { '0': '标准托盘', '1': '乱尺托盘' };
+
+/** The publish form of a pallet listing; with an `id` it edits that listing. */
+export const createModel = defineScreen(({ app, page }) => {
+  const region = createRegionSelect(app);
+  const state = reactive({
+    id: 0 as number | string,
+    /** '0' standard, '1' non-standard; '' when the form was opened without a kind. */
+    type: '',
+    images: [] as UploadResult[],
+    price: '',
+    address: '',
+    height: '',
+    width: '',
+    materials: [] as Material[],
+    material: -1,
+    desc: '',
+    mobile: '',
+    /** The kind came neither from the route nor from the edited listing, so the user picks it. */
+    askKind: false,
+  });
+
+  const standard = () => state.type === '0';
+
+  function setKind(type: string): void {
+    state.type = type;
+    if (TITLES[type]) page.setTitle(TITLES[type]);
+  }
+
+  async function loadMaterials(): Promise<void> {
+    let list: Material[];
+    try {
+      list = (await app.api.index.getMaterial()) ?? [];
+    } catch {
+      return;
+    }
+    if (list.length === 0) {
+      await app.ui.modal('材料为空，请联系管理员').catch(() => undefined);
+      if (!page.closed) app.ui.back();
+      return;
+    }
+    state.materials = list;
+    state.material = 0;
+  }
+
+  /** The first failed check's toast, in the order the form is read. */
+  function problem(): string | null {
+    const r = region.state;
+    if (!TITLES[state.type]) return '请选择托盘类型';
+    if (state.images.length === 0) return '请上传图片';
+    if (state.price === '') return '请输入价格';
+    if (!r.province) return '请选择省';
+    if (!r.city) return '请选择市';
+    if (!r.county) return '请选择区';
+    if (state.address === '') return '请输入详细地址';
+    if (standard()) {
+      if (state.height === '') return '请输入长度';
+      if (state.width === '') return '请输入宽度';
+      if (!(Number(state.height) > 0)) return '长度请大于0';
+      if (!(Number(state.width) > 0)) return '宽度请大于0';
+    }
+    if (state.desc === '') return '请输入描述';
+    if (state.mobile === '') return '请输入联系电话';
+    return null;
+  }
+
+  function request(): AddGoodFields {
+    const r = region.state;
+    const fields: AddGoodFields = {
+      id: state.id,
+      type: state.type,
+      images: state.images.map((i) => i.url).join(','),
+      price: state.price,
+      province_id: r.province!.id,
+      city_id: r.city!.id,
+      county_id: r.county!.id,
+      address: state.address,
+      material: state.materials[state.material]?.name ?? '',
+      desc: state.desc,
+      mobile: state.mobile,
+    };
+    if (standard()) {
+      fields.height = state.height;
+      fields.width = state.width;
+    }
+    return fields;
+  }
+
+  return {
+    state,
+    region,
+
+    async onLoad(query: Record<string, string>) {
+      if (query.id) {
+        state.id = query.id;
+        try {
+          const info = await app.api.index.goodsInfo({ id: query.id });
+          state.type = String(info.type ?? '');
+          state.images = info.images ?? [];
+          state.price = String(info.price ?? '');
+          state.desc = info.desc ?? '';
+          state.mobile = info.mobile ?? '';
+          if (standard()) {
+            state.height = String(info.height ?? '');
+            state.width = String(info.width ?? '');
+          }
+        } catch {
+          // Reported by the HttpClient; the form stays empty.
+        }
+      } else {
+        state.type = query.type ?? '';
+      }
+      state.askKind = !TITLES[state.type];
+      setKind(state.type);
+      await loadMaterials();
+    },
+
+    get standard(): boolean {
+      return standard();
+    },
+
+    chooseKind(type: '0' | '1') {
+      setKind(type);
+    },
+
+    async addPictures(): Promise<void> {
+      const picked = await pickImages(app, { count: MAX_PICTURES });
+      if (!picked || picked.length === 0) return;
+      if (state.images.length >= MAX_PICTURES) {
+        app.ui.toast('最多添加三张图片');
+        return;
+      }
+      // Each picture goes up on its own; results join in the order they complete, up to three.
+      await Promise.all(
+        picked.map((file) =>
+          app.api.index.upload(file.path).then(
+            (result) => {
+              if (state.images.length < MAX_PICTURES) state.images.push(result);
+            },
+            () => undefined,
+          ),
+        ),
+      );
+    },
+
+    removePicture(index: number) {
+      state.images.splice(index, 1);
+    },
+
+    previewPicture(index: number) {
+      const picture = state.images[index];
+      if (picture) app.ui.pre([picture.fullurl], 0);
+    },
+
+    chooseMaterial(index: number) {
+      state.material = index;
+    },
+
+    async locate(): Promise<void> {
+      const { platform } = app;
+      if (platform.system.info().platform === 'android') {
+        if (!(await platform.permissions.request('ACCESS_FINE_LOCATION'))) {
+          await permissionRefused(app);
+          return;
+        }
+      }
+      let position;
+      try {
+        position = await platform.location.getPosition();
+      } catch (error) {
+        if (error instanceof LocationError && error.code === LOCATION_PERMISSION_REFUSED)
+          await permissionRefused(app);
+        return;
+      }
+      const place = await platform.location.choosePlace(position);
+      if (place) state.address = place.name;
+      else app.ui.toast('位置获取失败');
+    },
+
+    async submit(): Promise<void> {
+      const failed = problem();
+      if (failed) {
+        app.ui.toast(failed);
+        return;
+      }
+      const fields = request();
+      try {
+        const seller = await app.api.shop.getUserSell();
+        if (Number(seller?.is_level ?? 0) === 0) {
+          app.ui.to(PACKAGE_ROUTE);
+          return;
+        }
+        await app.api.index.addGood(fields);
+      } catch {
+        return;
+      }
+      app.ui.t_back('提交成功');
+    },
+  };
+});
