@@ -9,6 +9,7 @@ import { EventBus } from '../store/events';
 import { refreshLogin } from '../store/login';
 import { UiKit } from '../store/uikit';
 import { UserStore } from '../store/user';
+import { configureUnionPay } from '../utils/unionpay';
 
 /** The one shared messaging client: start-up and login connect it, screens chat through it. */
 export type MessagingSeam = Messaging;
@@ -54,6 +55,15 @@ export function createAppContext(options: AppContextOptions): AppContext {
   ctx.ui = new UiKit(platform, ctx.nav);
   ctx.http = new HttpClient({ platform, config, user, switchTab: (route) => void ctx.nav.switchTab(route) });
   ctx.api = createApi(ctx.http);
+  configureUnionPay({
+    platform,
+    merchant: {
+      merName: settings.companyName,
+      mid: settings.unionPayMerchantId,
+      tid: settings.unionPayTerminalId,
+      targetMid: settings.unionPayTargetMid,
+    },
+  });
   ctx.im = options.im ? options.im(ctx) : createMessaging(ctx);
   return ctx;
 }

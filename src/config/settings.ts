@@ -13,6 +13,7 @@ export interface Settings {
   /** UnionPay merchant identifiers. */
   unionPayMerchantId: string;
   unionPayTerminalId: string;
+  unionPayTargetMid: string;
   /** The operator shown in the about lines. */
   companyName: string;
   legalLine: string;
@@ -35,6 +36,7 @@ export function readSettings(env: Env): Settings {
     imAppKey: text(env, 'VELNORA_IM_APPKEY', ''),
     unionPayMerchantId: text(env, 'VELNORA_UNIONPAY_MERCHANT_ID', '777290058110048'),
     unionPayTerminalId: text(env, 'VELNORA_UNIONPAY_TERMINAL_ID', '00000001'),
+    unionPayTargetMid: text(env, 'VELNORA_UNIONPAY_TARGET_MID', '10000001'),
     companyName: text(env, 'VELNORA_COMPANY_NAME', 'Velnora 托盘网'),
     legalLine: text(env, 'VELNORA_LEGAL_LINE', 'Copyright © Velnora 托盘网 版权所有'),
     servicePhone: text(env, 'VELNORA_SERVICE_PHONE', '400-800-6688'),

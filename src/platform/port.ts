@@ -275,6 +275,73 @@ export interface RichTextService {
   sanitize(html: string): string;
 }
 
+/** The providers of the phone's payment facility. */
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  /** The server's payment order for the provider, passed on unchanged. */
+  orderInfo: unknown;
+}
+
+/** The status of a plain success; any other status is not a confirmed payment. */
+export const PAYMENT_OK = 'ok';
+
+export class PaymentError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'cancelled' | 'failed',
+  ) {
+    super(message);
+    this.name = 'PaymentError';
+  }
+}
+
+export interface PaymentService {
+  /** Resolves with the provider's status once it reports the payment; rejects with a PaymentError. */
+  request(request: PaymentRequest): Promise<{ status: string }>;
+}
+
+/** Another app, named the way each system finds it. */
+export interface AppQuery {
+  androidPackage: string;
+  iosScheme: string;
+}
+
+export interface InstalledAppService {
+  isInstalled(app: AppQuery): Promise<boolean>;
+}
+
+/** A Java object or class reached through the Android bridge; its members are used by name. */
+export type AndroidObject = Record<string, unknown>;
+
+/** The data intent of an activity result. */
+export interface AndroidIntent {
+  getStringExtra(name: string): string | null;
+}
+
+export type ActivityResultHandler = (requestCode: number, resultCode: number, data: AndroidIntent | null) => void;
+
+/** The bridge to Android classes; only Android builds have one. Every call may throw. */
+export interface AndroidBridge {
+  /** Loads a Java class by its full name; null when the app does not carry it. */
+  importClass(name: string): AndroidObject | null;
+  mainActivity(): AndroidObject;
+  /** The package manager's information on a package, or null when it is not installed. */
+  getPackageInfo(packageName: string): AndroidObject | null;
+  newIntent(action: string, data: string): AndroidObject;
+  /** The activities that answer an intent. */
+  queryIntentActivities(intent: AndroidObject): AndroidObject[];
+  /** Installs the main activity's result handler, replacing the one installed before. */
+  onActivityResult(handler: ActivityResultHandler): void;
+}
+
+/** The loader of native plugins built into the app. */
+export interface NativePluginLoader {
+  /** The plugin of that name, or null; may throw. */
+  load(name: string): unknown;
+}
+
 export interface Platform {
   storage: StorageService;
   http: HttpTransport;
@@ -292,6 +359,12 @@ export interface Platform {
   images: ImagePickerService;
   webView: WebViewService;
   richText: RichTextService;
+  payment: PaymentService;
+  apps: InstalledAppService;
+  /** Absent where the app does not run on Android. */
+  android: AndroidBridge | null;
+  /** Absent where the app has no native plugins. */
+  nativePlugins: NativePluginLoader | null;
 }
 
 export const APP_VERSION = '1.4.4';

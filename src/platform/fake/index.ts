@@ -24,6 +24,10 @@ import {
   type ChooseImageOptions,
   type ChosenImage,
 } from '../port';
+import { FakeAndroidBridge } from './android';
+import { FakeInstalledApps } from './apps';
+import { FakePayment } from './payment';
+import { FakeNativePlugins } from './plugins';
 
 export type Recorded =
   | { kind: 'toast'; title: string; icon: string; duration?: number }
@@ -288,6 +292,13 @@ export class FakePlatform implements Platform {
       };
     },
   };
+
+  /** Scripted payments: `fake.payment.succeed()`, `.cancel()`, `.fail()`, `.hold()`. */
+  readonly payment = new FakePayment();
+  readonly apps = new FakeInstalledApps();
+  /** Present, without any class or package, as on a plain Android phone; null for other phones. */
+  android: FakeAndroidBridge | null = new FakeAndroidBridge();
+  nativePlugins: FakeNativePlugins | null = new FakeNativePlugins();
 
   // No DOM here: the fake keeps only the text, which is safe whatever the server sent.
   readonly richText = {

@@ -1,6 +1,8 @@
 import { APP_VERSION, APP_VERSION_CODE, type Platform } from '../port';
 import { createWebHttp } from './http';
 import { createWebImagePicker } from './images';
+import { createWebInstalledApps } from './apps';
+import { createWebPayment } from './payment';
 import { createWebPermissions } from './permissions';
 import { createWebRichText } from './richtext';
 import { createWebWebView } from './webview';
@@ -49,5 +51,10 @@ export function createWebPlatform(): Platform {
     images: createWebImagePicker(),
     webView: createWebWebView(),
     richText: createWebRichText(),
+    payment: createWebPayment(),
+    apps: createWebInstalledApps(),
+    // A browser has neither the bridge to Android classes nor native plugins.
+    android: null,
+    nativePlugins: null,
   };
 }
