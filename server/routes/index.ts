@@ -1,6 +1,7 @@
 // Every resource area is one plugin; a new area is one more entry here.
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts';
+import { commerceRoutes } from './commerce';
 import { commonRoutes } from './common';
 import { demandRoutes } from './demands';
 import { goodsRoutes } from './goods';
@@ -15,5 +16,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   goodsRoutes,
   demandRoutes,
   interactionRoutes,
+  commerceRoutes,
   relayRoutes,
 ];

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
 import { regionChildren } from '../repos/regions';
+import { seedCommerce } from './commerce';
 
 export interface DemoUser {
   mobile: string;
@@ -219,6 +220,7 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
     collections.toggle(buyer, 0, listings[listings.length - 2], now);
     collections.toggle(seller, 1, requests[0], now);
     demands.recordUnlock(member, requests[1], now);
+    seedCommerce(ctx, { seller, buyer, merchant, factory, member, seller2 }, pictures);
   })();
   return true;
 }

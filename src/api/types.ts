@@ -337,11 +337,36 @@ export type ToPayFields = { order_no: string; pay_method: Num };
 export interface OrderInfo {
   order_no: string;
   price: string;
+  /** What is bought. */
+  name: string;
+  /** 0 unpaid, 1 paid. */
+  status: 0 | 1;
+  paid: boolean;
   [field: string]: unknown;
 }
 
 /** Handed unchanged to the payment provider. */
 export type PayOrder = Record<string, unknown> | string;
+
+/**
+ * What `toPay` answers while the providers are played by the server's sandbox: the web platform
+ * opens `checkout_url` (a page labelled 沙箱支付 with confirm and cancel), then learns the outcome
+ * from the page's message `{ type: 'velnora:sandbox-pay', status, order_no }` or from `orderInfo`.
+ */
+export interface SandboxPayOrder {
+  sandbox: true;
+  provider: 'wxpay' | 'alipay';
+  pay_method: 0 | 1;
+  order_no: string;
+  /** The sandbox transaction of this attempt. */
+  trade_no: string;
+  amount: string;
+  subject: string;
+  checkout_url: string;
+}
+
+/** The checkout page's outcome: paid now, cancelled, paid before, or a closed checkout. */
+export type SandboxPayStatus = 'paid' | 'cancelled' | 'already' | 'closed';
 
 export interface OrderNo {
   order_no: string;
@@ -547,8 +572,9 @@ export interface ChatRecord {
   to_user_id: number;
   type: number;
   shop_id: number;
-  shop_a: ShopRecord | null;
-  shop_b: ShopRecord | null;
+  /** The shop ids of the two sides (merchant shops; factories for a factory product), or null. */
+  shop_a: number | null;
+  shop_b: number | null;
   is_free: number;
   adress: string;
   goods_info: ChatGoodsInfo | null;
@@ -566,3 +592,22 @@ export interface ChatListItem {
 // ---- Direct requests ----
 
 export type VerifyReceiptFields = { order_id: string; receipt: string };
+
+/** The UnionPay parameter record, the whole body of GET /api/Unionpay/pay (no envelope). */
+export interface UnionPayParams {
+  connectSys: string;
+  delegatedFlag: string;
+  merName: string;
+  mid: string;
+  appPayRequest: { tn: string };
+  settleRefId: string;
+  tid: string;
+  totalAmount: number;
+  targetMid: string;
+  responseTimestamp: string;
+  errCode: string;
+  seqId: string;
+  merOrderId: string;
+  status: string;
+  targetSys: string;
+}

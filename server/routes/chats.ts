@@ -1,0 +1,162 @@
+// Chat records (both families' addChat, getChat, getChatList) and blocking.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { BlackState, ChatGoodsInfo, ChatListItem, ChatRecord } from '../../src/api/types';
+import { requireUser } from '../auth';
+import { nowSeconds } from '../context';
+import { ok, UserError } from '../http/envelope';
+import { id, oneOf, optional, parseFields } from '../http/fields';
+import { fullUrl } from '../http/urls';
+import { CHAT_FACTORY_PRODUCT, CHAT_LISTING, CHAT_MERCHANT_PRODUCT, type ChatRow } from '../repos/chats';
+import { commerceRepos } from '../repos/commerce';
+import { regionNames } from '../repos/regions';
+import { FACTORY, MERCHANT } from '../repos/shops';
+import { onAccountCancelled } from './accounts';
+
+onAccountCancelled((ctx, userId) => commerceRepos(ctx.db).chats.removeUser(userId));
+
+interface Subject {
+  ownerId: number;
+  goods: ChatGoodsInfo;
+  adress: string;
+}
+
+export const chatRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velnora;
+  const { chats, shops } = commerceRepos(ctx.db);
+  const { goods, users } = ctx.repos;
+
+  const place = (p: number, c: number, county: number, address: string) => {
+    const n = regionNames(p, c, county);
+    return `${n.province_name}${n.city_name}${n.county_name} ${address}`.trim();
+  };
+
+  /** The listing or product a chat is about, with its owner; null when it no longer exists. */
+  function subjectOf(request: FastifyRequest, type: number, recordId: number): Subject | null {
+    if (type === CHAT_LISTING) {
+      const row = goods.byId(recordId);
+      if (!row) return null;
+      return {
+        ownerId: row.user_id,
+        adress: place(row.province_id, row.city_id, row.county_id, row.address),
+        goods: {
+          id: row.id,
+          type,
+          images: goods.images(row.id).map((p) => fullUrl(request, p)),
+          price: row.price,
+          desc: row.description,
+        },
+      };
+    }
+    const row = shops.productById(recordId);
+    if (!row || row.family !== (type === CHAT_FACTORY_PRODUCT ? FACTORY : MERCHANT)) return null;
+    return {
+      ownerId: row.user_id,
+      adress: place(row.province, row.city, row.county, row.shop_address),
+      goods: {
+        id: row.id,
+        type,
+        images: shops.productImages(row.id).map((p) => fullUrl(request, p)),
+        price: row.price,
+        unit: row.unit,
+        desc: row.description,
+      },
+    };
+  }
+
+  /** Each side's store: factories for a factory product, merchant shops otherwise. */
+  function storeId(userId: number, type: number): number | null {
+    const row = shops.ofUser(type === CHAT_FACTORY_PRODUCT ? FACTORY : MERCHANT, userId);
+    return row && row.end_time !== null ? row.id : null;
+  }
+
+  function chatRecord(request: FastifyRequest, row: ChatRow): ChatRecord & ChatListItem {
+    const subject = subjectOf(request, row.type, row.record_id);
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      to_user_id: row.to_user_id,
+      type: row.type,
+      shop_id: row.record_id,
+      shop_a: storeId(row.user_id, row.type),
+      shop_b: storeId(row.to_user_id, row.type),
+      is_free: row.is_free,
+      adress: subject?.adress ?? '',
+      // The chat is about the product of `to_user_id`; both sides' pictures show that product.
+      goods_info: subject?.goods ?? null,
+      to_goods_info: subject?.goods ?? null,
+      createtime: row.createtime,
+      updatetime: row.updatetime,
+    };
+  }
+
+  function addChat(request: FastifyRequest, types: readonly number[]) {
+    const user = requireUser(request);
+    const f = parseFields(request, {
+      to_user_id: id('聊天对象'),
+      shop_id: id('商品'),
+      type: oneOf('商品类型', types),
+      is_free: optional(oneOf('免费标记', [0, 1] as const), 0),
+    });
+    if (f.to_user_id === user.id) throw new UserError('不能联系自己哦~');
+    if (!users.byId(f.to_user_id)) throw new UserError('对方账号不存在或已注销');
+    const subject = subjectOf(request, f.type, f.shop_id);
+    if (!subject) throw new UserError('商品不存在或已删除');
+    // The peer is the one who offers the record; a chat cannot be filed under someone else's.
+    if (subject.ownerId !== f.to_user_id) throw new UserError('聊天对象与商品不符');
+    const free = f.type === CHAT_LISTING ? f.is_free : 0;
+    chats.open(user.id, f.to_user_id, f.type, f.shop_id, free, nowSeconds(ctx));
+    return ok(null);
+  }
+
+  app.post('/api/shop/addChat', async (request) => addChat(request, [CHAT_LISTING, CHAT_MERCHANT_PRODUCT]));
+  app.post('/api/manufacturer/addChat', async (request) => addChat(request, [CHAT_FACTORY_PRODUCT]));
+
+  // The latest chat between the user and the peer. Without one (a chat started from a purchase
+  // request) the answer is an empty record, so the chat screen shows no product.
+  app.get('/api/shop/getChat', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { to_user_id: id('聊天对象') });
+    const row = chats.between(user.id, f.to_user_id);
+    if (row) return ok<ChatRecord>(chatRecord(request, row));
+    const empty: ChatRecord = {
+      user_id: user.id,
+      to_user_id: f.to_user_id,
+      type: 0,
+      shop_id: 0,
+      shop_a: null,
+      shop_b: null,
+      is_free: 0,
+      adress: '',
+      goods_info: null,
+    };
+    return ok(empty);
+  });
+
+  app.get('/api/shop/getChatList', async (request) => {
+    const user = requireUser(request);
+    return ok<ChatListItem[]>(chats.ofUser(user.id).map((row) => chatRecord(request, row)));
+  });
+
+  app.post('/api/user/getUserBlack', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { black_user_id: id('用户') });
+    return ok<BlackState>({ is_black: chats.isBlocked(user.id, f.black_user_id) ? 1 : 0 });
+  });
+
+  // `type` is the state the client shows: 0 blocks now, 1 lifts the block.
+  app.post('/api/user/operateBlack', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, {
+      black_user_id: id('用户'),
+      type: oneOf('操作类型', [0, 1] as const),
+    });
+    if (f.black_user_id === user.id) throw new UserError('不能拉黑自己');
+    if (f.type === 0) {
+      if (!users.byId(f.black_user_id)) throw new UserError('对方账号不存在或已注销');
+      chats.block(user.id, f.black_user_id, nowSeconds(ctx));
+      return ok(null, '拉黑成功');
+    }
+    chats.unblock(user.id, f.black_user_id);
+    return ok(null, '取消成功');
+  });
+};

@@ -1,0 +1,554 @@
+// Material merchants (shop family) and pallet factories (manufacturer family): stores, entry fees,
+// products and product collections. Both families share one implementation set up by a table of
+// differences; a store's status follows from its paid period: 1 running, 2 none, 3 ended, 4 unpaid.
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type {
+  FactoryListItem,
+  OrderNo,
+  Paged,
+  ProductListItem,
+  ProductRecord,
+  SettlementPackage,
+  ShopId,
+  ShopRecord,
+  ShopStatus,
+  ShopVisitorView,
+} from '../../src/api/types';
+import { optionalUser, requireUser } from '../auth';
+import { nowSeconds, type ServerContext } from '../context';
+import { ok, UserError } from '../http/envelope';
+import { decimal, id, integer, oneOf, optional, parseFields, phone, text, type Rule } from '../http/fields';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import { fullUrl, uploadPath } from '../http/urls';
+import { checkShownPrice, placeOrder } from '../payments';
+import { dateTimeText } from '../periods';
+import { yuan } from '../periods';
+import { commerceRepos } from '../repos/commerce';
+import type { PackageKind } from '../repos/orders';
+import { regionNames, regionProblem } from '../repos/regions';
+import {
+  FACTORY,
+  MERCHANT,
+  type Family,
+  type ProductFields,
+  type ProductWithShop,
+  type ShopFields,
+  type ShopRow,
+} from '../repos/shops';
+import { onAccountCancelled } from './accounts';
+import { offsetOf, paged, pageFields } from './paging';
+
+interface FamilyRules {
+  family: Family;
+  prefix: string;
+  kind: PackageKind;
+  nameLabel: string;
+  /** Business-scope titles of the settlement form, in form order. */
+  scopes: readonly string[];
+  /** What a product's `material` may be. */
+  productMaterials: readonly string[];
+  refusals: Record<2 | 3 | 4, string>;
+}
+
+export const MERCHANT_RULES: FamilyRules = {
+  family: MERCHANT,
+  prefix: '/api/shop',
+  kind: 'shop',
+  nameLabel: '店铺名称',
+  scopes: ['木方木条', '脚墩', '包装板', '卷钉', '吨包', '其他'],
+  productMaterials: ['木方木条原木', '脚墩', '包装板', '卷钉', '吨包', '其他'],
+  refusals: {
+    2: '未找到您的店铺，请先去创建店铺',
+    3: '您的店铺会员已到期，请前去续费',
+    4: '您的店铺还未支付，请支付后再发布商品',
+  },
+};
+
+export const FACTORY_RULES: FamilyRules = {
+  family: FACTORY,
+  prefix: '/api/manufacturer',
+  kind: 'factory',
+  nameLabel: '工厂名称',
+  scopes: ['托盘'],
+  productMaterials: ['托盘'],
+  refusals: {
+    2: '未找到您的厂家会员，请先去创建',
+    3: '您的厂家会员已过期，请前去续费',
+    4: '您的厂家会员还未支付，请支付后再发布商品',
+  },
+};
+
+export const PRODUCT_PICTURES = 3;
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+export function shopStatus(row: Pick<ShopRow, 'end_time'> | null, now: number): ShopStatus {
+  if (!row) return 2;
+  if (row.end_time === null) return 4;
+  return row.end_time > now ? 1 : 3;
+}
+
+/** A coordinate in decimal degrees within ±`limit`. */
+function coordinate(label: string, limit: number): Rule<number> {
+  return (raw) => {
+    const value = (raw ?? '').trim();
+    const n = Number(value);
+    if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(value) || Math.abs(n) > limit)
+      throw new UserError(`${label}格式错误`);
+    return n;
+  };
+}
+
+const regionFilterField = (label: string) => optional(integer(label, { min: 0, max: 999999 }), 0);
+
+function haversineKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const h =
+    Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.sqrt(h));
+}
+
+function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
+  const ctx: ServerContext = app.velnora;
+  const { shops, orders } = commerceRepos(ctx.db);
+  const { prefix, family } = rules;
+
+  const packageOf = (row: ShopRow) => (row.package_id === null ? null : orders.packageById(row.package_id));
+
+  function visitorView(request: FastifyRequest, row: ShopRow): ShopVisitorView & { status: ShopStatus } {
+    const pkg = packageOf(row);
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      status: shopStatus(row, nowSeconds(ctx)),
+      store_name: row.store_name,
+      store_avatar: fullUrl(request, row.store_avatar),
+      material_ids: row.material_ids,
+      province: row.province,
+      city: row.city,
+      county: row.county,
+      ...regionNames(row.province, row.city, row.county),
+      address: row.address,
+      mobile: row.mobile,
+      content: row.content,
+      vip_name: pkg?.name ?? '',
+      vip_type: pkg?.vip_type ?? 0,
+      end_time_text: dateTimeText(row.end_time),
+    };
+  }
+
+  /** The owner's view adds the identity pictures and the invitation code, which visitors never see. */
+  function ownView(request: FastifyRequest, row: ShopRow | null): ShopRecord {
+    if (!row) return { status: 2, is_pay: 0 };
+    return {
+      ...visitorView(request, row),
+      cardfront_image: fullUrl(request, row.cardfront_image),
+      cardreverse_image: fullUrl(request, row.cardreverse_image),
+      invitation_code: row.invitation_code,
+      longitude: row.longitude,
+      latitude: row.latitude,
+      is_pay: row.end_time === null ? 0 : 1,
+    };
+  }
+
+  /** A store visitors may see: one whose entry fee was paid at least once. */
+  function listedShop(shopId: number): ShopRow {
+    const row = shops.byId(shopId);
+    if (!row || row.family !== family || row.end_time === null) throw new UserError('店铺不存在');
+    return row;
+  }
+
+  /** The user's own store while it is active; otherwise the refusal that fits its status. */
+  function activeShopOf(userId: number): ShopRow {
+    const row = shops.ofUser(family, userId);
+    const status = shopStatus(row, nowSeconds(ctx));
+    if (status !== 1) throw new UserError(rules.refusals[status]);
+    return row!;
+  }
+
+  function parseShopForm(request: FastifyRequest, userId: number): ShopFields {
+    const f = parseFields(request, {
+      user_id: optional(integer('用户', { min: 0, max: MAX_ID }), 0),
+      store_name: text(rules.nameLabel, { max: 30, missing: `请输入${rules.nameLabel}` }),
+      store_avatar: text('头像', { max: 300, missing: '请上传头像' }),
+      material_ids: text('经营范围', { max: 200, missing: '请选择经营范围' }),
+      province: integer('省', { min: 1, max: 999999, missing: '请选择省' }),
+      city: integer('市', { min: 1, max: 999999, missing: '请选择市' }),
+      county: integer('区', { min: 1, max: 999999, missing: '请选择区' }),
+      address: text('详细地址', { max: 100, missing: '请选择详细地址' }),
+      cardfront_image: text('身份证人面像', { max: 300, missing: '请上传身份证人面像' }),
+      cardreverse_image: text('身份证国徽面', { max: 300, missing: '请上传身份证国徽面' }),
+      mobile: phone('联系电话'),
+      content: optional(text('描述', { max: 500 }), ''),
+      invitation_code: optional(text('邀请码', { max: 20 }), ''),
+      longitude: optional(coordinate('经度', 180), null),
+      latitude: optional(coordinate('纬度', 90), null),
+    });
+    if (f.user_id !== 0 && f.user_id !== userId) throw new UserError('店铺信息与当前账号不符，请重新登录');
+    const problem = regionProblem(f.province, f.city, f.county);
+    if (problem) throw new UserError(problem);
+    const scopes = new Set(
+      f.material_ids
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    );
+    if ([...scopes].some((s) => !rules.scopes.includes(s))) throw new UserError('请选择列表中的经营范围');
+    if (scopes.size === 0) throw new UserError('请选择经营范围');
+    const picture = (value: string, label: string) => {
+      const path = uploadPath(request, value);
+      if (!path) throw new UserError(`${label}图片无效，请重新上传`);
+      return path;
+    };
+    return {
+      store_name: f.store_name,
+      store_avatar: picture(f.store_avatar, '头像'),
+      material_ids: rules.scopes.filter((s) => scopes.has(s)).join(','),
+      province: f.province,
+      city: f.city,
+      county: f.county,
+      address: f.address,
+      cardfront_image: picture(f.cardfront_image, '身份证人面像'),
+      cardreverse_image: picture(f.cardreverse_image, '身份证国徽面'),
+      mobile: f.mobile,
+      content: f.content,
+      invitation_code: f.invitation_code,
+      longitude: f.longitude,
+      latitude: f.latitude,
+    };
+  }
+
+  function parseProductForm(request: FastifyRequest): { fields: ProductFields; pictures: string[] } {
+    const f = parseFields(request, {
+      type: oneOf('是否全新', [1, 2] as const, { missing: '请选择是否全新' }),
+      images: text('产品图片', { max: 2000, missing: '请上传产品图片' }),
+      price: decimal('价格', {
+        above: 0,
+        max: 99999999,
+        missing: '请输入价格',
+        invalid: '价格请填写大于0的数字',
+      }),
+      unit: text('单位', { max: 10, missing: '请输入单位' }),
+      material: oneOf('经营范围', rules.productMaterials, {
+        missing: '请选择经营范围',
+        invalid: '请选择列表中的经营范围',
+      }),
+      desc: text('描述', { max: 500, missing: '请输入描述' }),
+    });
+    const values = f.images.split(',').filter((p) => p.trim() !== '');
+    if (values.length === 0) throw new UserError('请上传产品图片');
+    if (values.length > PRODUCT_PICTURES) throw new UserError('最多上传三张图片');
+    const pictures = values.map((v) => uploadPath(request, v));
+    if (pictures.some((p) => p === null)) throw new UserError('产品图片无效，请重新上传');
+    return {
+      fields: {
+        type: f.type,
+        price: f.price.toFixed(2),
+        unit: f.unit,
+        material: f.material,
+        description: f.desc,
+      },
+      pictures: pictures as string[],
+    };
+  }
+
+  function listItem(request: FastifyRequest, row: ProductWithShop): ProductListItem {
+    return {
+      id: row.id,
+      shop_id: row.shop_id,
+      type: row.type,
+      status: row.status,
+      images: shops.productImages(row.id).map((p) => fullUrl(request, p)),
+      price: row.price,
+      unit: row.unit,
+      desc: row.description,
+      material: row.material,
+      store_name: row.store_name,
+      ...regionNames(row.province, row.city, row.county),
+      createtime: row.createtime,
+    };
+  }
+
+  function productPage(
+    request: FastifyRequest,
+    filter: Parameters<typeof shops.products>[0],
+    f: { page: number; limit: number },
+  ) {
+    const { rows, total } = shops.products(filter, f.limit, offsetOf(f));
+    return ok<Paged<ProductListItem>>(
+      paged(
+        rows.map((r) => listItem(request, r)),
+        total,
+        f,
+      ),
+    );
+  }
+
+  function productDetail(request: FastifyRequest, productId: number): ProductRecord {
+    const row = shops.productById(productId);
+    if (!row || row.family !== family) throw new UserError('产品不存在或已删除');
+    const viewer = optionalUser(request);
+    const pkg = row.package_id === null ? null : orders.packageById(row.package_id);
+    const names = regionNames(row.province, row.city, row.county);
+    return {
+      id: row.id,
+      shop_id: row.shop_id,
+      shops: {
+        id: row.shop_id,
+        store_name: row.store_name,
+        store_avatar: fullUrl(request, row.store_avatar),
+        vip_type: pkg?.vip_type ?? 0,
+        vip_name: pkg?.name ?? '',
+        address: row.shop_address,
+        ...names,
+      },
+      user_id: row.user_id,
+      nickname: ctx.repos.users.byId(row.user_id)?.nickname ?? row.store_name,
+      mobile: row.shop_mobile,
+      images: shops
+        .productImages(row.id)
+        .map((p) => fullUrl(request, p))
+        .join(','),
+      material: row.material,
+      desc: row.description,
+      price: row.price,
+      unit: row.unit,
+      type: row.type,
+      status: row.status,
+      is_collection: viewer && shops.isCollected(viewer.id, row.id) ? 1 : 0,
+      url: fullUrl(request, `/share/product/${row.id}`),
+      ...names,
+    };
+  }
+
+  // ---- Stores ----
+
+  app.post(`${prefix}/addShops`, async (request) => {
+    const user = requireUser(request);
+    const fields = parseShopForm(request, user.id);
+    if (shops.ofUser(family, user.id)) throw new UserError('您已提交过入驻信息，请勿重复提交');
+    return ok<ShopId>({ shop_id: shops.create(family, user.id, fields, nowSeconds(ctx)) }, '提交成功');
+  });
+
+  app.post(`${prefix}/editShops`, async (request) => {
+    const user = requireUser(request);
+    const { id: shopId } = parseFields(request, { id: id('店铺') });
+    const fields = parseShopForm(request, user.id);
+    if (!shops.update(shopId, family, user.id, fields, nowSeconds(ctx))) throw new UserError('店铺不存在');
+    return ok(null, '保存成功');
+  });
+
+  app.get(`${prefix}/getShopp`, async (request) => {
+    const f = parseFields(request, { id: id('店铺') });
+    return ok(visitorView(request, listedShop(f.id)));
+  });
+
+  const packages = (): SettlementPackage[] =>
+    orders
+      .packagesOf(rules.kind)
+      .map((p) => ({ id: p.id, money: yuan(p.amount), name: p.name, months: p.months }));
+
+  app.post(`${prefix}/createOrder`, async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, {
+      id: id('店铺', { missing: '请先提交入驻信息', invalid: '请先提交入驻信息' }),
+      type: integer('套餐', { min: 1, max: 999, missing: '请选择套餐', invalid: '请选择套餐' }),
+      price: optional(text('价格', { max: 20 }), null),
+    });
+    const shop = shops.byId(f.id);
+    if (!shop || shop.family !== family || shop.user_id !== user.id) throw new UserError('店铺不存在');
+    const pkg = orders.packageById(f.type);
+    if (!pkg || pkg.kind !== rules.kind) throw new UserError('请选择套餐');
+    checkShownPrice(pkg, f.price);
+    return ok<OrderNo>({ order_no: placeOrder(ctx, user.id, pkg, shop.id).order_no }, '下单成功');
+  });
+
+  // ---- Products ----
+
+  app.post(`${prefix}/addProducts`, async (request) => {
+    const user = requireUser(request);
+    const { fields, pictures } = parseProductForm(request);
+    const shop = activeShopOf(user.id);
+    shops.addProduct(shop.id, fields, pictures, nowSeconds(ctx));
+    return ok(null, '发布成功');
+  });
+
+  // With `status` 2 and nothing else: off sale. Otherwise the whole form, which puts it on sale.
+  app.post(`${prefix}/editProducts`, async (request) => {
+    const user = requireUser(request);
+    const head = parseFields(request, {
+      id: id('产品', { missing: '请选择产品', invalid: '请选择产品' }),
+      status: optional(oneOf('状态', [1, 2] as const), 1),
+    });
+    const form = head.status === 1 ? parseProductForm(request) : null;
+    const shop = activeShopOf(user.id);
+    const product = shops.productById(head.id);
+    if (!product || product.family !== family) throw new UserError('产品不存在或已删除');
+    if (product.shop_id !== shop.id) throw new UserError('只能修改自己店铺的产品');
+    const now = nowSeconds(ctx);
+    if (form) shops.editProduct(product.id, shop.id, form.fields, form.pictures, now);
+    else shops.takeOffSale(product.id, shop.id, now);
+    return ok(null, form ? '保存成功' : '下架成功');
+  });
+
+  // The products of one store for visitors: on sale, while the store is active.
+  app.get(`${prefix}/getShopProductLists`, async (request) => {
+    const f = parseFields(request, { shop_id: id('店铺'), ...pageFields() });
+    const shop = listedShop(f.shop_id);
+    return productPage(request, { family, publicOnly: true, now: nowSeconds(ctx), shopId: shop.id }, f);
+  });
+
+  app.get(`${prefix}/getProductsList`, async (request) => {
+    const f = parseFields(request, {
+      material: optional(text('经营范围', { max: 20 }), ''),
+      name: optional(text('搜索内容', { max: 50 }), ''),
+      type: optional(oneOf('产品类型', [1, 2] as const), 0),
+      province: regionFilterField('省'),
+      city: regionFilterField('市'),
+      county: regionFilterField('区'),
+      ...pageFields(),
+    });
+    const filter = {
+      family,
+      publicOnly: true,
+      now: nowSeconds(ctx),
+      material: f.material,
+      keyword: f.name,
+      type: f.type,
+      province: f.province,
+      city: f.city,
+      county: f.county,
+    };
+    return productPage(request, filter, f);
+  });
+
+  /** The owner's whole list, off-sale products included (they can be edited back on sale). */
+  function ownProducts(request: FastifyRequest, userId: number, f: { page: number; limit: number }) {
+    const shop = shops.ofUser(family, userId);
+    if (!shop) return ok<Paged<ProductListItem>>(paged([], 0, f));
+    return productPage(request, { family, publicOnly: false, now: nowSeconds(ctx), shopId: shop.id }, f);
+  }
+
+  if (family === MERCHANT) {
+    app.get('/api/shop/getShops', async (request) => {
+      const user = requireUser(request);
+      return ok(ownView(request, shops.ofUser(family, user.id)));
+    });
+
+    app.post('/api/shop/getPayConfig', async () => ok(packages()));
+
+    app.get('/api/shop/getProductsDetail', async (request) => {
+      const f = parseFields(request, { id: id('产品') });
+      return ok(productDetail(request, f.id));
+    });
+
+    // The own store screen shows one list without paging, so the default page is a long one.
+    app.get('/api/shop/getShopProductList', async (request) => {
+      const user = requireUser(request);
+      return ownProducts(request, user.id, parseFields(request, pageFields(100)));
+    });
+  } else {
+    // Without `id`: the user's own factory (also the factory-state request, which reads
+    // `status`, `id` and `is_pay`). With `id`: that factory, in full only for its owner.
+    app.get('/api/manufacturer/getShops', async (request) => {
+      const f = parseFields(request, { id: optional(id('工厂'), null) });
+      if (f.id === null) {
+        const user = requireUser(request);
+        return ok(ownView(request, shops.ofUser(family, user.id)));
+      }
+      const viewer = optionalUser(request);
+      const row = shops.byId(f.id);
+      if (row && row.family === family && viewer?.id === row.user_id) return ok(ownView(request, row));
+      return ok(visitorView(request, listedShop(f.id)));
+    });
+
+    app.get('/api/manufacturer/getPayConfig', async () => ok(packages()));
+
+    app.post('/api/manufacturer/getProductsDetails', async (request) => {
+      const f = parseFields(request, { id: id('产品') });
+      return ok(productDetail(request, f.id));
+    });
+
+    // Empty `shop_id`, or the user's own factory: the owner's whole list; another factory: its public list.
+    app.get('/api/manufacturer/getShopProductList', async (request) => {
+      const f = parseFields(request, { shop_id: optional(id('工厂'), null), ...pageFields() });
+      const viewer = f.shop_id === null ? requireUser(request) : optionalUser(request);
+      const own = viewer ? shops.ofUser(family, viewer.id) : null;
+      if (f.shop_id === null || (own && own.id === f.shop_id)) return ownProducts(request, viewer!.id, f);
+      const shop = listedShop(f.shop_id);
+      return productPage(request, { family, publicOnly: true, now: nowSeconds(ctx), shopId: shop.id }, f);
+    });
+
+    // Active factories, nearest first when the position is known, else the newest first.
+    app.get('/api/manufacturer/getShopsList', async (request) => {
+      const f = parseFields(request, {
+        longitude: optional(coordinate('经度', 180), null),
+        latitude: optional(coordinate('纬度', 90), null),
+        province: regionFilterField('省'),
+        city: regionFilterField('市'),
+        county: regionFilterField('区'),
+        ...pageFields(),
+      });
+      const position =
+        f.longitude !== null && f.latitude !== null
+          ? { longitude: f.longitude, latitude: f.latitude }
+          : undefined;
+      const filter = { now: nowSeconds(ctx), province: f.province, city: f.city, county: f.county, position };
+      const { rows, total } = shops.factories(filter, f.limit, offsetOf(f));
+      const items = rows.map((row): FactoryListItem => {
+        const item: FactoryListItem = {
+          id: row.id,
+          store_avatar: fullUrl(request, row.store_avatar),
+          store_name: row.store_name,
+          address: row.address,
+          mobile: row.mobile,
+          content: row.content,
+          ...regionNames(row.province, row.city, row.county),
+        };
+        if (position && row.latitude !== null && row.longitude !== null) {
+          item.distance =
+            Math.round(haversineKm(position, { latitude: row.latitude, longitude: row.longitude }) * 10) / 10;
+        }
+        return item;
+      });
+      return ok<Paged<FactoryListItem>>(paged(items, total, f));
+    });
+  }
+}
+
+export const shopRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velnora;
+  const { shops } = commerceRepos(ctx.db);
+  registerFamily(app, MERCHANT_RULES);
+  registerFamily(app, FACTORY_RULES);
+
+  // One collection list for merchant and factory products alike; answers the new state.
+  app.post('/api/shop/collection', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { goods_id: id('产品') });
+    if (!shops.productById(f.goods_id)) throw new UserError('产品不存在或已删除');
+    const collected = shops.toggleCollection(user.id, f.goods_id, nowSeconds(ctx));
+    return ok(collected ? 1 : 0, collected ? '收藏成功' : '已取消收藏');
+  });
+
+  // The page a shared product opens: what the product shows, without any script.
+  app.get('/share/product/:id', async (request, reply) => {
+    const productId = Number((request.params as { id: string }).id);
+    const row = Number.isSafeInteger(productId) ? shops.productById(productId) : null;
+    if (!row) return reply.callNotFound();
+    const names = regionNames(row.province, row.city, row.county);
+    const pictures = shops
+      .productImages(row.id)
+      .map((p) => `<img src="${escapeHtml(fullUrl(request, p))}" alt="">`)
+      .join('');
+    const body = `<h1>${escapeHtml(row.material)}</h1>
+<p class="price">¥ ${escapeHtml(row.price)}${escapeHtml(row.unit)}</p>
+<p>${escapeHtml(row.store_name)}</p>
+<p>地区：${escapeHtml(`${names.province_name}-${names.city_name}-${names.county_name}`)}</p>
+<p>描述：${escapeHtml(row.description)}</p>${pictures}
+<p class="muted">打开 Velnora 托盘网 App 联系商家</p>`;
+    return reply.headers(PAGE_HEADERS).send(page(row.material, body));
+  });
+};
+
+onAccountCancelled((ctx, userId) => commerceRepos(ctx.db).shops.removeUser(userId));
