@@ -31,7 +31,7 @@ type Timer = ReturnType<typeof setTimeout>;
 /** What a screen owns while it is open; released when it closes. */
 export class PageHandle {
   readonly login: LoginState = createLoginState();
-  readonly meta: { title: string };
+  readonly meta: { title: string; barBackground?: string; barText?: string };
   private readonly cleanups: (() => void)[] = [];
   private readonly timers = new Set<Timer>();
   private readonly intervals = new Set<Timer>();
@@ -54,6 +54,12 @@ export class PageHandle {
   setTitle(title: string): void {
     this.meta.title = title;
     this.onTitle(title);
+  }
+
+  /** Recolours the title bar while the screen is open. */
+  setBarColors(background: string, text: string): void {
+    this.meta.barBackground = background;
+    this.meta.barText = text;
   }
 
   /** A one-shot timer that dies with the screen. */
@@ -91,8 +97,9 @@ export class PageHandle {
 }
 
 /** Declares a screen's factory while keeping its model's own type for the view. */
-export function defineScreen<M extends ScreenModel>(
-  factory: (ctx: ScreenContext) => M,
-): (ctx: ScreenContext) => M {
+export function defineScreen<M extends object>(
+  factory: (ctx: ScreenContext) => M & ScreenModel,
+): (ctx: ScreenContext) => M & ScreenModel {
+  // A model without lifecycle hooks is still a model: every hook is optional.
   return factory;
 }
