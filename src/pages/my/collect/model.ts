@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { CollectionItem } from '../../../api/types';
+import { defineScreen } from '../../../nav/screen';
+import type { RecordTab } from '../send/model';
+
+/** "我的收藏": collected listings and requests; each can be opened or removed. */
+export const createModel = defineScreen(({ app, page }) => {
+  const state = reactive({ type: 0 as RecordTab, items: [] as CollectionItem[], loaded: false });
+
+  async function load(): Promise<void> {
+    const type = state.type;
+    let list: CollectionItem[];
+    try {
+      list = await app.api.index.collectionList({ type });
+    } catch {
+      return;
+    }
+    if (type !== state.type) return;
+    state.items = list ?? [];
+    state.loaded = true;
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      page.setBarColors('#FFFFFF', '#000000');
+      return load();
+    },
+
+    switchTab(type: RecordTab) {
+      if (type === state.type) return;
+      state.type = type;
+      state.items = [];
+      state.loaded = false;
+      return load();
+    },
+
+    open(entry: CollectionItem) {
+      app.ui.to(
+        state.type === 0
+          ? `/pages/home/info?id=${entry.goods_id}`
+          : `/pages/home/demand/detail?id=${entry.goods_id}`,
+      );
+    },
+
+    /** Removes the collection entry (not the record) once the user agrees. */
+    async uncollect(entry: CollectionItem): Promise<void> {
+      try {
+        await app.ui.modal('是否要取消收藏？', true, '是', '否');
+      } catch {
+        return;
+      }
+      try {
+        await app.api.index.delCollection({ id: entry.id });
+      } catch {
+        return;
+      }
+      await load();
+    },
+  };
+});

@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import type { DemandListItem, GoodsListItem } from '../../../api/types';
+import { defineScreen } from '../../../nav/screen';
+
+export type RecordTab = 0 | 1;
+type Entry = GoodsListItem | DemandListItem;
+
+/** "我的发布": the user's own pallet listings and purchase requests, to delete or edit. */
+export const createModel = defineScreen(({ app, page }) => {
+  const state = reactive({ type: 0 as RecordTab, items: [] as Entry[], loaded: false });
+
+  async function load(): Promise<void> {
+    const type = state.type;
+    let list: Entry[];
+    try {
+      list =
+        type === 0
+          ? await app.api.index.goodsList({
+              is_self: 1,
+              keyword: '',
+              province_id: 0,
+              city_id: 0,
+              county_id: 0,
+              width: 0,
+              height: 0,
+              material: '',
+            })
+          : await app.api.index.demandList({ keyword: '', is_self: 1 });
+    } catch {
+      return;
+    }
+    // An answer for the tab the user has already left belongs to no list.
+    if (type !== state.type) return;
+    state.items = list ?? [];
+    state.loaded = true;
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      page.setBarColors('#FFFFFF', '#000000');
+    },
+
+    onShow() {
+      return load();
+    },
+
+    switchTab(type: RecordTab) {
+      if (type === state.type) return;
+      state.type = type;
+      state.items = [];
+      state.loaded = false;
+      return load();
+    },
+
+    async remove(entry: Entry): Promise<void> {
+      const type = state.type;
+      try {
+        await app.ui.modal('是否要删除该信息？', true, '确认', '取消');
+      } catch {
+        return;
+      }
+      try {
+        if (type === 0) await app.api.index.goodsDelete({ id: entry.id });
+        else await app.api.index.demandDelete({ id: entry.id });
+      } catch {
+        return;
+      }
+      state.items = state.items.filter((e) => e !== entry && e.id !== entry.id);
+    },
+
+    edit(entry: Entry) {
+      app.ui.to(
+        state.type === 0 ? `/pages/home/sell/send?id=${entry.id}` : `/pages/home/demand/index?id=${entry.id}`,
+      );
+    },
+  };
+});
