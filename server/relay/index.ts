@@ -3,6 +3,7 @@
 // notices on a user's channel reach every subscribed connection of that user.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import { hashToken } from '../auth';
 import type { ServerContext } from '../context';
@@ -252,7 +253,9 @@ export function relayHubOf(app: FastifyInstance): RelayHub | undefined {
   return hubs.get(app.velnora);
 }
 
-export const relayRoutes: FastifyPluginAsync = async (app) => {
+// Not encapsulated: WebSocket support is registered once for the whole server (it listens to the
+// server's upgrade event), so any later plugin can add a socket route beside the relay.
+export const relayRoutes: FastifyPluginAsync = fp(async (app) => {
   const extraOrigins = (process.env.VELNORA_ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -272,4 +275,4 @@ export const relayRoutes: FastifyPluginAsync = async (app) => {
     },
     (socket) => hub.accept(socket),
   );
-};
+});
