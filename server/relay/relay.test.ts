@@ -11,6 +11,8 @@ import { ImCode, privateTarget, type ImError, type PrivateMessage } from '../../
 import { createFakePlatform } from '../../src/platform/fake';
 import { relayHubOf } from '.';
 import { createNodeSockets } from './node-sockets';
+import { CHAT_TAB_INDEX, createMessaging } from '../../src/common/goeasy';
+import { createTestApp } from '../../src/testing/harness';
 
 interface Person {
   id: number;
@@ -320,5 +322,43 @@ describe('relay', () => {
     await pa2.connect(a);
     const five = await pa2.service.sendMessage(text(b.id, 'five'));
     expect(five.timestamp).toBeGreaterThan(history.messages[3].timestamp);
+  });
+});
+
+describe('shared client over the relay', () => {
+  it('connects, keeps the badge, shows notices and comes back after the server drops the line', async () => {
+    const { server, url } = await start();
+    const a = await server.login('13800000001');
+    const b = await server.login('13800000002');
+    const pb = phone(url);
+    await pb.connect(b);
+    for (const t of ['1', '2', '3']) await pb.service.sendMessage(text(a.id, t));
+
+    const app = createTestApp({
+      im: (ctx) =>
+        createMessaging(ctx, {
+          service: new RelayImService({ url, sockets: createNodeSockets(), console: ctx.platform.console }),
+          reconnectDelaysMs: [50],
+        }),
+    });
+    const received: PrivateMessage[] = [];
+    app.ctx.im.onPrivateMessage((m) => received.push(m));
+    app.ctx.im.init({ id: a.id, token: a.token, nickname: '阿丽', avatar: '', mobile: '13800000001' });
+    await until(() => app.ctx.nav.state.badges[CHAT_TAB_INDEX] === '3', 3000);
+
+    relayHubOf(server.app)!.close();
+    await until(() => app.ctx.im.state === 'reconnecting');
+    await until(() => app.ctx.im.state === 'connected');
+    await pb.connect(b);
+    await pb.service.sendMessage(text(a.id, 'after the drop'));
+    await pb.service.publish(String(a.id), '老包：after the drop');
+    await until(() => received.length === 1 && app.fake.notificationsShown().length === 1);
+    expect(received[0].payload.text).toBe('after the drop');
+    expect(app.fake.notificationsShown()[0]).toEqual({
+      title: '您有未读消息',
+      text: '老包：after the drop',
+      payload: { isIm: true },
+    });
+    app.ctx.im.disconnect();
   });
 });
