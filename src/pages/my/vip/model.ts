@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { VipInfo } from '../../../api/types';
+import { defineScreen } from '../../../nav/screen';
+
+export const TITLE = '成为会员';
+export const PAY_ROUTE = '/pages/pay';
+
+export interface VipPackage {
+  /** The package index the order carries as `type`. */
+  index: number;
+  name: string;
+}
+
+/** One package is sold: the yearly membership at the configured `year_price`. */
+export const PACKAGES: VipPackage[] = [{ index: 0, name: '年度会员' }];
+
+/** The membership screen: what the user holds and the package to buy. */
+export const createModel = defineScreen(({ app, page }) => {
+  const state = reactive({
+    selectVipType: 0,
+    /** None until the membership information has arrived; the screen stays empty until then. */
+    vipConfig: null as VipInfo['config'] | null,
+    user: null as VipInfo['user'] | null,
+  });
+
+  async function load(): Promise<void> {
+    let info: VipInfo;
+    try {
+      info = await app.api.index.getVipInfo();
+    } catch {
+      return;
+    }
+    if (page.closed) return;
+    page.setTitle(TITLE);
+    state.user = info?.user ?? null;
+    state.vipConfig = info?.config ?? null;
+  }
+
+  return {
+    state,
+    packages: PACKAGES,
+
+    onShow: load,
+
+    choose(index: number) {
+      state.selectVipType = index;
+    },
+
+    async buy() {
+      let orderNo: string;
+      try {
+        orderNo = await app.api.index.createOrder({ type: state.selectVipType });
+      } catch {
+        return;
+      }
+      if (!orderNo) return;
+      app.ui.to(`${PAY_ROUTE}?order_no=${encodeURIComponent(String(orderNo))}&types=1`);
+    },
+  };
+});
