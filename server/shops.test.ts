@@ -462,3 +462,19 @@ describe('factories', () => {
     expect(await names({ page: 2, limit: 2 })).toEqual(['13800000001']);
   });
 });
+
+test("a cancelled account's stores and products leave the lists", async () => {
+  const { s, owner, picture } = await world();
+  const shopId = await openStore(s, owner.token, picture);
+  await s.post('/api/shop/addProducts', productForm(picture), owner.token);
+  const visitor = await s.login('13800000002');
+  await s.post('/api/shop/collection', { goods_id: 1 }, visitor.token);
+  expect((await s.post('/api/user/logoff', {}, owner.token)).code).toBe(1);
+  expect((await s.get('/api/shop/getShopp', { id: shopId })).code).toBe(0);
+  expect((await s.get('/api/shop/getProductsDetail', { id: 1 })).code).toBe(0);
+  expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM product_collections').get()).toEqual({ n: 0 });
+  // The payment record of the fee stays.
+  expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1').get()).toEqual({
+    n: 1,
+  });
+});
