@@ -76,15 +76,16 @@ const avatar = svg(
    <path d="M22 102 C26 80 42 72 60 72 C78 72 94 80 98 102 Z" fill="#B9C4A6"/>`,
 );
 
+// Lines and diamonds either side of the heading text, which the screen writes in the gap.
 const title = svg(
   600,
   80,
-  `<path d="M40 40 H178" stroke="${GREEN}" stroke-width="3" stroke-linecap="round" opacity="0.45"/>
-   <path d="M422 40 H560" stroke="${GREEN}" stroke-width="3" stroke-linecap="round" opacity="0.45"/>
-   <path d="M190 40 L200 30 L210 40 L200 50 Z" fill="${GREEN}"/>
-   <path d="M390 40 L400 30 L410 40 L400 50 Z" fill="${GREEN}"/>
-   <path d="M170 40 L176 34 L182 40 L176 46 Z" fill="${GREEN}" opacity="0.5"/>
-   <path d="M418 40 L424 34 L430 40 L424 46 Z" fill="${GREEN}" opacity="0.5"/>`,
+  `<path d="M20 40 H110" stroke="${GREEN}" stroke-width="3" stroke-linecap="round" opacity="0.45"/>
+   <path d="M490 40 H580" stroke="${GREEN}" stroke-width="3" stroke-linecap="round" opacity="0.45"/>
+   <path d="M122 40 L132 30 L142 40 L132 50 Z" fill="${GREEN}"/>
+   <path d="M458 40 L468 30 L478 40 L468 50 Z" fill="${GREEN}"/>
+   <path d="M104 40 L110 34 L116 40 L110 46 Z" fill="${GREEN}" opacity="0.5"/>
+   <path d="M484 40 L490 34 L496 40 L490 46 Z" fill="${GREEN}" opacity="0.5"/>`,
 );
 
 const pictures: Picture[] = [
