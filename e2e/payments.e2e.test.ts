@@ -1,0 +1,167 @@
+// A new user buys the seller package through the sandbox checkout to publish a listing, finds the
+// payment in the record, and walks away from a membership checkout.
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentRoute, launchBrowser, phone, shot } from './journey';
+import { startServer, type RunningServer } from './server';
+
+const NEWCOMER = '13800000077';
+const PICTURE = join(import.meta.dirname, '..', 'src', 'static', 'index', 'tab_07.jpg');
+const DESC = `九成新欧标托盘，可叉车四面进叉，${Date.now() % 100000}片现货`;
+
+let server: RunningServer;
+let browser: Browser;
+let user: { context: BrowserContext; page: Page };
+
+async function smsLogin(mobile: string): Promise<Record<string, unknown>> {
+  const post = (path: string, body: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    }).then((r) => r.json() as Promise<{ code: number; data: Record<string, unknown> }>);
+  await post('/api/sms/send', `mobile=${mobile}&event=mobilelogin`);
+  let code = '';
+  for (let i = 0; i < 40 && !code; i++) {
+    code = [...server.output().matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d+)`, 'g'))].at(-1)?.[1] ?? '';
+    if (!code) await new Promise((r) => setTimeout(r, 100));
+  }
+  const answer = await post('/api/user/mobilelogins', `mobile=${mobile}&captcha=${code}`);
+  expect(answer.code).toBe(1);
+  return answer.data;
+}
+
+function screen(page: Page, path: string) {
+  return page.locator(`section.screen[data-route="${path}"]`);
+}
+
+async function openRoute(page: Page, route: string): Promise<void> {
+  // Through a blank page, so that the app starts afresh at that address.
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/#/${route}`);
+  await screen(page, route.split('?')[0]).waitFor({ state: 'visible' });
+}
+
+async function pick(page: Page, level: 'province' | 'city' | 'county', form: ReturnType<typeof screen>) {
+  await form.locator(`[data-level="${level}"]`).tap();
+  await page.locator('.van-picker__confirm').tap();
+  await expect.poll(() => form.locator(`[data-level="${level}"] .value`).textContent()).not.toBe('请选择');
+}
+
+/** Fills the publish form of a standard listing and submits it. */
+async function publish(page: Page): Promise<void> {
+  await openRoute(page, 'pages/home/buy/index?type=0');
+  await page.locator('button.publish').tap();
+  const form = screen(page, 'pages/home/sell/send');
+  await form.waitFor({ state: 'visible' });
+  await form.getByRole('button', { name: '标准托盘' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('button.add').tap();
+  await (await chooser).setFiles([PICTURE]);
+  await expect.poll(() => form.locator('.picture img').count(), { timeout: 15000 }).toBe(1);
+  await form.getByPlaceholder('请输入价格').fill('28');
+  await pick(page, 'province', form);
+  await pick(page, 'city', form);
+  await pick(page, 'county', form);
+  await form.getByPlaceholder('请选择详细地址').fill('物流园3号库');
+  await form.locator('.size-input').nth(0).fill('120');
+  await form.locator('.size-input').nth(1).fill('80');
+  await form.locator('.material').first().tap();
+  await form.getByPlaceholder('请输入描述').fill(DESC);
+  await form.getByPlaceholder('请输入联系电话').fill(NEWCOMER);
+  await form.getByRole('button', { name: '提交' }).tap();
+}
+
+function checkout(page: Page) {
+  return page.frameLocator('iframe[title="沙箱收银台"]');
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  user = await phone(browser);
+  const record = await smsLogin(NEWCOMER);
+  await user.page.goto(`${server.url}/#/pages/home/index`);
+  await user.page.evaluate((u) => localStorage.setItem('user', JSON.stringify(u)), record);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('paying in the app', () => {
+  it('a new user needs the seller package to publish, buys the quarterly one and publishes', async () => {
+    const { page } = user;
+    await publish(page);
+    const packages = screen(page, 'pages/home/sell/vip');
+    await packages.waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('选择套餐');
+    await packages.locator('.card.chosen', { hasText: '季度会员' }).waitFor();
+    expect(await packages.locator('.end').textContent()).toBe('会员到期时间:----');
+    await shot(page, 'payments-1-packages');
+    await packages.getByRole('button', { name: '支付' }).tap();
+
+    const pay = screen(page, 'pages/pay');
+    await pay.waitFor({ state: 'visible' });
+    const price = (await packages.locator('.card.chosen .price').textContent())!.replace('￥', '').trim();
+    await expect.poll(() => pay.getByTestId('amount').textContent()).toBe(`￥${price}`);
+    await shot(page, 'payments-2-pay');
+    await pay.getByRole('button', { name: '确认支付' }).tap();
+
+    await checkout(page).getByText('沙箱支付').first().waitFor();
+    await shot(page, 'payments-3-checkout');
+    await checkout(page).getByRole('button', { name: '确认支付' }).tap();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('支付成功').waitFor();
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await screen(page, 'pages/home/index').waitFor({ state: 'visible', timeout: 5000 });
+    expect(await currentRoute(page)).toBe('pages/home/index');
+
+    await publish(page);
+    await page.getByText('提交成功').waitFor();
+    await shot(page, 'payments-4-published');
+
+    await openRoute(page, 'pages/my/record');
+    const row = screen(page, 'pages/my/record').locator('.row').first();
+    await expect.poll(() => row.textContent()).toContain('季度会员');
+    expect(await row.locator('.price').textContent()).toBe(`￥${price}`);
+    await shot(page, 'payments-5-record');
+
+    await openRoute(page, 'pages/home/sell/vip');
+    await expect
+      .poll(() => screen(page, 'pages/home/sell/vip').locator('.end').textContent())
+      .not.toContain('----');
+  });
+
+  it('a cancelled membership checkout shows "支付失败" and returns; UnionPay here is only simulated', async () => {
+    const { page } = user;
+    await openRoute(page, 'pages/my/vip');
+    const vip = screen(page, 'pages/my/vip');
+    await vip.getByRole('button', { name: '购买会员' }).waitFor();
+    await expect.poll(() => page.title()).toBe('成为会员');
+    await shot(page, 'payments-6-membership');
+    await vip.getByRole('button', { name: '购买会员' }).tap();
+    const pay = screen(page, 'pages/pay');
+    await pay.waitFor({ state: 'visible' });
+
+    await pay.getByText('银联支付').tap();
+    await pay.getByRole('button', { name: '确认支付' }).tap();
+    await page.getByText(/^模拟支付(成功|失败)，订单未支付$/).waitFor({ timeout: 8000 });
+    expect(await currentRoute(page)).toContain('pages/pay');
+
+    await pay.getByText('支付宝支付').tap();
+    await pay.getByRole('button', { name: '确认支付' }).tap();
+    await checkout(page).getByRole('button', { name: '取消支付' }).tap();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('支付失败').waitFor();
+    await shot(page, 'payments-7-failed');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await vip.waitFor({ state: 'visible' });
+    expect(await currentRoute(page)).toBe('pages/my/vip');
+
+    await openRoute(page, 'pages/my/record');
+    await expect.poll(() => screen(page, 'pages/my/record').locator('.row').count()).toBe(1);
+  });
+});
