@@ -28,6 +28,7 @@ describe('the membership screen', () => {
 
     const { t, model } = await openVip({ envelope: { code: 1, msg: '', data: info } });
     expect(titleOf(t)).toBe('成为会员');
+    expect(t.ctx.nav.top()!.page.meta).toMatchObject({ barBackground: '#FFFFFF', barText: '#000000' });
     expect(model.state.user).toEqual(info.user);
     expect(model.state.vipConfig).toEqual(info.config);
     expect(model.state.selectVipType).toBe(0);

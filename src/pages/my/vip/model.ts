@@ -40,6 +40,10 @@ export const createModel = defineScreen(({ app, page }) => {
     state,
     packages: PACKAGES,
 
+    onLoad() {
+      page.setBarColors('#FFFFFF', '#000000');
+    },
+
     onShow: load,
 
     choose(index: number) {
