@@ -1,6 +1,6 @@
 // Starts `npm start`'s server on a free port with a fresh database, for journeys and benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { appendFileSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,8 @@ export interface RunningServer {
   process: ChildProcess;
   /** Everything the server printed, for reading SMS codes. */
   output: () => string;
+  /** The same output as a file, for test files that run apart from the setup. */
+  logFile: string;
   stop: () => Promise<void>;
 }
 
@@ -34,8 +36,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
+  const logFile = join(dir, 'server.log');
+  const keep = (chunk: Buffer) => {
+    output += chunk;
+    appendFileSync(logFile, chunk);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 180_000;
   for (;;) {
@@ -52,6 +59,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     process: child,
     output: () => output,
+    logFile,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -6,6 +6,7 @@ let server: RunningServer | undefined;
 export async function setup(project: TestProject): Promise<void> {
   server = await startServer();
   project.provide('baseUrl', server.url);
+  project.provide('serverLog', server.logFile);
 }
 
 export async function teardown(): Promise<void> {
@@ -15,5 +16,7 @@ export async function teardown(): Promise<void> {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's console output, as a file (SMS codes are printed there). */
+    serverLog: string;
   }
 }
