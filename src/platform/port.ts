@@ -320,7 +320,11 @@ export interface AndroidIntent {
   getStringExtra(name: string): string | null;
 }
 
-export type ActivityResultHandler = (requestCode: number, resultCode: number, data: AndroidIntent | null) => void;
+export type ActivityResultHandler = (
+  requestCode: number,
+  resultCode: number,
+  data: AndroidIntent | null,
+) => void;
 
 /** The bridge to Android classes; only Android builds have one. Every call may throw. */
 export interface AndroidBridge {
