@@ -86,7 +86,10 @@ test('memberships, unlocks, seller packages, payments and the payment record', a
 
   // The direct requests: UnionPay parameters (no envelope) and the receipt check (not examined).
   const unpaid = await api.index.createOrder({ type: 0 });
-  expect(await api.direct.unionPay(unpaid)).toMatchObject({ tid: expect.any(String), merOrderId: unpaid });
+  expect(await api.direct.unionPay(unpaid)).toMatchObject({
+    status: 200,
+    body: { tid: expect.any(String), merOrderId: unpaid },
+  });
   await expect(api.direct.verifyReceipt({ order_id: unpaid, receipt: 'r' })).resolves.toBeUndefined();
   expect(await api.index.orderInfo({ order_no: unpaid })).toMatchObject({ paid: false });
 });

@@ -105,11 +105,9 @@ export function createDirectApi(http: HttpClient) {
     /** Apple receipt check; the answer is not examined. */
     verifyReceipt: (f: T.VerifyReceiptFields) =>
       http.direct('POST', '/api/index/verifyReceipt', f, { withToken: true }).then(() => undefined),
-    /** The UnionPay parameter record: the whole answer body, no envelope. */
+    /** The UnionPay parameter record is the whole answer body, no envelope; the status tells if it is one. */
     unionPay: (orderNo: string) =>
-      http
-        .direct('GET', '/api/Unionpay/pay', { order_no: orderNo }, { withToken: false })
-        .then((r) => r.body),
+      http.direct('GET', '/api/Unionpay/pay', { order_no: orderNo }, { withToken: false }),
     /** The user's own factory: the envelope's `data`, or null when there is none. */
     factoryState: () =>
       http

@@ -14,7 +14,6 @@ import {
 
 export const HOME = '/pages/home/index';
 export const HOME_DELAY_MS = 1400;
-export const UNIONPAY_PATH = '/api/Unionpay/pay';
 export const UNIONPAY_PACKAGE = 'com.unionpay';
 export const PARAMS_UNUSABLE = '支付参数获取失败，请稍后重试';
 export const PARAMS_UNREACHABLE = '支付参数请求失败，请检查网络';
@@ -118,12 +117,7 @@ export const createModel = defineScreen(({ app, page }) => {
   async function fetchUnionPayParams(): Promise<UnionPayParams | null> {
     let answer: { status: number; body: unknown };
     try {
-      answer = await app.http.direct(
-        'GET',
-        UNIONPAY_PATH,
-        { order_no: state.orderNo ?? '' },
-        { withToken: false },
-      );
+      answer = await app.api.direct.unionPay(state.orderNo ?? '');
     } catch {
       app.ui.toast(PARAMS_UNREACHABLE);
       return null;
