@@ -11,6 +11,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// Screens that hand over to another as soon as they load.
+const FORWARDS: Record<string, string> = { 'pages/my/setting/login/index': 'pages/my/setting/login/mobile' };
+
 describe('a new user starts the app', () => {
   it('sees the splash, lands on the home tab after 2 s and switches the three tabs', async () => {
     const { context, page } = await phone(browser);
@@ -41,7 +44,9 @@ describe('a new user starts the app', () => {
       // A fresh page each time: opening at an address is a start of the app.
       const page = await context.newPage();
       await page.goto(`${baseUrl()}/#/${route.path}`);
-      await page.locator(`[data-route="${route.path}"]`).waitFor({ state: 'visible' });
+      await page
+        .locator(`[data-route="${FORWARDS[route.path] ?? route.path}"]`)
+        .waitFor({ state: 'visible' });
       const title = route.title || 'Velnora';
       if (!route.runtimeTitle) expect(await page.title(), route.path).toBe(title);
       if (!route.ownBar && route.title) {
