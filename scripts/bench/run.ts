@@ -12,6 +12,7 @@ interface Part {
 const PARTS: Part[] = [
   { file: 'server.ts', run: 'runServerBench' },
   { file: 'relay.ts', run: 'runRelayBench' },
+  { file: 'listings.ts', run: 'runListingsBench' },
 ];
 
 await runClientBench();

@@ -40,6 +40,8 @@ function assign(img: HTMLImageElement, src: string | null | undefined): void {
 export const vLazySrc: Directive<HTMLImageElement, string | null | undefined> = {
   mounted(img, binding) {
     img.classList.add('lazy-picture');
+    // Decoding off the main thread keeps a fast scroll from stalling on fresh pictures.
+    img.decoding = 'async';
     img.addEventListener('load', () => img.classList.add('loaded'));
     assign(img, binding.value);
   },

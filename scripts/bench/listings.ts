@@ -1,0 +1,181 @@
+// The listing browser under load, in Chromium at 4x CPU slowdown: time to the first card, then
+// frame time while scrolling and memory, after 1 page and after 50 pages (500 cards). Pages past
+// the demo data are answered in the browser with copies of the real listings, each with its own
+// picture address, so every card really loads a picture.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, PHONE } from '../../e2e/browser';
+import { startServer } from '../../e2e/server';
+
+const ROUTE = 'pages/home/buy/index';
+const PAGES = 50;
+const RUNS = 5;
+
+interface Frames {
+  median: number;
+  p95: number;
+  max: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+async function servePages(page: Page, template: Record<string, unknown>[]): Promise<void> {
+  await page.route('**/api/index/goodsLists', async (route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    const n = Number(body.get('page') ?? 1);
+    const data = Array.from({ length: 10 }, (_, i) => {
+      const base = template[(n * 10 + i) % template.length];
+      const id = n * 100 + i;
+      const images = (base.images as string[]).map((url) => `${url}?copy=${id}`);
+      return { ...base, id, images, desc: `${String(base.desc)} #${id}` };
+    });
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, msg: '', data }),
+    });
+  });
+}
+
+function body(page: Page) {
+  return page.locator(`section.screen[data-route="${ROUTE}"] main.body`);
+}
+
+async function cards(page: Page): Promise<number> {
+  return page.locator(`section.screen[data-route="${ROUTE}"] .listing-card`).count();
+}
+
+/** Scrolls to the bottom until `want` cards are loaded. */
+async function loadCards(page: Page, want: number): Promise<void> {
+  for (let guard = 0; guard < want; guard++) {
+    const had = await cards(page);
+    if (had >= want) return;
+    await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction(
+      ([selector, count]) => document.querySelectorAll(selector as string).length > (count as number),
+      [`section.screen[data-route="${ROUTE}"] .listing-card`, had],
+      { timeout: 30_000 },
+    );
+    // Leave the bottom so the next scroll is reported again.
+    await body(page).evaluate((el) => el.scrollBy(0, -200));
+  }
+}
+
+// Runs in the page; kept as text so the bundler's helpers do not leak into it. `speed` is the
+// distance per frame in px, 0 for the whole list in 180 frames, null to stay still.
+const FRAMES = `(el, speed) => new Promise((resolve) => {
+  const frames = 180;
+  const deltas = [];
+  const span = el.scrollHeight - el.clientHeight;
+  const from = speed ? Math.max(0, span - speed * frames) : 0;
+  el.scrollTo(0, from);
+  let last = performance.now();
+  let i = 0;
+  function step(now) {
+    deltas.push(now - last);
+    last = now;
+    i++;
+    if (speed === 0) el.scrollTop = (span * i) / frames;
+    else if (speed) el.scrollTop = from + speed * i;
+    if (i < frames) return requestAnimationFrame(step);
+    const sorted = deltas.slice(1).sort((a, b) => a - b);
+    resolve({
+      median: sorted[Math.floor(sorted.length / 2)],
+      p95: sorted[Math.floor(sorted.length * 0.95)],
+      max: sorted[sorted.length - 1],
+    });
+  }
+  requestAnimationFrame(step);
+})`;
+
+/** Frame intervals (ms) over 180 frames while the list scrolls as `speed` says. */
+async function frames(page: Page, speed: number | null): Promise<Frames> {
+  const target = `document.querySelector('section.screen[data-route="${ROUTE}"] main.body')`;
+  await page.waitForTimeout(300);
+  return page.evaluate(`(${FRAMES})(${target}, ${speed})`) as Promise<Frames>;
+}
+
+async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { heapMb: value('JSHeapUsedSize') / 1024 / 1024, nodes: value('Nodes') };
+}
+
+const fmt = (f: Frames) => `median ${f.median.toFixed(1)}  p95 ${f.p95.toFixed(1)}  max ${f.max.toFixed(1)}`;
+
+export async function runListingsBench(): Promise<void> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const answer = await fetch(`${server.url}/api/index/goodsLists`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'is_self=0&type=3&keyword=&province_id=0&city_id=0&county_id=0&width=0&height=0&material=&limit=40&page=1',
+    });
+    const template = ((await answer.json()) as { data: Record<string, unknown>[] }).data;
+    const url = `${server.url}/#/${ROUTE}?type=0`;
+
+    const firstCard: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      await throttled(context, page);
+      const started = Date.now();
+      await page.goto(url, { waitUntil: 'commit' });
+      await page
+        .locator(`section.screen[data-route="${ROUTE}"] .listing-card`)
+        .first()
+        .waitFor({ timeout: 60_000 });
+      firstCard.push(Date.now() - started);
+      await context.close();
+    }
+
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await servePages(page, template);
+    const cdp = await throttled(context, page);
+    await page.goto(url);
+    await page
+      .locator(`section.screen[data-route="${ROUTE}"] .listing-card`)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    const idle = await frames(page, null);
+    const oneWhole = await frames(page, 0);
+    const oneMemory = await memory(cdp);
+    await loadCards(page, PAGES * 10);
+    const fiftyFlick = await frames(page, 30);
+    const fiftyWhole = await frames(page, 0);
+    const fiftyMemory = await memory(cdp);
+    const loaded = await cards(page);
+    const pictures = await page.evaluate(() => document.querySelectorAll('.listing-card img[src]').length);
+    await context.close();
+
+    console.log('listing browser, Chromium 4x CPU slowdown');
+    console.log(`  time to first card (median of ${RUNS}, ms)  ${median(firstCard)}`);
+    console.log('  frame interval over 180 frames (ms)');
+    console.log(`    still, 1 page (the floor)              ${fmt(idle)}`);
+    console.log(`    whole list, 1 page (10 cards)          ${fmt(oneWhole)}`);
+    console.log(`    30 px a frame, ${PAGES} pages (${PAGES * 10} cards)   ${fmt(fiftyFlick)}`);
+    console.log(`    whole list, ${PAGES} pages (${PAGES * 10} cards)     ${fmt(fiftyWhole)}`);
+    console.log('  after a garbage collection');
+    console.log(`    1 page    JS heap ${oneMemory.heapMb.toFixed(1)} MB  DOM nodes ${oneMemory.nodes}`);
+    console.log(
+      `    ${PAGES} pages  JS heap ${fiftyMemory.heapMb.toFixed(1)} MB  DOM nodes ${fiftyMemory.nodes}`,
+    );
+    console.log(`  pictures requested after the full scroll: ${pictures} of ${loaded} cards`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runListingsBench();
