@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   envPrefix: 'VELNORA_',
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  // Pictures stay files: inlined, every one of them would ride in the start-up script.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
   server: { port: 5173 },
 });

@@ -9,7 +9,7 @@ import { EventBus } from '../store/events';
 import { refreshLogin } from '../store/login';
 import { UiKit } from '../store/uikit';
 import { UserStore } from '../store/user';
-import { configureUnionPay } from '../utils/unionpay';
+import { configureUnionPay } from '../utils/unionpay-env';
 
 /** The one shared messaging client: start-up and login connect it, screens chat through it. */
 export type MessagingSeam = Messaging;

@@ -272,7 +272,7 @@ export interface WebViewService {
 
 export interface RichTextService {
   /** Makes server HTML safe to show: an allow-list keeps formatting, pictures and links. */
-  sanitize(html: string): string;
+  sanitize(html: string): Promise<string>;
 }
 
 /** The providers of the phone's payment facility. */

@@ -3,6 +3,9 @@
 // cannot be reached it falls back to a simulated payment, which never pays an order.
 import type { Platform } from '../platform/port';
 import { StorageKeys } from '../store/keys';
+import { unionPayEnv } from './unionpay-env';
+
+export { configureUnionPay, unionPayEnv, type UnionPayEnv, type UnionPayMerchant } from './unionpay-env';
 
 /** The UnionPay payment parameters, as the server sends them for an order. */
 export interface UnionPayParams {
@@ -41,19 +44,6 @@ export interface BuildPaymentOptions {
   customParams?: Record<string, unknown>;
 }
 
-/** The merchant identifiers of the deployment. */
-export interface UnionPayMerchant {
-  merName: string;
-  mid: string;
-  tid: string;
-  targetMid: string;
-}
-
-export interface UnionPayEnv {
-  platform: Pick<Platform, 'system' | 'android' | 'nativePlugins' | 'storage'>;
-  merchant: UnionPayMerchant;
-}
-
 export const COMPONENT_CLASS = 'com.unionpay.UPPayAssistEx';
 /** The component's production environment. */
 export const PAY_MODE = '00';
@@ -85,18 +75,6 @@ const SAMPLE_TN = '620250628103000123456';
 const SAMPLE_SETTLE_REF = '25062810300N';
 const SAMPLE_ORDER_ID = 'VLNR2506281030';
 const SAMPLE_TIME = '2025-06-28 10:30:00';
-
-let env: UnionPayEnv | null = null;
-
-/** The adapter's surroundings; start-up sets them once. */
-export function configureUnionPay(next: UnionPayEnv): void {
-  env = next;
-}
-
-export function unionPayEnv(): UnionPayEnv {
-  if (!env) throw new Error('UnionPay adapter used before start-up configured it');
-  return env;
-}
 
 /** Present and not false, 0 or the empty text. */
 export function isSet(value: unknown): boolean {

@@ -14,7 +14,7 @@ describe('membership agreement', () => {
     await flush();
     expect(t.fake.lastRequest('/api/index/agreement')!.fields).toEqual({ id: '4' });
     expect(page.state).toEqual({
-      html: t.fake.richText.sanitize('<h2>会员协议</h2><p>会员权益</p>'),
+      html: await t.fake.richText.sanitize('<h2>会员协议</h2><p>会员权益</p>'),
       loading: false,
     });
     expect(page.state.html).not.toContain('alert');

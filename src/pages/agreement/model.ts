@@ -11,7 +11,7 @@ export const createModel = defineScreen(({ app }) => {
     async onLoad() {
       try {
         const { content } = await app.api.shop.agreement({ id: MEMBERSHIP_AGREEMENT });
-        state.html = app.platform.richText.sanitize(String(content ?? ''));
+        state.html = await app.platform.richText.sanitize(String(content ?? ''));
       } catch {
         // Reported by the HTTP client.
       } finally {

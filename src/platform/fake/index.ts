@@ -302,7 +302,8 @@ export class FakePlatform implements Platform {
 
   // No DOM here: the fake keeps only the text, which is safe whatever the server sent.
   readonly richText = {
-    sanitize: (html: string) => html.replace(/<(script|style)[\s\S]*?<\/\1>/gi, '').replace(/<[^>]*>/g, ''),
+    sanitize: async (html: string) =>
+      html.replace(/<(script|style)[\s\S]*?<\/\1>/gi, '').replace(/<[^>]*>/g, ''),
   };
 
   /** The user picks these files in the next image picker. */

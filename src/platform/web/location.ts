@@ -6,7 +6,6 @@ import {
   type LocationService,
 } from '../port';
 import { showOverlay } from './overlay';
-import PlacePicker from './PlacePicker.vue';
 
 const POSITION_TIMEOUT_MS = 15000;
 
@@ -35,6 +34,6 @@ export function createWebLocation(): LocationService {
   return {
     getPosition,
     // No map service is reachable from here: the place is named by hand or after the position.
-    choosePlace: (centre) => showOverlay<ChosenPlace | null>(PlacePicker, { centre }),
+    choosePlace: (centre) => showOverlay<ChosenPlace | null>(() => import('./PlacePicker.vue'), { centre }),
   };
 }

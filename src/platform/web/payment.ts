@@ -1,6 +1,5 @@
 import { PAYMENT_OK, PaymentError, type PaymentRequest, type PaymentService } from '../port';
 import { showOverlay } from './overlay';
-import SandboxCheckout from './SandboxCheckout.vue';
 
 /** The server's stand-in for a provider's payment order. */
 interface SandboxOrder {
@@ -26,7 +25,9 @@ export function createWebPayment(): PaymentService {
   return {
     async request({ provider, orderInfo }: PaymentRequest) {
       if (!isSandboxOrder(orderInfo)) throw new PaymentError(`no ${provider} in a browser`, 'failed');
-      const outcome = await showOverlay<CheckoutOutcome>(SandboxCheckout, { url: orderInfo.checkout_url });
+      const outcome = await showOverlay<CheckoutOutcome>(() => import('./SandboxCheckout.vue'), {
+        url: orderInfo.checkout_url,
+      });
       if (outcome === 'paid' || outcome === 'already') return { status: PAYMENT_OK };
       throw new PaymentError(outcome, 'cancelled');
     },

@@ -1,6 +1,5 @@
 import type { AndroidPermission, PermissionService } from '../port';
 import { showOverlay } from './overlay';
-import PermissionPopup from './PermissionPopup.vue';
 
 /** What each popup tells the user before the system asks. */
 export const PERMISSION_TEXTS: Record<AndroidPermission, { title: string; text: string }> = {
@@ -60,12 +59,15 @@ export function createWebPermissions(): PermissionService {
   return {
     request(permission) {
       const decision = decide(permission);
-      void showOverlay<void>(PermissionPopup, { ...PERMISSION_TEXTS[permission], until: decision });
+      void showOverlay<void>(() => import('./PermissionPopup.vue'), {
+        ...PERMISSION_TEXTS[permission],
+        until: decision,
+      });
       return decision;
     },
     openSettings() {
       const hint = new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_HINT_MS));
-      void showOverlay<void>(PermissionPopup, {
+      void showOverlay<void>(() => import('./PermissionPopup.vue'), {
         title: '开启权限',
         text: '请在浏览器的网站设置中允许本站使用相机和位置，然后重试',
         until: hint,

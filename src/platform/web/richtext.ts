@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import type { RichTextService } from '../port';
 
 // Formatting, tables, pictures and links survive; scripts, styles, forms, frames and event
@@ -53,11 +52,12 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align'];
 
-let hooked = false;
+type Purifier = typeof import('dompurify').default;
+let purifier: Promise<Purifier> | null = null;
 
-export function sanitizeHtml(html: string): string {
-  if (!hooked) {
-    hooked = true;
+// Loaded on first use: only the agreement screens show server HTML.
+function loadPurifier(): Promise<Purifier> {
+  purifier ??= import('dompurify').then(({ default: DOMPurify }) => {
     // Links leave the app in a new window and take nothing of it along.
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A') {
@@ -65,7 +65,13 @@ export function sanitizeHtml(html: string): string {
         node.setAttribute('rel', 'noopener noreferrer');
       }
     });
-  }
+    return DOMPurify;
+  });
+  return purifier;
+}
+
+export async function sanitizeHtml(html: string): Promise<string> {
+  const DOMPurify = await loadPurifier();
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,

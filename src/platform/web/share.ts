@@ -1,6 +1,5 @@
 import type { ShareContent, ShareService } from '../port';
 import { showOverlay } from './overlay';
-import ShareSheet from './ShareSheet.vue';
 
 /** The system share sheet where the browser has one, else a sheet of our own with a copy button. */
 export function createWebShare(copy: (text: string) => Promise<void>): ShareService {
@@ -16,7 +15,7 @@ export function createWebShare(copy: (text: string) => Promise<void>): ShareServ
           if (error instanceof DOMException && error.name === 'AbortError') return;
         }
       }
-      await showOverlay<void>(ShareSheet, { content, copy });
+      await showOverlay<void>(() => import('./ShareSheet.vue'), { content, copy });
     },
   };
 }
