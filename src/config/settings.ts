@@ -38,7 +38,7 @@ export function readSettings(env: Env): Settings {
     unionPayTerminalId: text(env, 'VELNORA_UNIONPAY_TERMINAL_ID', '00000001'),
     unionPayTargetMid: text(env, 'VELNORA_UNIONPAY_TARGET_MID', '10000001'),
     companyName: text(env, 'VELNORA_COMPANY_NAME', 'Velnora 托盘网'),
-    legalLine: text(env, 'VELNORA_LEGAL_LINE', 'Copyright © Velnora 托盘网 版权所有'),
+    legalLine: text(env, 'VELNORA_LEGAL_LINE', 'Copyright © 2026 Velnora. All Rights Reserved.'),
     servicePhone: text(env, 'VELNORA_SERVICE_PHONE', '400-800-6688'),
   };
 }
