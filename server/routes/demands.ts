@@ -3,22 +3,26 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { DemandDetail, DemandInfo, DemandListItem } from '../../src/api/types';
 import { optionalUser, requireUser } from '../auth';
 import { nowSeconds } from '../context';
-import { ok, UserError } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { id, integer, oneOf, optional, parseFields, phone, text } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import type { DemandRow } from '../repos/demands';
 import { regionNames } from '../repos/regions';
-import { onAccountCancelled, userAnswer } from './accounts';
+import { onAccountCancelled } from './accounts';
 import {
   checkMaterial,
   checkRegion,
-  commentTree,
+  deleteHandler,
   DEMAND,
+  detailExtras,
+  found,
   maskMobile,
   material,
+  ownRecord,
+  posterOf,
   regionFields,
   regionFilter,
-  shareUrl,
+  sharedRecord,
   size,
   sizeFilter,
 } from './records';
@@ -41,7 +45,7 @@ function listItem(row: DemandRow): DemandListItem {
 
 export const demandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
-  const { demands, catalog, comments, collections, users } = ctx.repos;
+  const { demands } = ctx.repos;
 
   app.post('/api/index/addDemand', async (request) => {
     const user = requireUser(request);
@@ -79,9 +83,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       demands.create(user.id, input, nowSeconds(ctx));
       return ok(null, '发布成功');
     }
-    const existing = demands.byId(f.id);
-    if (!existing) throw new UserError('该求购信息不存在或已删除');
-    if (existing.user_id !== user.id) throw new UserError('只能修改自己发布的信息');
+    ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
     demands.update(f.id, user.id, input, nowSeconds(ctx));
     return ok(null, '修改成功');
   });
@@ -89,9 +91,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/demandInfo', async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, { id: id('信息编号') });
-    const row = demands.byId(f.id);
-    if (!row) throw new UserError('该求购信息不存在或已删除');
-    if (row.user_id !== user.id) throw new UserError('只能修改自己发布的信息');
+    const row = ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
     const info: DemandInfo = {
       id: row.id,
       height: row.height,
@@ -134,11 +134,9 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/demandDetail', async (request) => {
     const f = parseFields(request, { id: id('信息编号') });
     const viewer = optionalUser(request);
-    const row = demands.byId(f.id);
-    if (!row) throw new UserError('该求购信息不存在或已删除');
+    const row = found(DEMAND, demands.byId(f.id));
     demands.countView(row.id);
-    const poster = users.byId(row.user_id);
-    const author = poster ? userAnswer(request, poster) : { avatar: '', nickname: '已注销用户' };
+    const author = posterOf(request, ctx, row.user_id);
     // The poster and those who unlocked it see the number; everybody else a masked one.
     const open = viewer !== null && (viewer.id === row.user_id || demands.isUnlocked(viewer.id, row.id));
     const detail: DemandDetail = {
@@ -149,30 +147,15 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       is_buy: open ? 1 : 0,
       address: row.address,
       browse_number: row.browse_number + 1,
-      warning: catalog.riskNotices(),
-      comment: commentTree(request, comments.forRecord(DEMAND, row.id, viewer?.id ?? null)),
-      is_collection: collections.isCollected(viewer?.id ?? null, DEMAND, row.id) ? 1 : 0,
-      url: shareUrl(request, 'demand', row.id),
+      ...detailExtras(request, ctx, DEMAND, row.id, viewer?.id ?? null),
     };
     return ok(detail);
   });
 
-  app.post('/api/index/demandDelete', async (request) => {
-    const user = requireUser(request);
-    const f = parseFields(request, { id: id('信息编号') });
-    const row = demands.byId(f.id);
-    if (!row) throw new UserError('该求购信息不存在或已删除');
-    if (row.user_id !== user.id) throw new UserError('只能删除自己发布的信息');
-    ctx.db.transaction(() => {
-      demands.remove(row.id, user.id);
-      collections.removeForRecord(DEMAND, row.id);
-    })();
-    return ok(null, '删除成功');
-  });
+  app.post('/api/index/demandDelete', deleteHandler(ctx, DEMAND));
 
   app.get('/share/demand/:id', async (request: FastifyRequest, reply) => {
-    const demandId = Number((request.params as { id: string }).id);
-    const row = Number.isSafeInteger(demandId) ? demands.byId(demandId) : null;
+    const row = sharedRecord(request, demands);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province_id, row.city_id, row.county_id);
     const title = `我需要${row.material}的${row.height}*${row.width}cm托盘`;

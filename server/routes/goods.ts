@@ -10,16 +10,20 @@ import { fullUrl, uploadPath } from '../http/urls';
 import type { GoodsRow } from '../repos/goods';
 import { regionNames } from '../repos/regions';
 import { hasSellerPackage } from '../repos/users';
-import { onAccountCancelled, userAnswer } from './accounts';
+import { onAccountCancelled } from './accounts';
 import {
   checkMaterial,
   checkRegion,
-  commentTree,
+  deleteHandler,
+  detailExtras,
+  found,
   GOODS,
   material,
+  ownRecord,
+  posterOf,
   regionFields,
   regionFilter,
-  shareUrl,
+  sharedRecord,
   size,
   sizeFilter,
 } from './records';
@@ -49,7 +53,7 @@ function listItem(request: FastifyRequest, row: GoodsRow, images: string[]): Goo
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
-  const { goods, catalog, comments, collections, users } = ctx.repos;
+  const { goods, catalog } = ctx.repos;
 
   app.post('/api/index/getMaterial', async () => ok<Material[]>(catalog.materials()));
 
@@ -99,9 +103,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       goods.create(user.id, input, stored as string[], nowSeconds(ctx));
       return ok(null, '发布成功');
     }
-    const existing = goods.byId(head.id);
-    if (!existing) throw new UserError('该信息不存在或已删除');
-    if (existing.user_id !== user.id) throw new UserError('只能修改自己发布的信息');
+    ownRecord(GOODS, goods.byId(head.id), user.id, '修改');
     goods.update(head.id, user.id, input, stored as string[], nowSeconds(ctx));
     return ok(null, '修改成功');
   });
@@ -109,9 +111,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/goodsInfo', async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, { id: id('信息编号') });
-    const row = goods.byId(f.id);
-    if (!row) throw new UserError('该信息不存在或已删除');
-    if (row.user_id !== user.id) throw new UserError('只能修改自己发布的信息');
+    const row = ownRecord(GOODS, goods.byId(f.id), user.id, '修改');
     const info: GoodsInfo = {
       id: row.id,
       type: row.type as GoodType,
@@ -166,42 +166,25 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/goodsDetails', async (request) => {
     const f = parseFields(request, { id: id('信息编号') });
     const viewer = optionalUser(request);
-    const row = goods.byId(f.id);
-    if (!row) throw new UserError('该信息不存在或已删除');
+    const row = found(GOODS, goods.byId(f.id));
     goods.countView(row.id);
-    const publisher = users.byId(row.user_id);
-    const author = publisher ? userAnswer(request, publisher) : { avatar: '', nickname: '已注销用户' };
+    const author = posterOf(request, ctx, row.user_id);
     const detail: GoodsDetail = {
       ...listItem(request, { ...row, browse_number: row.browse_number + 1 }, goods.images(row.id)),
       avatar: author.avatar,
       nickname: author.nickname,
       mobile: row.mobile,
       address: row.address,
-      warning: catalog.riskNotices(),
-      comment: commentTree(request, comments.forRecord(GOODS, row.id, viewer?.id ?? null)),
-      is_collection: collections.isCollected(viewer?.id ?? null, GOODS, row.id) ? 1 : 0,
-      url: shareUrl(request, 'goods', row.id),
+      ...detailExtras(request, ctx, GOODS, row.id, viewer?.id ?? null),
     };
     return ok(detail);
   });
 
-  app.post('/api/index/goodsDelete', async (request) => {
-    const user = requireUser(request);
-    const f = parseFields(request, { id: id('信息编号') });
-    const row = goods.byId(f.id);
-    if (!row) throw new UserError('该信息不存在或已删除');
-    if (row.user_id !== user.id) throw new UserError('只能删除自己发布的信息');
-    ctx.db.transaction(() => {
-      goods.remove(row.id, user.id);
-      collections.removeForRecord(GOODS, row.id);
-    })();
-    return ok(null, '删除成功');
-  });
+  app.post('/api/index/goodsDelete', deleteHandler(ctx, GOODS));
 
   // The page a shared listing opens: what the listing shows, without any script.
   app.get('/share/goods/:id', async (request, reply) => {
-    const listingId = Number((request.params as { id: string }).id);
-    const row = Number.isSafeInteger(listingId) ? goods.byId(listingId) : null;
+    const row = sharedRecord(request, goods);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province_id, row.city_id, row.county_id);
     const kind = row.type === 0 ? '标准托盘' : '乱尺托盘';

@@ -9,7 +9,7 @@ import { id, integer, oneOf, parseFields, text } from '../http/fields';
 import { fullUrl } from '../http/urls';
 import { regionNames } from '../repos/regions';
 import { onAccountCancelled } from './accounts';
-import { GOODS } from './records';
+import { GOODS, recordRepo } from './records';
 
 const kind = oneOf('信息类型', [0, 1] as const);
 
@@ -66,7 +66,7 @@ function summary(
 }
 
 function ownerOf(ctx: ServerContext, type: RecordKind, recordId: number): number | null {
-  const row = type === GOODS ? ctx.repos.goods.byId(recordId) : ctx.repos.demands.byId(recordId);
+  const row = recordRepo(ctx, type).byId(recordId);
   return row ? row.user_id : null;
 }
 

@@ -1,16 +1,95 @@
-// Pieces shared by the listing and purchase-request plugins: field rules, regions, comment trees.
+// Pieces shared by the listing and purchase-request plugins: field rules, regions, comment trees,
+// owner checks, detail extras and deletion.
 import type { FastifyRequest } from 'fastify';
-import type { CommentRecord, RecordKind } from '../../src/api/types';
+import type { CommentRecord, GoodsDetail, RecordKind } from '../../src/api/types';
+import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import { UserError } from '../http/envelope';
-import { decimal, integer, optional, text, type Rule } from '../http/fields';
+import { ok, UserError } from '../http/envelope';
+import { decimal, id, integer, optional, parseFields, text, type Rule } from '../http/fields';
 import { fullUrl } from '../http/urls';
 import type { CommentView } from '../repos/comments';
 import { regionProblem } from '../repos/regions';
-import { DEFAULT_AVATAR } from './accounts';
+import { DEFAULT_AVATAR, userAnswer } from './accounts';
 
 export const GOODS: RecordKind = 0;
 export const DEMAND: RecordKind = 1;
+
+const MISSING: Record<RecordKind, string> = {
+  [GOODS]: '该信息不存在或已删除',
+  [DEMAND]: '该求购信息不存在或已删除',
+};
+const SHARE_PATH: Record<RecordKind, 'goods' | 'demand'> = { [GOODS]: 'goods', [DEMAND]: 'demand' };
+
+/** The repository of a record kind, for what both kinds answer alike. */
+export const recordRepo = (ctx: ServerContext, kind: RecordKind) =>
+  kind === GOODS ? ctx.repos.goods : ctx.repos.demands;
+
+/** The record, or the kind's not-found refusal. */
+export function found<R>(kind: RecordKind, row: R | null): R {
+  if (!row) throw new UserError(MISSING[kind]);
+  return row;
+}
+
+/** The user's own record; another user's is refused for the action (修改, 删除). */
+export function ownRecord<R extends { user_id: number }>(
+  kind: RecordKind,
+  row: R | null,
+  userId: number,
+  action: '修改' | '删除',
+): R {
+  const record = found(kind, row);
+  if (record.user_id !== userId) throw new UserError(`只能${action}自己发布的信息`);
+  return record;
+}
+
+/** The delete endpoint of a kind: the owner's record goes, and everybody's collections of it with it. */
+export function deleteHandler(ctx: ServerContext, kind: RecordKind) {
+  return async (request: FastifyRequest) => {
+    const user = requireUser(request);
+    const f = parseFields(request, { id: id('信息编号') });
+    const repo = recordRepo(ctx, kind);
+    const row = ownRecord(kind, repo.byId(f.id), user.id, '删除');
+    ctx.db.transaction(() => {
+      repo.remove(row.id, user.id);
+      ctx.repos.collections.removeForRecord(kind, row.id);
+    })();
+    return ok(null, '删除成功');
+  };
+}
+
+/** The record a share page's address names, or null. */
+export function sharedRecord<R>(request: FastifyRequest, repo: { byId(id: number): R | null }): R | null {
+  const recordId = Number((request.params as { id: string }).id);
+  return Number.isSafeInteger(recordId) ? repo.byId(recordId) : null;
+}
+
+/** Who posted a record, as a detail shows them; a cancelled account leaves a placeholder. */
+export function posterOf(
+  request: FastifyRequest,
+  ctx: ServerContext,
+  userId: number,
+): Pick<GoodsDetail, 'avatar' | 'nickname'> {
+  const poster = ctx.repos.users.byId(userId);
+  const author = poster ? userAnswer(request, poster) : { avatar: '', nickname: '已注销用户' };
+  return { avatar: author.avatar, nickname: author.nickname };
+}
+
+/** The end of a record's detail: notices, comments, the viewer's collection mark, the share page. */
+export function detailExtras(
+  request: FastifyRequest,
+  ctx: ServerContext,
+  kind: RecordKind,
+  recordId: number,
+  viewerId: number | null,
+): Pick<GoodsDetail, 'warning' | 'comment' | 'is_collection' | 'url'> {
+  const { catalog, comments, collections } = ctx.repos;
+  return {
+    warning: catalog.riskNotices(),
+    comment: commentTree(request, comments.forRecord(kind, recordId, viewerId)),
+    is_collection: collections.isCollected(viewerId, kind, recordId) ? 1 : 0,
+    url: shareUrl(request, SHARE_PATH[kind], recordId),
+  };
+}
 
 const regionId = (label: string) => integer(label, { min: 0, max: 999999, missing: `请选择${label}` });
 export const regionFields = {
@@ -45,7 +124,7 @@ export function checkMaterial(ctx: ServerContext, name: string): void {
 }
 
 /** Comments with their replies under them: newest comment first, each one's replies oldest first. */
-export function commentTree(request: FastifyRequest, rows: CommentView[]): CommentRecord[] {
+function commentTree(request: FastifyRequest, rows: CommentView[]): CommentRecord[] {
   const toRecord = (row: CommentView): CommentRecord => ({
     id: row.id,
     user_id: row.user_id,
@@ -64,7 +143,7 @@ export function commentTree(request: FastifyRequest, rows: CommentView[]): Comme
 }
 
 /** A share page's address for a record. */
-export const shareUrl = (request: FastifyRequest, kind: 'goods' | 'demand', id: number) =>
+const shareUrl = (request: FastifyRequest, kind: 'goods' | 'demand', id: number) =>
   fullUrl(request, `/share/${kind}/${id}`);
 
 /** 138****0001: the first three and the last four digits of a number; shorter numbers keep their ends. */
