@@ -1,6 +1,6 @@
 // Purchase requests.
 import type { Db } from '../db';
-import { containsPattern } from './like';
+import { addRecordConditions, type RecordFilter } from './record-filter';
 
 export interface DemandRow {
   id: number;
@@ -22,16 +22,7 @@ export interface DemandRow {
 
 export type DemandInput = Omit<DemandRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
 
-export interface DemandFilter {
-  userId?: number;
-  keyword: string;
-  provinceId: number;
-  cityId: number;
-  countyId: number;
-  width: number;
-  height: number;
-  material: string;
-}
+export type DemandFilter = RecordFilter;
 
 export type DemandsRepo = ReturnType<typeof createDemandsRepo>;
 
@@ -79,29 +70,7 @@ export function createDemandsRepo(db: Db) {
         where.push('user_id = ?');
         params.push(filter.userId);
       }
-      if (filter.keyword) {
-        const like = containsPattern(filter.keyword);
-        where.push(
-          "(description LIKE ? ESCAPE '\\' OR material LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')",
-        );
-        params.push(like, like, like);
-      }
-      for (const [column, value] of [
-        ['province_id', filter.provinceId],
-        ['city_id', filter.cityId],
-        ['county_id', filter.countyId],
-        ['width', filter.width],
-        ['height', filter.height],
-      ] as const) {
-        if (value) {
-          where.push(`${column} = ?`);
-          params.push(value);
-        }
-      }
-      if (filter.material) {
-        where.push('material = ?');
-        params.push(filter.material);
-      }
+      addRecordConditions(filter, where, params);
       return db
         .prepare<(string | number)[], DemandRow>(
           `SELECT * FROM demands WHERE ${where.join(' AND ')} ORDER BY id DESC`,

@@ -1,6 +1,6 @@
 // Pallet listings and their pictures. A listing and its pictures are written in one transaction.
 import type { Db } from '../db';
-import { containsPattern } from './like';
+import { addRecordConditions, type RecordFilter } from './record-filter';
 
 export interface GoodsRow {
   id: number;
@@ -23,16 +23,8 @@ export interface GoodsRow {
 
 export type GoodsInput = Omit<GoodsRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
 
-export interface GoodsFilter {
-  userId?: number;
+export interface GoodsFilter extends RecordFilter {
   types: number[];
-  keyword: string;
-  provinceId: number;
-  cityId: number;
-  countyId: number;
-  width: number;
-  height: number;
-  material: string;
   /** null: everything. */
   limit: number | null;
   offset: number;
@@ -110,29 +102,7 @@ export function createGoodsRepo(db: Db) {
       }
       where.push(`type IN (${filter.types.map(() => '?').join(',')})`);
       params.push(...filter.types);
-      if (filter.keyword) {
-        const like = containsPattern(filter.keyword);
-        where.push(
-          "(description LIKE ? ESCAPE '\\' OR material LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')",
-        );
-        params.push(like, like, like);
-      }
-      for (const [column, value] of [
-        ['province_id', filter.provinceId],
-        ['city_id', filter.cityId],
-        ['county_id', filter.countyId],
-        ['width', filter.width],
-        ['height', filter.height],
-      ] as const) {
-        if (value) {
-          where.push(`${column} = ?`);
-          params.push(value);
-        }
-      }
-      if (filter.material) {
-        where.push('material = ?');
-        params.push(filter.material);
-      }
+      addRecordConditions(filter, where, params);
       let sql = `SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`;
       if (filter.limit !== null) {
         sql += ' LIMIT ? OFFSET ?';
