@@ -2,29 +2,12 @@
 // operation succeeds and carries the fields its screens read.
 import { expect, test } from 'vitest';
 import type { SandboxPayOrder, ShopFormFields } from '../src/api/types';
-import type { HttpTransport } from '../src/platform/port';
-import { createFakePlatform } from '../src/platform/fake';
-import { createTestApp } from '../src/testing/harness';
+import { createTestClient } from './testing/client';
 import { LINYI } from './testing/commerce';
 import { demandForm, PNG } from './testing/fixtures';
-import { createInjectTransport } from './testing/inject-transport';
-import { createTestServer } from './testing/server';
 
 async function client() {
-  const s = await createTestServer();
-  const transport = createInjectTransport(s.app);
-  const fake = createFakePlatform();
-  (fake as { http: HttpTransport }).http = transport;
-  const app = createTestApp({ fake });
-  const api = app.ctx.api;
-  const loginAs = async (mobile: string) => {
-    s.advance(61_000);
-    await api.index.sendSms({ mobile, event: 'mobilelogin' });
-    const record = await api.shop.mobilelogin({ mobile, captcha: s.codes.get(mobile)! });
-    app.ctx.user.emptyUser();
-    app.ctx.user.setUser(record);
-    return record;
-  };
+  const { s, api, transport, loginAs } = await createTestClient();
   /** What the web platform's checkout does when the user presses 确认支付. */
   const confirm = async (payOrder: unknown) => {
     const { checkout_url } = payOrder as SandboxPayOrder;

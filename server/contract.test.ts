@@ -1,33 +1,11 @@
 // The client's catalogue through the real HttpClient against the in-process server: each operation
 // succeeds and carries the fields the screens read.
 import { expect, test } from 'vitest';
-import type { HttpTransport } from '../src/platform/port';
-import { createFakePlatform } from '../src/platform/fake';
-import { createTestApp } from '../src/testing/harness';
-import { demandForm, JINAN, PNG } from './testing/fixtures';
-import { createInjectTransport } from './testing/inject-transport';
-import { createTestServer } from './testing/server';
-
-async function client() {
-  const s = await createTestServer();
-  const transport = createInjectTransport(s.app);
-  const fake = createFakePlatform();
-  (fake as { http: HttpTransport }).http = transport;
-  const app = createTestApp({ fake });
-  const api = app.ctx.api;
-  const loginAs = async (mobile: string) => {
-    s.advance(61_000);
-    await api.index.sendSms({ mobile, event: 'mobilelogin' });
-    const record = await api.shop.mobilelogin({ mobile, captcha: s.codes.get(mobile)! });
-    app.ctx.user.emptyUser();
-    app.ctx.user.setUser(record);
-    return record;
-  };
-  return { s, app, api, transport, loginAs };
-}
+import { createTestClient } from './testing/client';
+import { ANY_FILTER, demandForm, JINAN, PNG } from './testing/fixtures';
 
 test('accounts, configuration and regions', async () => {
-  const { s, app, api, transport, loginAs } = await client();
+  const { s, app, api, transport, loginAs } = await createTestClient();
   const record = await loginAs('13800000001');
   expect(record).toMatchObject({
     id: expect.any(Number),
@@ -81,7 +59,7 @@ test('accounts, configuration and regions', async () => {
 });
 
 test('listings, requests, comments and collections', async () => {
-  const { s, api, transport, loginAs } = await client();
+  const { s, api, transport, loginAs } = await createTestClient();
   const seller = await loginAs('13800000001');
   s.app.velnora.repos.users.setSeller(seller.id, 1, null);
   const picture = await api.index.upload(
@@ -113,19 +91,7 @@ test('listings, requests, comments and collections', async () => {
     mobile: '13912345678',
   });
 
-  const browse = await api.index.goodsList({
-    is_self: 0,
-    type: 3,
-    keyword: '',
-    province_id: 0,
-    city_id: 0,
-    county_id: 0,
-    width: 0,
-    height: 0,
-    material: '',
-    limit: '10',
-    page: 1,
-  });
+  const browse = await api.index.goodsList({ is_self: 0, type: 3, ...ANY_FILTER, limit: '10', page: 1 });
   expect(browse).toHaveLength(2);
   expect(browse[1]).toMatchObject({
     id: expect.any(Number),
@@ -140,16 +106,7 @@ test('listings, requests, comments and collections', async () => {
     browse_number: 0,
   });
   expect(browse[1].images[0]).toMatch(/^http/);
-  const own = await api.index.goodsList({
-    is_self: 1,
-    keyword: '',
-    province_id: 0,
-    city_id: 0,
-    county_id: 0,
-    width: 0,
-    height: 0,
-    material: '',
-  });
+  const own = await api.index.goodsList({ is_self: 1, ...ANY_FILTER });
   expect(own).toHaveLength(2);
   const id = browse[1].id;
   const editing = await api.index.goodsInfo({ id });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
+import { ANY_FILTER, demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
 import { createTestServer, type TestServer } from './testing/server';
 
 async function withListing() {
@@ -139,20 +139,7 @@ describe('goodsList', () => {
     expect(p3).toEqual([]);
     expect(p1[0].desc).toBe('批量11');
     expect(new Set([...p1, ...p2].map((g) => g.id)).size).toBe(15);
-    const own = await s.post(
-      '/api/index/goodsLists',
-      {
-        is_self: 1,
-        keyword: '',
-        province_id: 0,
-        city_id: 0,
-        county_id: 0,
-        width: 0,
-        height: 0,
-        material: '',
-      },
-      b.token,
-    );
+    const own = await s.post('/api/index/goodsLists', { is_self: 1, ...ANY_FILTER }, b.token);
     expect(own.data).toHaveLength(13);
     const item = p1[0] as unknown as Record<string, unknown>;
     expect(item).toMatchObject({

@@ -5,6 +5,16 @@ import { uploadFile, type TestServer } from './server';
 
 export const PNG = new Canvas(4, 4, [200, 150, 90]).toBuffer();
 export const JINAN = { province_id: 370000, city_id: 370100, county_id: regionChildren(370100)![0].id };
+/** The fields of a list filter that lets every record through. */
+export const ANY_FILTER = {
+  keyword: '',
+  province_id: 0,
+  city_id: 0,
+  county_id: 0,
+  width: 0,
+  height: 0,
+  material: '',
+};
 
 /** Logs in a user and gives them a running seller package. */
 export async function loginSeller(s: TestServer, mobile: string) {
