@@ -30,6 +30,14 @@ async function start(options: Parameters<typeof createTestServer>[0] = {}) {
   return { server, url };
 }
 
+/** A running server with two users logged in. */
+async function startWithTwo(options: Parameters<typeof createTestServer>[0] = {}) {
+  const { server, url } = await start(options);
+  const a = await server.login('13800000001');
+  const b = await server.login('13800000002');
+  return { server, url, a, b };
+}
+
 afterEach(async () => {
   for (const s of running.splice(0)) await s.app.close();
   for (const c of cleanups.splice(0)) c();
@@ -51,6 +59,15 @@ function phone(url: string) {
     await service.subscribe(String(who.id), (t) => notices.push(t));
   };
   return { service, received, notices, lost, connect };
+}
+
+/** One phone of `a` and two of `b`, all connected. */
+async function threePhones(url: string, a: Person, b: Person) {
+  const [pa, pb1, pb2] = [phone(url), phone(url), phone(url)];
+  await pa.connect(a);
+  await pb1.connect(b);
+  await pb2.connect(b);
+  return { pa, pb1, pb2 };
 }
 
 async function until(check: () => boolean, ms = 2000): Promise<void> {
@@ -90,13 +107,8 @@ const text = (to: number, body: string, data = {}) => ({
 
 describe('relay', () => {
   it('two users talk; both phones of the receiver get each message; conversations and read marks', async () => {
-    const { server, url } = await start();
-    const a = await server.login('13800000001');
-    const b = await server.login('13800000002');
-    const [pa, pb1, pb2] = [phone(url), phone(url), phone(url)];
-    await pa.connect(a);
-    await pb1.connect(b);
-    await pb2.connect(b);
+    const { server, url, a, b } = await startWithTwo();
+    const { pa, pb1, pb2 } = await threePhones(url, a, b);
 
     const sent = await pa.service.sendMessage(
       text(b.id, '托盘还有吗', { nickname: 'whatever', price: '35' }),
@@ -147,9 +159,7 @@ describe('relay', () => {
   });
 
   it('history pages come back oldest first, each older than the time stamp given', async () => {
-    const { server, url } = await start();
-    const a = await server.login('13800000001');
-    const b = await server.login('13800000002');
+    const { server, url, a, b } = await startWithTwo();
     const pa = phone(url);
     await pa.connect(a);
     const stamps: number[] = [];
@@ -175,9 +185,7 @@ describe('relay', () => {
   });
 
   it("a token speaks for its own user only and never reads another user's chats", async () => {
-    const { server, url } = await start();
-    const a = await server.login('13800000001');
-    const b = await server.login('13800000002');
+    const { server, url, a, b } = await startWithTwo();
     const c = await server.login('13800000003');
     const pb = phone(url);
     await pb.connect(b);
@@ -202,9 +210,7 @@ describe('relay', () => {
   });
 
   it('refuses unknown kinds and operations, oversized messages and notices with a result code', async () => {
-    const { server, url } = await start();
-    const a = await server.login('13800000001');
-    const b = await server.login('13800000002');
+    const { server, url, a, b } = await startWithTwo();
     const raw = await rawSocket(url);
     expect(await raw.ask({ op: 'connect', id: String(a.id), token: a.token, data: {} })).toMatchObject({
       code: 200,
@@ -236,13 +242,8 @@ describe('relay', () => {
   });
 
   it('delivers a notice to every subscribed phone of the channel’s user only', async () => {
-    const { server, url } = await start();
-    const a = await server.login('13800000001');
-    const b = await server.login('13800000002');
-    const [pa, pb1, pb2] = [phone(url), phone(url), phone(url)];
-    await pa.connect(a);
-    await pb1.connect(b);
-    await pb2.connect(b);
+    const { url, a, b } = await startWithTwo();
+    const { pa, pb1, pb2 } = await threePhones(url, a, b);
     await pa.service.publish(String(b.id), '留言：还有货吗');
     await until(() => pb1.notices.length === 1 && pb2.notices.length === 1);
     expect(pb2.notices).toEqual(['留言：还有货吗']);
@@ -258,9 +259,7 @@ describe('relay', () => {
   });
 
   it('a closed token closes the socket, and sending then fails instead of vanishing', async () => {
-    const { server, url } = await start();
-    const a = await server.login('13800000001');
-    const b = await server.login('13800000002');
+    const { server, url, a, b } = await startWithTwo();
     const pa = phone(url);
     await pa.connect(a);
     server.app.velnora.repos.users.endToken(hashToken(a.token));
@@ -280,9 +279,7 @@ describe('relay', () => {
   });
 
   it('a dropped line fails the sends under way and reports the loss', async () => {
-    const { server, url } = await start();
-    const a = await server.login('13800000001');
-    const b = await server.login('13800000002');
+    const { server, url, a, b } = await startWithTwo();
     const pa = phone(url);
     await pa.connect(a);
     const sending = pa.service.sendMessage(text(b.id, 'in flight')).catch((e: ImError) => e.code);
@@ -295,9 +292,8 @@ describe('relay', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velnora-relay-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const dbPath = join(dir, 'test.db');
-    const first = await start({ dbPath });
-    const a = await first.server.login('13800000001');
-    const b = await first.server.login('13800000002');
+    const first = await startWithTwo({ dbPath });
+    const { a, b } = first;
     const pa = phone(first.url);
     await pa.connect(a);
     for (const t of ['one', 'two', 'three']) await pa.service.sendMessage(text(b.id, t));
@@ -327,9 +323,7 @@ describe('relay', () => {
 
 describe('shared client over the relay', () => {
   it('connects, keeps the badge, shows notices and comes back after the server drops the line', async () => {
-    const { server, url } = await start();
-    const a = await server.login('13800000001');
-    const b = await server.login('13800000002');
+    const { server, url, a, b } = await startWithTwo();
     const pb = phone(url);
     await pb.connect(b);
     for (const t of ['1', '2', '3']) await pb.service.sendMessage(text(a.id, t));
