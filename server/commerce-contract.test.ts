@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import type { SandboxPayOrder, ShopFormFields } from '../src/api/types';
 import { createTestClient } from './testing/client';
-import { LINYI } from './testing/commerce';
+import { LINYI, productQuery } from './testing/commerce';
 import { demandForm, PNG } from './testing/fixtures';
 
 async function client() {
@@ -128,16 +128,7 @@ test('merchants, factories, products, chats and blocking', async () => {
     status: '',
   };
   await api.shop.addProducts(product);
-  const list = await api.shop.getProductsList({
-    material: '脚墩',
-    name: '',
-    type: 1,
-    province: '',
-    city: '',
-    county: '',
-    page: 1,
-    limit: '10',
-  });
+  const list = await api.shop.getProductsList(productQuery({ material: '脚墩', type: 1, limit: '10' }));
   const [item] = list.data;
   expect(item).toMatchObject({
     images: [expect.stringMatching(/^http/)],

@@ -2,7 +2,15 @@
 import { describe, expect, test } from 'vitest';
 import { addMonths, dateTimeText } from './periods';
 import { regionChildren } from './repos/regions';
-import { LINYI, openStore, pay, productForm, seconds, shopForm } from './testing/commerce';
+import {
+  LINYI,
+  openStore,
+  payStoreFee,
+  productForm,
+  productQuery,
+  seconds,
+  shopForm,
+} from './testing/commerce';
 import { uploadPicture } from './testing/fixtures';
 import { createTestServer, type TestServer } from './testing/server';
 
@@ -44,12 +52,7 @@ describe('merchant settlement and status', () => {
       [4, '季度会员'],
       [5, '年度会员'],
     ]);
-    const order = await s.post(
-      '/api/shop/createOrder',
-      { id: added.data.shop_id, price: packages[1].money, type: 5 },
-      owner.token,
-    );
-    await pay(s, owner.token, order.data.order_no);
+    await payStoreFee(s, owner.token, 'shop', added.data.shop_id, 5, packages[1].money);
     const paidEnd = addMonths(seconds(s), 12);
     expect((await ownShop(s, owner.token)).data).toMatchObject({
       status: 1,
@@ -59,12 +62,7 @@ describe('merchant settlement and status', () => {
 
     s.advance(370 * DAY_MS);
     expect((await ownShop(s, owner.token)).data.status).toBe(3);
-    const renewal = await s.post(
-      '/api/shop/createOrder',
-      { id: added.data.shop_id, price: '360', type: 4 },
-      owner.token,
-    );
-    await pay(s, owner.token, renewal.data.order_no);
+    await payStoreFee(s, owner.token, 'shop', added.data.shop_id, 4, '360');
     expect((await ownShop(s, owner.token)).data).toMatchObject({
       status: 1,
       vip_name: '季度会员',
@@ -77,8 +75,7 @@ describe('merchant settlement and status', () => {
     const shopId = await openStore(s, owner.token, picture, 'shop', 4);
     const end = addMonths(seconds(s), 3);
     s.advance(10 * DAY_MS);
-    const renewal = await s.post('/api/shop/createOrder', { id: shopId, price: '', type: 5 }, owner.token);
-    await pay(s, owner.token, renewal.data.order_no);
+    await payStoreFee(s, owner.token, 'shop', shopId, 5);
     expect((await ownShop(s, owner.token)).data.end_time_text).toBe(dateTimeText(addMonths(end, 12)));
   });
 
@@ -194,16 +191,7 @@ describe('products', () => {
     const off = await s.post('/api/shop/editProducts', { id: productId, status: 2 }, owner.token);
     expect(off.code).toBe(1);
     expect((await s.get('/api/shop/getShopProductLists', { shop_id: shopId })).data.data).toEqual([]);
-    const query = {
-      material: '脚墩',
-      name: '',
-      type: 1,
-      province: '',
-      city: '',
-      county: '',
-      page: 1,
-      limit: 10,
-    };
+    const query = productQuery({ material: '脚墩', type: 1 });
     expect((await s.get('/api/shop/getProductsList', query)).data.data).toEqual([]);
     // The owner still sees it, and saving an edit puts it back on sale.
     const own = (await s.get('/api/shop/getShopProductList', {}, owner.token)).data.data;
@@ -234,17 +222,7 @@ describe('products', () => {
     await publish(s, other.token, picture, { desc: '苏州脚墩' });
 
     const list = (fields: Record<string, string | number>) =>
-      s.get('/api/shop/getProductsList', {
-        material: '',
-        name: '',
-        type: '',
-        province: '',
-        city: '',
-        county: '',
-        page: 1,
-        limit: 10,
-        ...fields,
-      });
+      s.get('/api/shop/getProductsList', productQuery(fields));
     const descs = async (fields: Record<string, string | number>) =>
       (await list(fields)).data.data.map((p: { desc: string }) => p.desc);
 
@@ -323,12 +301,7 @@ describe('factories', () => {
       owner.token,
     );
     expect((await state()).data).toMatchObject({ status: 4, id: added.data.shop_id, is_pay: 0 });
-    const order = await s.post(
-      '/api/manufacturer/createOrder',
-      { id: added.data.shop_id, price: packages[0].money, type: 6 },
-      owner.token,
-    );
-    await pay(s, owner.token, order.data.order_no);
+    await payStoreFee(s, owner.token, 'manufacturer', added.data.shop_id, 6, packages[0].money);
     expect((await state()).data).toMatchObject({
       status: 1,
       id: added.data.shop_id,
@@ -419,12 +392,7 @@ describe('factories', () => {
       });
       const added = await s.post('/api/manufacturer/addShops', form, user.token);
       expect(added.code, added.msg).toBe(1);
-      const order = await s.post(
-        '/api/manufacturer/createOrder',
-        { id: added.data.shop_id, price: '', type: 7 },
-        user.token,
-      );
-      await pay(s, user.token, order.data.order_no);
+      await payStoreFee(s, user.token, 'manufacturer', added.data.shop_id, 7);
     }
     // A fourth, never paid, is not listed.
     await s.post(

@@ -38,6 +38,21 @@ export function productForm(picture: string, extra: Record<string, string | numb
   };
 }
 
+/** The fields of the merchant product list: any product, first page of ten, unless `extra` says otherwise. */
+export function productQuery(extra: Record<string, string | number> = {}) {
+  return {
+    material: '',
+    name: '',
+    type: '',
+    province: '',
+    city: '',
+    county: '',
+    page: 1,
+    limit: 10,
+    ...extra,
+  };
+}
+
 /** The path and secret of a checkout opened by `toPay`. */
 export async function openCheckout(
   s: TestServer,
@@ -64,6 +79,19 @@ export async function press(s: TestServer, checkoutPath: string, button: 'confir
 export async function pay(s: TestServer, token: string, orderNo: string): Promise<void> {
   const answer = await press(s, await openCheckout(s, token, orderNo), 'confirm');
   expect(answer).toMatchObject({ code: 1, data: { status: 'paid' } });
+}
+
+/** Orders a package for the store and pays it through the sandbox. */
+export async function payStoreFee(
+  s: TestServer,
+  token: string,
+  family: 'shop' | 'manufacturer',
+  shopId: number,
+  type: number,
+  price = '',
+): Promise<void> {
+  const order = await s.post(`/api/${family}/createOrder`, { id: shopId, price, type }, token);
+  await pay(s, token, order.data.order_no);
 }
 
 /** Creates a merchant (or factory) store for the user and pays its entry fee with `packageId`. */
