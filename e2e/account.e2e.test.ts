@@ -1,10 +1,9 @@
 // A new user logs in with an SMS code read from the server's console, sees the Mine tab, edits the
 // profile and logs out again.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { baseUrl, currentRoute, launchBrowser, phone, shot } from './journey';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, currentRoute, launchBrowser, phone, screen, shot, smsCode } from './journey';
 
 const MOBILE = `137${String(Date.now()).slice(-8)}`;
 const AVATAR = join(import.meta.dirname, '..', 'src', 'static', 'my', 'avatar.png');
@@ -17,21 +16,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
-
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-/** The newest code the server printed for the number. */
-async function smsCode(mobile: string): Promise<string> {
-  const pattern = new RegExp(`\\[sms\\] ${mobile} (\\d{4})`, 'g');
-  for (let i = 0; i < 50; i++) {
-    const found = [...readFileSync(inject('serverLog'), 'utf8').matchAll(pattern)].at(-1)?.[1];
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code printed for ${mobile}`);
 }
 
 describe('account journey', () => {

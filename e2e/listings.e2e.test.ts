@@ -3,8 +3,7 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, shot } from './journey';
-import { startServer, type RunningServer } from './server';
+import { launchBrowser, loggedInPhone, openRoute, pickRegion, screen, shot } from './journey';
 
 const SELLER = '13800000001';
 const BUYER = '13800000002';
@@ -15,68 +14,20 @@ const DESC = `全新杂木川字托盘，承重好，现货${Date.now() % 100000
 const COMMENT = '请问最少起订多少片？';
 const REPLY = '五十片起订，量大从优';
 
-let server: RunningServer;
 let browser: Browser;
 let seller: { context: BrowserContext; page: Page };
 let buyer: { context: BrowserContext; page: Page };
 let listingId = '';
 let province = '';
 
-// The SMS code of a login is printed on the server's console.
-async function smsLogin(mobile: string): Promise<Record<string, unknown>> {
-  const post = (path: string, body: string) =>
-    fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    }).then((r) => r.json() as Promise<{ code: number; data: Record<string, unknown> }>);
-  await post('/api/sms/send', `mobile=${mobile}&event=mobilelogin`);
-  let code = '';
-  for (let i = 0; i < 40 && !code; i++) {
-    code = [...server.output().matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d+)`, 'g'))].at(-1)?.[1] ?? '';
-    if (!code) await new Promise((r) => setTimeout(r, 100));
-  }
-  const answer = await post('/api/user/mobilelogins', `mobile=${mobile}&captcha=${code}`);
-  expect(answer.code).toBe(1);
-  return answer.data;
-}
-
-async function phoneOf(mobile: string) {
-  const p = await phone(browser);
-  const user = await smsLogin(mobile);
-  await p.page.goto(`${server.url}/#/pages/home/index`);
-  await p.page.evaluate((u) => localStorage.setItem('user', JSON.stringify(u)), user);
-  return p;
-}
-
-/** Opens a route as the app's start address, the way a reload would. */
-async function openRoute(page: Page, route: string): Promise<void> {
-  // From a blank page, so the address is a fresh start rather than a hash change inside the app.
-  await page.goto('about:blank');
-  await page.goto(`${server.url}/#/${route}`);
-  await screen(page, route.split('?')[0]).waitFor({ state: 'visible' });
-}
-
-function screen(page: Page, path: string) {
-  return page.locator(`section.screen[data-route="${path}"]`);
-}
-
-async function pick(page: Page, level: 'province' | 'city' | 'county', form: ReturnType<typeof screen>) {
-  await form.locator(`[data-level="${level}"]`).tap();
-  await page.locator('.van-picker__confirm').tap();
-  await expect.poll(() => form.locator(`[data-level="${level}"] .value`).textContent()).not.toBe('请选择');
-}
-
 beforeAll(async () => {
-  server = await startServer();
   browser = await launchBrowser();
-  seller = await phoneOf(SELLER);
-  buyer = await phoneOf(BUYER);
+  seller = await loggedInPhone(browser, SELLER);
+  buyer = await loggedInPhone(browser, BUYER);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
 });
 
 describe('pallet listings between a seller and a buyer', () => {
@@ -95,9 +46,7 @@ describe('pallet listings between a seller and a buyer', () => {
     await expect.poll(() => form.locator('.picture img').count(), { timeout: 15000 }).toBe(2);
 
     await form.getByPlaceholder('请输入价格').fill('36.5');
-    await pick(page, 'province', form);
-    await pick(page, 'city', form);
-    await pick(page, 'county', form);
+    await pickRegion(page, form);
     province = (await form.locator('[data-level="province"] .value').textContent())!.trim();
     await form.getByPlaceholder('请选择详细地址').fill('工业园区8号仓库');
     await form.locator('.size-input').nth(0).fill('120');
@@ -196,9 +145,7 @@ describe('pallet listings between a seller and a buyer', () => {
     await form.getByPlaceholder('请输入价格').fill('42');
     await form.getByRole('button', { name: '提交' }).tap();
     await page.locator('.van-toast__text', { hasText: '请选择省' }).waitFor();
-    await pick(page, 'province', form);
-    await pick(page, 'city', form);
-    await pick(page, 'county', form);
+    await pickRegion(page, form);
     await form.getByPlaceholder('请选择详细地址').fill('工业园区9号仓库');
     await form.getByRole('button', { name: '提交' }).tap();
     await page.getByText('提交成功').waitFor();

@@ -3,51 +3,14 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, launchBrowser, phone, shot } from './journey';
-import { startServer, type RunningServer } from './server';
+import { currentRoute, launchBrowser, loggedInPhone, openRoute, pickRegion, screen, shot } from './journey';
 
 const NEWCOMER = '13800000077';
 const PICTURE = join(import.meta.dirname, '..', 'src', 'static', 'index', 'tab_07.jpg');
 const DESC = `九成新欧标托盘，可叉车四面进叉，${Date.now() % 100000}片现货`;
 
-let server: RunningServer;
 let browser: Browser;
 let user: { context: BrowserContext; page: Page };
-
-async function smsLogin(mobile: string): Promise<Record<string, unknown>> {
-  const post = (path: string, body: string) =>
-    fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    }).then((r) => r.json() as Promise<{ code: number; data: Record<string, unknown> }>);
-  await post('/api/sms/send', `mobile=${mobile}&event=mobilelogin`);
-  let code = '';
-  for (let i = 0; i < 40 && !code; i++) {
-    code = [...server.output().matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d+)`, 'g'))].at(-1)?.[1] ?? '';
-    if (!code) await new Promise((r) => setTimeout(r, 100));
-  }
-  const answer = await post('/api/user/mobilelogins', `mobile=${mobile}&captcha=${code}`);
-  expect(answer.code).toBe(1);
-  return answer.data;
-}
-
-function screen(page: Page, path: string) {
-  return page.locator(`section.screen[data-route="${path}"]`);
-}
-
-async function openRoute(page: Page, route: string): Promise<void> {
-  // Through a blank page, so that the app starts afresh at that address.
-  await page.goto('about:blank');
-  await page.goto(`${server.url}/#/${route}`);
-  await screen(page, route.split('?')[0]).waitFor({ state: 'visible' });
-}
-
-async function pick(page: Page, level: 'province' | 'city' | 'county', form: ReturnType<typeof screen>) {
-  await form.locator(`[data-level="${level}"]`).tap();
-  await page.locator('.van-picker__confirm').tap();
-  await expect.poll(() => form.locator(`[data-level="${level}"] .value`).textContent()).not.toBe('请选择');
-}
 
 /** Fills the publish form of a standard listing and submits it. */
 async function publish(page: Page): Promise<void> {
@@ -61,9 +24,7 @@ async function publish(page: Page): Promise<void> {
   await (await chooser).setFiles([PICTURE]);
   await expect.poll(() => form.locator('.picture img').count(), { timeout: 15000 }).toBe(1);
   await form.getByPlaceholder('请输入价格').fill('28');
-  await pick(page, 'province', form);
-  await pick(page, 'city', form);
-  await pick(page, 'county', form);
+  await pickRegion(page, form);
   await form.getByPlaceholder('请选择详细地址').fill('物流园3号库');
   await form.locator('.size-input').nth(0).fill('120');
   await form.locator('.size-input').nth(1).fill('80');
@@ -78,17 +39,12 @@ function checkout(page: Page) {
 }
 
 beforeAll(async () => {
-  server = await startServer();
   browser = await launchBrowser();
-  user = await phone(browser);
-  const record = await smsLogin(NEWCOMER);
-  await user.page.goto(`${server.url}/#/pages/home/index`);
-  await user.page.evaluate((u) => localStorage.setItem('user', JSON.stringify(u)), record);
+  user = await loggedInPhone(browser, NEWCOMER);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
 });
 
 describe('paying in the app', () => {
