@@ -12,6 +12,16 @@ export function mobileProblem(mobile: string): string | null {
   return null;
 }
 
+/** What the number and code inputs (`SmsCodeFields.vue`) read and tell. */
+export interface SmsCodeForm {
+  readonly state: { mobile: string; code: string; seconds: number };
+  readonly codeText: string;
+  setMobile(value: string): void;
+  setCode(value: string): void;
+  clearMobile(): void;
+  requestCode(): unknown;
+}
+
 export function codeButtonText(seconds: number): string {
   return seconds > 0 ? `${seconds}s后获取` : '获取验证码';
 }
