@@ -1,24 +1,12 @@
-import { reactive } from 'vue';
 import type { CollectionItem } from '../../../api/types';
 import { defineScreen } from '../../../nav/screen';
-import type { RecordTab } from '../send/model';
+import { createRecordList } from '../../../ui/record-list';
 
 /** "我的收藏": collected listings and requests; each can be opened or removed. */
 export const createModel = defineScreen(({ app, page }) => {
-  const state = reactive({ type: 0 as RecordTab, items: [] as CollectionItem[], loaded: false });
-
-  async function load(): Promise<void> {
-    const type = state.type;
-    let list: CollectionItem[];
-    try {
-      list = await app.api.index.collectionList({ type });
-    } catch {
-      return;
-    }
-    if (type !== state.type) return;
-    state.items = list ?? [];
-    state.loaded = true;
-  }
+  const { state, load, switchTab } = createRecordList<CollectionItem>((type) =>
+    app.api.index.collectionList({ type }),
+  );
 
   return {
     state,
@@ -28,13 +16,7 @@ export const createModel = defineScreen(({ app, page }) => {
       return load();
     },
 
-    switchTab(type: RecordTab) {
-      if (type === state.type) return;
-      state.type = type;
-      state.items = [];
-      state.loaded = false;
-      return load();
-    },
+    switchTab,
 
     open(entry: CollectionItem) {
       app.ui.to(

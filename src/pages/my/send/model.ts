@@ -1,39 +1,25 @@
-import { reactive } from 'vue';
 import type { DemandListItem, GoodsListItem } from '../../../api/types';
 import { defineScreen } from '../../../nav/screen';
+import { createRecordList } from '../../../ui/record-list';
 
-export type RecordTab = 0 | 1;
 type Entry = GoodsListItem | DemandListItem;
 
 /** "我的发布": the user's own pallet listings and purchase requests, to delete or edit. */
 export const createModel = defineScreen(({ app, page }) => {
-  const state = reactive({ type: 0 as RecordTab, items: [] as Entry[], loaded: false });
-
-  async function load(): Promise<void> {
-    const type = state.type;
-    let list: Entry[];
-    try {
-      list =
-        type === 0
-          ? await app.api.index.goodsList({
-              is_self: 1,
-              keyword: '',
-              province_id: 0,
-              city_id: 0,
-              county_id: 0,
-              width: 0,
-              height: 0,
-              material: '',
-            })
-          : await app.api.index.demandList({ keyword: '', is_self: 1 });
-    } catch {
-      return;
-    }
-    // An answer for the tab the user has already left belongs to no list.
-    if (type !== state.type) return;
-    state.items = list ?? [];
-    state.loaded = true;
-  }
+  const { state, load, switchTab } = createRecordList<Entry>((type) =>
+    type === 0
+      ? app.api.index.goodsList({
+          is_self: 1,
+          keyword: '',
+          province_id: 0,
+          city_id: 0,
+          county_id: 0,
+          width: 0,
+          height: 0,
+          material: '',
+        })
+      : app.api.index.demandList({ keyword: '', is_self: 1 }),
+  );
 
   return {
     state,
@@ -46,13 +32,7 @@ export const createModel = defineScreen(({ app, page }) => {
       return load();
     },
 
-    switchTab(type: RecordTab) {
-      if (type === state.type) return;
-      state.type = type;
-      state.items = [];
-      state.loaded = false;
-      return load();
-    },
+    switchTab,
 
     async remove(entry: Entry): Promise<void> {
       const type = state.type;

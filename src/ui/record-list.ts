@@ -1,0 +1,40 @@
+import { reactive } from 'vue';
+
+export type RecordTab = 0 | 1;
+
+/**
+ * The two-tab list of the user's own records (listings, requests): a switch empties and reloads it,
+ * and an answer for a tab the user has already left is dropped.
+ */
+export function createRecordList<T>(fetch: (type: RecordTab) => Promise<T[]>) {
+  const state = reactive({ type: 0 as RecordTab, items: [] as T[], loaded: false }) as {
+    type: RecordTab;
+    items: T[];
+    loaded: boolean;
+  };
+
+  async function load(): Promise<void> {
+    const type = state.type;
+    let list: T[];
+    try {
+      list = await fetch(type);
+    } catch {
+      return; // the HTTP client has told the user
+    }
+    if (type !== state.type) return;
+    state.items = list ?? [];
+    state.loaded = true;
+  }
+
+  return {
+    state,
+    load,
+    switchTab(type: RecordTab) {
+      if (type === state.type) return;
+      state.type = type;
+      state.items = [];
+      state.loaded = false;
+      return load();
+    },
+  };
+}
