@@ -15,16 +15,17 @@ import {
   deleteHandler,
   DEMAND,
   detailExtras,
+  editFields,
   found,
+  listFilter,
+  listFilterFields,
   maskMobile,
   material,
   ownRecord,
   posterOf,
   regionFields,
-  regionFilter,
   sharedRecord,
   size,
-  sizeFilter,
 } from './records';
 
 onAccountCancelled((ctx, userId) => ctx.repos.demands.removeAllOf(userId));
@@ -97,14 +98,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       height: row.height,
       width: row.width,
       number: row.number,
-      desc: row.description,
-      mobile: row.mobile,
-      province_id: row.province_id,
-      city_id: row.city_id,
-      county_id: row.county_id,
-      address: row.address,
-      material: row.material,
-      ...regionNames(row.province_id, row.city_id, row.county_id),
+      ...editFields(row),
     };
     return ok(info);
   });
@@ -112,22 +106,10 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/demandList', async (request) => {
     const f = parseFields(request, {
       is_self: optional(oneOf('范围', [0, 1] as const), 0),
-      keyword: optional(text('关键词', { max: 50 }), ''),
-      ...regionFilter,
-      ...sizeFilter,
-      material: optional(text('材质', { max: 20 }), ''),
+      ...listFilterFields,
     });
     const self = f.is_self === 1 ? requireUser(request) : null;
-    const rows = demands.list({
-      userId: self?.id,
-      keyword: f.keyword,
-      provinceId: f.province_id,
-      cityId: f.city_id,
-      countyId: f.county_id,
-      width: f.width,
-      height: f.height,
-      material: f.material,
-    });
+    const rows = demands.list(listFilter(f, self?.id));
     return ok(rows.map(listItem));
   });
 

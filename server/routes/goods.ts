@@ -16,16 +16,17 @@ import {
   checkRegion,
   deleteHandler,
   detailExtras,
+  editFields,
   found,
   GOODS,
+  listFilter,
+  listFilterFields,
   material,
   ownRecord,
   posterOf,
   regionFields,
-  regionFilter,
   sharedRecord,
   size,
-  sizeFilter,
 } from './records';
 
 export const MAX_PICTURES = 9;
@@ -119,14 +120,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       width: row.width,
       images: goods.images(row.id).map((url) => ({ url, fullurl: fullUrl(request, url) })),
       price: row.price,
-      desc: row.description,
-      mobile: row.mobile,
-      province_id: row.province_id,
-      city_id: row.city_id,
-      county_id: row.county_id,
-      address: row.address,
-      material: row.material,
-      ...regionNames(row.province_id, row.city_id, row.county_id),
+      ...editFields(row),
     };
     return ok(info);
   });
@@ -135,10 +129,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(request, {
       is_self: optional(oneOf('范围', [0, 1] as const), 0),
       type: optional(oneOf('托盘类型', [0, 1, 3] as const), 3),
-      keyword: optional(text('关键词', { max: 50 }), ''),
-      ...regionFilter,
-      ...sizeFilter,
-      material: optional(text('材质', { max: 20 }), ''),
+      ...listFilterFields,
       limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_SIZE }), null),
       page: optional(integer('页码', { min: 1, max: 100000 }), null),
     });
@@ -147,15 +138,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const paged = !self || f.limit !== null || f.page !== null;
     const limit = f.limit ?? DEFAULT_PAGE_SIZE;
     const rows = goods.list({
-      userId: self?.id,
+      ...listFilter(f, self?.id),
       types: f.type === 3 ? [0, 1] : [f.type],
-      keyword: f.keyword,
-      provinceId: f.province_id,
-      cityId: f.city_id,
-      countyId: f.county_id,
-      width: f.width,
-      height: f.height,
-      material: f.material,
       limit: paged ? limit : null,
       offset: paged ? ((f.page ?? 1) - 1) * limit : 0,
     });

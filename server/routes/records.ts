@@ -1,14 +1,15 @@
 // Pieces shared by the listing and purchase-request plugins: field rules, regions, comment trees,
 // owner checks, detail extras and deletion.
 import type { FastifyRequest } from 'fastify';
-import type { CommentRecord, GoodsDetail, RecordKind } from '../../src/api/types';
+import type { CommentRecord, GoodsDetail, GoodsInfo, RecordKind } from '../../src/api/types';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
 import { decimal, id, integer, optional, parseFields, text, type Rule } from '../http/fields';
 import { fullUrl } from '../http/urls';
 import type { CommentView } from '../repos/comments';
-import { regionProblem } from '../repos/regions';
+import type { RecordFilter } from '../repos/record-filter';
+import { regionNames, regionProblem } from '../repos/regions';
 import { DEFAULT_AVATAR, userAnswer } from './accounts';
 
 export const GOODS: RecordKind = 0;
@@ -108,6 +109,73 @@ export const sizeFilter = {
   width: optional(decimal('宽度', { above: -1, max: 99999, places: 1 }), 0),
   height: optional(decimal('长度', { above: -1, max: 99999, places: 1 }), 0),
 };
+
+/** The filter fields both lists take after their own: keyword, region, size and material. */
+export const listFilterFields = {
+  keyword: optional(text('关键词', { max: 50 }), ''),
+  ...regionFilter,
+  ...sizeFilter,
+  material: optional(text('材质', { max: 20 }), ''),
+};
+
+/** The repository filter of parsed `listFilterFields`, for the user's own records when given. */
+export function listFilter(
+  f: {
+    keyword: string;
+    province_id: number;
+    city_id: number;
+    county_id: number;
+    width: number;
+    height: number;
+    material: string;
+  },
+  userId: number | undefined,
+): RecordFilter {
+  return {
+    userId,
+    keyword: f.keyword,
+    provinceId: f.province_id,
+    cityId: f.city_id,
+    countyId: f.county_id,
+    width: f.width,
+    height: f.height,
+    material: f.material,
+  };
+}
+
+/** The edit form's fields both kinds share, from the description on, in the order the form has them. */
+export function editFields(row: {
+  description: string;
+  mobile: string;
+  province_id: number;
+  city_id: number;
+  county_id: number;
+  address: string;
+  material: string;
+}): Pick<
+  GoodsInfo,
+  | 'desc'
+  | 'mobile'
+  | 'province_id'
+  | 'city_id'
+  | 'county_id'
+  | 'address'
+  | 'material'
+  | 'province_name'
+  | 'city_name'
+  | 'county_name'
+> {
+  return {
+    desc: row.description,
+    mobile: row.mobile,
+    province_id: row.province_id,
+    city_id: row.city_id,
+    county_id: row.county_id,
+    address: row.address,
+    material: row.material,
+    ...regionNames(row.province_id, row.city_id, row.county_id),
+  };
+}
 
 export const size = (label: string) =>
   decimal(label, { above: 0, max: 99999, places: 1, missing: `请输入${label}`, invalid: `${label}请大于0` });
