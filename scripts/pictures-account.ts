@@ -1,15 +1,6 @@
 // Draws the pictures of the home tab, the group-join page, the login screen and the Mine tab, and
 // renders them with Chromium into src/static/. Run with `npx tsx scripts/pictures-account.ts`.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { renderPictures, type Picture } from './pictures';
-
-const GREEN = '#98C64D';
-const OUT = join(import.meta.dirname, '..', 'src', 'static');
-const FONT = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif';
-
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+import { FONT, GREEN, OUT, renderPictures, svg, type Picture } from './pictures';
 
 type Pt = [number, number];
 const pts = (list: Pt[]) => list.map((p) => p.map((n) => n.toFixed(1)).join(',')).join(' ');
@@ -381,6 +372,5 @@ const pictures: Picture[] = [
   })),
 ];
 
-for (const p of pictures) mkdirSync(dirname(join(OUT, p.name)), { recursive: true });
 await renderPictures(pictures, OUT);
 console.log(`drew ${pictures.length} pictures into ${OUT}`);

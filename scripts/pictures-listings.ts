@@ -1,22 +1,8 @@
 // Draws the pictures of the pallet-listing screens (chooser cards, filter arrows, marks, bar icons)
 // and renders them with Chromium into src/static/. Run with `npx tsx scripts/pictures-listings.ts`.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { launchBrowser } from '../e2e/browser';
+import { FONT, GREEN, OUT, renderPictures, svg, type Picture } from './pictures';
 
-const GREEN = '#98C64D';
 const GREY = '#9A9A9A';
-const OUT = join(import.meta.dirname, '..', 'src', 'static');
-
-interface Picture {
-  name: string;
-  width: number;
-  height: number;
-  svg: string;
-}
-
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 /** An isometric pallet; `ragged` staggers the deck boards like a non-standard lot. */
 function pallet(cx: number, cy: number, s: number, ragged: boolean): string {
@@ -105,7 +91,7 @@ function publishButton(): string {
     `<defs><filter id="s" x="-20%" y="-20%" width="140%" height="140%"><feDropShadow dx="0" dy="3" stdDeviation="4" flood-color="#5E8A1E" flood-opacity="0.35"/></filter></defs>
      <circle cx="60" cy="58" r="50" fill="${GREEN}" filter="url(#s)"/>
      <path d="M60 28 V60 M44 44 H76" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
-     <text x="60" y="86" text-anchor="middle" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif" font-size="19" font-weight="700" fill="#fff">发布</text>`,
+     <text x="60" y="86" text-anchor="middle" font-family="${FONT}" font-size="19" font-weight="700" fill="#fff">发布</text>`,
   );
 }
 
@@ -123,24 +109,5 @@ const pictures: Picture[] = [
   { name: 'home/s_collect_icon.png', width: 50, height: 50, svg: star('#F5A623', true) },
 ];
 
-const browser = await launchBrowser();
-try {
-  const page = await browser.newPage();
-  for (const picture of pictures) {
-    const path = join(OUT, picture.name);
-    mkdirSync(dirname(path), { recursive: true });
-    await page.setViewportSize({ width: picture.width, height: picture.height });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
-    const jpeg = picture.name.endsWith('.jpg');
-    await page.screenshot({
-      path,
-      type: jpeg ? 'jpeg' : 'png',
-      quality: jpeg ? 86 : undefined,
-      omitBackground: !jpeg,
-      clip: { x: 0, y: 0, width: picture.width, height: picture.height },
-    });
-  }
-} finally {
-  await browser.close();
-}
+await renderPictures(pictures, OUT, { jpegQuality: 86 });
 console.log(`drew ${pictures.length} pictures into ${OUT}`);

@@ -1,13 +1,7 @@
 // Draws the pictures of the payment and membership screens (method logos, selection marks, the
 // membership card, the package heading) and renders them with Chromium into src/static/.
 // Run with `npx tsx scripts/pictures-payments.ts`.
-import { renderPictures, type Picture } from './pictures';
-
-const GREEN = '#98C64D';
-const FONT = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif';
-
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+import { FONT, GREEN, renderPictures, svg, type Picture } from './pictures';
 
 const selected = svg(
   48,

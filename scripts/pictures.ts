@@ -1,22 +1,28 @@
 // Draws the app's own pictures as SVG and renders them to PNG with Chromium into src/static/.
 // Run with `npm run pictures`; the PNGs are committed so a build needs no browser.
+// The other `pictures-*.ts` sets draw with the helpers exported here and render through
+// `renderPictures`.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 
-const GREEN = '#98C64D';
+export const GREEN = '#98C64D';
 const GREY = '#8C8C8C';
-const OUT = join(import.meta.dirname, '..', 'src', 'static');
+export const OUT = join(import.meta.dirname, '..', 'src', 'static');
+export const FONT = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif';
 
-interface Picture {
+export interface Picture {
+  /** The file below the output folder; a `.jpg` name is rendered as JPEG. */
   name: string;
   width: number;
   height: number;
   svg: string;
 }
 
-const icon = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50" viewBox="0 0 50 50">${body}</svg>`;
+export const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+const icon = (body: string) => svg(50, 50, body);
 
 function house(color: string, filled: boolean): string {
   const fill = filled ? color : 'none';
@@ -82,8 +88,8 @@ function splash(): string {
       <path d="M-30 -14 L0 -34 L30 -14 L0 6 Z" fill="#fff"/>
       <path d="M-30 -2 L0 18 L30 -2 M-30 10 L0 30 L30 10" fill="none" stroke="#fff" stroke-width="8" stroke-linejoin="round"/>
     </g>
-    <text x="375" y="930" text-anchor="middle" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif" font-size="64" font-weight="700" fill="#2E3A1F">Velnora 托盘网</text>
-    <text x="375" y="1000" text-anchor="middle" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif" font-size="32" fill="#6B7A58" letter-spacing="6">托盘买卖 · 原料采购 · 工厂直供</text>
+    <text x="375" y="930" text-anchor="middle" font-family="${FONT}" font-size="64" font-weight="700" fill="#2E3A1F">Velnora 托盘网</text>
+    <text x="375" y="1000" text-anchor="middle" font-family="${FONT}" font-size="32" fill="#6B7A58" letter-spacing="6">托盘买卖 · 原料采购 · 工厂直供</text>
     <rect x="255" y="1170" width="240" height="6" rx="3" fill="${GREEN}" opacity="0.5"/>
   </svg>`;
 }
@@ -98,20 +104,28 @@ const pictures: Picture[] = [
   { name: 'splash.png', width: 750, height: 1334, svg: splash() },
 ];
 
-/** Other picture sets register here (home cards, headers) and are rendered in the same run. */
-export async function renderPictures(list: Picture[], outDir = OUT): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
+/** Renders each picture at its own size into `outDir`, making the folders it names. */
+export async function renderPictures(
+  list: Picture[],
+  outDir = OUT,
+  { jpegQuality }: { jpegQuality?: number } = {},
+): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     for (const picture of list) {
+      const path = join(outDir, picture.name);
+      mkdirSync(dirname(path), { recursive: true });
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(
         `<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
       );
+      const jpeg = picture.name.endsWith('.jpg');
       await page.screenshot({
-        path: join(outDir, picture.name),
-        omitBackground: true,
+        path,
+        type: jpeg ? 'jpeg' : 'png',
+        quality: jpeg ? jpegQuality : undefined,
+        omitBackground: !jpeg,
         clip: { x: 0, y: 0, width: picture.width, height: picture.height },
       });
     }
@@ -119,8 +133,6 @@ export async function renderPictures(list: Picture[], outDir = OUT): Promise<voi
     await browser.close();
   }
 }
-
-export type { Picture };
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   await renderPictures(pictures);
