@@ -4,7 +4,7 @@ import type { DemandDetail, DemandInfo, DemandListItem } from '../../src/api/typ
 import { optionalUser, requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok } from '../http/envelope';
-import { id, integer, oneOf, optional, parseFields, phone, text } from '../http/fields';
+import { id, integer, oneOf, optional, parseFields } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import type { DemandRow } from '../repos/demands';
 import { regionNames } from '../repos/regions';
@@ -20,10 +20,10 @@ import {
   listFilter,
   listFilterFields,
   maskMobile,
-  material,
   ownRecord,
   posterOf,
-  regionFields,
+  recordFormFields,
+  recordInput,
   sharedRecord,
   size,
 } from './records';
@@ -60,11 +60,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
         missing: '请输入数量',
         invalid: '数量请填写大于0的整数',
       }),
-      ...regionFields,
-      address: text('详细地址', { max: 100, missing: '请输入详细地址' }),
-      material,
-      desc: text('描述', { max: 500, missing: '请输入描述' }),
-      mobile: phone('联系电话'),
+      ...recordFormFields,
     });
     checkRegion(f);
     checkMaterial(ctx, f.material);
@@ -72,13 +68,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       height: f.height,
       width: f.width,
       number: f.number,
-      province_id: f.province_id,
-      city_id: f.city_id,
-      county_id: f.county_id,
-      address: f.address,
-      material: f.material,
-      description: f.desc,
-      mobile: f.mobile,
+      ...recordInput(f),
     };
     if (f.id === 0) {
       demands.create(user.id, input, nowSeconds(ctx));

@@ -4,7 +4,7 @@ import type { GoodsDetail, GoodsInfo, GoodsListItem, GoodType, Material } from '
 import { requireUser, optionalUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
-import { decimal, id, integer, oneOf, optional, parseFields, phone, text } from '../http/fields';
+import { decimal, id, integer, oneOf, optional, parseFields, text } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { fullUrl, uploadPath } from '../http/urls';
 import type { GoodsRow } from '../repos/goods';
@@ -21,10 +21,10 @@ import {
   GOODS,
   listFilter,
   listFilterFields,
-  material,
   ownRecord,
   posterOf,
-  regionFields,
+  recordFormFields,
+  recordInput,
   sharedRecord,
   size,
 } from './records';
@@ -70,11 +70,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
         missing: '请输入价格',
         invalid: '价格请填写大于0的数字',
       }),
-      ...regionFields,
-      address: text('详细地址', { max: 100, missing: '请输入详细地址' }),
-      material,
-      desc: text('描述', { max: 500, missing: '请输入描述' }),
-      mobile: phone('联系电话'),
+      ...recordFormFields,
     });
     const sizes =
       head.type === 0 ? parseFields(request, { height: size('长度'), width: size('宽度') }) : null;
@@ -90,13 +86,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const input = {
       type: head.type,
       price: head.price.toFixed(2),
-      province_id: head.province_id,
-      city_id: head.city_id,
-      county_id: head.county_id,
-      address: head.address,
-      material: head.material,
-      description: head.desc,
-      mobile: head.mobile,
+      ...recordInput(head),
       height: sizes?.height ?? null,
       width: sizes?.width ?? null,
     };

@@ -5,7 +5,7 @@ import type { CommentRecord, GoodsDetail, GoodsInfo, RecordKind } from '../../sr
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
-import { decimal, id, integer, optional, parseFields, text, type Rule } from '../http/fields';
+import { decimal, id, integer, optional, parseFields, phone, text, type Rule } from '../http/fields';
 import { fullUrl } from '../http/urls';
 import type { CommentView } from '../repos/comments';
 import type { RecordFilter } from '../repos/record-filter';
@@ -189,6 +189,36 @@ export const material: Rule<string> = text('材质', { max: 20, missing: '请选
 
 export function checkMaterial(ctx: ServerContext, name: string): void {
   if (!ctx.repos.catalog.materialNamed(name)) throw new UserError('请选择列表中的材质');
+}
+
+/** The fields both publishing forms end with: the place, the material, the description, the contact. */
+export const recordFormFields = {
+  ...regionFields,
+  address: text('详细地址', { max: 100, missing: '请输入详细地址' }),
+  material,
+  desc: text('描述', { max: 500, missing: '请输入描述' }),
+  mobile: phone('联系电话'),
+};
+
+/** The stored columns of parsed `recordFormFields`. */
+export function recordInput(f: {
+  province_id: number;
+  city_id: number;
+  county_id: number;
+  address: string;
+  material: string;
+  desc: string;
+  mobile: string;
+}) {
+  return {
+    province_id: f.province_id,
+    city_id: f.city_id,
+    county_id: f.county_id,
+    address: f.address,
+    material: f.material,
+    description: f.desc,
+    mobile: f.mobile,
+  };
 }
 
 /** Comments with their replies under them: newest comment first, each one's replies oldest first. */
