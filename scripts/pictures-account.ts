@@ -239,15 +239,6 @@ const backArrow = () =>
     `<path d="M25 7 L12 20 L25 33" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
   );
 
-const tick = (on: boolean) =>
-  svg(
-    30,
-    30,
-    on
-      ? `<circle cx="15" cy="15" r="14" fill="${GREEN}"/><path d="M8.5 15.5 L13 20 L21.5 10.5" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`
-      : `<circle cx="15" cy="15" r="12.5" fill="#fff" stroke="#C8C8C8" stroke-width="2"/>`,
-  );
-
 /** The app mark on the login screen. */
 function logo(): string {
   const p = iso(64, 58, 5.2);
@@ -358,8 +349,6 @@ const pictures: Picture[] = [
   { name: 'join.png', width: 128, height: 128, svg: joinButton() },
   { name: 'kefu/bg.png', width: 750, height: 900, svg: kefuBackground() },
   { name: 'waith_back.png', width: 40, height: 40, svg: backArrow() },
-  { name: 'select.png', width: 30, height: 30, svg: tick(true) },
-  { name: 'unselect.png', width: 30, height: 30, svg: tick(false) },
   { name: 'login/logo.png', width: 128, height: 128, svg: logo() },
   { name: 'my/bg.png', width: 780, height: 472, svg: mineBackground() },
   { name: 'my/avatar.png', width: 136, height: 136, svg: avatar() },

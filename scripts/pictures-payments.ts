@@ -83,6 +83,7 @@ const title = svg(
 );
 
 const pictures: Picture[] = [
+  // The one pair of ticks; the login screen's agreement row uses them too.
   { name: 'select.png', width: 48, height: 48, svg: selected },
   { name: 'unselect.png', width: 48, height: 48, svg: unselected },
   { name: 'pay/wechat.png', width: 64, height: 64, svg: wechat },
