@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeIntent } from '../../platform/fake/android';
 import type { Reply } from '../../platform/fake';
+import { PaymentError } from '../../platform/port';
 import { AppEvents } from '../../store/events';
 import { createTestApp, flush } from '../../testing/harness';
 import { COMPONENT_CLASS, MOCK_DELAY_MS, UnionPayUtil } from '../../utils/unionpay';
@@ -125,6 +126,21 @@ describe('the payment screen', () => {
     await model.pay();
     await t.ctx.nav.settled();
     expect(modalTexts(t)).toEqual(['支付失败']);
+    expect(t.stack()).toEqual(['pages/home/index', 'pages/my/vip']);
+    expect(events()).toBe(0);
+  });
+
+  it('a payment that fails after the screen was left closes nothing further', async () => {
+    const { t, fake, model, events } = await openPay();
+    fake.ok('/api/index/toPay', sandboxOrder);
+    fake.payment.hold();
+    const attempt = model.pay();
+    await flush();
+    await t.ctx.nav.back();
+    fake.payment.settle(new PaymentError('cancelled', 'cancelled'));
+    await attempt;
+    await t.ctx.nav.settled();
+    expect(modalTexts(t)).toEqual([]);
     expect(t.stack()).toEqual(['pages/home/index', 'pages/my/vip']);
     expect(events()).toBe(0);
   });

@@ -82,12 +82,14 @@ export const createModel = defineScreen(({ app, page }) => {
   }
 
   async function failed(): Promise<void> {
+    // Once the screen is gone, going back would close the screen that opened it.
+    if (page.closed) return;
     try {
       await app.ui.modal('支付失败');
     } catch {
       return;
     }
-    app.ui.back();
+    if (!page.closed) app.ui.back();
   }
 
   async function providerSucceeded(): Promise<void> {
