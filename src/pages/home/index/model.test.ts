@@ -57,6 +57,18 @@ describe('home tab update notice', () => {
     expect(shown.state.isShow).toBe(false);
     expect(t.fake.paths().filter((p) => p === CONFIG)).toHaveLength(1);
   });
+
+  it('appears once per start, also when a logout relaunch builds the home tab again', async () => {
+    const { t, home } = await openHome('android', { is_version: 1, ios_version: '2.0.0' });
+    home.closeNotice();
+    await t.ctx.nav.relaunch('/pages/my/index');
+    await t.ctx.nav.switchTab('/pages/home/index');
+    await flush();
+    const again = t.top<Home>();
+    expect(again).not.toBe(home);
+    expect(again.state.isShow).toBe(false);
+    expect(t.fake.paths().filter((p) => p === CONFIG)).toHaveLength(1);
+  });
 });
 
 describe('home tab entries', () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
 import { defineScreen } from '../../../nav/screen';
 
 export interface HomeCard {
@@ -43,13 +44,16 @@ export const HOME_CARDS: readonly HomeCard[] = [
 
 export const JOIN_ROUTE = '/pages/home/kefu';
 
+// A relaunch (logout, change of number) builds the home tab again; the notice is for the start only.
+const checked = new WeakSet<AppContext>();
+
 /** The home tab: five entry cards, the group-join button and, on Android, the update notice. */
 export const createModel = defineScreen(({ app }) => {
   const state = reactive({ isShow: false, version: '' });
 
-  // The home tab loads once per start, so the notice shows at most once per start.
   const checkVersion = async () => {
-    if (app.platform.system.info().platform !== 'android') return;
+    if (app.platform.system.info().platform !== 'android' || checked.has(app)) return;
+    checked.add(app);
     let config;
     try {
       config = await app.api.shop.getconfig();
