@@ -65,16 +65,25 @@ describe('ImClient', () => {
     expect(app.im.state).toBe('connected');
   });
 
-  it('connects a stored record once at launch, and a login as the same user does not connect again', async () => {
-    const app = setup();
-    app.fake.store.set(StorageKeys.user, alice);
-    await launch(app.ctx);
-    await flush();
-    new ImClient(alice, app.im).init();
-    await flush();
-    expect(app.connects).toHaveBeenCalledTimes(1);
-    expect(app.im.state).toBe('connected');
-  });
+  it.each([
+    ['the same token does not connect again', alice, ['tok-a']],
+    ['a record without token does not connect again', { ...alice, token: undefined }, ['tok-a']],
+    ['a new token reconnects with it', { ...alice, token: 'tok-a2' }, ['tok-a', 'tok-a2']],
+  ])(
+    'connects a stored record once at launch; a login as the same user: %s',
+    async (_name, login, tokens) => {
+      const app = setup();
+      app.fake.store.set(StorageKeys.user, alice);
+      await launch(app.ctx);
+      await flush();
+      // The server has given the login its token; the one the launch connected with is closed.
+      app.net.addUser({ ...alice, token: login.token ?? alice.token });
+      new ImClient(login, app.im).init();
+      await flush(10);
+      expect(app.connects.mock.calls.map(([o]) => o.token)).toEqual(tokens);
+      expect(app.im.state).toBe('connected');
+    },
+  );
 
   it('a failed connect is logged and not retried', async () => {
     const app = setup();
@@ -226,6 +235,17 @@ describe('connection', () => {
     expect(received).toHaveBeenCalledTimes(1);
     expect(received.mock.calls[0][0]).toMatchObject({ senderId: '8', payload: { text: 'back?' } });
     expect(app.fake.notificationsShown()).toHaveLength(1);
+  });
+
+  it('a record without token handed to the connected user keeps the token for the reconnect', async () => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    app.im.init({ ...alice, token: undefined });
+    app.net.drop(7);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.connects.mock.calls.map(([o]) => o.token)).toEqual(['tok-a', 'tok-a']);
+    expect(app.im.state).toBe('connected');
   });
 
   it('a closed token ends the connection for good', async () => {

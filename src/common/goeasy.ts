@@ -86,9 +86,12 @@ export class Messaging {
       this.deps.console.log('未登录');
       return;
     }
-    if (this.user && String(this.user.id) === String(record.id) && this.stateValue !== 'offline') {
-      // Already connected (or connecting) as this user, say after a login at launch.
-      this.user = record;
+    const sameUser = this.user !== null && String(this.user.id) === String(record.id);
+    // A new token means a new login: the session opened with the old one may be closed any moment.
+    const sameToken = record.token === undefined || record.token === this.user?.token;
+    if (sameUser && sameToken && this.stateValue !== 'offline') {
+      // Already connected (or connecting) as this user; a later reconnect still needs the token.
+      this.user = { ...record, token: record.token ?? this.user?.token };
       return;
     }
     const switching = this.stateValue !== 'offline';
@@ -99,7 +102,7 @@ export class Messaging {
       void this.connect(false);
       return;
     }
-    // Another user was connected on this phone: close that session first.
+    // Another user, or another login of this one, was connected: close that session first.
     const generation = this.generation;
     this.deps.service
       .disconnect()
