@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubMessaging } from '../../../../im/testing';
 import { createTestApp } from '../../../../testing/harness';
 import type { createModel } from './model';
 
@@ -9,8 +10,10 @@ const MODIFY = '/api/user/modifyMobile';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function openModify() {
-  const t = createTestApp();
+async function openModify(disconnects: string[] = []) {
+  const t = createTestApp({
+    im: (ctx) => stubMessaging(ctx, { disconnect: () => void disconnects.push('disconnect') }),
+  });
   t.fake.store.set('user', { id: 2, token: 'tk-2', nickname: '甲', avatar: '', mobile: '13700000000' });
   t.fake.store.set('factory', { store_name: '草稿' });
   t.ctx.user.getUser();
@@ -45,8 +48,9 @@ describe('change of number', () => {
     expect(model.codeText).toBe('87s后获取');
   });
 
-  it('on success clears storage, logs out and restarts at Mine after the confirmation', async () => {
-    const { t, model } = await openModify();
+  it('on success clears storage, logs out, disconnects and restarts at Mine after the confirmation', async () => {
+    const disconnects: string[] = [];
+    const { t, model } = await openModify(disconnects);
     t.fake.ok(MODIFY);
     let confirmLater!: () => void;
     t.fake.ui.showModal = (options) => {
@@ -62,6 +66,7 @@ describe('change of number', () => {
     expect(t.fake.store.size).toBe(0);
     expect(t.ctx.user.user).toBeNull();
     expect(t.fake.loadingVisible).toBe(false);
+    expect(disconnects).toEqual(['disconnect']);
     expect(t.stack()).toHaveLength(2);
     confirmLater();
     await saving;

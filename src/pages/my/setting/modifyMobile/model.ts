@@ -43,6 +43,8 @@ export const createModel = defineScreen((ctx) => {
       }
       app.platform.storage.clear();
       app.user.emptyUser();
+      // As at logout: a logged-out phone must not go on receiving this account's notices.
+      app.im.disconnect();
       loggedOut(page);
       app.platform.ui.hideLoading();
       await app.ui.modal('修改成功，请重新登录').catch(() => undefined);
