@@ -185,6 +185,46 @@ describe('filter panels', () => {
     expect(m.state.region.highlight.county).toBe(-1);
   });
 
+  // The area answers as scripted by `answer`, which a test swaps mid-way.
+  async function openWithAreas() {
+    const t = createTestApp();
+    t.fake.ok(LIST, []);
+    let answer: Reply = areaReply;
+    t.fake.reply(AREA, (req) => (typeof answer === 'function' ? answer(req) : answer));
+    const m = await t.open<Browser>('/pages/home/buy/index?type=0');
+    await flush();
+    await m.toggle('region');
+    return { m, answerWith: (reply: Reply) => (answer = reply) };
+  }
+
+  it.each([
+    ['a failed city load', 'province'],
+    ['a failed county load', 'city'],
+  ] as const)('%s leaves the column empty, not with the places of the entry before', async (_name, level) => {
+    const { m, answerWith } = await openWithAreas();
+    await m.tapProvince(0);
+    await m.tapCity(0);
+    answerWith({ envelope: { code: 0, msg: '服务繁忙', data: null } });
+    if (level === 'province') await m.tapProvince(1);
+    else await m.tapCity(0);
+    expect(m.state.region.lists[level === 'province' ? 'city' : 'county']).toEqual([]);
+  });
+
+  it("a province's cities answered after another province was tapped are dropped", async () => {
+    const { m, answerWith } = await openWithAreas();
+    let release: () => void = () => undefined;
+    answerWith(
+      () =>
+        new Promise<Reply>((r) => (release = () => r({ envelope: { code: 1, msg: '', data: areas['1'] } }))),
+    );
+    const slow = m.tapProvince(0);
+    answerWith(areaReply);
+    await m.tapProvince(1);
+    release();
+    await slow;
+    expect(m.state.region.lists.city.map((c) => c.name)).toEqual(['苏州市']);
+  });
+
   it('opening one panel closes the others; buttons stand out while open or in force', async () => {
     const { m } = await openBrowser();
     expect(m.highlighted('region')).toBe(false);

@@ -89,12 +89,19 @@ export const createModel = defineScreen(({ app }) => {
     return loadPage();
   }
 
-  async function loadRegion(level: Level, pid: number): Promise<void> {
+  /**
+   * Fills a column. A city or county column is emptied first and takes only the answer for the
+   * entry still highlighted above it, so it never offers places of another province or city.
+   */
+  async function loadRegion(level: Level, pid: number, wanted: () => boolean = () => true): Promise<void> {
+    if (level !== 'province') state.region.lists[level] = [];
+    let list: RegionEntry[];
     try {
-      state.region.lists[level] = (await app.api.index.area({ pid })) ?? [];
+      list = (await app.api.index.area({ pid })) ?? [];
     } catch {
-      // Reported by the HttpClient; the column keeps what it had.
+      return; // reported by the HttpClient
     }
+    if (wanted()) state.region.lists[level] = list;
   }
 
   /** Closes the open panel as a tap on the dimmed area does. */
@@ -190,7 +197,12 @@ export const createModel = defineScreen(({ app }) => {
       region.highlight.county = NONE;
       region.chosen.county = null;
       const entry = region.lists.province[index];
-      return entry ? loadRegion('city', entry.id) : undefined;
+      if (!entry) return;
+      return loadRegion(
+        'city',
+        entry.id,
+        () => region.lists.province[region.highlight.province]?.id === entry.id,
+      );
     },
 
     tapCity(index: number) {
@@ -199,7 +211,8 @@ export const createModel = defineScreen(({ app }) => {
       region.highlight.county = NONE;
       region.chosen.county = null;
       const entry = region.lists.city[index];
-      return entry ? loadRegion('county', entry.id) : undefined;
+      if (!entry) return;
+      return loadRegion('county', entry.id, () => region.lists.city[region.highlight.city]?.id === entry.id);
     },
 
     tapCounty(index: number) {
