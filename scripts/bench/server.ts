@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
 import { ok } from '../../server/http/envelope';
 import { seedListings, seedPictures, seedUsers } from '../../server/seed';
+import { ANY_FILTER } from '../../server/testing/fixtures';
 
 export interface ServerBenchRow {
   name: string;
@@ -45,19 +46,12 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
 
-  const list = new URLSearchParams({
-    is_self: '0',
-    type: '3',
-    keyword: '',
-    province_id: '0',
-    city_id: '0',
-    county_id: '0',
-    width: '0',
-    height: '0',
-    material: '',
-    limit: '10',
-    page: '1',
-  }).toString();
+  const list = new URLSearchParams(
+    Object.entries({ is_self: 0, type: 3, ...ANY_FILTER, limit: 10, page: 1 }).map(([k, v]) => [
+      k,
+      String(v),
+    ]),
+  ).toString();
   const targets = [
     { name: 'bare route', method: 'GET' as const, path: '/bench/bare', body: undefined },
     { name: 'goodsList (page 1 of all)', method: 'POST' as const, path: '/api/index/goodsLists', body: list },
