@@ -1,5 +1,6 @@
 // The reference marketplace server: one Fastify instance with the API under /api/, uploads under
 // /uploads/, the agreement and share pages, and (when given) the built client at /.
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { installErrorHandling } from './http/errors';
+import { allowedOrigins } from './http/origins';
 import { builtInPictures } from './pictures';
 import { createRepos } from './repos';
 import { routePlugins } from './routes';
@@ -69,6 +71,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   installErrorHandling(app);
+  // The phone shells' pages are not of this origin; answers carry no cookies, so no credentials.
+  app.register(cors, { origin: allowedOrigins(), methods: ['GET', 'POST'], maxAge: 600 });
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
 

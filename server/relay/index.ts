@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import { hashToken } from '../auth';
 import type { ServerContext } from '../context';
+import { allowedOrigins } from '../http/origins';
 import {
   checkMessage,
   checkNotice,
@@ -44,7 +45,7 @@ interface Connection {
 }
 
 /**
- * Origins allowed to open a socket: the server's own host, those listed in
+ * Origins allowed to open a socket: the server's own host, the phone shells and those listed in
  * VELNORA_ALLOWED_ORIGINS (comma-separated), and clients that send none (apps, scripts).
  */
 export function originAllowed(request: FastifyRequest, extra: readonly string[]): boolean {
@@ -256,10 +257,7 @@ export function relayHubOf(app: FastifyInstance): RelayHub | undefined {
 // Not encapsulated: WebSocket support is registered once for the whole server (it listens to the
 // server's upgrade event), so any later plugin can add a socket route beside the relay.
 export const relayRoutes: FastifyPluginAsync = fp(async (app) => {
-  const extraOrigins = (process.env.VELNORA_ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
+  const extraOrigins = allowedOrigins();
   await app.register(websocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
   const hub = new RelayHub(app.velnora, createImRepo(app.velnora.db, app.velnora.now));
   hubs.set(app.velnora, hub);

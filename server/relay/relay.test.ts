@@ -256,6 +256,8 @@ describe('relay', () => {
     await expect(rawSocket(url, { origin: 'https://evil.example' })).rejects.toThrow(/403/);
     const same = await rawSocket(url, { origin: `http://${host}` });
     same.ws.close();
+    const shell = await rawSocket(url, { origin: 'capacitor://localhost' });
+    shell.ws.close();
   });
 
   it('a closed token closes the socket, and sending then fails instead of vanishing', async () => {
