@@ -22,9 +22,13 @@ const areas: Record<string, { id: number; name: string }[]> = {
 };
 const areaReply: Reply = (req) => ({ envelope: { code: 1, msg: '', data: areas[req.fields!.pid] ?? [] } });
 
-async function openBrowser(query = '?type=0') {
+/** Every page answers `size` listings, numbered on from the page before. */
+async function openBrowser(query = '?type=0', size = 10) {
   const t = createTestApp();
-  t.fake.reply(LIST, (req) => ({ envelope: { code: 1, msg: '', data: [item(Number(req.fields!.page))] } }));
+  t.fake.reply(LIST, (req) => {
+    const first = (Number(req.fields!.page) - 1) * size + 1;
+    return { envelope: { code: 1, msg: '', data: Array.from({ length: size }, (_, i) => item(first + i)) } };
+  });
   t.fake.reply(AREA, areaReply);
   t.fake.ok('/api/index/getMaterial', [
     { id: 5, name: '杨木' },
@@ -111,11 +115,11 @@ describe('listing browser requests', () => {
     await m.onReachBottom();
     await m.onReachBottom();
     expect(last().page).toBe('3');
-    expect(m.state.items.map((i) => i.id)).toEqual([1, 2, 3]);
+    expect(m.state.list.items.map((i) => i.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     m.state.keyword = '九脚';
     await m.search();
     expect(last()).toMatchObject({ page: '1', keyword: '九脚' });
-    expect(m.state.items.map((i) => i.id)).toEqual([1]);
+    expect(m.state.list.items).toHaveLength(10);
   });
 
   it('drops a page answered after the list started over', async () => {
@@ -123,7 +127,7 @@ describe('listing browser requests', () => {
     let release: () => void = () => undefined;
     t.fake.reply(
       LIST,
-      { envelope: { code: 1, msg: '', data: [item(1)] } },
+      { envelope: { code: 1, msg: '', data: Array.from({ length: 10 }, (_, i) => item(i + 1)) } },
       () =>
         new Promise<Reply>((r) => (release = () => r({ envelope: { code: 1, msg: '', data: [item(99)] } }))),
       { envelope: { code: 1, msg: '', data: [item(7)] } },
@@ -133,24 +137,41 @@ describe('listing browser requests', () => {
     await m.search();
     release();
     await slow;
-    expect(m.state.items.map((i) => i.id)).toEqual([7]);
+    expect(m.state.list.items.map((i) => i.id)).toEqual([7]);
   });
 
-  it('a failed page adds nothing and the next reach asks for the following page', async () => {
+  it('a failed page adds nothing; the next reach asks for it again rather than skipping it', async () => {
     const t = createTestApp();
     t.fake.reply(
       LIST,
-      { envelope: { code: 1, msg: '', data: [item(1)] } },
+      { envelope: { code: 1, msg: '', data: Array.from({ length: 10 }, (_, i) => item(i + 1)) } },
       { envelope: { code: 0, msg: '服务繁忙', data: null } },
-      { envelope: { code: 1, msg: '', data: [item(3)] } },
+      { envelope: { code: 1, msg: '', data: [item(11)] } },
     );
     const m = await t.open<Browser>('/pages/home/buy/index?type=0');
     await flush();
     await m.onReachBottom();
+    expect(m.state.list.failed).toBe(true);
     await m.onReachBottom();
     expect(t.fake.toasts()).toEqual(['服务繁忙']);
-    expect(t.fake.lastRequest(LIST)!.fields!.page).toBe('3');
-    expect(m.state.items.map((i) => i.id)).toEqual([1, 3]);
+    expect(t.fake.requests.filter((r) => r.path === LIST).map((r) => r.fields!.page)).toEqual([
+      '1',
+      '2',
+      '2',
+    ]);
+    expect(m.state.list.items).toHaveLength(11);
+    expect(m.state.list.finished).toBe(true);
+  });
+
+  it('stops asking once a page comes back short, and asks again after a new search', async () => {
+    const { t, m } = await openBrowser('?type=0', 3);
+    const pages = () => t.fake.requests.filter((r) => r.path === LIST).map((r) => r.fields!.page);
+    expect(m.state.list.finished).toBe(true);
+    await m.onReachBottom();
+    await m.onReachBottom();
+    expect(pages()).toEqual(['1']);
+    await m.search();
+    expect(pages()).toEqual(['1', '1']);
   });
 });
 
@@ -297,7 +318,7 @@ describe('filter panels', () => {
 describe('cards and publishing', () => {
   it('a card opens the detail, the floating button the publish form', async () => {
     const { t, m } = await openBrowser();
-    m.open(m.state.items[0]);
+    m.open(m.state.list.items[0]);
     await t.ctx.nav.settled();
     m.publish();
     await t.ctx.nav.settled();

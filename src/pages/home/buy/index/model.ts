@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { GoodsListFields, GoodsListItem, Material, RegionEntry } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
+import { createPagedList } from '../../../../ui/paged-list';
 
-export const PAGE_LIMIT = '10';
 export const PUBLISH_ROUTE = '/pages/home/sell/send';
 export const DETAIL_ROUTE = '/pages/home/info';
 
@@ -13,6 +13,7 @@ const NONE = -1;
 
 /** The listing browser: a keyword, three filters, and a grid that grows page by page. */
 export const createModel = defineScreen(({ app }) => {
+  const list = createPagedList<GoodsListItem>((page, limit) => app.api.index.goodsList(fields(page, limit)));
   const state = reactive({
     type: '',
     keyword: '',
@@ -32,21 +33,12 @@ export const createModel = defineScreen(({ app }) => {
     sizeInput: { height: '', width: '' },
     material: { list: [] as Material[], highlight: NONE, chosen: null as Material | null },
     panel: null as Panel | null,
-    items: [] as GoodsListItem[],
-    page: 1,
-    limit: PAGE_LIMIT,
-    /** A page request is out (the view shows a spinner under the grid). */
-    loading: false,
-    /** The first page has been answered, so an empty grid really is empty. */
-    loaded: false,
+    list: list.state,
   });
-
-  // Bumped by every start-over, so a page answered after one is not mixed into the new list.
-  let generation = 0;
 
   const sizeInForce = () => state.width !== '' && state.height !== '';
 
-  function fields(): GoodsListFields {
+  function fields(page: number, limit: number): GoodsListFields {
     const { chosen } = state.region;
     const size = sizeInForce();
     return {
@@ -59,35 +51,12 @@ export const createModel = defineScreen(({ app }) => {
       width: size ? state.width : 0,
       height: size ? state.height : 0,
       material: state.material.chosen?.name ?? '',
-      limit: state.limit,
-      page: state.page,
+      limit,
+      page,
     };
   }
 
-  async function loadPage(): Promise<void> {
-    const mine = generation;
-    state.loading = true;
-    try {
-      const list = await app.api.index.goodsList(fields());
-      if (mine !== generation) return;
-      state.items.push(...(list ?? []));
-    } catch {
-      // The HttpClient has told the user; the next reach of the bottom asks for the next page.
-    } finally {
-      if (mine === generation) {
-        state.loading = false;
-        state.loaded = true;
-      }
-    }
-  }
-
-  function startOver(): Promise<void> {
-    generation++;
-    state.items = [];
-    state.page = 1;
-    state.loaded = false;
-    return loadPage();
-  }
+  const startOver = list.restart;
 
   /**
    * Fills a column. A city or county column is emptied first and takes only the answer for the
@@ -137,10 +106,9 @@ export const createModel = defineScreen(({ app }) => {
       return startOver();
     },
 
-    onReachBottom() {
-      state.page += 1;
-      return loadPage();
-    },
+    onReachBottom: list.more,
+
+    retry: list.retry,
 
     search() {
       return startOver();

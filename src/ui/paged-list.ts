@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+
+export const DEFAULT_PAGE_LIMIT = 10;
+
+/** What a paged list shows; `PagedList.vue` draws it. */
+export interface PagedListState<T> {
+  items: T[];
+  /** The page last asked for. */
+  page: number;
+  limit: number;
+  /** A page is on its way. */
+  loading: boolean;
+  /** The first page has been answered, so an empty list really is empty. */
+  loaded: boolean;
+  /** A page came back shorter than the limit: nothing more is asked until the list starts over. */
+  finished: boolean;
+  /** The last page asked for failed; `retry` (or the next reach of the bottom) asks for it again. */
+  failed: boolean;
+}
+
+/** Asks the server for one page; the HTTP client has reported a failure when it rejects. */
+export type FetchPage<T> = (page: number, limit: number) => Promise<T[] | null | undefined>;
+
+/**
+ * A list that grows page by page: the one place for paging, its end, its failure and its retry.
+ * `restart` (a new search or filter) empties it and asks for page 1; an answer to a page asked
+ * for before the restart is dropped, so an old search never mixes into the new one.
+ */
+export function createPagedList<T>(fetchPage: FetchPage<T>, limit: number = DEFAULT_PAGE_LIMIT) {
+  const state = reactive({
+    items: [],
+    page: 1,
+    limit,
+    loading: false,
+    loaded: false,
+    finished: false,
+    failed: false,
+  }) as PagedListState<T>;
+
+  // Bumped by every restart; an answer carrying an older value is stale.
+  let generation = 0;
+
+  async function load(): Promise<void> {
+    const mine = generation;
+    state.loading = true;
+    state.failed = false;
+    let list: T[];
+    try {
+      list = (await fetchPage(state.page, state.limit)) ?? [];
+    } catch {
+      if (mine !== generation) return;
+      state.loading = false;
+      state.failed = true;
+      return;
+    }
+    if (mine !== generation) return;
+    state.items.push(...list);
+    state.finished = list.length < state.limit;
+    state.loading = false;
+    state.loaded = true;
+  }
+
+  return {
+    state,
+
+    /** Empties the list and asks for page 1 (on load, and after a new search or filter). */
+    restart(): Promise<void> {
+      generation++;
+      state.items = [];
+      state.page = 1;
+      state.loaded = false;
+      state.finished = false;
+      return load();
+    },
+
+    /**
+     * The bottom was reached: asks for the next page, or again for the one that failed. Nothing
+     * while a page is on its way or once the end is known.
+     */
+    more(): Promise<void> {
+      if (state.loading || state.finished) return Promise.resolve();
+      if (!state.failed) state.page += 1;
+      return load();
+    },
+
+    /** Asks again for the page that failed. */
+    retry(): Promise<void> {
+      if (state.loading || !state.failed) return Promise.resolve();
+      return load();
+    },
+  };
+}
+
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>;
