@@ -48,6 +48,13 @@ describe('unlock', () => {
     expect((await unlockStatus(s, viewer.token)).data.number).toBe(2);
   });
 
+  test('two unlocks of one request sent at once spend one trial', async () => {
+    const { s, viewer } = await withRequest();
+    const answers = await Promise.all([unlock(s, viewer.token), unlock(s, viewer.token)]);
+    expect(answers.map((a) => a.code)).toEqual([1, 1]);
+    expect((await unlockStatus(s, viewer.token)).data.number).toBe(2);
+  });
+
   test('with no trial left and no membership it is refused and spends nothing', async () => {
     const { s, poster, viewer } = await withRequest();
     for (let i = 0; i < 3; i++) await s.post('/api/index/addDemand', demandForm(), poster.token);

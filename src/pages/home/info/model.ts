@@ -4,7 +4,7 @@ import { joinUrl } from '../../../http/joinUrl';
 import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
 import { createLoginGuard, LOGIN_MOBILE } from '../../../ui/login-guard';
-import { publishNotice } from '../../../ui/notice';
+import { createCommentActions, loadOrLeave } from '../../../ui/comment-actions';
 import { pictureUrl } from '../../../ui/picture';
 
 export const LOGIN_DELAY_MS = 1000;
@@ -25,21 +25,15 @@ export const createModel = defineScreen((ctx) => {
   let stopListening: (() => void) | null = null;
 
   const listingId = () => state.result?.id ?? state.id;
-  const isPublisher = () =>
-    page.login.isLogin &&
-    state.result !== null &&
-    String(page.login.user?.id) === String(state.result.user_id);
+  const comments = createCommentActions(ctx, {
+    kind: 0,
+    record: () => (state.result ? { id: listingId(), user_id: state.result.user_id } : null),
+    reload: () => load(),
+  });
 
   async function load(): Promise<void> {
-    let result: GoodsDetail;
-    try {
-      result = await app.api.index.goodsDetails({ id: state.id });
-    } catch {
-      if (page.closed) return;
-      await app.ui.modal('网络错误').catch(() => undefined);
-      if (!page.closed) app.ui.back();
-      return;
-    }
+    const result = await loadOrLeave(ctx, () => app.api.index.goodsDetails({ id: state.id }));
+    if (!result) return;
     state.result = result;
     state.imgBox = (result.images ?? []).map((a) => pictureUrl(app.config.baseUrl, a));
   }
@@ -66,59 +60,20 @@ export const createModel = defineScreen((ctx) => {
 
     /** "回复" is offered to the publisher only. */
     get canReply(): boolean {
-      return isPublisher();
+      return comments.isPoster();
     },
 
     preview(index: number) {
       app.ui.pre(state.imgBox, index);
     },
 
-    async comment(): Promise<void> {
-      const content = state.content;
-      if (!content) {
-        app.ui.toast('请输入留言内容');
-        return;
-      }
-      const listing = state.result;
-      if (!listing) return;
-      try {
-        await app.api.index.comment({ type: 0, pid: 0, gid: listingId(), content });
-      } catch {
-        return;
-      }
-      publishNotice(app, listing.user_id, `留言：${content}`);
-      state.content = '';
-      await load();
+    comment(): Promise<void> {
+      return comments.send(state.content, () => (state.content = ''));
     },
 
-    async reply(comment: CommentRecord): Promise<void> {
-      if (!isPublisher()) return;
-      const answer = await app.platform.ui.showModal({
-        title: `回复 用户${comment.nickname ?? ''}`,
-        editable: true,
-        placeholderText: '请输入回复内容',
-        content: '',
-        showCancel: true,
-      });
-      const text = answer.content ?? '';
-      if (!answer.confirm || !text) return;
-      try {
-        await app.api.index.comment({ type: 0, pid: comment.id, gid: 0, content: text });
-      } catch {
-        return;
-      }
-      publishNotice(app, comment.user_id, `回复留言：${text}`);
-      await load();
-    },
+    reply: (comment: CommentRecord) => comments.reply(comment),
 
-    async praise(comment: CommentRecord): Promise<void> {
-      try {
-        await app.api.index.praise({ cid: comment.id });
-      } catch {
-        return;
-      }
-      await load();
-    },
+    praise: (comment: CommentRecord) => comments.praise(comment),
 
     async collect(): Promise<void> {
       if (!guard.check() || !state.result) return;

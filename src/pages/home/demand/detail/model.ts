@@ -1,0 +1,197 @@
+import { reactive } from 'vue';
+import type { CommentRecord, DemandDetail, UnlockStatus } from '../../../../api/types';
+import { joinUrl } from '../../../../http/joinUrl';
+import { defineScreen } from '../../../../nav/screen';
+import { AppEvents } from '../../../../store/events';
+import { createCommentActions, loadOrLeave } from '../../../../ui/comment-actions';
+import { createLoginGuard } from '../../../../ui/login-guard';
+
+export const LOGIN_DELAY_MS = 1500;
+export const CHAT_ROUTE = '/pages/im/message';
+export const VIP_ROUTE = '/pages/my/vip';
+export const SHARE_PICTURE = '/uploads/logo.png';
+export const NOT_MEMBER = '您当前不是会员，需开通会员权限回复消息，开通会员，享受会员权益。';
+
+/** What "解锁电话" does with the viewer's rights: spend a trial, use the membership, or offer one. */
+export function unlockWay(status: UnlockStatus): 'trial' | 'member' | 'offer' | 'none' {
+  if (status.experience && Number(status.number) > 0) return 'trial';
+  const vip = Number(status.vip_type);
+  if (vip === 0 || vip === 2) return 'offer';
+  if (vip === 1) return 'member';
+  return 'none';
+}
+
+/** The popup's status line: the trials left while there are any, else the membership state. */
+export function unlockLine(status: UnlockStatus): { label: string; value: string } {
+  if (status.experience && Number(status.number) > 0)
+    return { label: '体验次数', value: String(status.number) };
+  const vip = Number(status.vip_type);
+  const value = vip === 1 ? `到期时间:${status.vip_endtime ?? ''}` : vip === 2 ? '已过期' : '未开通会员';
+  return { label: '会员状态', value };
+}
+
+/**
+ * One purchase request with its comments. Its number stays as the server sends it (masked until
+ * the server has recorded an unlock); "拨打电话" unlocks it first.
+ */
+export const createModel = defineScreen((ctx) => {
+  const { app, page } = ctx;
+  const guard = createLoginGuard(ctx, { delayMs: LOGIN_DELAY_MS });
+  const state = reactive({
+    id: '',
+    result: null as DemandDetail | null,
+    unlockStatus: null as UnlockStatus | null,
+    /** The unlock popup. */
+    show: false,
+    content: '',
+    /** A rights query or an unlock is out: further taps wait for it rather than spend twice. */
+    busy: false,
+  });
+
+  const requestId = () => state.result?.id ?? state.id;
+  const comments = createCommentActions(ctx, {
+    kind: 1,
+    record: () => (state.result ? { id: requestId(), user_id: state.result.user_id } : null),
+    reload: () => load(),
+  });
+
+  async function load(): Promise<void> {
+    const result = await loadOrLeave(ctx, () => app.api.index.demandDetail({ id: state.id }));
+    if (!result) return;
+    state.result = result;
+  }
+
+  /** Runs one rights call at a time; a tap while one is out does nothing. */
+  async function once(work: () => Promise<void>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      await work();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  async function unlock(): Promise<void> {
+    state.show = false;
+    try {
+      await app.api.index.unlock({ mobile_id: requestId(), type: 1 });
+    } catch {
+      return;
+    }
+    await app.ui.modal('解锁成功').catch(() => undefined);
+    if (!page.closed) await load();
+  }
+
+  async function offerMembership(): Promise<void> {
+    try {
+      await app.ui.modal(NOT_MEMBER, true, '前往续费', '我在想想');
+    } catch {
+      return; // "我在想想": the popup stays open
+    }
+    app.ui.reTo(VIP_ROUTE);
+  }
+
+  return {
+    state,
+    login: page.login,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      page.on(AppEvents.paySuccess, () => void load());
+      return load();
+    },
+
+    reload: load,
+
+    get canReply(): boolean {
+      return comments.isPoster();
+    },
+
+    /** The popup's status line, once the rights are known. */
+    get unlockLine(): { label: string; value: string } | null {
+      return state.unlockStatus ? unlockLine(state.unlockStatus) : null;
+    },
+
+    comment(): Promise<void> | void {
+      if (!guard.check()) return;
+      return comments.send(state.content, () => (state.content = ''));
+    },
+
+    reply: (comment: CommentRecord) => comments.reply(comment),
+
+    praise: (comment: CommentRecord) => comments.praise(comment),
+
+    /** "拨打电话": dials an unlocked number; a locked one opens the unlock popup with the rights. */
+    call(): Promise<void> | void {
+      const demand = state.result;
+      if (!demand || !guard.check()) return;
+      if (Number(demand.is_buy) !== 0) {
+        return app.platform.phone.dial(String(demand.mobile ?? '')).catch(() => undefined);
+      }
+      return once(async () => {
+        let status: UnlockStatus;
+        try {
+          status = await app.api.index.mobileConfig();
+        } catch {
+          return;
+        }
+        state.unlockStatus = status;
+        state.show = true;
+      });
+    },
+
+    /** "解锁电话" in the popup. */
+    unlock(): Promise<void> | void {
+      const status = state.unlockStatus;
+      if (!status || !state.show) return;
+      const way = unlockWay(status);
+      if (way === 'trial' || way === 'member') return once(unlock);
+      if (way === 'offer') return once(offerMembership);
+    },
+
+    closePopup() {
+      state.show = false;
+    },
+
+    async collect(): Promise<void> {
+      if (!guard.check() || !state.result) return;
+      let collected: number;
+      try {
+        collected = await app.api.index.collection({ type: 1, goods_id: requestId() });
+      } catch {
+        return;
+      }
+      state.result.is_collection = collected;
+    },
+
+    share(): Promise<void> | void {
+      const demand = state.result;
+      if (!demand) return;
+      return app.platform.share
+        .toWeChat({
+          title: `我需要${demand.material ?? ''}的${demand.height ?? ''}*${demand.width ?? ''}cm托盘`,
+          summary: demand.desc ?? '',
+          imageUrl: joinUrl(app.config.baseUrl, SHARE_PICTURE),
+          href: demand.url ?? '',
+        })
+        .catch((error: unknown) => app.platform.console.warn('[share] failed', String(error)));
+    },
+
+    chat(): void {
+      const demand = state.result;
+      if (!demand || !guard.check()) return;
+      if (String(demand.user_id) === String(page.login.user?.id)) {
+        app.ui.toast('不能联系自己哦~');
+        return;
+      }
+      // The nickname is encoded too: an "&" or "=" in it must not add parameters to the route.
+      const query = [
+        `id=${demand.user_id}`,
+        `avatar=${encodeURIComponent(demand.avatar ?? '')}`,
+        `nickname=${encodeURIComponent(demand.nickname ?? '')}`,
+      ].join('&');
+      app.ui.to(`${CHAT_ROUTE}?${query}`);
+    },
+  };
+});
