@@ -139,3 +139,38 @@ test('blocking is one-sided and toggles by the shown state', async () => {
     (await s.post('/api/user/operateBlack', { black_user_id: seller.id, type: 2 }, buyer.token)).code,
   ).toBe(0);
 });
+
+test('a report is stored for review with reporter, reported user, reason and time', async () => {
+  const { s, seller, buyer } = await world();
+  const report = (fields: Record<string, string | number>, token = buyer.token) =>
+    s.post('/api/user/report', fields, token);
+  expect(await report({ report_user_id: seller.id, reason: '虚假信息' })).toMatchObject({
+    code: 1,
+    msg: '举报成功，请等待审核！',
+  });
+  const cases: [Record<string, string | number>, string][] = [
+    [{ report_user_id: seller.id, reason: '看他不顺眼' }, '举报原因'],
+    [{ report_user_id: seller.id }, '举报原因'],
+    [{ report_user_id: buyer.id, reason: '虚假信息' }, '不能举报自己'],
+    [{ report_user_id: 99, reason: '虚假信息' }, '不存在'],
+  ];
+  for (const [fields, msg] of cases) {
+    const res = await report(fields);
+    expect(res.code, JSON.stringify(fields)).toBe(0);
+    expect(res.msg).toContain(msg);
+  }
+  expect((await report({ report_user_id: seller.id, reason: '虚假信息' }, '')).status).toBe(401);
+  expect(
+    s.app.velnora.db
+      .prepare('SELECT reporter_id, reported_user_id, reason, createtime, status FROM reports')
+      .all(),
+  ).toEqual([
+    {
+      reporter_id: buyer.id,
+      reported_user_id: seller.id,
+      reason: '虚假信息',
+      createtime: Math.floor(s.clock.now / 1000),
+      status: 0,
+    },
+  ]);
+});

@@ -14,7 +14,10 @@ import {
   RELAY_LIMITS,
   RELAY_PATH,
   RelayClose,
+  validClientId,
   type ClientFrame,
+  type ConnectAnswer,
+  type MissedAnswer,
   type ServerFrame,
 } from '../../src/im/protocol';
 import { ImCode, isRecord } from '../../src/im/types';
@@ -200,6 +203,16 @@ export class RelayHub {
       }
       case 'send':
         return this.sendMessage(me, frame);
+      case 'missed': {
+        const after = frame.after;
+        if (after !== undefined && after !== null && (typeof after !== 'number' || !Number.isFinite(after)))
+          throw new Refused(ImCode.badRequest, 'bad time stamp');
+        const latest = this.repo.latestTimestamp();
+        // Without a time stamp the client only learns where to start counting.
+        const messages =
+          after === undefined || after === null ? [] : this.repo.missed(me, after, RELAY_LIMITS.missedPage);
+        return { messages, latest } satisfies MissedAnswer;
+      }
       default:
         throw new Refused(ImCode.badRequest, `unknown operation: ${String((frame as { op?: unknown }).op)}`);
     }
@@ -221,7 +234,7 @@ export class RelayHub {
     let set = this.byUser.get(owner);
     if (!set) this.byUser.set(owner, (set = new Set()));
     set.add(conn);
-    return { id: String(owner) };
+    return { id: String(owner), latest: this.repo.latestTimestamp() } satisfies ConnectAnswer;
   }
 
   private peer(id: unknown): number {
@@ -234,16 +247,23 @@ export class RelayHub {
     if (refusal) throw new Refused(refusal.code, refusal.error);
     const to = this.peer(frame.to);
     if (to === me) throw new Refused(ImCode.badRequest, 'no messages to oneself');
+    if (frame.clientId !== undefined && !validClientId(frame.clientId))
+      throw new Refused(ImCode.badRequest, 'bad client id');
     if (!this.repo.isActiveUser(to)) throw new Refused(ImCode.notFound, 'no such user');
-    const message = this.repo.save({
+    const outcome = this.repo.save({
       senderId: me,
       receiverId: to,
       type: frame.type,
       payload: frame.payload,
       toData: frame.toData ?? {},
+      clientId: frame.clientId,
     });
-    for (const c of this.byUser.get(to) ?? []) this.send(c, { push: 'message', message });
-    return message;
+    if (outcome.kind === 'blocked') throw new Refused(ImCode.blocked, 'blocked');
+    // A repeat was delivered when it was first stored; the peer gets each message once.
+    if (outcome.kind === 'saved') {
+      for (const c of this.byUser.get(to) ?? []) this.send(c, { push: 'message', message: outcome.message });
+    }
+    return outcome.message;
   }
 }
 

@@ -290,6 +290,71 @@ describe('relay', () => {
     await until(() => pa.lost.length === 1);
   });
 
+  it('stores a message once per client id: a repeat answers the stored one and is not delivered again', async () => {
+    const { url, a, b } = await startWithTwo();
+    const { pa, pb1, pb2 } = await threePhones(url, a, b);
+    const first = await pa.service.sendMessage({ ...text(b.id, 'once'), clientId: 'c-1' });
+    // The answer was lost on the way, say: the phone sends the same message again.
+    const again = await pa.service.sendMessage({ ...text(b.id, 'once'), clientId: 'c-1' });
+    const other = await pa.service.sendMessage({ ...text(b.id, 'twice'), clientId: 'c-2' });
+    expect(again).toEqual(first);
+    expect(first.clientId).toBe('c-1');
+    await until(() => pb1.received.length === 2 && pb2.received.length === 2);
+    expect(pb1.received.map((m) => m.messageId)).toEqual([first.messageId, other.messageId]);
+    const history = await pb1.service.history({ userId: String(a.id), limit: 10 });
+    expect(history.messages.map((m) => m.payload.text)).toEqual(['once', 'twice']);
+    expect((await pb1.service.latestConversations()).unreadTotal).toBe(2);
+    // Client ids are the sender's own: another sender may use the same one.
+    const fromB = await pb1.service.sendMessage({ ...text(a.id, 'mine'), clientId: 'c-1' });
+    expect(fromB.messageId).not.toBe(first.messageId);
+    const raw = await rawSocket(url);
+    await raw.ask({ op: 'connect', id: String(a.id), token: a.token, data: {} });
+    expect(
+      await raw.ask({ op: 'send', to: String(b.id), type: 'text', payload: { text: 'x' }, clientId: 'a b' }),
+    ).toMatchObject({ code: ImCode.badRequest });
+  });
+
+  it.each([
+    ['the receiver blocked the sender', 'b'],
+    ['the sender blocked the receiver', 'a'],
+  ] as const)(
+    'refuses a message with 423 when %s, delivers nothing, and lets it through once lifted',
+    async (_n, who) => {
+      const { server, url, a, b } = await startWithTwo();
+      const { pa, pb1 } = await threePhones(url, a, b);
+      const [blocker, blocked] = who === 'b' ? [b, a] : [a, b];
+      const block = (type: number) =>
+        server.post('/api/user/operateBlack', { black_user_id: blocked.id, type }, blocker.token);
+      expect((await block(0)).code).toBe(1);
+      await expect(pa.service.sendMessage(text(b.id, 'blocked'))).rejects.toMatchObject({
+        code: ImCode.blocked,
+      });
+      expect(server.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 });
+      expect((await pb1.service.latestConversations()).conversations).toEqual([]);
+      expect((await block(1)).code).toBe(1);
+      await pa.service.sendMessage(text(b.id, 'lifted'));
+      await until(() => pb1.received.length === 1);
+      expect(pb1.received[0].payload.text).toBe('lifted');
+    },
+  );
+
+  it('tells a reconnecting phone what reached its user while it was away, in order', async () => {
+    const { url, a, b } = await startWithTwo();
+    const pa = phone(url);
+    await pa.connect(a);
+    const start = await pa.service.missedMessages(null);
+    expect(start.messages).toEqual([]);
+    const pb = phone(url);
+    await pb.connect(b);
+    for (const t of ['1', '2', '3']) await pb.service.sendMessage(text(a.id, t));
+    await pa.service.sendMessage(text(b.id, 'own'));
+    const missed = await pa.service.missedMessages(start.latest);
+    expect(missed.messages.map((m) => m.payload.text)).toEqual(['1', '2', '3']);
+    expect(
+      (await pa.service.missedMessages(missed.messages[1].timestamp)).messages.map((m) => m.payload.text),
+    ).toEqual(['3']);
+  });
+
   it('keeps history, unread counts and read marks across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velnora-relay-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
@@ -355,6 +420,50 @@ describe('shared client over the relay', () => {
       text: '老包：after the drop',
       payload: { isIm: true },
     });
+    app.ctx.im.disconnect();
+  });
+
+  it('across a dropped line nothing is lost or doubled, and order is kept both ways', async () => {
+    const { server, url, a, b } = await startWithTwo();
+    const app = createTestApp({
+      im: (ctx) =>
+        createMessaging(ctx, {
+          service: new RelayImService({ url, sockets: createNodeSockets(), console: ctx.platform.console }),
+          reconnectDelaysMs: [100],
+        }),
+    });
+    const received: string[] = [];
+    app.ctx.im.onPrivateMessage((m) => received.push(String(m.payload.text)));
+    app.ctx.im.init({ id: a.id, token: a.token, nickname: '阿丽', avatar: '', mobile: '13800000001' });
+    await until(() => app.ctx.im.state === 'connected');
+    await app.ctx.im.sendMessage(text(b.id, 'before'));
+
+    relayHubOf(server.app)!.close();
+    await until(() => app.ctx.im.state === 'reconnecting');
+    const queued: string[] = [];
+    const sends = ['q1', 'q2', 'q3'].map((t) =>
+      app.ctx.im.sendMessage(text(b.id, t), { onQueued: () => queued.push(t) }),
+    );
+    const pb = phone(url);
+    await pb.connect(b);
+    for (const t of ['p1', 'p2']) await pb.service.sendMessage(text(a.id, t));
+    const sent = await Promise.all(sends);
+    expect(queued).toEqual(['q1', 'q2', 'q3']);
+    await pb.service.sendMessage(text(a.id, 'p3'));
+    await until(() => received.length === 3);
+
+    // Delivered to the open screen once each, whether live or caught up after the reconnect.
+    expect(received).toEqual(['p1', 'p2', 'p3']);
+    const history = await pb.service.history({ userId: String(a.id), limit: 20 });
+    expect(history.messages).toHaveLength(7);
+    expect(history.messages.filter((m) => m.senderId === String(a.id)).map((m) => m.payload.text)).toEqual([
+      'before',
+      'q1',
+      'q2',
+      'q3',
+    ]);
+    expect(sent.map((m) => m.timestamp)).toEqual([...sent.map((m) => m.timestamp)].sort((x, y) => x - y));
+    expect(app.fake.store.get('im_outbox')).toBeUndefined();
     app.ctx.im.disconnect();
   });
 });

@@ -13,6 +13,7 @@ interface MessageRow {
   timestamp: number;
   sender_nickname: string | null;
   sender_avatar: string | null;
+  client_id: string | null;
 }
 
 interface ConversationRow extends MessageRow {
@@ -29,7 +30,17 @@ export interface NewMessage {
   type: string;
   payload: ImData;
   toData: ImData;
+  /** The sender's own id for the message; a repeat answers the stored one. */
+  clientId?: string;
 }
+
+/** What saving a message came to. */
+export type SaveOutcome =
+  | { kind: 'saved'; message: PrivateMessage }
+  /** The client id was stored before: nothing new, the stored message answers. */
+  | { kind: 'repeated'; message: PrivateMessage }
+  /** One of the two has blocked the other. */
+  | { kind: 'blocked' };
 
 export type ImRepo = ReturnType<typeof createImRepo>;
 
@@ -51,6 +62,7 @@ function profile(nickname: string | null, avatar: string | null): ImData {
 function toMessage(row: MessageRow): PrivateMessage {
   return {
     messageId: String(row.id),
+    ...(row.client_id ? { clientId: row.client_id } : {}),
     timestamp: row.timestamp,
     type: row.type,
     senderId: String(row.sender_id),
@@ -62,12 +74,24 @@ function toMessage(row: MessageRow): PrivateMessage {
 }
 
 const MESSAGE_COLUMNS = `m.id, m.sender_id, m.receiver_id, m.type, m.payload, m.to_data, m.timestamp,
-  s.nickname AS sender_nickname, s.avatar AS sender_avatar`;
+  m.client_id, s.nickname AS sender_nickname, s.avatar AS sender_avatar`;
 
 export function createImRepo(db: Db, now: () => number) {
-  const insertMessage = db.prepare<[string, number, number, string, string, string, number]>(
-    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insertMessage = db.prepare<[string, number, number, string, string, string, number, string | null]>(
+    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const byClientId = db.prepare<[number, string], MessageRow>(
+    `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
+     WHERE m.sender_id = ? AND m.client_id = ?`,
+  );
+  const blockedEither = db.prepare<[number, number, number, number], { n: number }>(
+    `SELECT 1 AS n FROM user_blacks
+     WHERE (user_id = ? AND black_user_id = ?) OR (user_id = ? AND black_user_id = ?) LIMIT 1`,
+  );
+  const missed = db.prepare<[number, number, number], MessageRow>(
+    `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
+     WHERE m.receiver_id = ? AND m.timestamp > ? ORDER BY m.timestamp LIMIT ?`,
   );
   // The sender's side: the data it sent with becomes what its list shows for the peer.
   const touchOwn = db.prepare<[number, number, number, number, string]>(
@@ -112,7 +136,14 @@ export function createImRepo(db: Db, now: () => number) {
   let lastTimestamp = newest.get()?.t ?? 0;
   const stamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1));
 
-  const save = db.transaction((m: NewMessage): number => {
+  // One transaction per message, with everything it needs to decide inside it, so that several
+  // messages can share one transaction later without changing what each of them comes to.
+  const save = db.transaction((m: NewMessage): SaveOutcome => {
+    if (m.clientId) {
+      const stored = byClientId.get(m.senderId, m.clientId);
+      if (stored) return { kind: 'repeated', message: toMessage(stored) };
+    }
+    if (blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId)) return { kind: 'blocked' };
     const timestamp = stamp();
     const { lastInsertRowid } = insertMessage.run(
       pairOf(m.senderId, m.receiverId),
@@ -122,18 +153,25 @@ export function createImRepo(db: Db, now: () => number) {
       JSON.stringify(m.payload),
       JSON.stringify(m.toData),
       timestamp,
+      m.clientId ?? null,
     );
     const id = Number(lastInsertRowid);
     touchOwn.run(m.senderId, m.receiverId, id, timestamp, JSON.stringify(m.toData));
     touchPeer.run(m.receiverId, m.senderId, id, timestamp);
-    return id;
+    return { kind: 'saved', message: toMessage(messageById.get(id)!) };
   });
 
   return {
     isActiveUser: (id: number) => activeUser.get(id) !== undefined,
 
-    save(message: NewMessage): PrivateMessage {
-      return toMessage(messageById.get(save(message))!);
+    save: (message: NewMessage): SaveOutcome => save(message),
+
+    /** The newest time stamp given so far: where a connection starts counting what it misses. */
+    latestTimestamp: () => lastTimestamp,
+
+    /** Up to `limit` messages to the user after `after`, oldest first. */
+    missed(userId: number, after: number, limit: number): PrivateMessage[] {
+      return missed.all(userId, after, limit).map(toMessage);
     },
 
     /** Up to `limit` messages between the two, older than `before`, oldest first. */

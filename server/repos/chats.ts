@@ -64,6 +64,16 @@ export function createChatsRepo(db: Db) {
     unblock: (userId: number, otherId: number) =>
       void db.prepare('DELETE FROM user_blacks WHERE user_id = ? AND black_user_id = ?').run(userId, otherId),
 
+    /** Files a report for review; returns its id. */
+    report(reporterId: number, reportedId: number, reason: string, now: number): number {
+      const { lastInsertRowid } = db
+        .prepare(
+          'INSERT INTO reports (reporter_id, reported_user_id, reason, createtime) VALUES (?, ?, ?, ?)',
+        )
+        .run(reporterId, reportedId, reason, now);
+      return Number(lastInsertRowid);
+    },
+
     removeUser(userId: number): void {
       db.prepare('DELETE FROM chats WHERE user_id = ? OR to_user_id = ?').run(userId, userId);
       db.prepare('DELETE FROM user_blacks WHERE user_id = ? OR black_user_id = ?').run(userId, userId);

@@ -1,6 +1,12 @@
 // Chat records (both families' addChat, getChat, getChatList) and blocking.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { BlackState, ChatGoodsInfo, ChatListItem, ChatRecord } from '../../src/api/types';
+import {
+  REPORT_REASONS,
+  type BlackState,
+  type ChatGoodsInfo,
+  type ChatListItem,
+  type ChatRecord,
+} from '../../src/api/types';
 import { requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
@@ -141,6 +147,19 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, { black_user_id: id('用户') });
     return ok<BlackState>({ is_black: chats.isBlocked(user.id, f.black_user_id) ? 1 : 0 });
+  });
+
+  // A report waits for review; the answer's message is what the reporter is shown.
+  app.post('/api/user/report', async (request) => {
+    const user = requireUser(request);
+    const f = parseFields(request, {
+      report_user_id: id('被举报用户'),
+      reason: oneOf('举报原因', REPORT_REASONS),
+    });
+    if (f.report_user_id === user.id) throw new UserError('不能举报自己');
+    if (!users.byId(f.report_user_id)) throw new UserError('对方账号不存在或已注销');
+    chats.report(user.id, f.report_user_id, f.reason, nowSeconds(ctx));
+    return ok(null, '举报成功，请等待审核！');
   });
 
   // `type` is the state the client shows: 0 blocks now, 1 lifts the block.

@@ -46,6 +46,7 @@ const CATALOGUE: [Family, string, Method, string][] = [
   ['shop', 'logoff', 'POST', '/api/user/logoff'],
   ['shop', 'getUserBlack', 'POST', '/api/user/getUserBlack'],
   ['shop', 'operateBlack', 'POST', '/api/user/operateBlack'],
+  ['shop', 'report', 'POST', '/api/user/report'],
   ['shop', 'getOrderList', 'POST', '/api/user/getOrderList'],
   ['shop', 'getconfig', 'GET', '/api/index/getconfig'],
   ['shop', 'agreement', 'GET', '/api/index/agreement'],

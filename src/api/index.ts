@@ -49,6 +49,7 @@ export function createShopApi(http: HttpClient) {
     logoff: () => http.post<null>('/api/user/logoff'),
     getUserBlack: (f: T.BlackUserFields) => http.post<T.BlackState>('/api/user/getUserBlack', f),
     operateBlack: (f: T.OperateBlackFields) => http.post<null>('/api/user/operateBlack', f),
+    report: (f: T.ReportFields) => http.post<null>('/api/user/report', f),
     getOrderList: () => http.post<T.Paged<T.PaymentRecord>>('/api/user/getOrderList'),
     getconfig: () => http.get<T.ServerConfig>('/api/index/getconfig'),
     agreement: (f: T.IdFields) => http.get<T.Agreement>('/api/index/agreement', f),

@@ -556,6 +556,11 @@ export interface BlackState {
   is_black: number;
 }
 
+/** The reasons a chat partner can be reported for, as the report sheet offers them. */
+export const REPORT_REASONS = ['涉黄/暴力/政治敏感等', '辱骂/人身攻击', '虚假信息'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+export type ReportFields = { report_user_id: Num; reason: ReportReason };
+
 export type AddChatFields = { to_user_id: Num; shop_id: Num; type: Num; is_free?: Num };
 
 export interface ChatGoodsInfo {

@@ -5,7 +5,7 @@ import { ImCode, privateTarget, type ImService } from '../im/types';
 import { AppEvents } from '../store/events';
 import { StorageKeys } from '../store/keys';
 import { createTestApp, flush } from '../testing/harness';
-import { CHAT_TAB_INDEX, createMessaging, ImClient, type Messaging } from './goeasy';
+import { CHAT_TAB_INDEX, createMessaging, ImClient, OUTBOX_WAIT_MS, type Messaging } from './goeasy';
 
 const alice = { id: 7, token: 'tok-a', nickname: '阿丽', avatar: '/a.png', mobile: '13800000007' };
 const bob = { id: 8, token: 'tok-b', nickname: '老包', avatar: '/b.png', mobile: '13800000008' };
@@ -213,10 +213,13 @@ describe('connection', () => {
 
     app.net.failNext('connect', ImCode.unavailable, 2);
     app.net.drop(7);
-    // Sending while the line is down fails visibly instead of vanishing.
-    await expect(app.im.sendMessage(app.im.createTextMessage('hi', app.im.target(8)))).rejects.toMatchObject({
-      code: ImCode.unavailable,
+    // A message sent while the line is down waits in the outbox.
+    const queued = vi.fn();
+    const sending = app.im.sendMessage(app.im.createTextMessage('hi', app.im.target(8)), {
+      onQueued: queued,
     });
+    await flush();
+    expect(queued).toHaveBeenCalledTimes(1);
     expect(app.im.state).toBe('reconnecting');
 
     await vi.advanceTimersByTimeAsync(999);
@@ -228,6 +231,8 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(4000); // 4 s later: succeeds
     expect(app.connects).toHaveBeenCalledTimes(4);
     expect(app.im.state).toBe('connected');
+    await expect(sending).resolves.toMatchObject({ payload: { text: 'hi' } });
+    expect(app.net.stored().map((m) => m.payload.text)).toEqual(['hi']);
 
     await phone.sendMessage({ type: 'text', payload: { text: 'back?' }, to: privateTarget(7) });
     await phone.publish('7', '老包：back?');
@@ -301,5 +306,90 @@ describe('connection', () => {
     await phone.sendMessage({ type: 'text', payload: { text: 'x' }, to: privateTarget(7) });
     await flush();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('outbox', () => {
+  const hi = (app: ReturnType<typeof setup>, body: string) =>
+    app.im.createTextMessage(body, app.im.target(8, { nickname: '老包' }));
+
+  it('a message sent while the line is down survives a restart and goes once on the next connect', async () => {
+    const app = setup();
+    app.net.failNext('connect', ImCode.unavailable, 10);
+    app.im.init(alice);
+    await flush();
+    const queued = vi.fn();
+    void app.im.sendMessage(hi(app, 'one'), { onQueued: queued }).catch(() => undefined);
+    void app.im.sendMessage(hi(app, 'two')).catch(() => undefined);
+    await flush();
+    expect(queued).toHaveBeenCalledTimes(1);
+    expect(app.im.outbox(8).map((e) => [e.draft.payload.text, e.state])).toEqual([
+      ['one', 'waiting'],
+      ['two', 'waiting'],
+    ]);
+
+    // The app is closed and started again on the same phone; the line is back.
+    let im!: Messaging;
+    const net = new FakeImNetwork().addUser(alice).addUser(bob);
+    createTestApp({ fake: app.fake, im: (ctx) => (im = createMessaging(ctx, { service: net.service() })) });
+    const outcomes: string[] = [];
+    im.onOutbox((o) =>
+      outcomes.push(`${String(o.entry.draft.payload.text)}:${'sent' in o ? 'sent' : 'failed'}`),
+    );
+    im.init(alice);
+    await flush(20);
+    expect(net.stored().map((m) => m.payload.text)).toEqual(['one', 'two']);
+    expect(outcomes).toEqual(['one:sent', 'two:sent']);
+    expect(im.outbox(8)).toEqual([]);
+    expect(app.fake.store.get(StorageKeys.imOutbox)).toBeUndefined();
+  });
+
+  it('a message that waited too long ends failed, stays for a resend, and a resend keeps its client id', async () => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    app.net.failNext('connect', ImCode.unavailable, 100);
+    app.net.drop(7);
+    const sending = app.im.sendMessage(hi(app, 'late')).catch((e: { code: number }) => e.code);
+    await vi.advanceTimersByTimeAsync(OUTBOX_WAIT_MS);
+    expect(await sending).toBe(ImCode.timeout);
+    const [failed] = app.im.outbox(8);
+    expect(failed).toMatchObject({ state: 'failed', code: ImCode.timeout });
+    expect(app.net.stored()).toEqual([]);
+
+    const again = app.im.sendMessage(failed.draft);
+    expect(app.im.outbox(8)).toMatchObject([{ state: 'waiting', clientId: failed.clientId }]);
+    app.net.clearFailures();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(again).resolves.toMatchObject({ clientId: failed.clientId, payload: { text: 'late' } });
+    expect(app.net.stored()).toHaveLength(1);
+  });
+
+  it('a refusal fails at once and leaves nothing behind; later messages still go, in order', async () => {
+    const app = setup();
+    app.net.block(8, 7);
+    app.im.init(alice);
+    await flush();
+    await expect(app.im.sendMessage(hi(app, 'refused'))).rejects.toMatchObject({ code: ImCode.blocked });
+    expect(app.im.outbox(8)).toEqual([]);
+    app.net.unblock(8, 7);
+    await Promise.all(['a', 'b', 'c'].map((t) => app.im.sendMessage(hi(app, t))));
+    expect(app.net.stored().map((m) => m.payload.text)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('what reached the user while the line was down is delivered after the reconnect, once, after what came before', async () => {
+    const app = setup();
+    const received = vi.fn();
+    app.im.onPrivateMessage(received);
+    app.im.init(alice);
+    await flush();
+    const phone = await bobPhone(app.net);
+    await phone.sendMessage({ type: 'text', payload: { text: 'live' }, to: privateTarget(7) });
+    await flush();
+    app.net.drop(7);
+    await phone.sendMessage({ type: 'text', payload: { text: 'while away' }, to: privateTarget(7) });
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(received.mock.calls.map(([m]) => m.payload.text)).toEqual(['live', 'while away']);
   });
 });

@@ -13,6 +13,7 @@ import {
   type ImData,
   type ImService,
   type LatestConversationsResult,
+  type MissedMessages,
   type PrivateMessage,
 } from './types';
 
@@ -24,7 +25,7 @@ export interface FakeImUser {
   nickname?: string;
 }
 
-type FakeOp = keyof Omit<ImService, 'onPrivateMessage' | 'onConnectionLost'>;
+type FakeOp = keyof Omit<Required<ImService>, 'onPrivateMessage' | 'onConnectionLost'>;
 
 interface ConversationRow {
   unread: number;
@@ -41,6 +42,7 @@ export class FakeImNetwork {
   private readonly conversations = new Map<string, Map<string, ConversationRow>>();
   private readonly sessions = new Set<FakeImSession>();
   private readonly failures = new Map<FakeOp, ImError[]>();
+  private readonly blocks = new Set<string>();
   private lastTimestamp = 0;
   private nextId = 1;
 
@@ -69,6 +71,11 @@ export class FakeImNetwork {
     return this;
   }
 
+  clearFailures(): this {
+    this.failures.clear();
+    return this;
+  }
+
   /** Ends the open sessions (of one user, or all) as a dropped line would. */
   drop(userId?: string | number): void {
     for (const s of this.sessions)
@@ -85,6 +92,17 @@ export class FakeImNetwork {
   /** Publishes a notice from outside any session (another sender). */
   notice(channel: string | number, text: string): void {
     for (const s of this.sessions) s.deliverNotice(String(channel), text);
+  }
+
+  /** `userId` blocks `peerId`: messages between the two are refused with 423. */
+  block(userId: string | number, peerId: string | number): this {
+    this.blocks.add(`${userId}>${peerId}`);
+    return this;
+  }
+
+  unblock(userId: string | number, peerId: string | number): this {
+    this.blocks.delete(`${userId}>${peerId}`);
+    return this;
   }
 
   /** Every stored message, oldest first. */
@@ -115,9 +133,16 @@ export class FakeImNetwork {
     if (refusal) throw new ImError(refusal.code, refusal.error);
     const to = draft.to.id;
     if (!to || to === from) throw new ImError(ImCode.badRequest, 'bad receiver');
+    if (draft.clientId) {
+      const stored = this.messages.find((m) => m.senderId === from && m.clientId === draft.clientId);
+      if (stored) return clone(stored);
+    }
+    if (this.blocks.has(`${from}>${to}`) || this.blocks.has(`${to}>${from}`))
+      throw new ImError(ImCode.blocked, 'blocked');
     this.lastTimestamp = Math.max(this.now(), this.lastTimestamp + 1);
     const message: PrivateMessage = {
       messageId: `m${this.nextId++}`,
+      ...(draft.clientId ? { clientId: draft.clientId } : {}),
       timestamp: this.lastTimestamp,
       type: draft.type,
       senderId: from,
@@ -184,6 +209,16 @@ export class FakeImNetwork {
         (query.lastTimestamp === undefined || m.timestamp < query.lastTimestamp),
     );
     return { code: ImCode.ok, messages: clone(between.slice(-limit)) };
+  }
+
+  missed(owner: string, after: number | null): MissedMessages {
+    const messages =
+      after === null
+        ? []
+        : this.messages
+            .filter((m) => m.receiverId === owner && m.timestamp > after)
+            .slice(0, RELAY_LIMITS.missedPage);
+    return { messages: clone(messages), latest: this.lastTimestamp };
   }
 
   close(session: FakeImSession): void {
@@ -281,6 +316,10 @@ export class FakeImSession implements ImService {
 
   onConnectionLost(handler: (error: ImError) => void): void {
     this.lost = handler;
+  }
+
+  missedMessages(after: number | null): Promise<MissedMessages> {
+    return this.call('missedMessages', (me) => this.net.missed(me, after));
   }
 
   // ---- driven by the network ----

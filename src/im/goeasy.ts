@@ -300,10 +300,18 @@ export class GoEasyImService implements ImService {
     const to: LibTarget = { type: lib.IM_SCENE.PRIVATE, id: draft.to.id, data: draft.to.data ?? {} };
     let message: LibMessage;
     try {
-      message =
-        draft.type === 'text'
-          ? lib.im.createTextMessage({ text: String(draft.payload.text ?? ''), to })
-          : lib.im.createCustomMessage({ type: draft.type, payload: draft.payload, to });
+      // The service has no field of its own for the client id: it rides in the payload.
+      const withId = draft.clientId ? { clientId: draft.clientId } : {};
+      if (draft.type === 'text') {
+        message = lib.im.createTextMessage({ text: String(draft.payload.text ?? ''), to });
+        message.payload = { ...message.payload, ...withId };
+      } else {
+        message = lib.im.createCustomMessage({
+          type: draft.type,
+          payload: { ...draft.payload, ...withId },
+          to,
+        });
+      }
     } catch (error) {
       throw toImError(error, ImCode.badRequest);
     }

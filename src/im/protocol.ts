@@ -12,6 +12,8 @@ export const RELAY_LIMITS = {
   messageBytes: 16 * 1024,
   noticeBytes: 4 * 1024,
   historyPage: 30,
+  /** Messages a reconnecting client catches up on per request. */
+  missedPage: 200,
   conversations: 200,
   /** A socket must name its user within this time. */
   connectMs: 10_000,
@@ -33,7 +35,34 @@ export type ClientFrame =
   | { op: 'markRead'; rid: number; userId: string }
   | { op: 'remove'; rid: number; userId: string }
   | { op: 'history'; rid: number; userId: string; lastTimestamp?: number; limit: number }
-  | { op: 'send'; rid: number; to: string; type: string; payload: ImData; toData: ImData };
+  | { op: 'missed'; rid: number; after?: number }
+  | {
+      op: 'send';
+      rid: number;
+      to: string;
+      type: string;
+      payload: ImData;
+      toData: ImData;
+      clientId?: string;
+    };
+
+/** The answer to connect. `latest`: the newest time stamp so far, where catching up starts. */
+export interface ConnectAnswer {
+  id: string;
+  latest: number;
+}
+
+/** The answer to missed: messages to the user after the time stamp, oldest first. */
+export interface MissedAnswer {
+  messages: PrivateMessage[];
+  latest: number;
+}
+
+const CLIENT_ID = /^[\w-]{1,64}$/;
+
+export function validClientId(value: unknown): value is string {
+  return typeof value === 'string' && CLIENT_ID.test(value);
+}
 
 export type ClientOp = ClientFrame['op'];
 

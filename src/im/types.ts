@@ -22,6 +22,8 @@ export const ImCode = {
   timeout: 408,
   conflict: 409,
   tooLarge: 413,
+  /** One side of the chat has blocked the other. */
+  blocked: 423,
   unavailable: 503,
 } as const;
 
@@ -66,10 +68,14 @@ export interface DraftMessage {
   /** "text": `{ text }`; the custom kinds: the payload the sender gives. */
   payload: ImData;
   to: ImTarget;
+  /** The sender's own id for the message, kept across retries so it is stored once. */
+  clientId?: string;
 }
 
 export interface PrivateMessage {
   messageId: string;
+  /** The sender's own id for the message, when it gave one. */
+  clientId?: string;
   /** Milliseconds since the Unix epoch, set by the service. */
   timestamp: number;
   /** The kind; a peer on another app version may send one this app does not know. */
@@ -138,6 +144,24 @@ export interface ImService {
   sendMessage(draft: DraftMessage): Promise<PrivateMessage>;
   /** Called when an open session ends without `disconnect` (a dropped line, a closed token). */
   onConnectionLost(handler: (error: ImError) => void): void;
+  /**
+   * Messages delivered to this user after the time stamp, oldest first, and the newest time stamp
+   * so far (where to count from next time). Without a time stamp: none, only where to count from.
+   * Absent where the service catches up by itself after a reconnect.
+   */
+  missedMessages?(after: number | null): Promise<MissedMessages>;
+}
+
+export interface MissedMessages {
+  messages: PrivateMessage[];
+  latest: number;
+}
+
+/** A fresh client id: random, so two phones of one user never pick the same. */
+export function newClientId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 }
 
 export function createTextMessage(text: string, to: ImTarget): DraftMessage {
@@ -173,8 +197,11 @@ export function readPrivateMessage(raw: unknown): PrivateMessage | null {
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null;
   if (typeof raw.type !== 'string' || !isRecord(raw.payload)) return null;
   const to = isRecord(raw.to) ? raw.to : {};
+  // A service with no place for it carries the client id in the payload.
+  const clientId = idText(raw.clientId) ?? idText(raw.payload.clientId);
   return {
     messageId: idText(raw.messageId) ?? '',
+    ...(clientId !== null ? { clientId } : {}),
     timestamp,
     type: raw.type,
     senderId,

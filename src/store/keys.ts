@@ -10,6 +10,8 @@ export const StorageKeys = {
   factoryCity: 'factorycity',
   factoryCounty: 'factorycounty',
   unionpayLogs: 'unionpay_logs',
+  /** Chat messages waiting for the line, or failed and waiting for a resend. */
+  imOutbox: 'im_outbox',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
