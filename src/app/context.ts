@@ -28,6 +28,12 @@ export interface AppContext {
   im: MessagingSeam;
 }
 
+declare module '../nav/screen' {
+  // Screen models receive the whole context.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ScreenApp extends AppContext {}
+}
+
 export interface AppContextOptions {
   platform: Platform;
   settings: Settings;

@@ -2,7 +2,6 @@
 // notice channel, keeps the chat tab's unread badge, and reconnects after a dropped line.
 // Screens reach it as `ctx.im`; `ImClient` is the per-user wrapper the login flow builds.
 import type { UserRecord } from '../api/types';
-import type { AppContext } from '../app/context';
 import { createGoEasyService } from '../im/goeasy';
 import { RELAY_LIMITS } from '../im/protocol';
 import { createRelayService, relayUrl } from '../im/relay';
@@ -29,6 +28,9 @@ import type { ConsoleService, NotificationService, StorageService } from '../pla
 import { AppEvents, type EventBus } from '../store/events';
 import { StorageKeys } from '../store/keys';
 import { asUserRecord } from '../store/user';
+import type { BadgeTarget, MessagingHost } from './messaging-host';
+
+export type { BadgeTarget, MessagingHost } from './messaging-host';
 
 export const BADGE_DELAY_MS = 1000;
 export const HISTORY_LIMIT = 10;
@@ -67,11 +69,6 @@ export interface SendHooks {
 const TRANSIENT_CODES: readonly number[] = [ImCode.unavailable, ImCode.timeout, 429, 500];
 
 export const CHAT_TAB_INDEX = TABS.find((t) => t.path === 'pages/im/index')!.index;
-
-export interface BadgeTarget {
-  setTabBadge(index: number, text: string): void;
-  removeTabBadge(index: number): void;
-}
 
 export interface MessagingDeps {
   service: ImService;
@@ -633,7 +630,7 @@ export interface MessagingOptions {
 }
 
 /** The service the settings choose: the relay of the reference server, or the hosted service. */
-export function createImService(ctx: Pick<AppContext, 'settings' | 'config' | 'platform'>): ImService {
+export function createImService(ctx: Pick<MessagingHost, 'settings' | 'config' | 'platform'>): ImService {
   if (ctx.settings.imProvider === 'goeasy') {
     return createGoEasyService({
       host: ctx.settings.imHost,
@@ -649,7 +646,7 @@ export function createImService(ctx: Pick<AppContext, 'settings' | 'config' | 'p
   });
 }
 
-export function createMessaging(ctx: AppContext, options: MessagingOptions = {}): Messaging {
+export function createMessaging(ctx: MessagingHost, options: MessagingOptions = {}): Messaging {
   return new Messaging({
     service: options.service ?? createImService(ctx),
     events: ctx.events,

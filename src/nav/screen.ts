@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
 import type { AppEventName } from '../store/events';
 import { createLoginState, type LoginState } from '../store/login';
 
@@ -19,8 +18,15 @@ export interface ScreenModel {
   onBackPress?(): boolean;
 }
 
+/**
+ * The shared objects a screen reaches. Declared empty here and filled in by `app/context.ts`, so
+ * the navigator depends on nothing in the layer above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenApp {}
+
 export interface ScreenContext {
-  app: AppContext;
+  app: ScreenApp;
   page: PageHandle;
 }
 
