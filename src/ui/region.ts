@@ -18,11 +18,32 @@ export interface RegionSelectState extends RegionTriple {
 
 export const REGION_SUFFIX: Record<RegionLevel, string> = { province: '省', city: '市', county: '区' };
 
-export function createRegionSelect(app: AppContext) {
+/**
+ * `chosen` finds where the choice is kept, when a form wants it inside its own state (a draft
+ * then saves and restores it with the rest of the form, even by replacing the whole form).
+ */
+export function createRegionSelect(app: AppContext, chosen?: () => RegionTriple) {
+  const own = reactive<RegionTriple>({ province: null, city: null, county: null });
+  const picked = chosen ?? (() => own);
   const state = reactive<RegionSelectState>({
-    province: null,
-    city: null,
-    county: null,
+    get province() {
+      return picked().province;
+    },
+    set province(entry) {
+      picked().province = entry;
+    },
+    get city() {
+      return picked().city;
+    },
+    set city(entry) {
+      picked().city = entry;
+    },
+    get county() {
+      return picked().county;
+    },
+    set county(entry) {
+      picked().county = entry;
+    },
     lists: { province: [], city: [], county: [] },
     picker: null,
   });

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AddGoodFields, Material, UploadResult } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
-import { LOCATION_PERMISSION_REFUSED, LocationError } from '../../../../platform/port';
-import { permissionRefused, pickImages } from '../../../../ui/pick-images';
+import { pickNearbyPlace } from '../../../../ui/locate';
+import { pickImages } from '../../../../ui/pick-images';
 import { createRegionSelect } from '../../../../ui/region';
 
 export const MAX_PICTURES = 3;
@@ -166,22 +166,8 @@ export const createModel = defineScreen(({ app, page }) => {
     },
 
     async locate(): Promise<void> {
-      const { platform } = app;
-      if (platform.system.info().platform === 'android') {
-        if (!(await platform.permissions.request('ACCESS_FINE_LOCATION'))) {
-          await permissionRefused(app);
-          return;
-        }
-      }
-      let position;
-      try {
-        position = await platform.location.getPosition();
-      } catch (error) {
-        if (error instanceof LocationError && error.code === LOCATION_PERMISSION_REFUSED)
-          await permissionRefused(app);
-        return;
-      }
-      const place = await platform.location.choosePlace(position);
+      const place = await pickNearbyPlace(app);
+      if (place === 'stopped') return;
       if (place) state.address = place.name;
       else app.ui.toast('位置获取失败');
     },

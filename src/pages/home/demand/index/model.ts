@@ -1,0 +1,157 @@
+import { reactive } from 'vue';
+import type { AddDemandFields, Material, Num, RegionTriple } from '../../../../api/types';
+import { defineScreen } from '../../../../nav/screen';
+import { pickNearbyPlace } from '../../../../ui/locate';
+import { createRegionSelect } from '../../../../ui/region';
+
+/** Everything the user enters, in one plain object (what a draft keeps). */
+export interface DemandForm {
+  /** 0 for a new request, else the edited one. */
+  id: Num;
+  height: string;
+  width: string;
+  number: string;
+  region: RegionTriple;
+  address: string;
+  /** The chosen material's name; the first of the list until another is chosen. */
+  material: string;
+  desc: string;
+  mobile: string;
+}
+
+export const emptyForm = (): DemandForm => ({
+  id: 0,
+  height: '',
+  width: '',
+  number: '',
+  region: { province: null, city: null, county: null },
+  address: '',
+  material: '',
+  desc: '',
+  mobile: '',
+});
+
+/** The first failed check's toast, in the order the form is read. */
+export function formProblem(f: DemandForm): string | null {
+  if (f.height === '') return '请输入长度';
+  if (f.width === '') return '请输入宽度';
+  if (!(Number(f.height) > 0)) return '长度请大于0';
+  if (!(Number(f.width) > 0)) return '宽度请大于0';
+  if (f.number === '') return '请输入数量';
+  if (!f.region.province) return '请选择省';
+  if (!f.region.city) return '请选择市';
+  if (!f.region.county) return '请选择区';
+  if (f.address === '') return '请输入详细地址';
+  // Only when the materials could not be loaded: nothing to send.
+  if (f.material === '') return '请选择材质';
+  if (f.desc === '') return '请输入描述';
+  if (f.mobile === '') return '请输入联系电话';
+  return null;
+}
+
+/** The request as sent: every value as typed. */
+export function demandFields(f: DemandForm): AddDemandFields {
+  return {
+    id: f.id,
+    height: f.height,
+    width: f.width,
+    number: f.number,
+    province_id: f.region.province!.id,
+    city_id: f.region.city!.id,
+    county_id: f.region.county!.id,
+    address: f.address,
+    material: f.material,
+    desc: f.desc,
+    mobile: f.mobile,
+  };
+}
+
+/** "我要求购": publishes a purchase request; with an `id` it edits that request. */
+export const createModel = defineScreen(({ app, page }) => {
+  const state = reactive({
+    form: emptyForm(),
+    materials: [] as Material[],
+    /** The materials could not be loaded (as opposed to an empty list); the view offers a retry. */
+    materialsFailed: false,
+    /** A submission is out, or has succeeded and the screen is about to close. */
+    sending: false,
+  });
+  const region = createRegionSelect(app, () => state.form.region);
+
+  async function loadMaterials(): Promise<void> {
+    let list: Material[];
+    try {
+      list = (await app.api.index.getMaterial()) ?? [];
+    } catch {
+      state.materialsFailed = true;
+      return;
+    }
+    state.materialsFailed = false;
+    if (list.length === 0) {
+      await app.ui.modal('材料为空，请联系管理员').catch(() => undefined);
+      if (!page.closed) app.ui.back();
+      return;
+    }
+    state.materials = list;
+    if (!list.some((m) => m.name === state.form.material)) state.form.material = list[0].name;
+  }
+
+  async function loadRequest(id: string): Promise<void> {
+    try {
+      const info = await app.api.index.demandInfo({ id });
+      // Region, address and material are chosen again.
+      Object.assign(state.form, {
+        width: String(info.width ?? ''),
+        height: String(info.height ?? ''),
+        number: String(info.number ?? ''),
+        desc: info.desc ?? '',
+        mobile: info.mobile ?? '',
+      });
+    } catch {
+      // Reported by the HttpClient; the form stays empty and still edits this request.
+    }
+  }
+
+  return {
+    state,
+    region,
+
+    onLoad(query: Record<string, string>) {
+      const steps = [loadMaterials()];
+      if (query.id) {
+        state.form.id = query.id;
+        steps.push(loadRequest(query.id));
+      }
+      return Promise.all(steps).then(() => undefined);
+    },
+
+    retryMaterials: loadMaterials,
+
+    chooseMaterial(index: number) {
+      const material = state.materials[index];
+      if (material) state.form.material = material.name;
+    },
+
+    async locate(): Promise<void> {
+      const place = await pickNearbyPlace(app);
+      if (place && place !== 'stopped') state.form.address = place.name;
+    },
+
+    async submit(): Promise<void> {
+      if (state.sending) return;
+      const failed = formProblem(state.form);
+      if (failed) {
+        app.ui.toast(failed);
+        return;
+      }
+      state.sending = true;
+      try {
+        await app.api.index.addDemand(demandFields(state.form));
+      } catch {
+        state.sending = false; // the form stays for another try
+        return;
+      }
+      app.ui.t_back('提交成功');
+    },
+  };
+});
