@@ -2,7 +2,14 @@ import { markRaw, shallowReactive } from 'vue';
 import type { ConsoleService, ShellService } from '../platform/port';
 import type { AppEventName } from '../store/events';
 import { DEFAULT_TITLE, findRoute, TABS, type RouteDef } from './routes';
-import { PageHandle, type Query, type ScreenContext, type ScreenFactory, type ScreenModel } from './screen';
+import {
+  PageHandle,
+  type Query,
+  type ScreenContext,
+  type ScreenFactory,
+  type ScreenModel,
+  type UnloadReason,
+} from './screen';
 import { parseRoute } from './url';
 
 export type ScreenResolver = (path: string) => ScreenFactory | undefined | Promise<ScreenFactory | undefined>;
@@ -94,7 +101,9 @@ export class Navigator {
 
   barButtonTap(instance: ScreenInstance, index: number): void {
     const button = instance.route.barButtons?.[index];
-    if (button) instance.model.onNavigationBarButtonTap?.({ index, text: button.text });
+    const shown = instance.page.meta.shownButtons;
+    if (button && (!shown || shown.includes(index)))
+      instance.model.onNavigationBarButtonTap?.({ index, text: button.text });
   }
 
   /** The system back key: leaves the app on the entry and tab screens, else closes the screen. */
@@ -177,8 +186,8 @@ export class Navigator {
     if (instance) this.guard(instance, 'onHide', () => instance.model.onHide?.());
   }
 
-  private unload(instance: ScreenInstance): void {
-    this.guard(instance, 'onUnload', () => instance.model.onUnload?.());
+  private unload(instance: ScreenInstance, reason: UnloadReason = 'closed'): void {
+    this.guard(instance, 'onUnload', () => instance.model.onUnload?.(reason));
     instance.page.dispose();
   }
 
@@ -260,7 +269,7 @@ export class Navigator {
     for (let i = 0; i < count; i++) {
       const leaving = stack.pop()!;
       if (leaving.route.tab) this.hide(leaving);
-      else this.unload(leaving);
+      else this.unload(leaving, 'back');
     }
     const revealed = this.top()!;
     this.history.push({ op: 'back', path: revealed.route.path });

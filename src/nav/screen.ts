@@ -5,13 +5,16 @@ import { createLoginState, type LoginState } from '../store/login';
 /** Route parameters, always text. */
 export type Query = Record<string, string>;
 
+export type UnloadReason = 'back' | 'closed';
+
 /** A screen's rules: its state and handlers. Plain TypeScript; the view only draws it. */
 export interface ScreenModel {
   state?: object;
   onLoad?(query: Query): void | Promise<void>;
   onShow?(): void | Promise<void>;
   onHide?(): void;
-  onUnload?(): void;
+  /** `back`: the user returned to the screen below; `closed`: replaced, or closed by a tab switch or relaunch. */
+  onUnload?(reason: UnloadReason): void;
   onReachBottom?(): void | Promise<void>;
   onNavigationBarButtonTap?(button: { index: number; text: string }): void;
   /** Return true to keep the screen open when the back key is pressed. */
@@ -37,7 +40,7 @@ type Timer = ReturnType<typeof setTimeout>;
 /** What a screen owns while it is open; released when it closes. */
 export class PageHandle {
   readonly login: LoginState = createLoginState();
-  readonly meta: { title: string; barBackground?: string; barText?: string };
+  readonly meta: { title: string; barBackground?: string; barText?: string; shownButtons: number[] | null };
   private readonly cleanups: (() => void)[] = [];
   private readonly timers = new Set<Timer>();
   private readonly intervals = new Set<Timer>();
@@ -49,7 +52,7 @@ export class PageHandle {
     private readonly subscribe: (name: AppEventName, handler: () => void) => () => void,
     private readonly onTitle: (title: string) => void,
   ) {
-    this.meta = reactive({ title });
+    this.meta = reactive({ title, shownButtons: null as number[] | null });
   }
 
   /** Subscribes to an app-wide event for as long as the screen is open. */
@@ -60,6 +63,11 @@ export class PageHandle {
   setTitle(title: string): void {
     this.meta.title = title;
     this.onTitle(title);
+  }
+
+  /** Shows only the title-bar buttons at these positions of the route's list (all until called). */
+  showBarButtons(...indexes: number[]): void {
+    this.meta.shownButtons = indexes;
   }
 
   /** Recolours the title bar while the screen is open. */

@@ -1,0 +1,186 @@
+// The owner's store: its card with the invitation code and end date, renewal, the products with
+// publishing, editing and take-down mode. Merchants and factories differ only as their table says.
+import { reactive } from 'vue';
+import type { ProductListItem, SettlementPackage, ShopRecord } from '../api/types';
+import type { ScreenContext } from '../nav/screen';
+import type { StoreFamily } from './family';
+
+export const PAY_ROUTE = '/pages/pay';
+
+/** Title-bar button positions, as the routes list them. */
+const MANAGE_BUTTON = 0;
+const CANCEL_BUTTON = 1;
+
+export function createOwnStore({ app, page }: ScreenContext, family: StoreFamily) {
+  const api = family.api(app);
+  const rules = family.own;
+  const state = reactive({
+    store: {} as Partial<ShopRecord>,
+    products: [] as ProductListItem[],
+    loaded: false,
+    manage: false,
+    selected: null as number | null,
+    renewal: {
+      open: false,
+      packages: [] as SettlementPackage[],
+      chosen: null as { id: number; money: string } | null,
+    },
+  });
+
+  function showButtons(): void {
+    page.showBarButtons(state.manage ? CANCEL_BUTTON : MANAGE_BUTTON);
+  }
+
+  async function loadStore(): Promise<void> {
+    try {
+      state.store = (await api.ownStore()) ?? { status: 2 };
+    } catch {
+      // Kept as it was; the HTTP client has told the user.
+    }
+  }
+
+  async function loadProducts(): Promise<void> {
+    try {
+      state.products = (await api.ownProducts())?.data ?? [];
+    } catch {
+      // Kept as it was.
+    } finally {
+      state.loaded = true;
+    }
+  }
+
+  async function loadPackages(): Promise<void> {
+    try {
+      state.renewal.packages = (await api.packages()) ?? [];
+    } catch {
+      // The sheet stays without packages.
+    }
+  }
+
+  function endManage(): void {
+    state.manage = false;
+    state.selected = null;
+    showButtons();
+  }
+
+  const load = async (): Promise<void> => {
+    await Promise.all([loadStore(), loadProducts()]);
+  };
+
+  function publish(): void {
+    const status = Number(state.store.status);
+    if (status === 1) {
+      app.ui.to(family.routes.release);
+      return;
+    }
+    const refusal = rules.refusals[status as 2 | 3 | 4];
+    if (refusal) app.ui.toast(refusal);
+  }
+
+  async function takeDown(): Promise<void> {
+    const id = state.selected ?? rules.noSelection;
+    try {
+      await api.editProducts({ id, status: 2 });
+    } catch {
+      return;
+    }
+    if (rules.takeDownNotice) {
+      await app.ui.modal(rules.takeDownNotice).catch(() => undefined);
+      if (page.closed) return;
+      await loadProducts();
+      endManage();
+    } else {
+      await loadProducts();
+    }
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      showButtons();
+      if (!rules.reloadOnShow) return load();
+    },
+
+    onShow() {
+      if (!rules.reloadOnShow) return;
+      state.renewal.open = false;
+      return load();
+    },
+
+    onNavigationBarButtonTap({ index }: { index: number }) {
+      if (index === MANAGE_BUTTON) {
+        state.manage = true;
+        showButtons();
+      } else {
+        endManage();
+        if (family.key === 'merchant') state.renewal.open = false;
+      }
+    },
+
+    /** The store editor: settlement in edit mode. */
+    editStore() {
+      if (state.store.id !== undefined) app.ui.to(`${family.routes.settle}?id=${state.store.id}`);
+    },
+
+    async copyCode(): Promise<void> {
+      try {
+        await app.platform.clipboard.setText(String(state.store.invitation_code ?? ''));
+        app.ui.toast('复制成功');
+      } catch {
+        app.ui.toast('复制失败');
+      }
+    },
+
+    tapProduct(item: ProductListItem) {
+      if (state.manage) state.selected = item.id;
+      else app.ui.to(`${family.routes.release}?id=${item.id}`);
+    },
+
+    /** The bottom button: take the selection off sale in take-down mode, else publish. */
+    bottomButton(): Promise<void> | void {
+      return state.manage ? takeDown() : publish();
+    },
+
+    publish,
+    takeDown,
+
+    // ---- renewal ----
+
+    openRenewal(): Promise<void> {
+      state.renewal.open = true;
+      if (rules.renewalForgets) state.renewal.chosen = null;
+      return loadPackages();
+    },
+
+    closeRenewal() {
+      state.renewal.open = false;
+    },
+
+    choosePackage(pkg: SettlementPackage): Promise<void> | void {
+      state.renewal.chosen = { id: pkg.id, money: pkg.money };
+      if (rules.renewalForgets) return loadPackages();
+    },
+
+    async renew(): Promise<void> {
+      const chosen = state.renewal.chosen;
+      if (rules.renewalCloses) state.renewal.open = false;
+      let order;
+      try {
+        order = await api.createOrder({
+          id: state.store.id ?? '',
+          price: chosen?.money ?? '',
+          type: chosen?.id ?? '',
+        });
+      } catch {
+        return;
+      }
+      if (!order?.order_no) return;
+      app.ui.to(
+        `${PAY_ROUTE}?order_no=${encodeURIComponent(order.order_no)}&type=${chosen?.id ?? ''}${family.payExtra}`,
+      );
+    },
+  };
+}
+
+export type OwnStore = ReturnType<typeof createOwnStore>;

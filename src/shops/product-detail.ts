@@ -1,0 +1,139 @@
+// One product of a merchant or a factory: its store header, texts and pictures, and the bar to
+// collect, share, chat and call. The family decides where the product and its store come from.
+import { reactive } from 'vue';
+import type { ProductRecord, ShopRecord, ShopVisitorView } from '../api/types';
+import { joinUrl } from '../http/joinUrl';
+import type { ScreenContext } from '../nav/screen';
+import { AppEvents } from '../store/events';
+import { createLoginGuard, LOGIN_MOBILE } from '../ui/login-guard';
+import { pictureUrl } from '../ui/picture';
+import type { StoreFamily } from './family';
+import { pictureList } from './text';
+
+export const LOGIN_DELAY_MS = 1000;
+export const CHAT_ROUTE = '/pages/im/message';
+export const SHARE_PICTURE = 'uploads/logo.png';
+
+type Header = Partial<ShopVisitorView & ShopRecord>;
+
+export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
+  const { app, page } = ctx;
+  const api = family.api(app);
+  const guard = createLoginGuard(ctx, { delayMs: LOGIN_DELAY_MS, route: LOGIN_MOBILE });
+  const state = reactive({
+    id: '',
+    product: null as ProductRecord | null,
+    pictures: [] as string[],
+    header: {} as Header,
+  });
+
+  async function loadHeader(shopId: number): Promise<void> {
+    try {
+      state.header = (await api.store(String(shopId), page.login.isLogin)) ?? {};
+    } catch {
+      // The header stays empty; the HTTP client has told the user.
+    }
+  }
+
+  async function load(): Promise<void> {
+    let product: ProductRecord;
+    try {
+      product = await api.productDetail({ id: state.id });
+    } catch {
+      return;
+    }
+    state.product = product;
+    state.pictures = pictureList(product.images).map((a) => pictureUrl(app.config.baseUrl, a));
+    await loadHeader(product.shop_id);
+  }
+
+  /** After a payment elsewhere: the product again, its pictures and header untouched. */
+  async function reload(): Promise<void> {
+    try {
+      state.product = await api.productDetail({ id: state.id });
+    } catch {
+      if (page.closed) return;
+      await app.ui.modal('网络错误').catch(() => undefined);
+      if (!page.closed) app.ui.back();
+    }
+  }
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      page.on(AppEvents.paySuccess, () => void reload());
+      return load();
+    },
+
+    reload,
+
+    /** The membership label: the store's package name, or for factories its kind. */
+    get vipLabel(): string {
+      if (family.key === 'factory')
+        return Number(state.product?.shops?.vip_type) === 1 ? '季度会员' : '年度会员';
+      return String(state.header.vip_name ?? '');
+    },
+
+    openStore() {
+      const p = state.product;
+      if (p) app.ui.to(family.routes.visitorStore(p));
+    },
+
+    preview(index: number) {
+      app.ui.pre(state.pictures, index);
+    },
+
+    async collect(): Promise<void> {
+      if (!guard.check() || !state.product) return;
+      try {
+        state.product.is_collection = await app.api.shop.collection({ goods_id: state.product.id });
+      } catch {
+        // Unchanged; the HTTP client has told the user.
+      }
+    },
+
+    share(): Promise<void> | void {
+      const p = state.product;
+      if (!guard.check() || !p) return;
+      return app.platform.share
+        .toWeChat({
+          title: `我有${p.material ?? ''}托盘料`,
+          summary: p.desc ?? '',
+          imageUrl: joinUrl(app.config.baseUrl, SHARE_PICTURE),
+          href: p.url ?? '',
+        })
+        .catch((error: unknown) => app.platform.console.warn('[share] failed', String(error)));
+    },
+
+    async chat(): Promise<void> {
+      const p = state.product;
+      if (!guard.check() || !p) return;
+      if (String(p.user_id) === String(page.login.user?.id)) {
+        app.ui.toast('不能联系自己哦~');
+        return;
+      }
+      try {
+        await api.addChat({ to_user_id: p.user_id, shop_id: p.id, type: family.chatType });
+      } catch {
+        return;
+      }
+      // Every value is encoded: an "&" or "=" in a nickname must not add parameters to the route.
+      const query = [
+        `id=${p.user_id}`,
+        `avatar=${encodeURIComponent(String(state.header.store_avatar ?? ''))}`,
+        `nickname=${encodeURIComponent(p.nickname ?? '')}`,
+      ].join('&');
+      app.ui.to(`${CHAT_ROUTE}?${query}`);
+    },
+
+    call(): Promise<void> | void {
+      const p = state.product;
+      if (!guard.check() || !p) return;
+      return app.platform.phone.dial(String(p.mobile ?? '')).catch(() => undefined);
+    },
+  };
+}
+
+export type ProductDetail = ReturnType<typeof createProductDetail>;
