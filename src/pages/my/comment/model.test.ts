@@ -27,4 +27,19 @@ describe('my comments', () => {
     expect(t.stack()).toEqual(['pages/my/comment', 'pages/home/info']);
     expect(t.ctx.nav.top()!.query).toEqual({ id: '12' });
   });
+
+  it.each([
+    ['a standard listing', { height: 120, width: 100 }, '尺寸：长120*宽100cm'],
+    ['a non-standard listing without a size', { height: null, width: null }, null],
+    ['a listing with a size of 0', { height: 0, width: 0 }, null],
+    ['a listing with one side only', { height: 120, width: null }, null],
+  ])('%s: size line %j', async (_name, size, line) => {
+    const t = createTestApp();
+    t.fake.ok('/api/index/myComment', [
+      { id: 1, type: 0, content: '在吗', childs: [], goods: { id: 12, images: [], price: '20', ...size } },
+    ]);
+    const m = await t.open<Comments>('/pages/my/comment');
+    await flush();
+    expect(m.sizeLine(m.shown[0])).toBe(line);
+  });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { MyComment } from '../../../api/types';
 import { defineScreen } from '../../../nav/screen';
+import { hasSize, sizeText } from '../../../ui/listing';
 
 /** "留言记录": the user's comments with the records they were made on and the replies. */
 export const createModel = defineScreen(({ app }) => {
@@ -21,6 +22,12 @@ export const createModel = defineScreen(({ app }) => {
     /** Comments whose record is gone are left out. */
     get shown(): MyComment[] {
       return state.items.filter((c) => c.goods !== null && c.goods !== undefined);
+    },
+
+    /** The size line of the commented record, or null when it has no size (a non-standard pallet). */
+    sizeLine(comment: MyComment): string | null {
+      const goods = comment.goods;
+      return goods && hasSize(goods) ? `尺寸：${sizeText(goods.height, goods.width)}` : null;
     },
 
     open(comment: MyComment) {

@@ -158,12 +158,11 @@ export const createModel = defineScreen(({ app }) => {
 
     tapProvince(index: number) {
       const { region } = state;
+      // Only the panel changes: the region in force stays until "确定".
       region.highlight.province = index;
       region.highlight.city = NONE;
-      region.chosen.city = null;
       region.lists.county = [];
       region.highlight.county = NONE;
-      region.chosen.county = null;
       const entry = region.lists.province[index];
       if (!entry) return;
       return loadRegion(
@@ -177,7 +176,6 @@ export const createModel = defineScreen(({ app }) => {
       const { region } = state;
       region.highlight.city = index;
       region.highlight.county = NONE;
-      region.chosen.county = null;
       const entry = region.lists.city[index];
       if (!entry) return;
       return loadRegion('county', entry.id, () => region.lists.city[region.highlight.city]?.id === entry.id);
@@ -192,8 +190,8 @@ export const createModel = defineScreen(({ app }) => {
       const province = lists.province[highlight.province];
       if (!province) return;
       chosen.province = province;
-      if (lists.city[highlight.city]) chosen.city = lists.city[highlight.city];
-      if (lists.county[highlight.county]) chosen.county = lists.county[highlight.county];
+      chosen.city = lists.city[highlight.city] ?? null;
+      chosen.county = lists.county[highlight.county] ?? null;
       state.panel = null;
       return startOver();
     },
