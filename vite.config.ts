@@ -2,10 +2,64 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The installed web app: the shell and every screen's code are precached, so the app starts and
+// moves between screens without a network. Pictures under /uploads/ are kept as they are seen;
+// API answers are never cached (a stale answer would pass for a fresh one).
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['icons/apple-touch-icon.png', 'icons/favicon-48.png'],
+  manifest: {
+    id: '/',
+    name: 'Velnora 托盘网',
+    short_name: 'Velnora',
+    description: '托盘买卖、原料采购、工厂直供：托盘行业的交易平台',
+    lang: 'zh-Hans',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#F8F8F8',
+    background_color: '#FFFFFF',
+    categories: ['business', 'shopping'],
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    // The first version takes the open pages at once; a later one waits for the user's word.
+    clientsClaim: true,
+    // The app lives at "/" with its routes in the hash: only that address is the app.
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request }) =>
+          request.destination === 'image' && url.pathname.startsWith('/uploads/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'uploads',
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
 
 // Vant components are resolved on demand, so only what the screens use ships.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa],
   envPrefix: 'VELNORA_',
   // Pictures stay files: inlined, every one of them would ride in the start-up script.
   build: { outDir: 'dist', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },

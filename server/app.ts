@@ -105,6 +105,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       prefix: '/',
       index: 'index.html',
       wildcard: true,
+      // The service worker and the manifest say which version runs: never kept stale.
+      setHeaders(reply, path) {
+        if (/(^|[\\/])(sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('cache-control', 'no-cache');
+      },
     });
   }
 

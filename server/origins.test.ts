@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allowedOrigins } from './http/origins';
 import { createTestServer } from './testing/server';
@@ -36,5 +39,25 @@ describe("the phone shells' origins", () => {
       'https://localhost',
       'http://localhost:5173',
     ]);
+  });
+});
+
+describe('the installed app', () => {
+  it('serves the service worker and the manifest uncached, with their types', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velnora-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velnora</title>');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Velnora"}');
+    const s = await createTestServer({ staticDir: dir });
+    for (const [url, type] of [
+      ['/sw.js', 'javascript'],
+      ['/manifest.webmanifest', 'manifest+json'],
+    ]) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain(type);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+    rmSync(dir, { recursive: true, force: true });
   });
 });

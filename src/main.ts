@@ -7,6 +7,7 @@ import { createMessaging } from './common/goeasy';
 import { settings } from './config/settings';
 import { resolveModel } from './pages/registry';
 import { createWebPlatform } from './platform/web';
+import { startServiceWorker } from './platform/web/pwa';
 
 const platform = createWebPlatform();
 const ctx = createAppContext({
@@ -18,4 +19,4 @@ const ctx = createAppContext({
 });
 
 createApp(App).provide(APP_KEY, ctx).mount('#app');
-void launch(ctx);
+void launch(ctx).then(() => startServiceWorker(platform.ui));

@@ -1,0 +1,24 @@
+import type { UiService } from '../port';
+
+/**
+ * Registers the service worker and tells the user when a new version is ready: it takes over only
+ * when the user agrees, so a form being filled in is not lost to a reload.
+ */
+export async function startServiceWorker(ui: UiService): Promise<void> {
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  const update = registerSW({
+    async onNeedRefresh() {
+      const answer = await ui.showModal({
+        title: '新版本已就绪',
+        content: '更新后将重新打开当前页面',
+        confirmText: '立即更新',
+        cancelText: '稍后',
+      });
+      if (answer.confirm) await update(true);
+    },
+    onRegisterError(error: unknown) {
+      console.warn('[pwa] service worker not registered', error);
+    },
+  });
+}
