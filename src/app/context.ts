@@ -6,6 +6,7 @@ import { Navigator, type ScreenResolver } from '../nav/navigator';
 import type { Platform } from '../platform/port';
 import { createAppConfig, type AppConfig } from '../store/config';
 import { EventBus } from '../store/events';
+import { createNetworkState, type NetworkState } from '../store/network';
 import { refreshLogin } from '../store/login';
 import { UiKit } from '../store/uikit';
 import { UserStore } from '../store/user';
@@ -22,6 +23,8 @@ export interface AppContext {
   user: UserStore;
   ui: UiKit;
   events: EventBus;
+  /** Whether the phone has a connection (the offline banner). */
+  network: NetworkState;
   http: HttpClient;
   api: Api;
   nav: Navigator;
@@ -48,7 +51,8 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const config = createAppConfig(settings, options.origin);
   const user = new UserStore(platform.storage);
   const events = new EventBus();
-  const ctx = { platform, settings, config, user, events } as AppContext;
+  const network = createNetworkState(platform.network);
+  const ctx = { platform, settings, config, user, events, network } as AppContext;
   ctx.nav = new Navigator({
     shell: platform.shell,
     console: platform.console,
@@ -59,7 +63,13 @@ export function createAppContext(options: AppContextOptions): AppContext {
     exitApp: () => platform.system.exitApp(),
   });
   ctx.ui = new UiKit(platform, ctx.nav);
-  ctx.http = new HttpClient({ platform, config, user, switchTab: (route) => void ctx.nav.switchTab(route) });
+  ctx.http = new HttpClient({
+    platform,
+    config,
+    user,
+    switchTab: (route) => void ctx.nav.switchTab(route),
+    onNetworkFailure: () => ctx.nav.networkFailed(),
+  });
   ctx.api = createApi(ctx.http);
   configureUnionPay({
     platform,

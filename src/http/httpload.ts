@@ -1,5 +1,5 @@
 import type { Envelope, UploadResult } from '../api/types';
-import type { HttpMethod, HttpResponse, Platform } from '../platform/port';
+import { TransportError, type HttpMethod, type HttpResponse, type Platform } from '../platform/port';
 import type { AppConfig } from '../store/config';
 import type { UserStore } from '../store/user';
 import { joinUrl } from './joinUrl';
@@ -23,6 +23,22 @@ export class RequestFailure extends Error {
     super(message);
     this.name = 'RequestFailure';
   }
+}
+
+/** A call that got no answer at all: no connection, or the time-out. */
+export class NetworkFailure extends RequestFailure {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network',
+  ) {
+    super(message);
+    this.name = 'NetworkFailure';
+  }
+}
+
+/** A failure of the network, not an answer of the server: worth offering to try again. */
+export function isNetworkFailure(error: unknown): error is NetworkFailure {
+  return error instanceof NetworkFailure;
 }
 
 export function toTextFields(fields: Fields | undefined): Record<string, string> {
@@ -62,6 +78,8 @@ export interface HttpClientDeps {
   user: UserStore;
   /** Switches to a tab screen; the 401 handling uses it. */
   switchTab: (route: string) => void;
+  /** Told of every call that got no answer, so the screen can offer to try again. */
+  onNetworkFailure?: () => void;
 }
 
 /** The one configured client for the marketplace server. */
@@ -96,9 +114,11 @@ export class HttpClient {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
     } catch (error) {
-      // No answer at all (no connection, time-out): nothing to show.
+      // No answer at all (no connection, time-out): no toast; the screen offers to try again.
       platform.ui.hideLoading();
-      throw new RequestFailure(error instanceof Error ? error.message : 'network');
+      const kind = error instanceof TransportError ? error.kind : 'network';
+      this.deps.onNetworkFailure?.();
+      throw new NetworkFailure(error instanceof Error ? error.message : 'network', kind);
     }
     // One indicator for the app: the first answer of any request hides it.
     platform.ui.hideLoading();

@@ -212,3 +212,91 @@ describe('screen timers', () => {
     expect(fired).toEqual([]);
   });
 });
+
+describe('an address set from outside while the app runs', () => {
+  it.each([
+    // address, stack afterwards
+    ['pages/home/info?id=1', ['pages/home/index', 'pages/pay', 'pages/home/info']],
+    ['pages/my/index', ['pages/my/index']],
+    ['pages/pay?order_no=A1', ['pages/home/index', 'pages/pay']],
+    ['pages/nowhere', ['pages/home/index', 'pages/pay']],
+  ])('%s', async (address, stack) => {
+    const t = createTestApp({ screens: recorder([]) });
+    await t.ctx.nav.relaunch('/pages/home/index');
+    await t.ctx.nav.open('/pages/pay?order_no=A1');
+    const before = t.ctx.nav.top();
+    t.fake.log.length = 0;
+    t.fake.setAddressFromOutside(address);
+    await t.ctx.nav.settled();
+    expect(t.stack()).toEqual(stack);
+    // The top screen's own address or an unknown one: nothing opens and the address is put back.
+    if (stack.length === 2) {
+      expect(t.ctx.nav.top()).toBe(before);
+      expect(t.fake.log).toContainEqual({ kind: 'address', route: 'pages/pay?order_no=A1' });
+    }
+  });
+
+  it('keeps the meaning of the back key: it closes the opened screen', async () => {
+    const log: string[] = [];
+    const t = createTestApp({ screens: recorder(log) });
+    await t.ctx.nav.relaunch('/pages/home/index');
+    t.fake.setAddressFromOutside('pages/home/info?id=1');
+    await t.ctx.nav.settled();
+    expect(log.at(-2)).toBe('info.load{"id":"1"}:false');
+    expect(t.fake.pressBack()).toBe('handled');
+    await t.ctx.nav.settled();
+    expect(t.stack()).toEqual(['pages/home/index']);
+    expect(t.fake.pressBack()).toBe('exit');
+  });
+});
+
+describe('trying again', () => {
+  it('a screen whose code failed to load is built again on retry', async () => {
+    let attempts = 0;
+    const log: string[] = [];
+    const screens = recorder(log);
+    const t = createTestApp({
+      resolve: (path) => {
+        if (path === 'pages/home/info' && attempts++ === 0) throw new TypeError('Failed to fetch');
+        return screens[path as keyof typeof screens];
+      },
+    });
+    await t.ctx.nav.relaunch('/pages/home/index');
+    await t.ctx.nav.open('/pages/home/info?id=2');
+    const failed = t.ctx.nav.top()!;
+    expect(failed).toMatchObject({ built: false, codeFailed: true });
+    expect(await t.ctx.nav.reload(failed)).toBe(true);
+    expect(t.ctx.nav.top()).toMatchObject({ built: true, codeFailed: false, query: { id: '2' } });
+    expect(t.stack()).toEqual(['pages/home/index', 'pages/home/info']);
+    expect(log.slice(-2)).toEqual(['info.load{"id":"2"}:false', 'info.show']);
+    // A screen that is no longer on top is left alone.
+    expect(await t.ctx.nav.reload(failed)).toBe(false);
+  });
+
+  it('a route with no screen at all stays a placeholder, not a failure', async () => {
+    const t = createTestApp({ resolve: () => undefined });
+    await t.ctx.nav.relaunch('/pages/home/demand/list');
+    expect(t.ctx.nav.top()).toMatchObject({ built: false, codeFailed: false });
+  });
+
+  it('a call without an answer marks the top screen; a reload starts it clean', async () => {
+    const log: string[] = [];
+    const t = createTestApp({ screens: recorder(log) });
+    await t.ctx.nav.relaunch('/pages/home/index');
+    await t.ctx.nav.open('/pages/home/info?id=5');
+    t.fake.reply('/api/x', { fail: 'network' });
+    await expect(t.ctx.http.get('/api/x')).rejects.toMatchObject({ name: 'NetworkFailure', kind: 'network' });
+    const top = t.ctx.nav.top()!;
+    expect(top.page.meta.networkFailed).toBe(true);
+    expect(t.fake.toasts()).toEqual([]);
+    await t.ctx.nav.reload(top);
+    expect(t.ctx.nav.top()!.page.meta.networkFailed).toBeFalsy();
+    expect(log.slice(-3)).toEqual(['info.unload', 'info.load{"id":"5"}:false', 'info.show']);
+    // A tab screen reloads in its place among the tabs.
+    await t.ctx.nav.switchTab('/pages/my/index');
+    const tab = t.ctx.nav.top()!;
+    await t.ctx.nav.reload(tab);
+    expect(t.ctx.nav.state.tabs['pages/my/index']).toBe(t.ctx.nav.top());
+    expect(t.ctx.nav.top()).not.toBe(tab);
+  });
+});

@@ -23,6 +23,8 @@ export interface ScreenInstance {
   model: ScreenModel;
   /** False when no screen has been built for the route yet. */
   built: boolean;
+  /** The screen's code could not be loaded (a bad network): the user may try again. */
+  codeFailed: boolean;
 }
 
 export interface NavigatorDeps {
@@ -37,7 +39,7 @@ export interface NavigatorDeps {
   exitApp: () => void;
 }
 
-export type NavOp = 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back';
+export type NavOp = 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'reload';
 
 /** The screen stack: open, replace, switch tab, relaunch and back, with each screen's lifecycle. */
 export class Navigator {
@@ -55,6 +57,7 @@ export class Navigator {
 
   constructor(private readonly deps: NavigatorDeps) {
     deps.shell.onBackKey(() => this.backKey());
+    deps.shell.onAddressChange((route) => void this.openAddress(route));
   }
 
   top(): ScreenInstance | undefined {
@@ -79,6 +82,46 @@ export class Navigator {
 
   back(delta = 1): Promise<boolean> {
     return this.enqueue(async () => this.doBack(delta));
+  }
+
+  /**
+   * An address set from outside while the app runs: a tab route switches to its tab, any other
+   * known route opens on top, so the back key returns to where the user was. An unknown route or
+   * the top screen's own address changes nothing (the address is put back).
+   */
+  openAddress(route: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const top = this.top();
+      const target = this.lookup(`/${route.replace(/^\/+/, '')}`);
+      if (!target || (top && this.addressOf(top) === this.addressOf(target))) {
+        this.sync();
+        return false;
+      }
+      return target.route.tab ? this.doSwitchTab(`/${route}`) : this.doOpen(`/${route}`, 'open');
+    });
+  }
+
+  /** Builds the top screen afresh with its route and query: "try again" after a failure. */
+  reload(instance: ScreenInstance): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (instance !== this.top()) return false;
+      const fresh = await this.create(instance.route, instance.query, instance.search);
+      if (instance !== this.top()) return false;
+      const stack = this.state.stack;
+      stack[stack.length - 1] = fresh;
+      if (instance.route.tab) this.state.tabs[instance.route.path] = fresh;
+      this.unload(instance);
+      this.history.push({ op: 'reload', path: fresh.route.path });
+      this.load(fresh);
+      this.sync();
+      return true;
+    });
+  }
+
+  /** A call of the top screen got no answer: its frame offers to try again. */
+  networkFailed(): void {
+    const top = this.top();
+    if (top) top.page.meta.networkFailed = true;
   }
 
   /** Waits until every navigation asked for so far has happened. */
@@ -138,9 +181,11 @@ export class Navigator {
 
   private async create(route: RouteDef, query: Query, search: string): Promise<ScreenInstance> {
     let factory: ScreenFactory | undefined;
+    let codeFailed = false;
     try {
       factory = await this.deps.resolve(route.path);
     } catch (error) {
+      codeFailed = true;
       this.deps.console.error(`[nav] screen ${route.path} failed to load`, error);
     }
     const key = this.nextKey++;
@@ -155,7 +200,7 @@ export class Navigator {
         this.deps.console.error(`[nav] screen ${route.path} failed to start`, error);
       }
     }
-    return markRaw({ key, route, query, search, page, model, built: factory !== undefined });
+    return markRaw({ key, route, query, search, page, model, built: factory !== undefined, codeFailed });
   }
 
   private guard(instance: ScreenInstance, hook: string, call: () => unknown): void {
@@ -278,11 +323,15 @@ export class Navigator {
     return true;
   }
 
+  private addressOf(screen: { route: RouteDef; search: string }): string {
+    return screen.search ? `${screen.route.path}?${screen.search}` : screen.route.path;
+  }
+
   /** Keeps the address and the window title in step with the top screen. */
   private sync(): void {
     const top = this.top();
     if (!top) return;
-    this.deps.shell.setAddress(top.search ? `${top.route.path}?${top.search}` : top.route.path);
+    this.deps.shell.setAddress(this.addressOf(top));
     this.deps.shell.setTitle(top.page.meta.title || DEFAULT_TITLE);
   }
 

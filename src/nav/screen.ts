@@ -40,7 +40,14 @@ type Timer = ReturnType<typeof setTimeout>;
 /** What a screen owns while it is open; released when it closes. */
 export class PageHandle {
   readonly login: LoginState = createLoginState();
-  readonly meta: { title: string; barBackground?: string; barText?: string; shownButtons: number[] | null };
+  readonly meta: {
+    title: string;
+    barBackground?: string;
+    barText?: string;
+    shownButtons: number[] | null;
+    /** A call got no answer while the screen was on top; its frame offers to try again. */
+    networkFailed?: boolean;
+  };
   private readonly cleanups: (() => void)[] = [];
   private readonly timers = new Set<Timer>();
   private readonly intervals = new Set<Timer>();
@@ -74,6 +81,14 @@ export class PageHandle {
   setBarColors(background: string, text: string): void {
     this.meta.barBackground = background;
     this.meta.barText = text;
+  }
+
+  /**
+   * For a screen part that shows a failed call itself with a way to try again (a paged list's
+   * failed state): the frame's own notice then stays away.
+   */
+  claimNetworkFailure(): void {
+    this.meta.networkFailed = false;
   }
 
   /** A one-shot timer that dies with the screen. */

@@ -123,6 +123,18 @@ export interface ShellService {
   initialAddress(): string;
   /** Registers the handler of the system back key. */
   onBackKey(handler: () => 'handled' | 'exit'): void;
+  /**
+   * Registers the handler of an address set from outside while the app runs (a link, the address
+   * bar, a link opened from another app), with the route as "pages/home/info?id=3".
+   */
+  onAddressChange(handler: (route: string) => void): void;
+}
+
+/** Whether the device has a connection, as the system sees it. */
+export interface NetworkStatusService {
+  online(): boolean;
+  /** Calls the handler whenever the connection comes or goes; returns the unsubscribe. */
+  onChange(handler: (online: boolean) => void): () => void;
 }
 
 export interface ConsoleService {
@@ -353,6 +365,7 @@ export interface Platform {
   clipboard: ClipboardService;
   system: SystemService;
   shell: ShellService;
+  network: NetworkStatusService;
   console: ConsoleService;
   notifications: NotificationService;
   sockets: SocketService;

@@ -83,6 +83,10 @@ export class FakePlatform implements Platform {
   clipboardFails = false;
   startAddress = '';
   backKeyHandler: (() => 'handled' | 'exit') | null = null;
+  addressHandler: ((route: string) => void) | null = null;
+  /** The connection as the system reports it; change it with `setOnline`. */
+  isOnline = true;
+  private readonly networkListeners = new Set<(online: boolean) => void>();
   loadingVisible = false;
   notificationFails = false;
   /** Opens the sockets the app asks for; without one every socket fails to open. */
@@ -200,7 +204,30 @@ export class FakePlatform implements Platform {
     onBackKey: (handler: () => 'handled' | 'exit') => {
       this.backKeyHandler = handler;
     },
+    onAddressChange: (handler: (route: string) => void) => {
+      this.addressHandler = handler;
+    },
   };
+
+  readonly network = {
+    online: () => this.isOnline,
+    onChange: (handler: (online: boolean) => void) => {
+      this.networkListeners.add(handler);
+      return () => void this.networkListeners.delete(handler);
+    },
+  };
+
+  /** The connection comes or goes. */
+  setOnline(online: boolean): void {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    for (const listener of [...this.networkListeners]) listener(online);
+  }
+
+  /** An address set from outside while the app runs (a link, the address bar). */
+  setAddressFromOutside(route: string): void {
+    this.addressHandler?.(route);
+  }
 
   readonly console = {
     log: (...a: unknown[]) =>

@@ -7,6 +7,7 @@ import { createWebPermissions } from './permissions';
 import { createWebRichText } from './richtext';
 import { createWebWebView } from './webview';
 import { createWebLocation } from './location';
+import { createWebNetwork } from './network';
 import { createWebNotifications } from './notify';
 import { createWebPhone } from './phone';
 import { createWebShare } from './share';
@@ -31,6 +32,7 @@ async function copyText(text: string): Promise<void> {
 }
 
 export function createWebPlatform(): Platform {
+  const shell = createWebShell();
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -38,9 +40,10 @@ export function createWebPlatform(): Platform {
     clipboard: { setText: copyText },
     system: {
       info: () => ({ platform: 'web', appVersion: APP_VERSION, appVersionCode: APP_VERSION_CODE }),
-      exitApp: () => history.back(),
+      exitApp: () => shell.leave(),
     },
-    shell: createWebShell(),
+    shell,
+    network: createWebNetwork(),
     console: window.console,
     notifications: createWebNotifications(),
     sockets: createWebSockets(),

@@ -223,6 +223,18 @@ describe('listing detail', () => {
     expect(t.stack()).toEqual(['pages/home/buy/index']);
   });
 
+  it('without a network it stays open, marked for a retry that loads it', async () => {
+    const t = createTestApp({ screens: { 'pages/home/buy/index': () => ({}) } });
+    t.fake.reply(DETAILS, { fail: 'network' });
+    await t.ctx.nav.open('/pages/home/buy/index');
+    await t.open('/pages/home/info?id=404');
+    await flush();
+    await t.ctx.nav.settled();
+    expect(t.fake.modals()).toEqual([]);
+    expect(t.stack()).toEqual(['pages/home/buy/index', 'pages/home/info']);
+    expect(t.ctx.nav.top()!.page.meta.networkFailed).toBe(true);
+  });
+
   it('a payment elsewhere reloads the open detail once; a closed one does nothing', async () => {
     const { t, details } = await openDetail(BUYER);
     t.ctx.events.emit(AppEvents.paySuccess);
