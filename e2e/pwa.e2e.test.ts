@@ -80,6 +80,8 @@ describe('the installable app', () => {
     await browse.waitFor({ state: 'visible' });
     await browse.getByRole('button', { name: '重试' }).first().waitFor();
     expect(await browse.getByText('暂无数据').count()).toBe(0);
+    // The list shows the failure in its own place, so the screen's frame does not repeat it.
+    expect(await browse.getByRole('button', { name: '重试' }).count()).toBe(1);
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await shot(page, 'pwa-3-offline-search');
 

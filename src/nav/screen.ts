@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import type { AppEventName } from '../store/events';
 import { createLoginState, type LoginState } from '../store/login';
 
@@ -36,6 +36,9 @@ export interface ScreenContext {
 export type ScreenFactory = (ctx: ScreenContext) => ScreenModel;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** The page of the screen a component is drawn in (its frame provides it). */
+export const SCREEN_PAGE: InjectionKey<PageHandle> = Symbol('screen-page');
 
 /** What a screen owns while it is open; released when it closes. */
 export class PageHandle {

@@ -1,6 +1,7 @@
 // Commenting, replying and praising under a listing or a purchase request: the same calls and
 // notices on both detail screens, only the record kind differs.
 import type { CommentRecord, Num, RecordKind } from '../api/types';
+import { isNetworkFailure } from '../http/httpload';
 import type { ScreenContext } from '../nav/screen';
 import { publishNotice } from './notice';
 
@@ -80,7 +81,8 @@ export type CommentActions = ReturnType<typeof createCommentActions>;
 
 /**
  * Loads a detail screen's record; when that fails the modal "网络错误" closes the screen once
- * confirmed. Null when there is nothing to show.
+ * confirmed. Without any answer (no network) the screen stays and its frame offers to try again.
+ * Null when there is nothing to show.
  */
 export async function loadOrLeave<T>(
   { app, page }: ScreenContext,
@@ -88,8 +90,8 @@ export async function loadOrLeave<T>(
 ): Promise<T | null> {
   try {
     return await fetch();
-  } catch {
-    if (page.closed) return null;
+  } catch (error) {
+    if (page.closed || isNetworkFailure(error)) return null;
     await app.ui.modal('网络错误').catch(() => undefined);
     if (!page.closed) app.ui.back();
     return null;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NetworkFailure, RequestFailure } from '../http/httpload';
 import { createPagedList } from './paged-list';
 
 /** A server whose pages are scripted: a number is a page of that many items, 'fail' rejects. */
@@ -62,7 +63,16 @@ describe('paged list', () => {
   it('a failed first page is not shown as an empty list', async () => {
     const list = createPagedList(server(['fail']).fetch);
     await list.restart();
-    expect(list.state).toMatchObject({ failed: true, loaded: false, items: [] });
+    expect(list.state).toMatchObject({ failed: true, loaded: false, items: [], network: false });
+  });
+
+  it('tells a page that got no answer from one the server refused', async () => {
+    const answers = [new NetworkFailure('offline', 'network'), new RequestFailure('服务繁忙')];
+    const list = createPagedList(() => Promise.reject(answers.shift()));
+    await list.restart();
+    expect(list.state).toMatchObject({ failed: true, network: true });
+    await list.retry();
+    expect(list.state).toMatchObject({ failed: true, network: false });
   });
 
   it('asks nothing while a page is on its way; retry does nothing unless a page failed', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { isNetworkFailure } from '../http/httpload';
 
 export const DEFAULT_PAGE_LIMIT = 10;
 
@@ -16,6 +17,8 @@ export interface PagedListState<T> {
   finished: boolean;
   /** The last page asked for failed; `retry` (or the next reach of the bottom) asks for it again. */
   failed: boolean;
+  /** That failure got no answer at all (no network, time-out), rather than a refusal. */
+  network: boolean;
 }
 
 /** Asks the server for one page; the HTTP client has reported a failure when it rejects. */
@@ -35,6 +38,7 @@ export function createPagedList<T>(fetchPage: FetchPage<T>, limit: number = DEFA
     loaded: false,
     finished: false,
     failed: false,
+    network: false,
   }) as PagedListState<T>;
 
   // Bumped by every restart; an answer carrying an older value is stale.
@@ -47,10 +51,11 @@ export function createPagedList<T>(fetchPage: FetchPage<T>, limit: number = DEFA
     let list: T[];
     try {
       list = (await fetchPage(state.page, state.limit)) ?? [];
-    } catch {
+    } catch (error) {
       if (mine !== generation) return;
       state.loading = false;
       state.failed = true;
+      state.network = isNetworkFailure(error);
       return;
     }
     if (mine !== generation) return;

@@ -175,44 +175,6 @@ describe('listing browser requests', () => {
   });
 });
 
-describe('without a network', () => {
-  it('the first page offers to try again instead of "nothing found"; the retry fills the grid', async () => {
-    const t = createTestApp();
-    t.fake.reply(LIST, { fail: 'network' }, { envelope: { code: 1, msg: '', data: [item(1)] } });
-    const m = await t.open<Browser>('/pages/home/buy/index?type=0');
-    await flush();
-    expect(m.state).toMatchObject({ failed: true, items: [] });
-    // The grid shows the failure itself, so the screen's frame does not.
-    expect(t.ctx.nav.top()!.page.meta.networkFailed).toBe(false);
-    await m.retry();
-    expect(m.state).toMatchObject({ failed: false, items: [{ id: 1 }] });
-    expect(t.fake.lastRequest(LIST)!.fields!.page).toBe('1');
-  });
-
-  it('a later page keeps the grid and asks for the same page again, not the one after', async () => {
-    const t = createTestApp();
-    t.fake.reply(
-      LIST,
-      { envelope: { code: 1, msg: '', data: [item(1)] } },
-      { fail: 'timeout' },
-      { envelope: { code: 1, msg: '', data: [item(2)] } },
-    );
-    const m = await t.open<Browser>('/pages/home/buy/index?type=0');
-    await flush();
-    await m.onReachBottom();
-    expect(m.state.failed).toBe(true);
-    // Reaching the bottom again does not skip the lost page.
-    await m.onReachBottom();
-    await m.retry();
-    expect(t.fake.requests.filter((r) => r.path === LIST).map((r) => r.fields!.page)).toEqual([
-      '1',
-      '2',
-      '2',
-    ]);
-    expect(m.state.items.map((i) => i.id)).toEqual([1, 2]);
-  });
-});
-
 describe('filter panels', () => {
   it('a new province drops the city filter; confirming filters by that province alone', async () => {
     const { m, last } = await openBrowser();
