@@ -200,9 +200,10 @@ describe('where the families differ', () => {
     ] as const) {
       const { t, m, buttons } = await openOwn(f);
       tapBar(t, 0);
-      const before = t.fake.paths().filter((p) => p === f.shop).length;
       m.editStore();
       await t.ctx.nav.settled();
+      await flush(10);
+      const before = t.fake.paths().filter((p) => p === f.shop).length;
       await t.ctx.nav.back();
       await flush(10);
       expect(t.fake.paths().filter((p) => p === f.shop).length > before).toBe(reloads);

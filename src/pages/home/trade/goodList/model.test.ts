@@ -19,12 +19,14 @@ const areas: Record<string, { id: number; name: string }[]> = {
 const areaReply: Reply = (req) => ({ envelope: { code: 1, msg: '', data: areas[req.fields!.pid] ?? [] } });
 const row = (id: number) => ({ id, images: [`/p/${id}.jpg&w=1`], price: '5', unit: '元/根', desc: `d${id}` });
 
-/** Pages 1 and 2 hold a product each; later pages are empty. */
-async function openList(pages = 2) {
+/** `pages` full pages of ten, then a page of two. */
+async function openList(pages = 0) {
   const t = createTestApp();
   t.fake.reply(LIST, (req) => {
     const page = Number(req.fields!.page);
-    return { envelope: { code: 1, msg: '', data: { data: page <= pages ? [row(page)] : [] } } };
+    const count = page <= pages ? 10 : page === pages + 1 ? 2 : 0;
+    const data = Array.from({ length: count }, (_, i) => row(page * 100 + i));
+    return { envelope: { code: 1, msg: '', data: { data } } };
   });
   t.fake.reply(AREA, areaReply);
   const m = await t.open<List>(`/pages/home/trade/goodList?material=${encodeURIComponent('脚墩')}`);
@@ -47,23 +49,26 @@ describe('merchant list', () => {
     });
   });
 
-  it('appends each page at the end and keeps asking past the last one', async () => {
-    const { m, last } = await openList(2);
+  it('appends each page at the end and stops after a short one', async () => {
+    const { t, m, last } = await openList(2);
+    await m.onReachBottom();
     await m.onReachBottom();
     await m.onReachBottom();
     expect(last().page).toBe('3');
-    expect(m.list.rows.map((r) => r.id)).toEqual([1, 2]);
+    expect(t.fake.paths().filter((p) => p === LIST)).toHaveLength(3);
+    expect(m.list).toMatchObject({ finished: true });
+    expect(m.list.items).toHaveLength(22);
   });
 
   it('a keyword, a condition or a region starts over at page 1', async () => {
-    const { m, last } = await openList();
+    const { m, last } = await openList(1);
     await m.onReachBottom();
     m.state.keyword = '松木';
     await m.search();
     expect(last()).toMatchObject({ name: '松木', page: '1' });
     await m.chooseCondition(2);
     expect(last()).toMatchObject({ type: '2', page: '1' });
-    expect(m.list.rows.map((r) => r.id)).toEqual([1]);
+    expect(m.list.items).toHaveLength(10);
   });
 
   it('confirms a province alone, and a new province drops the city chosen before', async () => {
@@ -98,15 +103,23 @@ describe('merchant list', () => {
     expect(last()).toMatchObject({ province: '', page: '1' });
   });
 
-  it('an empty first page is known as empty; a failed page keeps the rows', async () => {
-    const { t, m } = await openList(0);
-    expect(m.list).toMatchObject({ loaded: true, rows: [] });
-    t.fake.replies.set(LIST, [{ envelope: { code: 1, msg: '', data: { data: [row(1)] } } }]);
+  it('an empty first page is known as empty; a failed page keeps the rows and is asked again', async () => {
+    const { t, m, last } = await openList(-1);
+    expect(m.list).toMatchObject({ loaded: true, items: [] });
+    const ten = Array.from({ length: 10 }, (_, i) => row(i));
+    t.fake.replies.set(LIST, [{ envelope: { code: 1, msg: '', data: { data: ten } } }]);
     await m.search();
-    t.fake.replies.set(LIST, [{ envelope: { code: 0, msg: '系统繁忙', data: null } }]);
+    t.fake.replies.set(LIST, [
+      { envelope: { code: 0, msg: '系统繁忙', data: null } },
+      { envelope: { code: 1, msg: '', data: { data: [row(50)] } } },
+    ]);
     await m.onReachBottom();
-    expect(m.list.rows.map((r) => r.id)).toEqual([1]);
+    expect(m.list).toMatchObject({ failed: true });
+    expect(m.list.items).toHaveLength(10);
     expect(t.fake.toasts()).toContain('系统繁忙');
+    await m.retry();
+    expect(last().page).toBe('2');
+    expect(m.list.items).toHaveLength(11);
   });
 
   it('"查看店铺" looks up the product\'s store first; a failed look-up opens nothing', async () => {
@@ -114,14 +127,14 @@ describe('merchant list', () => {
     t.fake.ok('/api/shop/getProductsDetail', { id: 1, shop_id: 40 });
     t.fake.ok('/api/shop/getShopp', {});
     t.fake.ok('/api/shop/getShopProductLists', { data: [] });
-    await m.openStore(m.list.rows[0]);
+    await m.openStore(m.list.items[0]);
     await t.ctx.nav.settled();
-    expect(t.ctx.nav.top()!.search).toBe('shop_id=40&id=1');
+    expect(t.ctx.nav.top()!.search).toBe('shop_id=40&id=100');
     await t.ctx.nav.back();
     t.fake.replies.set('/api/shop/getProductsDetail', [
       { envelope: { code: 0, msg: '产品不存在', data: null } },
     ]);
-    await m.openStore(m.list.rows[0]);
+    await m.openStore(m.list.items[0]);
     await t.ctx.nav.settled();
     expect(t.stack().at(-1)).toBe('pages/home/trade/goodList');
   });

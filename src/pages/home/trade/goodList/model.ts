@@ -2,10 +2,8 @@ import { reactive } from 'vue';
 import type { ProductListItem, ProductsListFields } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
 import { MERCHANT } from '../../../../shops/family';
-import { createPagedRows } from '../../../../shops/paged';
+import { createPagedList } from '../../../../ui/paged-list';
 import { createRegionFilter } from '../../../../ui/region-filter';
-
-export const PAGE_LIMIT = '10';
 
 export const CONDITIONS = [
   { id: 1, title: '全新' },
@@ -17,18 +15,20 @@ export const createModel = defineScreen(({ app }) => {
   const region = createRegionFilter(app);
   const state = reactive({ material: '', keyword: '', condition: 1 as 1 | 2 });
 
-  function fields(page: number): ProductsListFields {
+  function fields(page: number, limit: number): ProductsListFields {
     return {
       material: state.material,
       name: state.keyword,
       type: state.condition,
       ...region.ids(),
       page,
-      limit: PAGE_LIMIT,
+      limit,
     };
   }
 
-  const list = createPagedRows<ProductListItem>((page) => app.api.shop.getProductsList(fields(page)));
+  const list = createPagedList<ProductListItem>(
+    async (page, limit) => (await app.api.shop.getProductsList(fields(page, limit)))?.data,
+  );
 
   return {
     state,
@@ -37,29 +37,33 @@ export const createModel = defineScreen(({ app }) => {
 
     onLoad(query: Record<string, string>) {
       state.material = query.material ?? '';
-      return list.startOver();
+      return list.restart();
     },
 
     onReachBottom() {
-      return list.next();
+      return list.more();
+    },
+
+    retry() {
+      return list.retry();
     },
 
     search() {
-      return list.startOver();
+      return list.restart();
     },
 
     chooseCondition(id: 1 | 2) {
       state.condition = id;
-      return list.startOver();
+      return list.restart();
     },
 
     confirmRegion() {
-      if (region.confirm()) return list.startOver();
+      if (region.confirm()) return list.restart();
     },
 
     resetRegion() {
       region.reset();
-      return list.startOver();
+      return list.restart();
     },
 
     open(item: ProductListItem) {
