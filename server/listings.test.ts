@@ -344,6 +344,21 @@ describe('purchase requests', () => {
     expect((await s.post('/api/index/demandList', { is_self: 0 })).data).toHaveLength(1);
   });
 
+  test('browsing pages the requests, newest first; without a page everything comes', async () => {
+    const s = await createTestServer();
+    const buyer = await s.login('13800000002');
+    for (let n = 1; n <= 3; n++) await s.post('/api/index/addDemand', demandForm({ number: n }), buyer.token);
+    const page = (fields: object) =>
+      s
+        .post('/api/index/demandList', { is_self: 0, ...fields })
+        .then((r) => r.data.map((d: { number: number }) => d.number));
+    expect(await page({ limit: 2, page: 1 })).toEqual([3, 2]);
+    expect(await page({ limit: 2, page: 2 })).toEqual([1]);
+    expect(await page({ limit: 2, page: 3 })).toEqual([]);
+    expect(await page({})).toEqual([3, 2, 1]);
+    expect((await s.post('/api/index/demandList', { is_self: 0, limit: 500 })).code).toBe(0);
+  });
+
   test.each([
     [{ height: '' }, '请输入长度'],
     [{ height: '0' }, '长度请大于0'],

@@ -22,7 +22,8 @@ export interface DemandRow {
 
 export type DemandInput = Omit<DemandRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
 
-export type DemandFilter = RecordFilter;
+/** `limit` null: every matching row. */
+export type DemandFilter = RecordFilter & { limit?: number | null; offset?: number };
 
 export type DemandsRepo = ReturnType<typeof createDemandsRepo>;
 
@@ -71,11 +72,12 @@ export function createDemandsRepo(db: Db) {
         params.push(filter.userId);
       }
       addRecordConditions(filter, where, params);
-      return db
-        .prepare<(string | number)[], DemandRow>(
-          `SELECT * FROM demands WHERE ${where.join(' AND ')} ORDER BY id DESC`,
-        )
-        .all(...params);
+      let sql = `SELECT * FROM demands WHERE ${where.join(' AND ')} ORDER BY id DESC`;
+      if (filter.limit != null) {
+        sql += ' LIMIT ? OFFSET ?';
+        params.push(filter.limit, filter.offset ?? 0);
+      }
+      return db.prepare<(string | number)[], DemandRow>(sql).all(...params);
     },
   };
 }

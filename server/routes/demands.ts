@@ -9,6 +9,7 @@ import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import type { DemandRow } from '../repos/demands';
 import { regionNames } from '../repos/regions';
 import { onAccountCancelled } from './accounts';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './goods';
 import {
   checkMaterial,
   checkRegion,
@@ -97,9 +98,17 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(request, {
       is_self: optional(oneOf('范围', [0, 1] as const), 0),
       ...listFilterFields,
+      limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_SIZE }), null),
+      page: optional(integer('页码', { min: 1, max: 100000 }), null),
     });
     const self = f.is_self === 1 ? requireUser(request) : null;
-    const rows = demands.list(listFilter(f, self?.id));
+    // Without a page everything comes at once (the own-requests screen); the browser pages.
+    const limit = f.limit ?? (f.page === null ? null : DEFAULT_PAGE_SIZE);
+    const rows = demands.list({
+      ...listFilter(f, self?.id),
+      limit,
+      offset: limit === null ? 0 : ((f.page ?? 1) - 1) * limit,
+    });
     return ok(rows.map(listItem));
   });
 

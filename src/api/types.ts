@@ -238,6 +238,9 @@ export type DemandListFields = {
   width?: Num;
   height?: Num;
   material?: string;
+  /** Browsing pages; without them every matching request comes at once. */
+  limit?: Num;
+  page?: Num;
 };
 
 export interface DemandListItem extends RegionNames {

@@ -64,23 +64,21 @@ export function createRegionFilter(app: AppContext) {
     },
 
     tapProvince(index: number): Promise<boolean> | void {
-      const { highlight, chosen, lists } = state;
+      const { highlight, lists } = state;
+      // Only the panel changes: the region in force stays until "确定".
       highlight.province = index;
       highlight.city = NONE;
-      chosen.city = null;
       lists.county = [];
       highlight.county = NONE;
-      chosen.county = null;
       const entry = lists.province[index];
       if (!entry) return;
       return load('city', entry.id, () => lists.province[highlight.province]?.id === entry.id);
     },
 
     tapCity(index: number): Promise<boolean> | void {
-      const { highlight, chosen, lists } = state;
+      const { highlight, lists } = state;
       highlight.city = index;
       highlight.county = NONE;
-      chosen.county = null;
       const entry = lists.city[index];
       if (!entry) return;
       return load('county', entry.id, () => lists.city[highlight.city]?.id === entry.id);

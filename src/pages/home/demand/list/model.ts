@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { DemandListFields, DemandListItem } from '../../../../api/types';
+import { defineScreen } from '../../../../nav/screen';
+import { createListFilters, filterState } from '../../../../ui/list-filters';
+import { createLoginGuard } from '../../../../ui/login-guard';
+import { createPagedList } from '../../../../ui/paged-list';
+
+export type { Panel } from '../../../../ui/list-filters';
+
+export const PUBLISH_ROUTE = '/pages/home/demand/index';
+export const DETAIL_ROUTE = '/pages/home/demand/detail';
+export const LOGIN_DELAY_MS = 1500;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A request's creation day in local time, as 2026-12-23. */
+export function createdText(createtime: number | string | null | undefined): string {
+  const seconds = Number(createtime);
+  if (!createtime || !Number.isFinite(seconds)) return '';
+  const day = new Date(seconds * 1000);
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** "求购信息": everyone's purchase requests by keyword, region, size and material, page by page. */
+export const createModel = defineScreen((ctx) => {
+  const { app } = ctx;
+  const guard = createLoginGuard(ctx, { delayMs: LOGIN_DELAY_MS });
+  const list = createPagedList<DemandListItem>((page, limit) =>
+    app.api.index.demandList(fields(page, limit)),
+  );
+  const state = reactive({
+    keyword: '',
+    ...filterState(),
+    list: list.state,
+  });
+  const filters = createListFilters(app, state, list.restart);
+
+  function fields(page: number, limit: number): DemandListFields {
+    return { keyword: state.keyword, is_self: 0, ...filters.fields(), limit, page };
+  }
+
+  return {
+    state,
+    ...filters,
+
+    onLoad() {
+      return list.restart();
+    },
+
+    onReachBottom: list.more,
+
+    retry: list.retry,
+
+    search() {
+      return list.restart();
+    },
+
+    /** A row opens its detail for a logged-in user; a visitor is sent to log in. */
+    open(item: DemandListItem) {
+      if (!guard.check()) return;
+      app.ui.to(`${DETAIL_ROUTE}?id=${item.id}`);
+    },
+
+    publish() {
+      app.ui.to(PUBLISH_ROUTE);
+    },
+  };
+});
