@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { hashToken, userIdForToken } from './auth';
+import { hashToken, tokenOwner } from './auth';
 import { createTestServer } from './testing/server';
 
 const M = '13911112222';
@@ -70,7 +70,7 @@ describe('mobilelogin', () => {
     }[];
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(first.data.token));
     expect(JSON.stringify(stored)).not.toContain(first.data.token);
-    expect(userIdForToken(s.app.velnora.db, second.data.token)).toBe(1);
+    expect(tokenOwner(s.app.velnora, hashToken(second.data.token))).toBe(1);
   });
 
   test('a code works once', async () => {
@@ -161,9 +161,18 @@ describe('tokens and the account', () => {
   test('modifyMobile checks the new number and its code, then asks for a new login', async () => {
     const s = await createTestServer();
     const u = await s.login(M);
-    await s.login('13911113333');
+    const taken = '13911113333';
+    await s.login(taken);
+    // Without its code a number that has an account answers as any other number does.
+    for (const mobile of [taken, '13911115555'])
+      expect((await s.post('/api/user/modifyMobile', { mobile, code: '1234' }, u.token)).msg).toBe(
+        '请先获取验证码',
+      );
+    // Whoever holds the number's code may learn that it is taken.
+    s.advance(61_000);
+    await s.post('/api/sms/send', { mobile: taken, event: 'mobilelogin' });
     expect(
-      (await s.post('/api/user/modifyMobile', { mobile: '13911113333', code: '1234' }, u.token)).msg,
+      (await s.post('/api/user/modifyMobile', { mobile: taken, code: s.codes.get(taken)! }, u.token)).msg,
     ).toBe('该手机号已被其他账号绑定');
     const next = '13911114444';
     await s.post('/api/sms/send', { mobile: next, event: 'mobilelogin' });
@@ -187,9 +196,10 @@ describe('tokens and the account', () => {
   test('bindmobile attaches a number to an account without one and hands out a new token', async () => {
     const s = await createTestServer();
     const { users } = s.app.velnora.repos;
-    const bare = users.create(null, '微信用户', '', 0);
+    const now = Math.floor(s.clock.now / 1000);
+    const bare = users.create(null, '微信用户', '', now);
     const oldToken = 'a'.repeat(64);
-    users.addToken(hashToken(oldToken), bare.id, 0);
+    users.addToken(hashToken(oldToken), bare.id, now);
     await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' });
     const res = await s.post('/api/user/bindmobile', {
       token: oldToken,

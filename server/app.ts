@@ -9,10 +9,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { limitsFromEnv, type Limits } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { installErrorHandling } from './http/errors';
 import { allowedOrigins } from './http/origins';
+import { installSecurityHeaders } from './http/security';
 import { builtInPictures } from './pictures';
 import { createRepos } from './repos';
 import { routePlugins } from './routes';
@@ -35,6 +37,10 @@ export interface ServerOptions {
   sendSms?: (mobile: string, code: string) => void;
   /** Receives the log line of an unexpected fault; default: the console. */
   fault?: (line: string) => void;
+  /** Receives the warning line of a refused malformed request; default: the console. */
+  warn?: (line: string) => void;
+  /** Limits and budgets; default: the config module's, with the environment's overrides. */
+  limits?: Partial<Limits>;
   /** Key for the login-code hashes; default: random per process (VELNORA_SECRET sets one). */
   secret?: string;
   /** More route plugins, registered after the built-in ones. */
@@ -63,6 +69,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     secret: secret ? Buffer.from(secret) : randomBytes(32),
     sendSms: options.sendSms ?? ((mobile, code) => console.log(`[sms] ${mobile} ${code}`)),
     fault: options.fault ?? ((line) => console.error(line)),
+    warn: options.warn ?? ((line) => console.warn(line)),
+    limits: { ...limitsFromEnv(), ...options.limits },
   };
   app.decorate('velnora', ctx);
   app.addHook('onClose', async () => {
@@ -73,6 +81,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installErrorHandling(app);
   // The phone shells' pages are not of this origin; answers carry no cookies, so no credentials.
   app.register(cors, { origin: allowedOrigins(), methods: ['GET', 'POST'], maxAge: 600 });
+  installSecurityHeaders(app, ctx.publicUrl);
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
 

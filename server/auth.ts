@@ -2,7 +2,7 @@
 // the messaging relay, which check the same token.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { ServerContext } from './context';
 import { AuthError } from './http/envelope';
 import type { UserRow } from './repos/users';
 
@@ -16,15 +16,25 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The id of the active user a token belongs to, or null for a missing, unknown or ended token. */
-export function userIdForToken(db: Db, token: string | null | undefined): number | null {
-  if (!token) return null;
-  const row = db
-    .prepare<[string], { user_id: number }>(
-      'SELECT t.user_id FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1',
-    )
-    .get(hashToken(token));
-  return row?.user_id ?? null;
+/** The id of the active user a token hash belongs to; null for an unknown, ended or lapsed token. */
+export function tokenOwner(ctx: ServerContext, tokenHash: string): number | null {
+  const now = Math.floor(ctx.now() / 1000);
+  return ctx.repos.users.userIdForTokenHash(tokenHash, now, Math.floor(ctx.limits.tokenIdleMs / 1000));
+}
+
+const endedListeners = new WeakMap<ServerContext, Set<(userId: number) => void>>();
+
+/** Runs `listener` whenever tokens of a user end (logout, change of number, cancellation). */
+export function onTokensEnded(ctx: ServerContext, listener: (userId: number) => void): () => void {
+  let set = endedListeners.get(ctx);
+  if (!set) endedListeners.set(ctx, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** Tells the listeners (the relay) that tokens of `userId` ended; call after the commit. */
+export function tokensEnded(ctx: ServerContext, userId: number): void {
+  for (const listener of endedListeners.get(ctx) ?? []) listener(userId);
 }
 
 export function tokenOf(request: FastifyRequest): string | null {
@@ -37,9 +47,9 @@ export function tokenOf(request: FastifyRequest): string | null {
 export function optionalUser(request: FastifyRequest): UserRow | null {
   const token = tokenOf(request);
   if (!token) return null;
-  const { users } = request.server.velnora.repos;
-  const id = users.userIdForTokenHash(hashToken(token));
-  return id === null ? null : users.byId(id);
+  const ctx = request.server.velnora;
+  const id = tokenOwner(ctx, hashToken(token));
+  return id === null ? null : ctx.repos.users.byId(id);
 }
 
 /** The logged-in user; anything else ends the request with the 401 envelope. */

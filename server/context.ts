@@ -1,11 +1,13 @@
 // What every route plugin reaches through `app.velnora`: the database, the repositories, the clock
 // and the deployment settings of this server instance.
+import type { Limits } from './config';
 import type { Db } from './db';
 import type { CatalogRepo } from './repos/catalog';
 import type { CollectionsRepo } from './repos/collections';
 import type { CommentsRepo } from './repos/comments';
 import type { DemandsRepo } from './repos/demands';
 import type { GoodsRepo } from './repos/goods';
+import type { UploadsRepo } from './repos/uploads';
 import type { UsersRepo } from './repos/users';
 
 export interface Repos {
@@ -15,6 +17,7 @@ export interface Repos {
   demands: DemandsRepo;
   comments: CommentsRepo;
   collections: CollectionsRepo;
+  uploads: UploadsRepo;
 }
 
 export interface ServerContext {
@@ -32,6 +35,10 @@ export interface ServerContext {
   sendSms(mobile: string, code: string): void;
   /** Reports an unexpected fault; the line carries no secrets. */
   fault(line: string): void;
+  /** Reports a refused request worth a look (a malformed upload); no secrets, no field values. */
+  warn(line: string): void;
+  /** Rate limits, budgets and lifetimes. */
+  limits: Limits;
 }
 
 declare module 'fastify' {

@@ -149,7 +149,7 @@ describe('membership', () => {
 
 describe('seller packages', () => {
   test('a quarterly package bought and paid lets the user publish until it ends', async () => {
-    const s = await createTestServer();
+    const s = await createTestServer({ limits: { tokenIdleMs: 1000 * DAY_MS } });
     const user = await s.login('13800000001');
     const picture = await uploadPicture(s);
     expect((await s.post('/api/selluservip/getUser', {}, user.token)).data).toEqual({

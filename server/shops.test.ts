@@ -17,7 +17,8 @@ import { createTestServer, type TestServer } from './testing/server';
 const DAY_MS = 86400_000;
 
 async function world() {
-  const s = await createTestServer();
+  // Periods run for months here; the logins of the test must not lapse meanwhile.
+  const s = await createTestServer({ limits: { tokenIdleMs: 1000 * DAY_MS } });
   const owner = await s.login('13800000003');
   const picture = await uploadPicture(s);
   return { s, owner, picture };

@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { PNG } from './testing/fixtures';
+import { PNG, uploaderToken } from './testing/fixtures';
+import { multipartBody } from './testing/inject-transport';
 import { createTestServer, uploadFile } from './testing/server';
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
@@ -9,7 +10,11 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')
 describe('upload', () => {
   test('a picture is stored under a generated name and served as what it is', async () => {
     const s = await createTestServer();
-    const res = await uploadFile(s.app, { name: '../../etc/passwd.png', type: 'text/html', content: PNG });
+    const res = await uploadFile(
+      s.app,
+      { name: '../../etc/passwd.png', type: 'text/html', content: PNG },
+      uploaderToken(s),
+    );
     expect(res.code).toBe(1);
     expect(res.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
     expect(res.data.fullurl).toBe(`http://localhost:80${res.data.url}`);
@@ -25,7 +30,11 @@ describe('upload', () => {
 
   test('a video gets a cover picture', async () => {
     const s = await createTestServer();
-    const res = await uploadFile(s.app, { name: 'clip.mp4', type: 'video/mp4', content: MP4 });
+    const res = await uploadFile(
+      s.app,
+      { name: 'clip.mp4', type: 'video/mp4', content: MP4 },
+      uploaderToken(s),
+    );
     expect(res.data.url).toMatch(/\.mp4$/);
     expect(res.data.cover_image).toBe('/uploads/video-cover.png');
     const cover = await s.app.inject({ method: 'GET', url: res.data.cover_image });
@@ -48,7 +57,7 @@ describe('upload', () => {
     ['a text file', 'a.png', 'image/png', Buffer.from('just some text here')],
   ])('%s is refused and nothing is stored', async (_name, name, type, content) => {
     const s = await createTestServer();
-    const res = await uploadFile(s.app, { name, type, content });
+    const res = await uploadFile(s.app, { name, type, content }, uploaderToken(s));
     expect(res).toMatchObject({ status: 200, code: 0 });
     expect(res.msg).toContain('只能上传图片');
     expect(readdirSync(s.app.velnora.uploadDir)).toEqual([]);
@@ -57,23 +66,108 @@ describe('upload', () => {
   test('an oversized picture is refused', async () => {
     const s = await createTestServer();
     const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]);
-    const res = await uploadFile(s.app, { name: 'big.png', type: 'image/png', content: big });
+    const res = await uploadFile(
+      s.app,
+      { name: 'big.png', type: 'image/png', content: big },
+      uploaderToken(s),
+    );
     expect(res).toMatchObject({ status: 200, code: 0, msg: '图片不能超过10MB' });
   });
 
   test('a file beyond the upload limit is cut off with a message', async () => {
     const s = await createTestServer();
     const huge = Buffer.concat([MP4, Buffer.alloc(50 * 1024 * 1024)]);
-    const res = await uploadFile(s.app, { name: 'huge.mp4', type: 'video/mp4', content: huge });
+    const res = await uploadFile(
+      s.app,
+      { name: 'huge.mp4', type: 'video/mp4', content: huge },
+      uploaderToken(s),
+    );
     expect(res).toMatchObject({ status: 200, code: 0 });
     expect(res.msg).toContain('文件过大');
   });
 
   test('a request without a file field', async () => {
     const s = await createTestServer();
-    expect(await s.post('/api/common/upload', { file: 'x' })).toMatchObject({
+    expect(await s.post('/api/common/upload', { file: 'x' }, uploaderToken(s))).toMatchObject({
       code: 0,
       msg: '请选择要上传的文件',
     });
+  });
+
+  const storedFiles = (s: { app: { velnora: { uploadDir: string } } }) =>
+    readdirSync(s.app.velnora.uploadDir, { recursive: true }).filter((f) => String(f).includes('.'));
+
+  test('nobody may upload without a login', async () => {
+    const s = await createTestServer();
+    const { body, contentType } = multipartBody('file', { name: 'a.png', type: 'image/png', content: PNG });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': contentType },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ code: 401 });
+    expect(storedFiles(s)).toEqual([]);
+  });
+
+  test('two files in one upload are refused, and neither is kept', async () => {
+    const s = await createTestServer();
+    const boundary = 'twofiles';
+    const part = (name: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`;
+    const body = Buffer.concat([
+      Buffer.from(part('a.png')),
+      PNG,
+      Buffer.from(`\r\n${part('b.png')}`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: uploaderToken(s) },
+      payload: body,
+    });
+    expect(res.json()).toMatchObject({ code: 0, msg: '一次只能上传一个文件' });
+    expect(storedFiles(s)).toEqual([]);
+  });
+
+  const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n';
+  test.each([
+    ['no boundary', 'multipart/form-data', 'x'],
+    ['no closing boundary', 'multipart/form-data; boundary=b', `${head}Content-Type: image/png\r\n\r\nabc`],
+    ['a part cut after its headers', 'multipart/form-data; boundary=b', `${head}\r\n`],
+  ])('a body with %s is a 400 envelope and a warning, not a fault', async (_case, type, body) => {
+    const s = await createTestServer();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': type, token: uploaderToken(s) },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 0, msg: '上传内容不完整或格式错误，请重新上传', data: null });
+    expect(s.faults).toEqual([]);
+    expect(s.warnings).toHaveLength(1);
+    expect(s.warnings[0]).toMatch(/^\[warn\] POST \/api\/common\/upload/);
+  });
+
+  test('each user has a daily budget of files and bytes', async () => {
+    const s = await createTestServer({ limits: { uploadsPerDay: 2, uploadBytesPerDay: 3 * PNG.length } });
+    const a = uploaderToken(s);
+    const b = (await s.login('13922223333')).token;
+    const send = (token: string, content = PNG) =>
+      uploadFile(s.app, { name: 'a.png', type: 'image/png', content }, token);
+    expect((await send(a)).code).toBe(1);
+    expect((await send(a)).code).toBe(1);
+    expect(await send(a)).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' });
+    // Another user has a budget of their own; bytes count as well as files.
+    const double = Buffer.concat([PNG, PNG]);
+    expect((await send(b, double)).code).toBe(1);
+    expect(await send(b, double)).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' });
+    // A day later the budget is back.
+    s.advance(24 * 60 * 60 * 1000 + 1);
+    expect((await send(a)).code).toBe(1);
   });
 });

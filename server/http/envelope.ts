@@ -21,6 +21,17 @@ export class UserError extends Error {
   }
 }
 
+/** A request refused before its content could be read (a malformed body): answered with `status`. */
+export class RequestRefused extends UserError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'RequestRefused';
+  }
+}
+
 /** A missing, unknown or ended token. */
 export class AuthError extends Error {
   constructor() {

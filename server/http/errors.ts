@@ -1,6 +1,6 @@
 // One place that turns every failure into the envelope the client's handling expects.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AuthError, failure, LOGIN_FIRST, UserError } from './envelope';
+import { AuthError, failure, LOGIN_FIRST, RequestRefused, UserError } from './envelope';
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '文件过大，图片不能超过10MB，视频不能超过50MB',
@@ -21,6 +21,7 @@ function pathOf(request: FastifyRequest): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof AuthError) return reply.code(401).send({ code: 401, msg: LOGIN_FIRST, data: null });
+    if (error instanceof RequestRefused) return reply.code(error.status).send(failure(error.message));
     if (error instanceof UserError) return reply.code(200).send(failure(error.message));
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
     const status = error.statusCode ?? 500;

@@ -5,9 +5,10 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
-import { hashToken } from '../auth';
+import { hashToken, onTokensEnded, tokenOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { allowedOrigins } from '../http/origins';
+import { RateLimiter } from '../rate';
 import {
   checkMessage,
   checkNotice,
@@ -66,13 +67,20 @@ export class RelayHub {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly all = new Set<Connection>();
   private readonly sweeper: ReturnType<typeof setInterval>;
+  private readonly stopListening: () => void;
+  private readonly messageRate: RateLimiter;
+  private readonly noticeRate: RateLimiter;
 
   constructor(
     private readonly ctx: ServerContext,
     readonly repo: ImRepo,
   ) {
+    // Logout and the like close the user's sockets at once; the sweep catches tokens that lapsed.
+    this.stopListening = onTokensEnded(ctx, (userId) => this.sweep(userId));
     this.sweeper = setInterval(() => this.sweep(), TOKEN_SWEEP_MS);
     this.sweeper.unref();
+    this.messageRate = new RateLimiter(ctx.limits.relayMessages, ctx.now);
+    this.noticeRate = new RateLimiter(ctx.limits.relayNotices, ctx.now);
   }
 
   accept(socket: WebSocket): void {
@@ -99,15 +107,17 @@ export class RelayHub {
     socket.on('error', () => socket.terminate());
   }
 
-  /** Closes the sockets whose token no longer belongs to their user (logout, cancellation). */
-  sweep(): void {
-    for (const conn of this.all) {
+  /** Closes the sockets (of one user, or all) whose token no longer belongs to their user. */
+  sweep(userId?: number): void {
+    const conns = userId === undefined ? this.all : (this.byUser.get(userId) ?? []);
+    for (const conn of [...conns]) {
       if (conn.userId !== null && !this.tokenValid(conn))
         conn.socket.close(RelayClose.unauthorized, 'token closed');
     }
   }
 
   close(): void {
+    this.stopListening();
     clearInterval(this.sweeper);
     for (const conn of this.all) conn.socket.terminate();
   }
@@ -117,7 +127,7 @@ export class RelayHub {
   }
 
   private tokenValid(conn: Connection): boolean {
-    return this.ctx.repos.users.userIdForTokenHash(conn.tokenHash) === conn.userId;
+    return tokenOwner(this.ctx, conn.tokenHash) === conn.userId;
   }
 
   private forget(conn: Connection): void {
@@ -173,6 +183,7 @@ export class RelayHub {
         const refusal = checkNotice(frame.channel, frame.text);
         if (refusal) throw new Refused(refusal.code, refusal.error);
         if (!USER_ID.test(frame.channel)) throw new Refused(ImCode.badRequest, 'a channel is a user id');
+        if (!this.noticeRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many notices');
         for (const c of this.byUser.get(Number(frame.channel)) ?? []) {
           if (c.channels.has(frame.channel))
             this.send(c, { push: 'notice', channel: frame.channel, text: frame.text });
@@ -222,7 +233,7 @@ export class RelayHub {
     if (conn.userId !== null) throw new Refused(ImCode.conflict, 'already connected');
     const token = typeof frame.token === 'string' ? frame.token : '';
     const tokenHash = token ? hashToken(token) : '';
-    const owner = token ? this.ctx.repos.users.userIdForTokenHash(tokenHash) : null;
+    const owner = token ? tokenOwner(this.ctx, tokenHash) : null;
     if (owner === null) throw new Refused(ImCode.unauthorized, 'not logged in', RelayClose.unauthorized);
     // A token speaks for its own user only.
     if (String(frame.id) !== String(owner)) {
@@ -250,6 +261,7 @@ export class RelayHub {
     if (frame.clientId !== undefined && !validClientId(frame.clientId))
       throw new Refused(ImCode.badRequest, 'bad client id');
     if (!this.repo.isActiveUser(to)) throw new Refused(ImCode.notFound, 'no such user');
+    if (!this.messageRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many messages');
     const outcome = this.repo.save({
       senderId: me,
       receiverId: to,

@@ -467,3 +467,50 @@ describe('shared client over the relay', () => {
     app.ctx.im.disconnect();
   });
 });
+
+describe('relay limits and revocation', () => {
+  it('a logout on the server closes the sockets of that token at once, not at the next sweep', async () => {
+    const { server, url, a, b } = await startWithTwo();
+    const pa = phone(url);
+    const pb = phone(url);
+    await pa.connect(a);
+    await pb.connect(b);
+    const out = await server.post('/api/user/logout', {}, a.token);
+    expect(out.code).toBe(1);
+    // Well inside the sweep's period: the logout itself reached the relay.
+    await until(() => pa.lost.length === 1, 1000);
+    expect(pa.lost[0].code).toBe(ImCode.unauthorized);
+    expect(pb.lost).toEqual([]);
+    expect((await server.post('/api/user/getUserinfo', {}, a.token)).status).toBe(401);
+  });
+
+  it('messages and notices of one sender are limited per second, with a burst', async () => {
+    const { url, a, b } = await startWithTwo({
+      limits: { relayMessages: { perSecond: 1, burst: 3 }, relayNotices: { perSecond: 1, burst: 2 } },
+    });
+    const [pa, pb] = [phone(url), phone(url)];
+    await pa.connect(a);
+    await pb.connect(b);
+    const sends = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) =>
+        pa.service.sendMessage(text(b.id, `m${n}`)).then(
+          () => 'sent',
+          (e: ImError) => e.code,
+        ),
+      ),
+    );
+    expect(sends).toEqual(['sent', 'sent', 'sent', ImCode.tooMany, ImCode.tooMany]);
+    const notices = await Promise.all(
+      ['留言：一', '留言：二', '系统通知'].map((t) =>
+        pa.service.publish(String(b.id), t).then(
+          () => 'sent',
+          (e: ImError) => e.code,
+        ),
+      ),
+    );
+    expect(notices).toEqual(['sent', 'sent', ImCode.tooMany]);
+    await until(() => pb.received.length === 3 && pb.notices.length === 2);
+    // The receiver's own sends are not held back by the other's spending.
+    expect((await pb.service.sendMessage(text(a.id, 'reply'))).payload).toEqual({ text: 'reply' });
+  });
+});

@@ -6,6 +6,7 @@ import { createCollectionsRepo } from './collections';
 import { createCommentsRepo } from './comments';
 import { createDemandsRepo } from './demands';
 import { createGoodsRepo } from './goods';
+import { createUploadsRepo } from './uploads';
 import { createUsersRepo } from './users';
 
 export function createRepos(db: Db): Repos {
@@ -16,5 +17,6 @@ export function createRepos(db: Db): Repos {
     demands: createDemandsRepo(db),
     comments: createCommentsRepo(db),
     collections: createCollectionsRepo(db),
+    uploads: createUploadsRepo(db),
   };
 }

@@ -32,11 +32,12 @@ export function createUsersRepo(db: Db) {
   const insert = db.prepare<[string | null, string, string, number]>(
     'INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (?, ?, ?, ?)',
   );
-  const tokenUser = db.prepare<[string], { user_id: number }>(
-    'SELECT t.user_id FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1',
+  const tokenUser = db.prepare<[string], { user_id: number; used_at: number }>(
+    'SELECT t.user_id, t.used_at FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1',
   );
-  const insertToken = db.prepare<[string, number, number]>(
-    'INSERT INTO user_tokens (token_hash, user_id, createtime) VALUES (?, ?, ?)',
+  const touchToken = db.prepare<[number, string]>('UPDATE user_tokens SET used_at = ? WHERE token_hash = ?');
+  const insertToken = db.prepare<[string, number, number, number]>(
+    'INSERT INTO user_tokens (token_hash, user_id, createtime, used_at) VALUES (?, ?, ?, ?)',
   );
   const deleteTokens = db.prepare<[number]>('DELETE FROM user_tokens WHERE user_id = ?');
   const sendsSince = db.prepare<[string, number], { n: number; last: number | null }>(
@@ -77,8 +78,21 @@ export function createUsersRepo(db: Db) {
       deleteTokens.run(id);
     },
 
-    userIdForTokenHash: (hash: string) => tokenUser.get(hash)?.user_id ?? null,
-    addToken: (hash: string, userId: number, now: number) => void insertToken.run(hash, userId, now),
+    /**
+     * The user of a token still in use: one unused for `idleSeconds` has lapsed and is ended. A use
+     * moves the token's last use forward (at most once a minute, to spare writes).
+     */
+    userIdForTokenHash(hash: string, now: number, idleSeconds: number): number | null {
+      const row = tokenUser.get(hash);
+      if (!row) return null;
+      if (row.used_at <= now - idleSeconds) {
+        db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash);
+        return null;
+      }
+      if (now - row.used_at >= 60) touchToken.run(now, hash);
+      return row.user_id;
+    },
+    addToken: (hash: string, userId: number, now: number) => void insertToken.run(hash, userId, now, now),
     endToken: (hash: string) => void db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash),
     endAllTokens: (userId: number) => void deleteTokens.run(userId),
 

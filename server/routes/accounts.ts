@@ -1,7 +1,7 @@
 // SMS codes, login, mobile binding and the account itself.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { UserInfo, UserRecord } from '../../src/api/types';
-import { hashToken, newToken, requireUser } from '../auth';
+import { hashToken, newToken, requireUser, tokenOf, tokenOwner, tokensEnded } from '../auth';
 import type { ServerContext } from '../context';
 import { AuthError, ok, UserError } from '../http/envelope';
 import { mobile, oneOf, optional, parseFields, text, type Rule } from '../http/fields';
@@ -11,6 +11,7 @@ import { checkCode, sendCode } from '../sms';
 
 export const DEFAULT_AVATAR = '/uploads/avatar.png';
 export const SMS_EVENTS = ['mobilelogin'] as const;
+export const NUMBER_TAKEN = '该手机号已被其他账号绑定';
 
 const smsCode = (label: string): Rule<string> => {
   const base = text(label, { max: 4, missing: `请输入${label}` });
@@ -65,18 +66,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       mobile: mobile(),
       captcha: smsCode('验证码'),
     });
-    const id = users.userIdForTokenHash(hashToken(f.token));
+    const id = tokenOwner(ctx, hashToken(f.token));
     const row = id === null ? null : users.byId(id);
     if (!row) throw new AuthError();
     if (row.mobile) throw new UserError('该账号已绑定手机号');
-    if (users.byMobile(f.mobile)) throw new UserError('该手机号已被其他账号绑定');
+    // Whether a number has an account is told only to whoever holds its code.
     checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
+    if (users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
     const token = ctx.db.transaction(() => {
       users.setMobile(row.id, f.mobile);
       // The old token travelled in a screen address; the bound account gets a fresh one.
       users.endToken(hashToken(f.token));
       return issueToken(ctx, row.id);
     })();
+    tokensEnded(ctx, row.id);
     const record: UserRecord = { ...userAnswer(request, users.byId(row.id)!), token };
     return ok(record, '绑定成功');
   });
@@ -102,14 +105,26 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, { mobile: mobile(), code: smsCode('验证码') });
     if (f.mobile === user.mobile) throw new UserError('新手机号不能与当前手机号相同');
-    if (users.byMobile(f.mobile)) throw new UserError('该手机号已被其他账号绑定');
     checkCode(ctx, f.mobile, 'mobilelogin', f.code);
+    if (users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
     ctx.db.transaction(() => {
       users.setMobile(user.id, f.mobile);
       // The client asks for a new login with the new number.
       users.endAllTokens(user.id);
     })();
+    tokensEnded(ctx, user.id);
     return ok(null, '修改成功');
+  });
+
+  // Ends the token of this request only; the client fires it at logout without waiting for it.
+  app.post('/api/user/logout', async (request) => {
+    const token = tokenOf(request);
+    const id = token ? tokenOwner(ctx, hashToken(token)) : null;
+    if (token && id !== null) {
+      users.endToken(hashToken(token));
+      tokensEnded(ctx, id);
+    }
+    return ok(null, '退出成功');
   });
 
   app.post('/api/user/logoff', async (request) => {
@@ -118,6 +133,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       for (const hook of accountCancelHooks) hook(ctx, user.id);
       users.cancel(user.id);
     })();
+    tokensEnded(ctx, user.id);
     return ok(null, '注销成功');
   });
 };

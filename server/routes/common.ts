@@ -1,13 +1,53 @@
 // Regions and uploads.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RegionEntry, UploadResult } from '../../src/api/types';
-import { ok, UserError } from '../http/envelope';
+import { requireUser } from '../auth';
+import type { ServerContext } from '../context';
+import { ok, RequestRefused, UserError } from '../http/envelope';
 import { integer, parseFields } from '../http/fields';
 import { fullUrl } from '../http/urls';
 import { regionChildren } from '../repos/regions';
 import { MAX_IMAGE_BYTES, sniff, storeUpload, VIDEO_COVER } from '../uploads';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const ONE_FILE_ONLY = '一次只能上传一个文件';
+export const BROKEN_UPLOAD = '上传内容不完整或格式错误，请重新上传';
+export const UPLOAD_BUDGET_SPENT = '今日上传已达上限，请明天再试';
+
+/** The limits of the multipart reader itself (size, count) keep their own messages. */
+const isLimit = (error: unknown) =>
+  typeof (error as { code?: unknown }).code === 'string' &&
+  /^FST_(REQ_FILE_TOO_LARGE|FILES_LIMIT|PARTS_LIMIT|FIELDS_LIMIT)/.test((error as { code: string }).code);
+
+/**
+ * The one file of an upload, read whole. Every further part is read too, so a second file is
+ * refused instead of dropped; a body cut short or without boundary is the sender's fault.
+ */
+async function readOneFile(ctx: ServerContext, request: FastifyRequest): Promise<Buffer> {
+  let file: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (file || part.fieldname !== 'file') {
+        part.file.resume();
+        if (file) throw new UserError(ONE_FILE_ONLY);
+        continue;
+      }
+      file = await part.toBuffer();
+    }
+  } catch (error) {
+    if (error instanceof UserError || isLimit(error)) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    ctx.warn(`[warn] POST /api/common/upload: malformed or cut multipart body (${reason})`);
+    throw new RequestRefused(BROKEN_UPLOAD, 400);
+  }
+  if (!file) throw new UserError('请选择要上传的文件');
+  return file;
+}
+
 export const commonRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velnora;
+
   app.post('/api/common/area', async (request) => {
     const { pid } = parseFields(request, { pid: integer('上级地区', { min: 0, max: 999999 }) });
     const list = regionChildren(pid);
@@ -16,14 +56,23 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/api/common/upload', async (request) => {
+    const user = requireUser(request);
     if (!request.isMultipart()) throw new UserError('请选择要上传的文件');
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw new UserError('请选择要上传的文件');
-    const buf = await part.toBuffer();
+    const { uploads } = ctx.repos;
+    const { uploadsPerDay, uploadBytesPerDay } = ctx.limits;
+    if (uploads.usedSince(user.id, ctx.now() - DAY_MS).n >= uploadsPerDay)
+      throw new UserError(UPLOAD_BUDGET_SPENT);
+    const buf = await readOneFile(ctx, request);
     const kind = sniff(buf);
     if (!kind) throw new UserError('只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）');
     if (!kind.video && buf.length > MAX_IMAGE_BYTES) throw new UserError('图片不能超过10MB');
-    const url = storeUpload(app.velnora.uploadDir, buf, kind, app.velnora.now());
+    // Checked again after reading: uploads of the same user may have ended meanwhile.
+    const now = ctx.now();
+    const used = uploads.usedSince(user.id, now - DAY_MS);
+    if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
+      throw new UserError(UPLOAD_BUDGET_SPENT);
+    const url = storeUpload(ctx.uploadDir, buf, kind, now);
+    uploads.record(user.id, url, buf.length, now);
     const result: UploadResult = { url, fullurl: fullUrl(request, url) };
     if (kind.video) result.cover_image = VIDEO_COVER;
     return ok(result, '上传成功');

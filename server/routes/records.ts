@@ -60,8 +60,14 @@ export function deleteHandler(ctx: ServerContext, kind: RecordKind) {
 
 /** The record a share page's address names, or null. */
 export function sharedRecord<R>(request: FastifyRequest, repo: { byId(id: number): R | null }): R | null {
-  const recordId = Number((request.params as { id: string }).id);
-  return Number.isSafeInteger(recordId) ? repo.byId(recordId) : null;
+  const recordId = shareId(request);
+  return recordId === null ? null : repo.byId(recordId);
+}
+
+/** A share page's id: plain decimal digits as the app writes them, never "0x1", "1e0" or " 1". */
+export function shareId(request: FastifyRequest): number | null {
+  const raw = (request.params as { id: string }).id;
+  return /^[1-9]\d{0,14}$/.test(raw) ? Number(raw) : null;
 }
 
 /** Who posted a record, as a detail shows them; a cancelled account leaves a placeholder. */

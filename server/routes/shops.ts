@@ -37,6 +37,7 @@ import {
 } from '../repos/shops';
 import { onAccountCancelled } from './accounts';
 import { offsetOf, paged, pageFields } from './paging';
+import { shareId } from './records';
 
 interface FamilyRules {
   family: Family;
@@ -533,8 +534,8 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
 
   // The page a shared product opens: what the product shows, without any script.
   app.get('/share/product/:id', async (request, reply) => {
-    const productId = Number((request.params as { id: string }).id);
-    const row = Number.isSafeInteger(productId) ? shops.productById(productId) : null;
+    const productId = shareId(request);
+    const row = productId === null ? null : shops.productById(productId);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province, row.city, row.county);
     const pictures = shops

@@ -1,4 +1,5 @@
 // Small fixtures for server tests: a picture, a seller, complete listing and request forms.
+import { hashToken, newToken } from '../auth';
 import { Canvas } from '../pictures/draw';
 import { regionChildren } from '../repos/regions';
 import { uploadFile, type TestServer } from './server';
@@ -23,8 +24,23 @@ export async function loginSeller(s: TestServer, mobile: string) {
   return user;
 }
 
-export async function uploadPicture(s: TestServer): Promise<string> {
-  const res = await uploadFile(s.app, { name: 'a.png', type: 'image/png', content: PNG });
+const uploaders = new WeakMap<TestServer, string>();
+
+/** A token for uploads in tests that are about something else; made without moving the clock. */
+export function uploaderToken(s: TestServer): string {
+  let token = uploaders.get(s);
+  if (!token) {
+    const { users } = s.app.velnora.repos;
+    const row = users.create('13900000000', '上传者', '', Math.floor(s.clock.now / 1000));
+    token = newToken();
+    users.addToken(hashToken(token), row.id, Math.floor(s.clock.now / 1000));
+    uploaders.set(s, token);
+  }
+  return token;
+}
+
+export async function uploadPicture(s: TestServer, token = uploaderToken(s)): Promise<string> {
+  const res = await uploadFile(s.app, { name: 'a.png', type: 'image/png', content: PNG }, token);
   if (res.code !== 1) throw new Error(res.msg);
   return res.data.url;
 }

@@ -8,6 +8,7 @@ export interface TestServer {
   /** The last code sent to each number. */
   codes: Map<string, string>;
   faults: string[];
+  warnings: string[];
   clock: { now: number };
   /** Moves the clock forward. */
   advance(ms: number): void;
@@ -29,12 +30,14 @@ export interface Answer {
 export async function createTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const codes = new Map<string, string>();
   const faults: string[] = [];
+  const warnings: string[] = [];
   const clock = { now: Date.UTC(2026, 0, 5, 8, 0, 0) };
   const app = buildServer({
     dbPath: ':memory:',
     now: () => clock.now,
     sendSms: (mobile, code) => codes.set(mobile, code),
     fault: (line) => faults.push(line),
+    warn: (line) => warnings.push(line),
     secret: 'test-secret',
     ...options,
   });
@@ -61,6 +64,7 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
     app,
     codes,
     faults,
+    warnings,
     clock,
     advance: (ms) => void (clock.now += ms),
     post: (path, fields, token) => send('POST', path, fields, token),
@@ -77,16 +81,17 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
   return server;
 }
 
-/** Uploads one file through the real upload route. */
+/** Uploads one file through the real upload route, as the user of `token`. */
 export async function uploadFile(
   app: FastifyInstance,
   file: { name: string; type: string; content: Buffer },
+  token: string,
 ): Promise<Answer & { headers: Record<string, unknown> }> {
   const { body, contentType } = multipartBody('file', file);
   const res = await app.inject({
     method: 'POST',
     url: '/api/common/upload',
-    headers: { 'content-type': contentType },
+    headers: { 'content-type': contentType, token },
     payload: body,
   });
   const parsed = res.json();

@@ -87,6 +87,7 @@ const CATALOGUE: [Family, string, Method, string][] = [
   ['direct', 'verifyReceipt', 'POST', '/api/index/verifyReceipt'],
   ['direct', 'unionPay', 'GET', '/api/Unionpay/pay'],
   ['direct', 'factoryState', 'GET', '/api/manufacturer/getShops'],
+  ['direct', 'logout', 'POST', '/api/user/logout'],
 ];
 
 /** Records the request each operation makes instead of sending it. */

@@ -109,6 +109,9 @@ export function createDirectApi(http: HttpClient) {
     /** The UnionPay parameter record is the whole answer body, no envelope; the status tells if it is one. */
     unionPay: (orderNo: string) =>
       http.direct('GET', '/api/Unionpay/pay', { order_no: orderNo }, { withToken: false }),
+    /** Ends the login token on the server; fired at logout, its outcome never waited for. */
+    logout: () =>
+      http.direct('POST', '/api/user/logout', undefined, { withToken: true }).then(() => undefined),
     /** The user's own factory: the envelope's `data`, or null when there is none. */
     factoryState: () =>
       http

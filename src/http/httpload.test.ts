@@ -158,7 +158,7 @@ describe('upload', () => {
     expect(t.fake.toasts()).toEqual(toasts);
     expect(t.fake.uploads[0]).toMatchObject({
       fieldName: 'file',
-      headers: {},
+      headers: { token: 'secret' },
       url: `${TEST_BASE}api/common/upload`,
     });
     expect(t.fake.log.find((e) => e.kind === 'loading')).toMatchObject({ title: '上传中...', mask: true });

@@ -95,10 +95,12 @@ export class HttpClient {
   }
 
   private headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    return { 'content-type': 'application/x-www-form-urlencoded', ...this.tokenHeader() };
+  }
+
+  private tokenHeader(): Record<string, string> {
     const token = this.deps.user.token();
-    if (token) headers.token = token;
-    return headers;
+    return token ? { token } : {};
   }
 
   private async send<T>(method: HttpMethod, path: string, fields?: Fields): Promise<T> {
@@ -179,7 +181,8 @@ export class HttpClient {
         url: joinUrl(config.baseUrl, UPLOAD_PATH),
         filePath,
         fieldName: 'file',
-        headers: {},
+        // The server keeps uploads to logged-in users; the file is the only field.
+        headers: this.tokenHeader(),
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
     } catch {

@@ -24,6 +24,7 @@ export const ImCode = {
   tooLarge: 413,
   /** One side of the chat has blocked the other. */
   blocked: 423,
+  tooMany: 429,
   unavailable: 503,
 } as const;
 

@@ -113,6 +113,9 @@ describe('logout', () => {
     expect(t.fake.loadingVisible).toBe(false);
     expect(t.stack()).toEqual(['pages/my/index']);
     expect(t.ctx.nav.top()!.page.login).toEqual({ isLogin: false, user: null });
-    expect(t.fake.requests.slice(before)).toEqual([]);
+    // One request only: the server's logout with the token, sent before the local steps.
+    expect(t.fake.requests.slice(before)).toMatchObject([
+      { method: 'POST', url: expect.stringMatching(/\/api\/user\/logout$/), headers: { token: 'tk-3' } },
+    ]);
   });
 });

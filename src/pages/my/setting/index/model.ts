@@ -73,6 +73,8 @@ export const createModel = defineScreen(({ app, page }) => {
       platform.ui.showLoading({ title: '退出登录中...', mask: true });
       // A plain timer: the logout finishes even if the screen is closed meanwhile.
       await new Promise((resolve) => setTimeout(resolve, LOGOUT_WAIT_MS));
+      // The token should die on the server too; the phone logs out whether or not this arrives.
+      app.api.direct.logout().catch((error: unknown) => platform.console.warn('[logout] server', error));
       try {
         app.im.disconnect();
       } catch (error) {

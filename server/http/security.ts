@@ -1,0 +1,58 @@
+// Security headers on every answer of the server. The policy fits the built app: its own scripts
+// and styles (the UI kit sets inline styles), pictures from /uploads/ and the pickers' blob:/data:
+// previews, the relay socket, the checkout and web-view frames of the same origin, the service
+// worker and the manifest. The server's own pages (share, agreements, checkout) set stricter ones.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** Extra origins the app may reach: the public address and VELNORA_CSP_CONNECT (comma-separated). */
+function extraOrigins(publicUrl: string): string[] {
+  const listed = (process.env.VELNORA_CSP_CONNECT ?? '').split(',').map((o) => o.trim());
+  const origins = new Set<string>();
+  for (const candidate of [publicUrl, ...listed]) {
+    if (!candidate) continue;
+    try {
+      const url = new URL(candidate);
+      origins.add(url.origin);
+      if (url.protocol === 'https:' || url.protocol === 'http:')
+        origins.add(`${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`);
+    } catch {
+      // A host without scheme is taken as it is ("wss://im.example.com" or "im.example.com").
+      origins.add(candidate);
+    }
+  }
+  return [...origins];
+}
+
+export function appPolicy(publicUrl: string): Record<string, string[]> {
+  const extra = extraOrigins(publicUrl);
+  const web = extra.filter((o) => /^https?:/.test(o));
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...web],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...web],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...extra],
+    frameSrc: ["'self'", ...web],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  };
+}
+
+export function installSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+  app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl) },
+    // Pictures are public and shown by other pages too (shares, the development server).
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+}
