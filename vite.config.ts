@@ -57,9 +57,22 @@ const pwa = VitePWA({
   },
 });
 
+import type { Plugin } from 'vite';
+
+// The UI kit's icon font ships inline as WOFF2; its fallback on a foreign host would only be a
+// request the page's content security policy refuses.
+const noRemoteIconFont: Plugin = {
+  name: 'no-remote-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.includes('/vant/') || !id.endsWith('.css')) return null;
+    return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+  },
+};
+
 // Vant components are resolved on demand, so only what the screens use ships.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa, noRemoteIconFont],
   envPrefix: 'VELNORA_',
   // Pictures stay files: inlined, every one of them would ride in the start-up script.
   build: { outDir: 'dist', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },

@@ -3,7 +3,16 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, currentRoute, launchBrowser, phone, screen, shot, smsCode } from './journey';
+import {
+  baseUrl,
+  currentRoute,
+  expectRefusedScripts,
+  launchBrowser,
+  phone,
+  screen,
+  shot,
+  smsCode,
+} from './journey';
 
 const MOBILE = `137${String(Date.now()).slice(-8)}`;
 const AVATAR = join(import.meta.dirname, '..', 'src', 'static', 'my', 'avatar.png');
@@ -95,6 +104,7 @@ describe('account journey', () => {
   });
 
   it('shows the membership agreement without the scripts the server might send', async () => {
+    expectRefusedScripts();
     const { context, page } = await phone(browser);
     await page.route('**/api/index/agreement*', (route) =>
       route.fulfill({

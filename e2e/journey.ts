@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { launchBrowser, PHONE } from './browser';
 
 export const ARTIFACTS = join(import.meta.dirname, 'artifacts');
@@ -12,9 +12,26 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** What the browser refused under the server's content security policy, per journey step. */
+const cspViolations: string[] = [];
+let hostileStep = false;
+afterEach(() => {
+  const seen = cspViolations.splice(0);
+  if (!hostileStep) expect(seen, 'content security policy violations').toEqual([]);
+  hostileStep = false;
+});
+
+/** The step feeds the app hostile content on purpose: the policy refusing it is no fault. */
+export function expectRefusedScripts(): void {
+  hostileStep = true;
+}
+
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
   return { context, page };
 }
 
