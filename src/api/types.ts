@@ -539,6 +539,8 @@ export interface FactoryListItem {
   address: string;
   mobile: string;
   content: string;
+  /** Kilometres from the position the list was asked with, when the factory's is known too. */
+  distance?: number;
   [field: string]: unknown;
 }
 

@@ -51,5 +51,7 @@ export function twoDecimals(value: string | undefined): string {
   if (value === undefined || value.trim() === '') return '';
   const n = Number(value);
   if (!Number.isFinite(n)) return '';
-  return String(Math.floor(n * 100 + 0.5) / 100);
+  // Through a short decimal first, so 36.675 is 3667.5 hundredths and not 3667.4999….
+  const hundredths = Number((n * 100).toFixed(6));
+  return String(Math.floor(hundredths + 0.5) / 100);
 }

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { FactoryListItem } from '../../../../api/types';
+import { defineScreen } from '../../../../nav/screen';
+import { ownFactoryStatus } from '../../../../shops/factory-state';
+import { FACTORY, statusRoute } from '../../../../shops/family';
+import { twoDecimals } from '../../../../shops/text';
+import { createPagedList } from '../../../../ui/paged-list';
+import { createRegionFilter } from '../../../../ui/region-filter';
+
+/** Every settled factory, by province and city; nearest first when the route gives a position. */
+export const createModel = defineScreen(({ app }) => {
+  const region = createRegionFilter(app);
+  const state = reactive({ latitude: '', longitude: '' });
+
+  const list = createPagedList<FactoryListItem>(async (page, limit) => {
+    const { province, city } = region.ids();
+    const answer = await app.api.manufacturer.getShopsList({
+      longitude: state.longitude,
+      latitude: state.latitude,
+      page,
+      limit,
+      province,
+      city,
+      county: '',
+    });
+    return answer?.data;
+  });
+
+  return {
+    state,
+    list: list.state,
+    region,
+
+    onLoad(query: Record<string, string>) {
+      const latitude = twoDecimals(query.latitude);
+      const longitude = twoDecimals(query.longitude);
+      // A position counts only whole.
+      if (latitude !== '' && longitude !== '') Object.assign(state, { latitude, longitude });
+      return list.restart();
+    },
+
+    onReachBottom() {
+      return list.more();
+    },
+
+    retry() {
+      return list.retry();
+    },
+
+    confirmRegion() {
+      if (region.confirm()) return list.restart();
+    },
+
+    resetRegion() {
+      region.reset();
+      return list.restart();
+    },
+
+    open(item: FactoryListItem) {
+      app.ui.to(`${FACTORY.routes.ownStore}?id=${item.id}`);
+    },
+
+    /** The floating button: the own factory, or settlement, as its status says. */
+    async mine(): Promise<void> {
+      const route = statusRoute(FACTORY, await ownFactoryStatus(app));
+      if (route) app.ui.to(route);
+    },
+  };
+});
