@@ -43,6 +43,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Key for the login-code hashes; default: random per process (VELNORA_SECRET sets one). */
   secret?: string;
+  /** How long an anonymous list answer may be served again unchanged (VELNORA_LIST_CACHE_MS, 1000). */
+  listCacheMs?: number;
   /** More route plugins, registered after the built-in ones. */
   plugins?: FastifyPluginAsync[];
 }
@@ -66,6 +68,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now: options.now ?? Date.now,
     uploadDir,
     publicUrl: options.publicUrl ?? process.env.PUBLIC_URL ?? '',
+    listCacheMs: options.listCacheMs ?? Number(process.env.VELNORA_LIST_CACHE_MS ?? 1000),
     secret: secret ? Buffer.from(secret) : randomBytes(32),
     sendSms: options.sendSms ?? ((mobile, code) => console.log(`[sms] ${mobile} ${code}`)),
     fault: options.fault ?? ((line) => console.error(line)),

@@ -29,6 +29,8 @@ export interface ServerContext {
   uploadDir: string;
   /** The public base address ("https://example.com"); empty: taken from each request's host. */
   publicUrl: string;
+  /** How long an anonymous list answer may be served again while nothing under it changed; 0: never. */
+  listCacheMs: number;
   /** Key for hashing login codes; never leaves the process. */
   secret: Buffer;
   /** Delivers a login code (in development: one console line). */

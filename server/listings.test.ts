@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ANY_FILTER, demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
+import { goodsListQuery } from './repos/goods';
 import { createTestServer, type TestServer } from './testing/server';
 
 async function withListing() {
@@ -150,6 +151,58 @@ describe('goodsList', () => {
     });
     expect((item.images as string[])[0]).toMatch(/^http:\/\/localhost:80\/uploads\//);
     expect((await s.post('/api/index/goodsLists', { is_self: 0, page: 0 })).msg).toBe('页码格式错误');
+  });
+});
+
+describe('goodsList answers and queries', () => {
+  const listPage = async (s: TestServer) =>
+    (await s.post('/api/index/goodsLists', { is_self: 0, type: 3, limit: 10, page: 1, ...ANY_FILTER }))
+      .data as { id: number; browse_number: number; images: string[] }[];
+
+  test('a repeated answer is never older than a view, an edit or a delete', async () => {
+    const { s, seller, picture, id } = await withListing();
+    expect((await listPage(s))[0].browse_number).toBe(0);
+    await s.post('/api/index/goodsDetails', { id });
+    expect((await listPage(s))[0].browse_number).toBe(1);
+    const second = await uploadPicture(s);
+    await s.post('/api/index/addGood', listingForm(`${second},${picture}`, { id }), seller.token);
+    // Pictures come in the order the seller gave them.
+    expect((await listPage(s))[0].images).toEqual([
+      `http://localhost:80${second}`,
+      `http://localhost:80${picture}`,
+    ]);
+    await s.post('/api/index/addGood', listingForm(picture), seller.token);
+    expect((await listPage(s)).map((g) => g.id)).toEqual([id + 1, id]);
+    await s.post('/api/index/goodsDelete', { id: id + 1 }, seller.token);
+    expect((await listPage(s)).map((g) => g.id)).toEqual([id]);
+    // A change the listings' repository does not make is seen once the moment has passed.
+    s.app.velnora.db.prepare('UPDATE goods SET browse_number = 7').run();
+    s.advance(1000);
+    expect((await listPage(s))[0].browse_number).toBe(7);
+  });
+
+  test.each([
+    ['everything, deep page', {}, 'COVERING INDEX goods_newest'],
+    ['one type', { types: [1] }, 'INDEX goods_type'],
+    ['province', { provinceId: 370000 }, 'INDEX goods_province'],
+    ['county', { provinceId: 370000, cityId: 370100, countyId: 370102 }, 'INDEX goods_'],
+    ['size', { width: 100, height: 120 }, 'INDEX goods_size'],
+    ['material', { material: '松木' }, 'INDEX goods_material'],
+    ['own', { userId: 3, limit: null }, 'INDEX goods_user'],
+  ])('the ids of %s come from an index in their order', async (_name, filter, index) => {
+    const s = await createTestServer();
+    const { sql, params } = goodsListQuery({
+      ...{ keyword: '', provinceId: 0, cityId: 0, countyId: 0, width: 0, height: 0, material: '' },
+      ...{ types: [0, 1], limit: 10, offset: 5000 },
+      ...filter,
+    });
+    const plan = (
+      s.app.velnora.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+    )
+      .map((r) => r.detail)
+      .join(' | ');
+    expect(plan).toContain(index);
+    expect(plan).not.toContain('FOR ORDER BY');
   });
 });
 

@@ -1,62 +1,28 @@
-// Client figures: first-load bytes (gzip) and time to the first screen in Chromium at 4x CPU
-// slowdown, each beside an empty Vite page built in the same run (the floor).
+// Client figures in Chromium at 390 x 844 against the bench server, each beside an empty Vite page
+// served by the same server (the floor): the bytes on the wire before the first screen is drawn, the
+// time to the splash and to the home tab at 4x CPU slowdown, and LCP, CLS and INP read in the page
+// under Slow 4G and 4x CPU for the home tab, the listing browser and a listing's detail.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../../e2e/browser';
+import { FLOOR_PREFIX, median } from './processes';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-
-/** Gzip bytes of the JS and CSS the index page loads before anything is shown. */
-export function firstLoadBytes(distDir: string): { js: number; css: number } {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  let js = 0;
-  let css = 0;
-  for (const ref of new Set(refs)) {
-    const file = join(distDir, ref.replace(/^\//, ''));
-    if (!existsSync(file)) continue;
-    const size = gzipSync(readFileSync(file)).length;
-    if (ref.endsWith('.js')) js += size;
-    else css += size;
-  }
-  return { js, css };
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
+const RUNS = 5;
+/** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
 };
 
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    const file = join(dir, path === '/' ? 'index.html' : path.replace(/^\/+/, '').replace(/\.\.+/g, ''));
-    if (!existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({
-        url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-        server,
-      });
-    }),
-  );
-}
-
-function buildFloor(): string {
+/** An empty Vite page, built to be served under the floor prefix of the bench server. */
+export function buildFloor(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velnora-floor-'));
   mkdirSync(join(dir, 'src'));
   writeFileSync(
@@ -69,62 +35,212 @@ function buildFloor(): string {
   );
   execFileSync(
     process.execPath,
-    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
-    {
-      cwd: dir,
-    },
+    [
+      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      'error',
+      '--base',
+      FLOOR_PREFIX,
+    ],
+    { cwd: dir },
   );
   return join(dir, 'dist');
 }
 
-/** Milliseconds from navigation start to the selector being visible, median of `runs`. */
-async function timeTo(url: string, selector: string, runs = 5): Promise<number> {
-  const browser = await launchBrowser();
-  const times: number[] = [];
+interface Loaded {
+  /** performance.now() when the screen was first seen drawn. */
+  drawnAt: number;
+  /** Bytes on the wire (headers and bodies) of everything answered before then. */
+  wire: number;
+  /** The JS and CSS among them, by path. */
+  scripts: string[];
+}
+
+// Runs in the page before its own scripts: collects LCP, layout shifts and event timings.
+const OBSERVE = `(() => {
+  const v = (window.__vitals = { lcp: 0, cls: 0, events: [] });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) v.lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) v.cls += e.value; })
+    .observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) v.events.push([e.interactionId, e.duration]); })
+    .observe({ type: 'event', durationThreshold: 16, buffered: true });
+})()`;
+
+async function openPage(browser: Browser, slow4g: boolean): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(OBSERVE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (slow4g) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+  return page;
+}
+
+/** Opens the address and waits, frame by frame, for the selector to be drawn. */
+async function load(page: Page, url: string, selector: string): Promise<Loaded> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      const box = el?.getBoundingClientRect();
+      return box && box.width > 0 && box.height > 0 ? performance.now() : 0;
+    },
+    selector,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const drawnAt = (await handle.jsonValue()) as number;
+  return page.evaluate((at) => {
+    const nav = performance.getEntriesByType('navigation') as PerformanceResourceTiming[];
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const before = [...nav, ...res].filter((e) => e.responseEnd <= at);
+    return {
+      drawnAt: at,
+      wire: before.reduce((n, e) => n + e.transferSize, 0),
+      scripts: before.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p)),
+    };
+  }, drawnAt);
+}
+
+/** Gzip bytes of the built JS and CSS files named. */
+function gzipOf(dist: string, prefix: string, paths: string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) {
+    const file = join(dist, path.slice(prefix.length));
+    if (existsSync(file)) bytes += gzipSync(readFileSync(file)).length;
+  }
+  return bytes;
+}
+
+interface Vitals {
+  lcp: number;
+  cls: number;
+  inp: number;
+}
+
+/** Loads a screen under Slow 4G, reads LCP and CLS once it settled, then taps and reads INP. */
+async function vitals(browser: Browser, url: string, ready: string, tap?: string): Promise<Vitals> {
+  const page = await openPage(browser, true);
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const started = Date.now();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
-      times.push(Date.now() - started);
-      await context.close();
+    await load(page, url, ready);
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    const before = (await page.evaluate('window.__vitals')) as { lcp: number; cls: number };
+    if (tap) {
+      await page.locator(tap).first().tap();
+      await page.waitForTimeout(1500);
+    }
+    const events = (await page.evaluate('window.__vitals.events')) as [number, number][];
+    const byInteraction = new Map<number, number>();
+    for (const [id, d] of events) byInteraction.set(id, Math.max(byInteraction.get(id) ?? 0, d));
+    return { lcp: before.lcp, cls: before.cls, inp: Math.max(0, ...byInteraction.values()) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
+
+export async function runClientBench(baseUrl: string, dist: string, floorDist: string): Promise<void> {
+  const floorUrl = `${baseUrl}${FLOOR_PREFIX}`;
+  const browser = await launchBrowser();
+  try {
+    // First load under Slow 4G: what crossed the wire before the splash was drawn.
+    const firstLoads: { app: Loaded; floor: Loaded }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const a = await openPage(browser, true);
+      const app = await load(a, `${baseUrl}/`, '[data-route="pages/splash"] img');
+      await a.context().close();
+      const f = await openPage(browser, true);
+      const floor = await load(f, floorUrl, '[data-ready]');
+      await f.context().close();
+      firstLoads.push({ app, floor });
+    }
+    const app = firstLoads[0].app;
+    const floor = firstLoads[0].floor;
+    const appGzip = gzipOf(dist, '/', app.scripts);
+    const floorGzip = gzipOf(floorDist, FLOOR_PREFIX, floor.scripts);
+    console.log('client first load, before the first screen is drawn (Slow 4G, 4x CPU)');
+    console.log(
+      `  app    ${(app.wire / 1024).toFixed(1)} KB on the wire; JS + CSS ${(appGzip / 1024).toFixed(1)} KB gzip in ` +
+        `${new Set(app.scripts).size} files`,
+    );
+    console.log(
+      `  floor  ${(floor.wire / 1024).toFixed(1)} KB on the wire; JS + CSS ${(floorGzip / 1024).toFixed(1)} KB gzip`,
+    );
+    console.log(
+      `  splash drawn ${ms(median(firstLoads.map((l) => l.app.drawnAt)))}, floor ${ms(median(firstLoads.map((l) => l.floor.drawnAt)))}`,
+    );
+
+    // Time to drawn at 4x CPU without network throttling, interleaved with the floor.
+    const times = { floor: [] as number[], splash: [] as number[], home: [] as number[] };
+    for (let i = 0; i < RUNS; i++)
+      for (const [name, url, selector] of [
+        ['floor', floorUrl, '[data-ready]'],
+        ['splash', `${baseUrl}/`, '[data-route="pages/splash"] img'],
+        ['home', `${baseUrl}/#/pages/home/index`, '[data-route="pages/home/index"] .card'],
+      ] as const) {
+        const page = await openPage(browser, false);
+        times[name].push((await load(page, url, selector)).drawnAt);
+        await page.context().close();
+      }
+    const t = { floor: median(times.floor), splash: median(times.splash), home: median(times.home) };
+    console.log(`time to drawn, 4x CPU (median of ${RUNS}, interleaved)`);
+    console.log(`  empty Vite page     ${ms(t.floor)}`);
+    console.log(`  splash              ${ms(t.splash)}  ${(t.splash / t.floor).toFixed(2)}x floor`);
+    console.log(`  home tab by address ${ms(t.home)}  ${(t.home / t.floor).toFixed(2)}x floor`);
+
+    // Web vitals under Slow 4G and 4x CPU; the taps are the interactions INP is asked of.
+    const detail = await firstListingId(baseUrl);
+    const screens = [
+      ['empty Vite page', floorUrl, '[data-ready]', undefined],
+      [
+        'home tab, card tap',
+        `${baseUrl}/#/pages/home/index`,
+        '[data-route="pages/home/index"] .card',
+        '[data-route="pages/home/index"] .card',
+      ],
+      [
+        'listing browser, region filter',
+        `${baseUrl}/#/pages/home/buy/index?type=0`,
+        '[data-route="pages/home/buy/index"] .listing-card img',
+        '[data-route="pages/home/buy/index"] .filter',
+      ],
+      [
+        'detail, picture tap',
+        `${baseUrl}/#/pages/home/info?id=${detail}`,
+        '[data-route="pages/home/info"] .picture',
+        '[data-route="pages/home/info"] .picture',
+      ],
+    ] as const;
+    const rows: Vitals[][] = screens.map(() => []);
+    for (let i = 0; i < 3; i++)
+      for (const [n, [, url, ready, tap]] of screens.entries())
+        rows[n].push(await vitals(browser, url, ready, tap));
+    console.log('web vitals, Slow 4G + 4x CPU (median of 3, interleaved)');
+    for (const [n, [name]] of screens.entries()) {
+      const m = (k: keyof Vitals) => median(rows[n].map((r) => r[k]));
+      console.log(
+        `  ${name.padEnd(32)} LCP ${ms(m('lcp'))}  CLS ${m('cls').toFixed(3)}` +
+          (n === 0
+            ? ''
+            : `  INP ${ms(m('inp'))}  LCP ${(m('lcp') / median(rows[0].map((r) => r.lcp))).toFixed(1)}x floor`),
+      );
     }
   } finally {
     await browser.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
-export async function runClientBench(appUrl?: string): Promise<void> {
-  const dist = join(ROOT, 'dist');
-  if (!existsSync(join(dist, 'index.html')))
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT });
-  const floorDist = buildFloor();
-  const app = firstLoadBytes(dist);
-  const floor = firstLoadBytes(floorDist);
-  console.log('client first load (gzip bytes)');
-  console.log(`  app    js ${app.js}  css ${app.css}`);
-  console.log(`  floor  js ${floor.js}  css ${floor.css}`);
-  console.log(`  ratio  js ${(app.js / Math.max(1, floor.js)).toFixed(1)}x`);
-
-  const own = appUrl ? null : await serve(dist);
-  const floorServer = await serve(floorDist);
-  try {
-    const base = appUrl ?? own!.url;
-    const floorMs = await timeTo(floorServer.url, '[data-ready]');
-    const firstMs = await timeTo(`${base}/`, '[data-route] img, [data-route] .bar');
-    const homeMs = await timeTo(`${base}/#/pages/home/index`, '[data-route="pages/home/index"]');
-    console.log('time to first drawn screen, Chromium 4x CPU slowdown (median of 5, ms)');
-    console.log(`  floor page          ${floorMs}`);
-    console.log(`  first screen        ${firstMs}  (${(firstMs / Math.max(1, floorMs)).toFixed(1)}x floor)`);
-    console.log(`  home tab by address ${homeMs}  (${(homeMs / Math.max(1, floorMs)).toFixed(1)}x floor)`);
-  } finally {
-    own?.server.close();
-    floorServer.server.close();
-  }
+async function firstListingId(baseUrl: string): Promise<number> {
+  const answer = await fetch(`${baseUrl}/api/index/goodsLists`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'is_self=0&type=0&limit=1&page=1',
+  });
+  return ((await answer.json()) as { data: { id: number }[] }).data[0].id;
 }

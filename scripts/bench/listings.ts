@@ -112,17 +112,18 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
 
 const fmt = (f: Frames) => `median ${f.median.toFixed(1)}  p95 ${f.p95.toFixed(1)}  max ${f.max.toFixed(1)}`;
 
-export async function runListingsBench(): Promise<void> {
-  const server = await startServer();
+export async function runListingsBench(baseUrl?: string): Promise<void> {
+  const server = baseUrl ? null : await startServer();
+  const url0 = baseUrl ?? server!.url;
   const browser = await launchBrowser();
   try {
-    const answer = await fetch(`${server.url}/api/index/goodsLists`, {
+    const answer = await fetch(`${url0}/api/index/goodsLists`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'is_self=0&type=3&keyword=&province_id=0&city_id=0&county_id=0&width=0&height=0&material=&limit=40&page=1',
     });
     const template = ((await answer.json()) as { data: Record<string, unknown>[] }).data;
-    const url = `${server.url}/#/${ROUTE}?type=0`;
+    const url = `${url0}/#/${ROUTE}?type=0`;
 
     const firstCard: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -174,7 +175,7 @@ export async function runListingsBench(): Promise<void> {
     console.log(`  pictures requested after the full scroll: ${pictures} of ${loaded} cards`);
   } finally {
     await browser.close();
-    await server.stop();
+    await server?.stop();
   }
 }
 

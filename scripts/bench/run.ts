@@ -1,25 +1,33 @@
-// `npm run bench`: prints figures and ratios; nothing here passes or fails.
-import { existsSync } from 'node:fs';
+// `npm run bench`: one run of every benchmark against one bench server in a process of its own, each
+// figure beside its floor. Prints figures and ratios; nothing here passes or fails.
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { runClientBench } from './client';
+import { buildFloor, runClientBench } from './client';
+import { runListingsBench } from './listings';
+import { startTarget } from './processes';
+import { runRelayBench } from './relay';
+import { runServerBench } from './server';
 
-interface Part {
-  file: string;
-  run: string;
-}
-
-// Further benchmarks register here; each exports a function that prints its figures.
-const PARTS: Part[] = [
-  { file: 'server.ts', run: 'runServerBench' },
-  { file: 'relay.ts', run: 'runRelayBench' },
-  { file: 'listings.ts', run: 'runListingsBench' },
-];
-
-await runClientBench();
-for (const part of PARTS) {
-  const path = join(import.meta.dirname, part.file);
-  if (!existsSync(path)) continue;
-  const module = (await import(path)) as Record<string, () => Promise<void>>;
+const root = join(import.meta.dirname, '..', '..');
+const dist = join(root, 'dist');
+execFileSync(
+  process.execPath,
+  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+const floorDist = buildFloor();
+const target = await startTarget({ dist, floorDist });
+try {
+  await runClientBench(target.url, dist, floorDist);
   console.log('');
-  await module[part.run]();
+  await runListingsBench(target.url);
+  console.log('');
+  await runServerBench({ target });
+  console.log('');
+  await runRelayBench({ target });
+} finally {
+  await target.stop();
 }

@@ -1,105 +1,78 @@
-// Server throughput: goodsList and goodsDetails over 10,000 listings under 50 connections, beside a
-// bare route of the same server in the same run. Prints requests per second, p99 latency and ratios.
-import autocannon from 'autocannon';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../../server/app';
-import { ok } from '../../server/http/envelope';
-import { seedListings, seedPictures, seedUsers } from '../../server/seed';
+// Server throughput over 10,000 listings under 50 connections: goodsList on page 1, on a deep page and
+// filtered, and goodsDetails, each beside the bare route of the same server. Rounds interleave the
+// targets, so a slow moment of the machine hits all of them; the figures are medians of the rounds.
+import { demoPlaces } from '../../server/seed';
 import { ANY_FILTER } from '../../server/testing/fixtures';
-
-export interface ServerBenchRow {
-  name: string;
-  requestsPerSecond: number;
-  p99Ms: number;
-  /** Requests per second as a share of the bare route's. */
-  throughputRatio: number;
-  /** p99 latency as a multiple of the bare route's. */
-  latencyRatio: number;
-}
+import { BARE_PATH, median, runLoad, startTarget, type Target } from './processes';
 
 export interface ServerBenchOptions {
+  target?: Target;
   listings?: number;
   connections?: number;
-  /** Seconds per target. */
-  duration?: number;
+  /** Seconds per target and round. */
+  seconds?: number;
+  rounds?: number;
   print?: (line: string) => void;
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
-export async function runServerBench(options: ServerBenchOptions = {}): Promise<ServerBenchRow[]> {
+export async function runServerBench(options: ServerBenchOptions = {}): Promise<void> {
   const listings = options.listings ?? 10_000;
   const connections = options.connections ?? 50;
-  const duration = options.duration ?? 5;
+  const seconds = options.seconds ?? 3;
+  const rounds = options.rounds ?? 3;
   const print = options.print ?? ((line: string) => console.log(line));
-
-  const app = buildServer({ dbPath: ':memory:', sendSms: () => undefined });
-  app.get('/bench/bare', async () => ok(null));
-  await app.ready();
-  const ctx = app.velnora;
-  const pictures = seedPictures(ctx);
-  ctx.db.transaction(() => {
-    const users = seedUsers(ctx);
-    seedListings(ctx, listings, users, pictures);
-  })();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
-
-  const list = new URLSearchParams(
-    Object.entries({ is_self: 0, type: 3, ...ANY_FILTER, limit: 10, page: 1 }).map(([k, v]) => [
-      k,
-      String(v),
-    ]),
-  ).toString();
-  const targets = [
-    { name: 'bare route', method: 'GET' as const, path: '/bench/bare', body: undefined },
-    { name: 'goodsList (page 1 of all)', method: 'POST' as const, path: '/api/index/goodsLists', body: list },
-    {
-      name: 'goodsDetails',
-      method: 'POST' as const,
-      path: '/api/index/goodsDetails',
-      body: `id=${Math.ceil(listings / 2)}`,
-    },
-  ];
-
-  const measured: { name: string; rps: number; p99: number }[] = [];
+  const target = options.target ?? (await startTarget({ listings }));
   try {
-    for (const t of targets) {
-      const result = await autocannon({
-        url: `${base}${t.path}`,
-        method: t.method,
-        headers: t.body ? FORM : {},
-        body: t.body,
-        connections,
-        duration,
-      });
-      if (result.non2xx > 0 || result.errors > 0)
-        print(`  ${t.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-      measured.push({ name: t.name, rps: result.requests.average, p99: result.latency.p99 });
+    const list = { is_self: 0, type: 3, ...ANY_FILTER, limit: 10 };
+    // A place of the seed, so the filter matches a share of the listings.
+    const region = demoPlaces()[0].province_id;
+    const targets = [
+      { name: 'bare route', method: 'GET' as const, path: BARE_PATH },
+      { name: 'goodsList page 1', body: form({ ...list, page: 1 }) },
+      { name: `goodsList page ${listings / 20}`, body: form({ ...list, page: listings / 20 }) },
+      {
+        name: 'goodsList standard, one province',
+        body: form({ ...list, type: 0, province_id: region, page: 2 }),
+      },
+      { name: 'goodsDetails', path: '/api/index/goodsDetails', body: form({ id: Math.ceil(listings / 2) }) },
+    ].map((t) => ({ method: 'POST' as const, path: '/api/index/goodsLists', ...t }));
+
+    const figures = targets.map(() => ({ rps: [] as number[], p99: [] as number[], failures: 0 }));
+    for (let round = 0; round < rounds; round++)
+      for (const [i, t] of targets.entries()) {
+        const r = await runLoad('http', {
+          url: `${target.url}${t.path}`,
+          method: t.method,
+          body: 'body' in t ? t.body : undefined,
+          connections,
+          seconds,
+        });
+        figures[i].rps.push(r.perSecond);
+        figures[i].p99.push(r.p99Ms);
+        figures[i].failures += r.failures;
+      }
+
+    const bareRps = median(figures[0].rps);
+    const bareP99 = median(figures[0].p99);
+    print(
+      `server: ${listings} listings in a database file, ${connections} connections, load from another ` +
+        `process; median of ${rounds} interleaved rounds of ${seconds} s`,
+    );
+    for (const [i, t] of targets.entries()) {
+      const rps = median(figures[i].rps);
+      const p99 = median(figures[i].p99);
+      print(
+        `  ${t.name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(3)} ms   ` +
+          `${(rps / bareRps).toFixed(2)}x bare throughput   p99 ${(p99 / Math.max(1, bareP99)).toFixed(1)}x bare` +
+          (figures[i].failures ? `   (${figures[i].failures} failed)` : ''),
+      );
     }
   } finally {
-    await app.close();
+    if (!options.target) await target.stop();
   }
-
-  const bare = measured[0];
-  const rows = measured.map((m) => ({
-    name: m.name,
-    requestsPerSecond: Math.round(m.rps),
-    p99Ms: m.p99,
-    throughputRatio: bare.rps ? m.rps / bare.rps : 0,
-    latencyRatio: bare.p99 ? m.p99 / bare.p99 : 0,
-  }));
-  print(`server: ${listings} listings, ${connections} connections, ${duration} s per target`);
-  for (const r of rows) {
-    print(
-      `  ${r.name.padEnd(28)} ${String(r.requestsPerSecond).padStart(7)} req/s   p99 ${String(r.p99Ms).padStart(4)} ms   ` +
-        `throughput ${r.throughputRatio.toFixed(2)}x bare   p99 ${r.latencyRatio.toFixed(2)}x bare`,
-    );
-  }
-  return rows;
 }
 
-if (process.argv[1]?.endsWith('scripts/bench/server.ts')) {
-  await runServerBench();
-}
+if (process.argv[1]?.endsWith('scripts/bench/server.ts')) await runServerBench();

@@ -1,6 +1,7 @@
 // Purchase requests.
 import type { Db } from '../db';
 import { addRecordConditions, type RecordFilter } from './record-filter';
+import { pageClause, preparedOnce } from './statements';
 
 export interface DemandRow {
   id: number;
@@ -20,6 +21,25 @@ export interface DemandRow {
   updatetime: number;
 }
 
+/** What a list card shows of a purchase request. */
+export type DemandListRow = Pick<
+  DemandRow,
+  | 'id'
+  | 'user_id'
+  | 'height'
+  | 'width'
+  | 'number'
+  | 'province_id'
+  | 'city_id'
+  | 'county_id'
+  | 'material'
+  | 'description'
+  | 'createtime'
+>;
+
+const LIST_COLUMNS =
+  'id, user_id, height, width, number, province_id, city_id, county_id, material, description, createtime';
+
 export type DemandInput = Omit<DemandRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
 
 /** `limit` null: every matching row. */
@@ -28,6 +48,7 @@ export type DemandFilter = RecordFilter & { limit?: number | null; offset?: numb
 export type DemandsRepo = ReturnType<typeof createDemandsRepo>;
 
 export function createDemandsRepo(db: Db) {
+  const prepared = preparedOnce(db);
   const byId = db.prepare<[number], DemandRow>('SELECT * FROM demands WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO demands (user_id, height, width, number, province_id, city_id, county_id, address, material,
@@ -64,7 +85,7 @@ export function createDemandsRepo(db: Db) {
           'INSERT OR IGNORE INTO contact_unlocks (user_id, type, record_id, createtime) VALUES (?, 1, ?, ?)',
         )
         .run(userId, demandId, now),
-    list(filter: DemandFilter): DemandRow[] {
+    list(filter: DemandFilter): DemandListRow[] {
       const where: string[] = ['1 = 1'];
       const params: (string | number)[] = [];
       if (filter.userId !== undefined) {
@@ -72,12 +93,9 @@ export function createDemandsRepo(db: Db) {
         params.push(filter.userId);
       }
       addRecordConditions(filter, where, params);
-      let sql = `SELECT * FROM demands WHERE ${where.join(' AND ')} ORDER BY id DESC`;
-      if (filter.limit != null) {
-        sql += ' LIMIT ? OFFSET ?';
-        params.push(filter.limit, filter.offset ?? 0);
-      }
-      return db.prepare<(string | number)[], DemandRow>(sql).all(...params);
+      let sql = `SELECT ${LIST_COLUMNS} FROM demands WHERE ${where.join(' AND ')} ORDER BY id DESC`;
+      if (filter.limit != null) sql += pageClause(filter.limit, filter.offset ?? 0, params);
+      return prepared<(string | number)[], DemandListRow>(sql).all(...params);
     },
   };
 }

@@ -1,6 +1,7 @@
 // Pallet listings and their pictures. A listing and its pictures are written in one transaction.
 import type { Db } from '../db';
 import { addRecordConditions, type RecordFilter } from './record-filter';
+import { pageClause, preparedOnce } from './statements';
 
 export interface GoodsRow {
   id: number;
@@ -21,6 +22,32 @@ export interface GoodsRow {
   updatetime: number;
 }
 
+/** What a list card shows of a listing, its pictures included, in order. */
+export type GoodsListRow = Pick<
+  GoodsRow,
+  | 'id'
+  | 'user_id'
+  | 'type'
+  | 'price'
+  | 'province_id'
+  | 'city_id'
+  | 'county_id'
+  | 'material'
+  | 'description'
+  | 'height'
+  | 'width'
+  | 'browse_number'
+  | 'createtime'
+> & { images: string[] };
+
+/** Every type a listing can have; asking for all of them filters nothing. */
+const ALL_TYPES = [0, 1];
+
+// The pictures ride along as one JSON array per row, in their order.
+const LIST_COLUMNS = `g.id, g.user_id, g.type, g.price, g.province_id, g.city_id, g.county_id, g.material,
+  g.description, g.height, g.width, g.browse_number, g.createtime,
+  (SELECT json_group_array(path ORDER BY position) FROM goods_images WHERE goods_id = g.id) AS images`;
+
 export type GoodsInput = Omit<GoodsRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
 
 export interface GoodsFilter extends RecordFilter {
@@ -33,6 +60,13 @@ export interface GoodsFilter extends RecordFilter {
 export type GoodsRepo = ReturnType<typeof createGoodsRepo>;
 
 export function createGoodsRepo(db: Db) {
+  const prepared = preparedOnce(db);
+  // Rises with every change a list could show (records, pictures, view counts).
+  let version = 0;
+  const changed = <T>(result: T): T => {
+    version++;
+    return result;
+  };
   const byId = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO goods (user_id, type, price, province_id, city_id, county_id, address, material, description, mobile,
@@ -63,52 +97,59 @@ export function createGoodsRepo(db: Db) {
   return {
     byId: (id: number) => byId.get(id) ?? null,
     images: (id: number) => images.all(id).map((r) => r.path),
-    /** The pictures of several listings in one query, in their order. */
-    imagesFor(ids: number[]): Map<number, string[]> {
-      const out = new Map<number, string[]>(ids.map((id) => [id, []]));
-      if (ids.length === 0) return out;
-      const rows = db
-        .prepare<number[], { goods_id: number; path: string }>(
-          `SELECT goods_id, path FROM goods_images WHERE goods_id IN (${ids.map(() => '?').join(',')}) ORDER BY goods_id, position`,
-        )
-        .all(...ids);
-      for (const r of rows) out.get(r.goods_id)!.push(r.path);
-      return out;
-    },
+    /** Changes with every write to listings, their pictures or their view counts. */
+    version: () => version,
     create: (userId: number, input: GoodsInput, paths: string[], now: number): number =>
-      db.transaction(() => {
-        const id = Number(insert.run({ ...input, user_id: userId, now }).lastInsertRowid);
-        writeImages(id, paths);
-        return id;
-      })(),
+      changed(
+        db.transaction(() => {
+          const id = Number(insert.run({ ...input, user_id: userId, now }).lastInsertRowid);
+          writeImages(id, paths);
+          return id;
+        })(),
+      ),
     /** Rewrites the owner's listing; false when it is not theirs. */
     update: (id: number, userId: number, input: GoodsInput, paths: string[], now: number): boolean =>
-      db.transaction(() => {
-        if (update.run({ ...input, id, user_id: userId, now }).changes !== 1) return false;
-        writeImages(id, paths);
-        return true;
-      })(),
+      changed(
+        db.transaction(() => {
+          if (update.run({ ...input, id, user_id: userId, now }).changes !== 1) return false;
+          writeImages(id, paths);
+          return true;
+        })(),
+      ),
     /** Deletes the owner's listing; false when it is not theirs. */
     remove: (id: number, userId: number): boolean =>
-      db.prepare('DELETE FROM goods WHERE id = ? AND user_id = ?').run(id, userId).changes === 1,
-    removeAllOf: (userId: number) => void db.prepare('DELETE FROM goods WHERE user_id = ?').run(userId),
-    countView: (id: number) => void bump.run(id),
-    list(filter: GoodsFilter): GoodsRow[] {
-      const where: string[] = [];
-      const params: (string | number)[] = [];
-      if (filter.userId !== undefined) {
-        where.push('user_id = ?');
-        params.push(filter.userId);
-      }
-      where.push(`type IN (${filter.types.map(() => '?').join(',')})`);
-      params.push(...filter.types);
-      addRecordConditions(filter, where, params);
-      let sql = `SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`;
-      if (filter.limit !== null) {
-        sql += ' LIMIT ? OFFSET ?';
-        params.push(filter.limit, filter.offset);
-      }
-      return db.prepare<(string | number)[], GoodsRow>(sql).all(...params);
+      changed(db.prepare('DELETE FROM goods WHERE id = ? AND user_id = ?').run(id, userId).changes === 1),
+    removeAllOf: (userId: number) =>
+      changed(void db.prepare('DELETE FROM goods WHERE user_id = ?').run(userId)),
+    countView: (id: number) => changed(void bump.run(id)),
+    /** One page of listings, newest first, with their pictures. */
+    list(filter: GoodsFilter): GoodsListRow[] {
+      const { sql, params } = goodsListQuery(filter);
+      const rows = prepared<(string | number)[], Omit<GoodsListRow, 'images'> & { images: string }>(sql).all(
+        ...params,
+      );
+      return rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] }));
     },
   };
+}
+
+/**
+ * The list query of a filter. The page's ids are picked from an index first (every filter has one
+ * that keeps its rows newest first), so the rows a deep page skips are never read.
+ */
+export function goodsListQuery(filter: GoodsFilter): { sql: string; params: (string | number)[] } {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (filter.userId !== undefined) {
+    where.push('user_id = ?');
+    params.push(filter.userId);
+  }
+  if (!ALL_TYPES.every((t) => filter.types.includes(t))) {
+    where.push(`type IN (${filter.types.map(() => '?').join(',')})`);
+    params.push(...filter.types);
+  }
+  addRecordConditions(filter, where, params);
+  let ids = `SELECT id FROM goods${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC`;
+  if (filter.limit !== null) ids += pageClause(filter.limit, filter.offset, params);
+  return { sql: `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (${ids}) ORDER BY g.id DESC`, params };
 }

@@ -6,7 +6,7 @@ import { nowSeconds } from '../context';
 import { ok } from '../http/envelope';
 import { id, integer, oneOf, optional, parseFields } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import type { DemandRow } from '../repos/demands';
+import type { DemandListRow } from '../repos/demands';
 import { regionNames } from '../repos/regions';
 import { onAccountCancelled } from './accounts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './goods';
@@ -31,7 +31,7 @@ import {
 
 onAccountCancelled((ctx, userId) => ctx.repos.demands.removeAllOf(userId));
 
-function listItem(row: DemandRow): DemandListItem {
+function listItem(row: DemandListRow): DemandListItem {
   return {
     id: row.id,
     user_id: row.user_id,

@@ -6,8 +6,9 @@ import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
 import { decimal, id, integer, oneOf, optional, parseFields, text } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import { fullUrl, uploadPath } from '../http/urls';
-import type { GoodsRow } from '../repos/goods';
+import { answerCache } from '../http/answer-cache';
+import { baseOf, fullUrl, uploadPath } from '../http/urls';
+import type { GoodsListRow } from '../repos/goods';
 import { regionNames } from '../repos/regions';
 import { hasSellerPackage } from '../repos/users';
 import { onAccountCancelled } from './accounts';
@@ -29,13 +30,19 @@ import {
   size,
 } from './records';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const MAX_PICTURES = 9;
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
 
 onAccountCancelled((ctx, userId) => ctx.repos.goods.removeAllOf(userId));
 
-function listItem(request: FastifyRequest, row: GoodsRow, images: string[]): GoodsListItem {
+function listItem(
+  request: FastifyRequest,
+  row: Omit<GoodsListRow, 'images'>,
+  images: string[],
+): GoodsListItem {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -55,6 +62,7 @@ function listItem(request: FastifyRequest, row: GoodsRow, images: string[]): Goo
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { goods, catalog } = ctx.repos;
+  const listAnswers = answerCache({ ttlMs: ctx.listCacheMs, max: 500, now: ctx.now });
 
   app.post('/api/index/getMaterial', async () => ok<Material[]>(catalog.materials()));
 
@@ -115,7 +123,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return ok(info);
   });
 
-  app.post('/api/index/goodsLists', async (request) => {
+  app.post('/api/index/goodsLists', async (request, reply) => {
     const f = parseFields(request, {
       is_self: optional(oneOf('范围', [0, 1] as const), 0),
       type: optional(oneOf('托盘类型', [0, 1, 3] as const), 3),
@@ -124,6 +132,12 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       page: optional(integer('页码', { min: 1, max: 100000 }), null),
     });
     const self = f.is_self === 1 ? requireUser(request) : null;
+    // Anyone's browsing asks the same few pages over and over; the answer depends on the filter
+    // and the address the pictures are given, not on who asks.
+    const key = self ? null : `${baseOf(request)} ${JSON.stringify(f)}`;
+    const version = goods.version();
+    const cached = key === null ? undefined : listAnswers.get(key, version);
+    if (cached) return reply.type(JSON_TYPE).send(cached);
     // The own-listings screen asks for everything at once; browsing pages.
     const paged = !self || f.limit !== null || f.page !== null;
     const limit = f.limit ?? DEFAULT_PAGE_SIZE;
@@ -133,8 +147,11 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       limit: paged ? limit : null,
       offset: paged ? ((f.page ?? 1) - 1) * limit : 0,
     });
-    const images = goods.imagesFor(rows.map((r) => r.id));
-    return ok(rows.map((row) => listItem(request, row, images.get(row.id)!)));
+    const answer = ok(rows.map((row) => listItem(request, row, row.images)));
+    if (key === null) return answer;
+    const body = Buffer.from(JSON.stringify(answer));
+    listAnswers.set(key, version, body);
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.post('/api/index/goodsDetails', async (request) => {

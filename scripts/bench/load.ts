@@ -1,0 +1,161 @@
+// The load generator, run in a process of its own so that it never shares the server's CPU.
+// `load.ts http <json>` drives HTTP requests with autocannon; `load.ts echo|relay <json>` drives
+// WebSocket messages. Prints one JSON line with the figures.
+import autocannon from 'autocannon';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { createNodeSockets } from '../../server/relay/node-sockets';
+import { RelayImService } from '../../src/im/relay';
+import { privateTarget } from '../../src/im/types';
+
+export interface HttpLoad {
+  url: string;
+  method: 'GET' | 'POST';
+  body?: string;
+  connections: number;
+  seconds: number;
+}
+
+export interface SocketLoad {
+  url: string;
+  /** Relay: pairs of users (sender, receiver); echo: one socket per pair. */
+  people: { id: number; token: string }[];
+  pairs: number;
+  /** Messages each sender keeps under way. */
+  window: number;
+  seconds: number;
+}
+
+export interface LoadResult {
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  failures: number;
+}
+
+const TEXT = '您好，请问这批1200×1000的川字托盘还有货吗？';
+const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function summary(latencies: number[], seconds: number, failures: number): LoadResult {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+  return { perSecond: latencies.length / seconds, p50Ms: at(0.5), p99Ms: at(0.99), failures };
+}
+
+/** Waits a short warm-up, then measures for `seconds`. */
+async function measured(seconds: number, on: (measuring: boolean) => void): Promise<number> {
+  await sleep(500);
+  on(true);
+  const start = performance.now();
+  await sleep(seconds * 1000);
+  on(false);
+  return (performance.now() - start) / 1000;
+}
+
+async function http(o: HttpLoad): Promise<LoadResult> {
+  const result = await autocannon({
+    url: o.url,
+    method: o.method,
+    headers: o.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    body: o.body,
+    connections: o.connections,
+    duration: o.seconds,
+  });
+  return {
+    perSecond: result.requests.average,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors,
+  };
+}
+
+async function echo(o: SocketLoad): Promise<LoadResult> {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: o.pairs },
+      () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(o.url);
+          ws.once('open', () => resolve(ws));
+          ws.once('error', reject);
+        }),
+    ),
+  );
+  const latencies: number[] = [];
+  let measuring = false;
+  let running = true;
+  // The same frame a relay send is, so both carry the same bytes.
+  const frame = (sentAt: number) =>
+    JSON.stringify({
+      op: 'send',
+      rid: 1,
+      to: '2',
+      type: 'text',
+      payload: { text: TEXT, sentAt },
+      toData: {},
+    });
+  for (const ws of sockets) {
+    ws.on('message', (data) => {
+      const sentAt = Number((JSON.parse(data.toString()) as { payload: { sentAt: number } }).payload.sentAt);
+      if (measuring) latencies.push(performance.now() - sentAt);
+      if (running) ws.send(frame(performance.now()));
+    });
+    for (let w = 0; w < o.window; w++) ws.send(frame(performance.now()));
+  }
+  const seconds = await measured(o.seconds, (m) => (measuring = m));
+  running = false;
+  for (const ws of sockets) ws.close();
+  return summary(latencies, seconds, 0);
+}
+
+async function relay(o: SocketLoad): Promise<LoadResult> {
+  const users = o.people.slice(0, o.pairs * 2);
+  const phones = await Promise.all(
+    users.map(async (u) => {
+      const service = new RelayImService({ url: o.url, sockets: createNodeSockets(), console: quiet });
+      await service.connect({ id: String(u.id), data: { avatar: '', nickname: '' }, token: u.token });
+      return service;
+    }),
+  );
+  const latencies: number[] = [];
+  let measuring = false;
+  let running = true;
+  let failures = 0;
+  for (let i = 1; i < phones.length; i += 2)
+    phones[i].onPrivateMessage((m) => {
+      if (measuring) latencies.push(performance.now() - Number(m.payload.sentAt));
+    });
+  const senders: Promise<void>[] = [];
+  for (let i = 0; i < phones.length; i += 2) {
+    const to = privateTarget(users[i + 1].id, { nickname: 'bench' });
+    for (let w = 0; w < o.window; w++)
+      senders.push(
+        (async () => {
+          while (running) {
+            try {
+              await phones[i].sendMessage({
+                type: 'text',
+                payload: { text: TEXT, sentAt: performance.now() },
+                to,
+              });
+            } catch {
+              failures++;
+            }
+          }
+        })(),
+      );
+  }
+  const seconds = await measured(o.seconds, (m) => (measuring = m));
+  running = false;
+  await Promise.all(senders);
+  await Promise.all(phones.map((p) => p.disconnect()));
+  return summary(latencies, seconds, failures);
+}
+
+const [mode, json] = process.argv.slice(2);
+const run = { http, echo, relay }[mode as 'http' | 'echo' | 'relay'];
+if (!run) throw new Error(`unknown load ${mode}`);
+const result = await run(JSON.parse(json) as HttpLoad & SocketLoad);
+console.log(JSON.stringify(result));
+process.exit(0);

@@ -1,0 +1,88 @@
+// The benchmark's processes: the measured server and the load generators, each apart from the
+// process that prints the figures.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { HttpLoad, LoadResult, SocketLoad } from './load';
+
+const HERE = import.meta.dirname;
+
+export const BARE_PATH = '/bench/bare';
+export const ECHO_PATH = '/bench/echo';
+export const FLOOR_PREFIX = '/bench/floor/';
+
+export interface Target {
+  url: string;
+  people: { id: number; token: string }[];
+  stop: () => Promise<void>;
+}
+
+export interface TargetOptions {
+  /** The built client to serve at "/". */
+  dist?: string;
+  /** The empty Vite page to serve under the floor prefix. */
+  floorDist?: string;
+  listings?: number;
+}
+
+export async function startTarget(options: TargetOptions = {}): Promise<Target> {
+  const dir = mkdtempSync(join(tmpdir(), 'velnora-bench-'));
+  const env: Record<string, string> = { ...(process.env as Record<string, string>), BENCH_DIR: dir };
+  if (options.dist) env.BENCH_DIST = options.dist;
+  if (options.floorDist) env.BENCH_FLOOR_DIST = options.floorDist;
+  if (options.listings) env.BENCH_LISTINGS = String(options.listings);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'target.ts')], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk;
+      const ready = /ready (\S+)/.exec(out);
+      if (ready) resolve(ready[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+  });
+  const people = JSON.parse(readFileSync(join(dir, 'people.json'), 'utf8')) as Target['people'];
+  return {
+    url,
+    people,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => {
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Runs one load in a process of its own and returns its figures. */
+export function runLoad(mode: 'http', load: HttpLoad): Promise<LoadResult>;
+export function runLoad(mode: 'echo' | 'relay', load: SocketLoad): Promise<LoadResult>;
+export function runLoad(mode: string, load: HttpLoad | SocketLoad): Promise<LoadResult> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(HERE, 'load.ts'), mode, JSON.stringify(load)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) => {
+      const last = out.trim().split('\n').at(-1) ?? '';
+      if (code !== 0 || !last.startsWith('{')) reject(new Error(`load ${mode} failed (${code}): ${out}`));
+      else resolve(JSON.parse(last) as LoadResult);
+    }),
+  );
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

@@ -1,0 +1,68 @@
+// The server every benchmark measures, started in a process of its own: the app over a database file
+// with 10,000 listings, serving the built client, plus the floors measured beside it in the same run
+// (a bare route, a bare WebSocket echo, an empty Vite page). Prints "ready <address>" once it listens.
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer } from '../../server/app';
+import { hashToken, newToken } from '../../server/auth';
+import { ok } from '../../server/http/envelope';
+import { seedIfEmpty, seedListings, seedPictures } from '../../server/seed';
+import { BARE_PATH, ECHO_PATH, FLOOR_PREFIX } from './processes';
+
+const dir = process.env.BENCH_DIR!;
+const listings = Number(process.env.BENCH_LISTINGS ?? 10_000);
+const relayUsers = Number(process.env.BENCH_RELAY_USERS ?? 200);
+
+const floors: FastifyPluginAsync = async (app) => {
+  app.get(BARE_PATH, async () => ok(null));
+  app.get(ECHO_PATH, { websocket: true }, (socket) => {
+    socket.on('message', (data) => socket.send(data.toString()));
+  });
+  if (process.env.BENCH_FLOOR_DIST)
+    await app.register(fastifyStatic, {
+      root: process.env.BENCH_FLOOR_DIST,
+      prefix: FLOOR_PREFIX,
+      decorateReply: false,
+      index: 'index.html',
+    });
+};
+
+const app = buildServer({
+  dbPath: join(dir, 'bench.db'),
+  staticDir: process.env.BENCH_DIST,
+  sendSms: () => undefined,
+  plugins: [floors],
+});
+await app.ready();
+const ctx = app.velnora;
+seedIfEmpty(ctx);
+const sellers = ctx.db.prepare('SELECT id FROM users WHERE sell_level > 0').all() as { id: number }[];
+const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
+const pictures = seedPictures(ctx);
+ctx.db.transaction(() =>
+  seedListings(
+    ctx,
+    Math.max(0, listings - have),
+    sellers.map((s) => s.id),
+    pictures,
+    have,
+  ),
+)();
+
+// Users with tokens for the relay's load generator, handed over in a file.
+const people = ctx.db.transaction(() =>
+  Array.from({ length: relayUsers }, (_, i) => {
+    const user = ctx.repos.users.create(null, `用户${i}`, '', Date.now());
+    const token = newToken();
+    ctx.repos.users.addToken(hashToken(token), user.id, Date.now());
+    return { id: user.id, token };
+  }),
+)();
+writeFileSync(join(dir, 'people.json'), JSON.stringify(people));
+
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(`ready ${address}`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void app.close().then(() => process.exit(0)));
