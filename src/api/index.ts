@@ -82,7 +82,8 @@ export function createManufacturerApi(http: HttpClient) {
   return {
     getShopsList: (f: T.FactoryListFields) =>
       http.get<T.Paged<T.FactoryListItem>>('/api/manufacturer/getShopsList', f),
-    getShop: (f: { id: T.Num }) => http.get<T.ShopRecord>('/api/manufacturer/getShops', f),
+    /** A factory by id; without one, the user's own. */
+    getShop: (f: { id?: T.Num } = {}) => http.get<T.ShopRecord>('/api/manufacturer/getShops', f),
     getShopp: (f: T.IdFields) => http.get<T.ShopVisitorView>('/api/manufacturer/getShopp', f),
     addShops: (f: T.ShopFormFields) => http.post<T.ShopId>('/api/manufacturer/addShops', f),
     editShops: (f: T.ShopFormFields) => http.post<null>('/api/manufacturer/editShops', f),

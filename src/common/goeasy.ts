@@ -54,6 +54,8 @@ export interface OutboxEntry {
   state: 'waiting' | 'failed';
   /** The result code it failed with. */
   code?: number;
+  /** Published on the channel once the message has gone. */
+  notice?: { channel: string; text: string };
 }
 
 /** How an entry ended: sent, or failed (and kept for a resend). */
@@ -61,6 +63,8 @@ export type OutboxOutcome =
   { entry: OutboxEntry; sent: PrivateMessage } | { entry: OutboxEntry; error: ImError };
 
 export interface SendHooks {
+  /** A notice to publish once the message has gone (also when it goes after a restart). */
+  notice?: { channel: string | number; text: string };
   /** The line is down: the message waits in the outbox and goes when the line returns. */
   onQueued?(entry: OutboxEntry): void;
 }
@@ -102,6 +106,7 @@ export class Messaging {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly handlers = new Set<(message: PrivateMessage) => void>();
   private readonly outboxHandlers = new Set<(outcome: OutboxOutcome) => void>();
+  private readonly connectedHandlers = new Set<() => void>();
   private readonly delays: readonly number[];
   /** The outbox when there is no storage. */
   private memoryOutbox: OutboxEntry[] = [];
@@ -238,6 +243,7 @@ export class Messaging {
       draft: { ...draft, clientId },
       createdAt: Date.now(),
       state: 'waiting',
+      ...(hooks.notice ? { notice: { channel: String(hooks.notice.channel), text: hooks.notice.text } } : {}),
     };
     this.writeOutbox([...this.readOutbox().filter((e) => e.clientId !== clientId), entry]);
     this.queued.delete(clientId);
@@ -259,6 +265,12 @@ export class Messaging {
   discard(clientId: string): void {
     if (this.inFlight === clientId || this.waiters.has(clientId)) return;
     this.writeOutbox(this.readOutbox().filter((e) => e.clientId !== clientId));
+  }
+
+  /** Calls the handler after every successful connect, reconnects included; returns the removal. */
+  onConnected(handler: () => void): () => void {
+    this.connectedHandlers.add(handler);
+    return () => this.connectedHandlers.delete(handler);
   }
 
   /** Tells how each outbox entry ended, also those restored from storage; returns the removal. */
@@ -301,6 +313,13 @@ export class Messaging {
     this.deps.service.onPrivateMessage((message) => this.receive(message));
     void this.catchUp(generation);
     void this.pump();
+    for (const handler of [...this.connectedHandlers]) {
+      try {
+        handler();
+      } catch (error) {
+        this.deps.console.error('[im] connected handler failed', describe(error));
+      }
+    }
     this.deps.service
       .subscribe(id, (notice) => this.onNotice(notice))
       .then(
@@ -455,8 +474,16 @@ export class Messaging {
       // Sent, or refused at once (the input still holds it).
       this.writeOutbox(rest);
     }
-    if ('sent' in outcome) waiter?.resolve(outcome.sent);
-    else waiter?.reject(outcome.error);
+    if ('sent' in outcome) {
+      const notice = entry.notice;
+      if (notice) {
+        this.deps.service.publish(notice.channel, notice.text).then(
+          () => this.deps.console.log('[im] notice published on', notice.channel),
+          (error) => this.deps.console.error('[im] publish failed', notice.channel, describe(error)),
+        );
+      }
+      waiter?.resolve(outcome.sent);
+    } else waiter?.reject(outcome.error);
     const report: OutboxOutcome =
       'sent' in outcome ? { entry: ended, sent: outcome.sent } : { entry: ended, error: outcome.error };
     for (const handler of [...this.outboxHandlers]) {
@@ -584,6 +611,11 @@ function readEntry(raw: unknown): OutboxEntry[] {
       createdAt,
       state: raw.state === 'failed' ? 'failed' : 'waiting',
       ...(typeof raw.code === 'number' ? { code: raw.code } : {}),
+      ...(isRecord(raw.notice) &&
+      typeof raw.notice.channel === 'string' &&
+      typeof raw.notice.text === 'string'
+        ? { notice: { channel: raw.notice.channel, text: raw.notice.text } }
+        : {}),
     },
   ];
 }

@@ -204,6 +204,10 @@ export interface LocationService {
   getPosition(): Promise<GeoPosition>;
   /** The map place picker centred on a position; null when it ends without a place. */
   choosePlace(centre: GeoPosition): Promise<ChosenPlace | null>;
+  /** Shows a place in the platform's map. */
+  openMap(place: ChosenPlace): void;
+  /** Whether the app may read the position now (the iOS query; elsewhere whether it was refused). */
+  permissionGranted(): Promise<boolean>;
 }
 
 export interface PhoneService {
@@ -266,9 +270,18 @@ export class PickerError extends Error {
   }
 }
 
+export interface ChooseVideoOptions {
+  /** Default both: the user chooses. */
+  sourceType?: ImageSource[];
+  /** Default false: the video is sent as recorded. */
+  compressed?: boolean;
+}
+
 export interface ImagePickerService {
   /** Resolves with the chosen pictures; rejects with a PickerError. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>;
+  /** Resolves with one chosen video; rejects with a PickerError. */
+  chooseVideo(options: ChooseVideoOptions): Promise<ChosenImage>;
 }
 
 export interface WebViewHandle {

@@ -22,6 +22,7 @@ import {
   PickerError,
   type AndroidPermission,
   type ChooseImageOptions,
+  type ChooseVideoOptions,
   type ChosenImage,
 } from '../port';
 import { FakeAndroidBridge } from './android';
@@ -48,6 +49,9 @@ export type Recorded =
   | { kind: 'permission'; permission: AndroidPermission; granted: boolean }
   | { kind: 'permissionSettings' }
   | { kind: 'imagePicker'; options: ChooseImageOptions }
+  | { kind: 'videoPicker'; options: ChooseVideoOptions }
+  | { kind: 'map'; place: ChosenPlace }
+  | { kind: 'locationQuery' }
   | { kind: 'webView'; url: string; open: boolean };
 
 /** A scripted answer: an envelope (status 200), a raw answer, a transport failure, or a function. */
@@ -95,7 +99,11 @@ export class FakePlatform implements Platform {
   /** What the position request yields: a position, or a LocationError to reject with. */
   position: GeoPosition | LocationError = { latitude: 31.2304, longitude: 121.4737 };
   /** What the place picker yields; null: it ends without a place. */
-  placeAnswer: ChosenPlace | null = null;
+  placeAnswer: ChosenPlace | Error | null = null;
+  /** What the location-permission query answers. */
+  locationGranted = true;
+  /** What the next video pickers yield: a picked path, or a PickerError to reject with. */
+  readonly videoAnswers: (string | PickerError)[] = [];
   /** Permission requests the system makes while dialling (the listeners see each). */
   dialAsksPermission = false;
   /** Permissions the user refuses in the explanation popup; every other one is granted. */
@@ -262,7 +270,13 @@ export class FakePlatform implements Platform {
         : Promise.resolve({ ...this.position }),
     choosePlace: (centre: GeoPosition): Promise<ChosenPlace | null> => {
       this.log.push({ kind: 'placePicker', centre: { ...centre } });
+      if (this.placeAnswer instanceof Error) return Promise.reject(this.placeAnswer);
       return Promise.resolve(this.placeAnswer ? { ...this.placeAnswer } : null);
+    },
+    openMap: (place: ChosenPlace): void => void this.log.push({ kind: 'map', place: { ...place } }),
+    permissionGranted: (): Promise<boolean> => {
+      this.log.push({ kind: 'locationQuery' });
+      return Promise.resolve(this.locationGranted);
     },
   };
 
@@ -301,6 +315,12 @@ export class FakePlatform implements Platform {
       const answer = this.pickerAnswers.shift() ?? new PickerError('cancelled', 'cancelled');
       if (answer instanceof PickerError) return Promise.reject(answer);
       return Promise.resolve(answer.slice(0, options.count).map((path) => ({ path, size: 1024 })));
+    },
+    chooseVideo: (options: ChooseVideoOptions): Promise<ChosenImage> => {
+      this.log.push({ kind: 'videoPicker', options: { ...options } });
+      const answer = this.videoAnswers.shift() ?? new PickerError('cancelled', 'cancelled');
+      if (answer instanceof PickerError) return Promise.reject(answer);
+      return Promise.resolve({ path: answer, size: 4096 });
     },
   };
 

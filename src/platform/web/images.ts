@@ -1,4 +1,10 @@
-import { PickerError, type ChooseImageOptions, type ChosenImage, type ImagePickerService } from '../port';
+import {
+  PickerError,
+  type ChooseImageOptions,
+  type ChooseVideoOptions,
+  type ChosenImage,
+  type ImagePickerService,
+} from '../port';
 import { registerFile } from './files';
 
 /** Compressed pictures are at most this many pixels on their long side. */
@@ -75,6 +81,31 @@ function chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
   });
 }
 
+/** A hidden file input for one video; browsers cannot recompress it, so it goes as recorded. */
+function chooseVideo(options: ChooseVideoOptions): Promise<ChosenImage> {
+  const sources = options.sourceType ?? ['camera', 'album'];
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'video/*';
+    if (sources.length === 1 && sources[0] === 'camera') input.capture = 'environment';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    input.addEventListener('cancel', () => {
+      input.remove();
+      reject(new PickerError('cancelled', 'cancelled'));
+    });
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (!file) reject(new PickerError('cancelled', 'cancelled'));
+      else if (!file.type.startsWith('video/')) reject(new PickerError('not a video', 'failed'));
+      else resolve({ path: registerFile(file), size: file.size });
+    });
+    input.click();
+  });
+}
+
 export function createWebImagePicker(): ImagePickerService {
-  return { chooseImage };
+  return { chooseImage, chooseVideo };
 }

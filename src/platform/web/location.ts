@@ -30,9 +30,29 @@ function getPosition(): Promise<GeoPosition> {
   });
 }
 
+/** The browser's answer, when it has the query: refused only when the user said no. */
+async function permissionGranted(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' });
+    return status ? status.state !== 'denied' : true;
+  } catch {
+    return true;
+  }
+}
+
+/** A public map page at the place, in a new tab; the chat stays where it was. */
+function openMap(place: ChosenPlace): void {
+  const lat = place.latitude.toFixed(6);
+  const lon = place.longitude.toFixed(6);
+  const url = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
+  window.open(url, '_blank', 'noopener');
+}
+
 export function createWebLocation(): LocationService {
   return {
     getPosition,
+    permissionGranted,
+    openMap,
     // No map service is reachable from here: the place is named by hand or after the position.
     choosePlace: (centre) => showOverlay<ChosenPlace | null>(() => import('./PlacePicker.vue'), { centre }),
   };

@@ -63,7 +63,10 @@ async function openDetail(user: object | null, data = listing()) {
         return Promise.resolve();
       },
     });
-  const t = createTestApp({ im, screens: { 'pages/home/buy/index': () => ({}) } });
+  const t = createTestApp({
+    im,
+    screens: { 'pages/home/buy/index': () => ({}), 'pages/im/message_copy': () => ({}) },
+  });
   if (user) t.fake.store.set('user', user);
   t.ctx.user.getUser();
   t.fake.ok(DETAILS, data);

@@ -68,7 +68,10 @@ async function openDetail(user: object | null = VIEWER, data = demand()) {
         return Promise.resolve();
       },
     });
-  const t = createTestApp({ im, screens: { 'pages/home/demand/list': () => ({}) } });
+  const t = createTestApp({
+    im,
+    screens: { 'pages/home/demand/list': () => ({}), 'pages/im/message': () => ({}) },
+  });
   if (user) t.fake.store.set('user', user);
   t.ctx.user.getUser();
   t.fake.ok(DETAIL, data);
