@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeIntent } from '../../platform/fake/android';
 import type { Reply } from '../../platform/fake';
-import { PaymentError } from '../../platform/port';
+import { PAYMENT_OK, PaymentError } from '../../platform/port';
 import { AppEvents } from '../../store/events';
 import { createTestApp, flush } from '../../testing/harness';
 import { COMPONENT_CLASS, MOCK_DELAY_MS, UnionPayUtil } from '../../utils/unionpay';
@@ -167,6 +167,40 @@ describe('the payment screen', () => {
     await vi.advanceTimersByTimeAsync(CONFIRM_RETRY_MS);
     await attempt;
     expect(modalTexts(t)).toEqual(['支付成功']);
+    expect(events()).toBe(1);
+  });
+
+  it.each([
+    ['while the server is still asked', [unpaid, unpaid, paid], 'confirming'],
+    ['while the provider is still paying', [unpaid, paid], 'paying'],
+  ] as const)(
+    'a payment confirmed after the screen was left %s: one event, no dialog, no switch',
+    async (_name, orderInfo, leaveWhile) => {
+      const { t, fake, model, events } = await openPay([...orderInfo]);
+      fake.ok('/api/index/toPay', sandboxOrder);
+      if (leaveWhile === 'paying') fake.payment.hold();
+      else fake.payment.succeed();
+      const attempt = model.pay();
+      await flush(10);
+      await t.ctx.nav.back();
+      if (leaveWhile === 'paying') fake.payment.settle({ status: PAYMENT_OK });
+      await vi.advanceTimersByTimeAsync(CONFIRM_RETRY_MS * CONFIRM_TRIES + HOME_DELAY_MS);
+      await attempt;
+      await t.ctx.nav.settled();
+      expect(events()).toBe(1);
+      expect(modalTexts(t)).toEqual([]);
+      expect(t.stack()).toEqual(['pages/home/index', 'pages/my/vip']);
+    },
+  );
+
+  it('a double tap on "确认支付" starts one attempt', async () => {
+    const { fake, model, events } = await openPay([unpaid, paid]);
+    fake.ok('/api/index/toPay', sandboxOrder);
+    fake.payment.succeed();
+    await Promise.all([model.pay(), model.pay()]);
+    await model.pay();
+    expect(fake.paths().filter((p) => p === '/api/index/toPay')).toHaveLength(1);
+    expect(fake.payment.requests).toHaveLength(1);
     expect(events()).toBe(1);
   });
 

@@ -3,6 +3,7 @@ import type { OrderInfo } from '../../api/types';
 import { defineScreen } from '../../nav/screen';
 import { PAYMENT_OK, type PaymentProvider } from '../../platform/port';
 import { AppEvents } from '../../store/events';
+import { LEAVING, singleSend } from '../../ui/single-send';
 import {
   MOCK_FAILED,
   MOCK_SUCCESS,
@@ -52,14 +53,16 @@ export const createModel = defineScreen(({ app, page }) => {
     price: '' as unknown,
     paymentParams: {} as UnionPayParams,
   });
+  /** An attempt ended in a way that closes the screen. */
+  let leaving = false;
 
-  const wait = (ms: number) => new Promise<void>((resolve) => void page.setTimeout(resolve, ms));
+  // Not a screen timer: a confirmation under way goes on after the user has left the screen.
+  const wait = (ms: number) => new Promise<void>((resolve) => void setTimeout(resolve, ms));
 
   /** Only the server's records make an order paid; the phone's word alone is not enough. */
   async function confirmedByServer(): Promise<boolean> {
     for (let attempt = 0; attempt < CONFIRM_TRIES; attempt++) {
       if (attempt > 0) await wait(CONFIRM_RETRY_MS);
-      if (page.closed) return false;
       try {
         if (paidOnServer(await app.api.index.orderInfo({ order_no: state.orderNo ?? '' }))) return true;
       } catch {
@@ -78,6 +81,8 @@ export const createModel = defineScreen(({ app, page }) => {
     platform.ui.showLoading({ title: '处理中...', mask: true });
     app.events.emit(AppEvents.paySuccess);
     platform.ui.hideLoading();
+    if (page.closed) return;
+    leaving = true;
     page.setTimeout(() => void app.nav.switchTab(HOME), HOME_DELAY_MS);
   }
 
@@ -89,12 +94,20 @@ export const createModel = defineScreen(({ app, page }) => {
     } catch {
       return;
     }
-    if (!page.closed) app.ui.back();
+    if (page.closed) return;
+    leaving = true;
+    app.ui.back();
   }
 
   async function providerSucceeded(): Promise<void> {
-    if (await confirmedByServer()) await succeeded();
-    else if (!page.closed) app.ui.toast(PAYMENT_PENDING);
+    if (!(await confirmedByServer())) {
+      if (!page.closed) app.ui.toast(PAYMENT_PENDING);
+    } else if (page.closed) {
+      // The user has moved on: no dialog and no switch, but the screens below learn of it once.
+      app.events.emit(AppEvents.paySuccess);
+    } else {
+      await succeeded();
+    }
   }
 
   async function payByProvider(method: 0 | 1): Promise<void> {
@@ -135,7 +148,7 @@ export const createModel = defineScreen(({ app, page }) => {
   async function settleUnionPay(result: UnionPayResult): Promise<void> {
     // A simulated payment reached nobody: the order stays as the server has it.
     if (result.message === MOCK_SUCCESS || result.message === MOCK_FAILED) {
-      app.ui.toast(result.message + SIMULATED_NOTE);
+      if (!page.closed) app.ui.toast(result.message + SIMULATED_NOTE);
       return;
     }
     if (result.success) await providerSucceeded();
@@ -157,7 +170,7 @@ export const createModel = defineScreen(({ app, page }) => {
       result = { success: false, message: `模拟支付失败: ${errorText(error)}` };
     }
     UnionPayUtil.logPayment({ order_no: state.orderNo, success: result.success, message: result.message });
-    if (!page.closed) await settleUnionPay(result);
+    await settleUnionPay(result);
   }
 
   return {
@@ -179,9 +192,10 @@ export const createModel = defineScreen(({ app, page }) => {
       state.payMethod = method;
     },
 
-    /** One independent attempt per tap of "确认支付". */
-    pay(): Promise<void> {
-      return state.payMethod === 2 ? payByUnionPay() : payByProvider(state.payMethod);
-    },
+    /** One independent attempt per tap of "确认支付"; a tap while one runs does nothing. */
+    pay: singleSend(async () => {
+      await (state.payMethod === 2 ? payByUnionPay() : payByProvider(state.payMethod));
+      return leaving ? LEAVING : undefined;
+    }),
   };
 });

@@ -53,6 +53,15 @@ describe('the membership screen', () => {
     expect(t.ctx.nav.top()!.query).toEqual({ order_no: 'V20260301&1', types: '1' });
   });
 
+  it('a double tap on "购买会员" makes one order and opens one payment screen', async () => {
+    const { t, model } = await openVip({ envelope: { code: 1, msg: '', data: info } });
+    t.fake.ok('/api/index/createOrder_v2', 'V20260301&1');
+    await Promise.all([model.buy(), model.buy()]);
+    await t.ctx.nav.settled();
+    expect(t.fake.paths().filter((p) => p === '/api/index/createOrder_v2')).toHaveLength(1);
+    expect(t.stack()).toEqual(['pages/my/index', 'pages/my/vip', 'pages/pay']);
+  });
+
   it('a refused order opens nothing', async () => {
     const { t, model } = await openVip({ envelope: { code: 1, msg: '', data: info } });
     t.fake.reply('/api/index/createOrder_v2', { envelope: { code: 0, msg: '请先登录', data: null } });

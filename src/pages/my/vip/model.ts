@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { VipInfo } from '../../../api/types';
 import { defineScreen } from '../../../nav/screen';
+import { singleSend } from '../../../ui/single-send';
 
 export const TITLE = '成为会员';
 export const PAY_ROUTE = '/pages/pay';
@@ -50,7 +51,8 @@ export const createModel = defineScreen(({ app, page }) => {
       state.selectVipType = index;
     },
 
-    async buy() {
+    /** Free again once the payment screen is on top, so a double tap makes one order. */
+    buy: singleSend(async () => {
       let orderNo: string;
       try {
         orderNo = await app.api.index.createOrder({ type: state.selectVipType });
@@ -59,6 +61,7 @@ export const createModel = defineScreen(({ app, page }) => {
       }
       if (!orderNo) return;
       app.ui.to(`${PAY_ROUTE}?order_no=${encodeURIComponent(String(orderNo))}&types=1`);
-    },
+      await app.nav.settled();
+    }),
   };
 });

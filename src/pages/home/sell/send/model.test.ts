@@ -118,6 +118,18 @@ describe('publish form checks', () => {
     expect(t.stack()).toEqual(['pages/home/buy/index']);
   });
 
+  it('a double tap on "提交" publishes once', async () => {
+    const { t, m } = await openForm('?type=0');
+    await fill(m);
+    m.chooseMaterial(1);
+    t.fake.ok('/api/selluservip/getUser', { is_level: 1, level_endtime: '2027-01-01' });
+    t.fake.ok(ADD);
+    await Promise.all([m.submit(), m.submit()]);
+    await m.submit();
+    expect(t.fake.paths().filter((p) => p === ADD)).toHaveLength(1);
+    expect(t.fake.toasts()).toEqual(['提交成功']);
+  });
+
   it('without a seller package the package screen opens and nothing is sent', async () => {
     const { t, m } = await openForm('?type=0');
     await fill(m);

@@ -4,6 +4,7 @@ import { defineScreen } from '../../../../nav/screen';
 import { pickNearbyPlace } from '../../../../ui/locate';
 import { pickImages } from '../../../../ui/pick-images';
 import { createRegionSelect } from '../../../../ui/region';
+import { LEAVING, singleSend } from '../../../../ui/single-send';
 
 export const MAX_PICTURES = 3;
 export const PACKAGE_ROUTE = '/pages/home/sell/vip';
@@ -172,7 +173,7 @@ export const createModel = defineScreen(({ app, page }) => {
       else app.ui.toast('位置获取失败');
     },
 
-    async submit(): Promise<void> {
+    submit: singleSend(async () => {
       const failed = problem();
       if (failed) {
         app.ui.toast(failed);
@@ -183,6 +184,8 @@ export const createModel = defineScreen(({ app, page }) => {
         const seller = await app.api.shop.getUserSell();
         if (Number(seller?.is_level ?? 0) === 0) {
           app.ui.to(PACKAGE_ROUTE);
+          // Free again only once the package screen is on top, so a second tap opens nothing.
+          await app.nav.settled();
           return;
         }
         await app.api.index.addGood(fields);
@@ -190,6 +193,7 @@ export const createModel = defineScreen(({ app, page }) => {
         return;
       }
       app.ui.t_back('提交成功');
-    },
+      return LEAVING;
+    }),
   };
 });

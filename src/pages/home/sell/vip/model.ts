@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { SellerPackage } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
+import { singleSend } from '../../../../ui/single-send';
 
 export const PAY_ROUTE = '/pages/pay';
 export const QUARTERLY = '季度会员';
@@ -63,7 +64,8 @@ export const createModel = defineScreen(({ app }) => {
       return item.name === state.tab_id;
     },
 
-    async buy() {
+    /** Free again once the payment screen is on top, so a double tap makes one order. */
+    buy: singleSend(async () => {
       state.form.type = orderType(state.form.name);
       let result: { order_no?: string } | null;
       try {
@@ -75,6 +77,7 @@ export const createModel = defineScreen(({ app }) => {
       app.ui.to(
         `${PAY_ROUTE}?order_no=${encodeURIComponent(result.order_no)}&isBuy=true&ind=${state.form.type}`,
       );
-    },
+      await app.nav.settled();
+    }),
   };
 });

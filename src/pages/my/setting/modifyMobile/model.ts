@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../../../nav/screen';
+import { LEAVING, singleSend } from '../../../../ui/single-send';
 import {
   codeButtonText,
   createSmsCode,
@@ -30,7 +31,7 @@ export const createModel = defineScreen((ctx) => {
       state.mobile = '';
     },
     requestCode: () => sms.request(),
-    async save() {
+    save: singleSend(async () => {
       const problem = mobileProblem(state.mobile) ?? (state.code === '' ? '请输入验证码！' : null);
       if (problem) {
         app.ui.toast(problem);
@@ -49,6 +50,7 @@ export const createModel = defineScreen((ctx) => {
       app.platform.ui.hideLoading();
       await app.ui.modal('修改成功，请重新登录').catch(() => undefined);
       void app.nav.relaunch(MINE);
-    },
+      return LEAVING;
+    }),
   };
 });

@@ -45,6 +45,15 @@ describe('profile saving', () => {
     expect(t.ctx.user.current()!.nickname).toBe('托盘老王');
   });
 
+  it('a double tap on "保存", or a tap before the screen closes, saves once', async () => {
+    const { t, profile } = await openProfile();
+    t.fake.ok(MODIFY);
+    await Promise.all([profile.save(), profile.save()]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await profile.save();
+    expect(t.fake.paths().filter((p) => p === MODIFY)).toHaveLength(1);
+  });
+
   it.each([
     [{ ...USER, avatar: '' }, '托盘老王', '请获取头像'],
     [USER, '', '请输入昵称'],

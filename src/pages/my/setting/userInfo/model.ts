@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../../../nav/screen';
 import { pictureUrl } from '../../../../ui/picture';
 import { pickImages } from '../../../../ui/pick-images';
+import { LEAVING, singleSend } from '../../../../ui/single-send';
 
 export const NICKNAME_MAX = 8;
 
@@ -31,7 +32,7 @@ export const createModel = defineScreen(({ app, page }) => {
       state.avatar = picked[0].path;
       state.isSelectAvatar = true;
     },
-    async save() {
+    save: singleSend(async () => {
       if (!state.avatar) {
         app.ui.toast('请获取头像');
         return;
@@ -48,6 +49,7 @@ export const createModel = defineScreen(({ app, page }) => {
         return; // reported by the upload or the HTTP client; nothing saved
       }
       app.ui.t_back('保存成功！');
-    },
+      return LEAVING;
+    }),
   };
 });

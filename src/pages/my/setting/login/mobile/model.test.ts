@@ -168,6 +168,24 @@ describe('login mode and binding mode', () => {
     await t.ctx.nav.settled();
     expect(t.stack()).toEqual(['pages/home/index']);
   });
+
+  it('a double tap, or a tap in the 500 ms before home, sends mobilelogin once; a refusal frees it', async () => {
+    const { t, model } = await open();
+    t.fake.reply(
+      LOGIN,
+      { envelope: { code: 0, msg: '验证码不正确', data: null } },
+      { envelope: { code: 1, msg: '', data: RECORD } },
+    );
+    model.toggleAgree();
+    model.setMobile('13800138000');
+    model.setCode('1234');
+    await Promise.all([model.submit(), model.submit()]);
+    expect(t.fake.toasts()).toEqual(['验证码不正确']);
+    await Promise.all([model.submit(), model.submit()]);
+    await vi.advanceTimersByTimeAsync(300);
+    await model.submit();
+    expect(t.fake.paths().filter((p) => p === LOGIN)).toHaveLength(2);
+  });
 });
 
 describe('agreement row', () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { UserRecord } from '../../../../../api/types';
 import { defineScreen } from '../../../../../nav/screen';
+import { LEAVING, singleSend } from '../../../../../ui/single-send';
 import { CODE_LENGTH, codeButtonText, createSmsCode, MOBILE_LENGTH } from '../../../../../ui/sms-code';
 
 export const HOME = '/pages/home/index';
@@ -67,7 +68,7 @@ export const createModel = defineScreen((ctx) => {
     openAgreement(type: 0 | 1) {
       app.ui.to(`${AGREEMENT}?type=${type}`);
     },
-    async submit() {
+    submit: singleSend(async () => {
       if (state.mobile === '' || state.mobile.length !== MOBILE_LENGTH || state.code === '') return;
       if (!binding() && !state.isAgree) {
         app.ui.toast('请同意协议');
@@ -82,6 +83,7 @@ export const createModel = defineScreen((ctx) => {
         return; // the server's message is shown; the input stays
       }
       signedIn(record);
-    },
+      return LEAVING;
+    }),
   };
 });
