@@ -81,3 +81,108 @@ describe('security headers', () => {
       expect(csp).toContain(directive);
   });
 });
+
+describe('creating writes', () => {
+  const send = async (
+    s: Awaited<ReturnType<typeof createTestServer>>,
+    path: string,
+    fields: Record<string, string | number>,
+    headers: Record<string, string>,
+  ) => {
+    const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload,
+    });
+    return { status: res.statusCode, ...res.json() };
+  };
+  const rows = (s: Awaited<ReturnType<typeof createTestServer>>, table: string) =>
+    (s.app.velnora.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  test('a repeat with the same idempotency key gets the first answer and stores nothing new', async () => {
+    const s = await createTestServer();
+    const seller = await loginSeller(s, '13800000001');
+    const picture = await uploadPicture(s);
+    const as = (key: string) => ({ token: seller.token, 'idempotency-key': key });
+    const form = listingForm(picture);
+    const first = await send(s, '/api/index/addGood', form, as('publish-0001'));
+    expect(first.code).toBe(1);
+    expect(await send(s, '/api/index/addGood', form, as('publish-0001'))).toEqual(first);
+    expect(rows(s, 'goods')).toBe(1);
+    // Another action is another key; the same key for other content is refused, not replayed.
+    expect((await send(s, '/api/index/addGood', form, as('publish-0002'))).code).toBe(1);
+    expect(rows(s, 'goods')).toBe(2);
+    expect(await send(s, '/api/index/addGood', { ...form, price: '99' }, as('publish-0001'))).toMatchObject({
+      code: 0,
+      msg: '请求标识已用于另一操作',
+    });
+    expect(rows(s, 'goods')).toBe(2);
+    // Orders give back the same order number.
+    const order = await send(s, '/api/index/createOrder_v2', { type: 0 }, as('order-00001'));
+    expect(await send(s, '/api/index/createOrder_v2', { type: 0 }, as('order-00001'))).toEqual(order);
+    // A failed write keeps no key: once mended, the same action goes through.
+    expect(
+      (await send(s, '/api/index/comment', { type: 0, pid: 0, gid: 99, content: '好' }, as('comment-001')))
+        .code,
+    ).toBe(0);
+    expect(
+      (await send(s, '/api/index/comment', { type: 0, pid: 0, gid: 1, content: '好' }, as('comment-001')))
+        .code,
+    ).toBe(1);
+    // Keys are kept for a day.
+    s.advance(DAY_MS + 1000);
+    s.app.velnora.repos.users.setSeller(seller.id, 1, Math.floor(s.clock.now / 1000) + 86400);
+    expect((await send(s, '/api/index/addGood', form, as('publish-0001'))).code).toBe(1);
+    expect(rows(s, 'goods')).toBe(3);
+    expect((await send(s, '/api/index/addGood', form, as('bad key!'))).msg).toBe('请求标识格式错误');
+  });
+
+  test('an upload repeated with its key is stored once', async () => {
+    const s = await createTestServer();
+    const { token } = await s.login('13800000001');
+    const { multipartBody } = await import('./testing/inject-transport');
+    const { PNG } = await import('./testing/fixtures');
+    const upload = async () => {
+      const { body, contentType } = multipartBody('file', { name: 'a.png', type: 'image/png', content: PNG });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        headers: { 'content-type': contentType, token, 'idempotency-key': 'picture-0001' },
+        payload: body,
+      });
+      return res.json();
+    };
+    const first = await upload();
+    expect(first.code).toBe(1);
+    expect(await upload()).toEqual(first);
+    expect(rows(s, 'uploads')).toBe(1);
+  });
+
+  test('are limited per user and per address, with a burst', async () => {
+    const s = await createTestServer({
+      limits: { writesPerUser: { perSecond: 1, burst: 3 }, writesPerAddress: { perSecond: 1, burst: 6 } },
+    });
+    const seller = await loginSeller(s, '13800000001');
+    const other = await s.login('13800000002');
+    expect((await s.post('/api/index/addDemand', demandForm(), seller.token)).code).toBe(1);
+    const comment = (token: string) =>
+      send(s, '/api/index/comment', { type: 1, pid: 0, gid: 1, content: '有货' }, { token });
+    expect((await comment(seller.token)).code).toBe(1);
+    expect((await comment(seller.token)).code).toBe(1);
+    expect(await comment(seller.token)).toMatchObject({
+      status: 429,
+      code: 0,
+      msg: '操作过于频繁，请稍后再试',
+    });
+    // Another user has a budget of their own, until the address has spent its burst: the second
+    // login's code request, the request and four comments.
+    expect((await comment(other.token)).code).toBe(1);
+    expect((await comment(other.token)).status).toBe(429);
+    // A second later each has earned one back.
+    s.advance(1000);
+    expect((await comment(other.token)).code).toBe(1);
+    expect(rows(s, 'comments')).toBe(4);
+  });
+});

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { AuthError, ok, UserError } from '../http/envelope';
 import { mobile, oneOf, optional, parseFields, text, type Rule } from '../http/fields';
 import { fullUrl, uploadPath } from '../http/urls';
+import { spendWrite } from '../http/writes';
 import type { UserRow } from '../repos/users';
 import { checkCode, sendCode } from '../sms';
 
@@ -46,6 +47,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { users } = ctx.repos;
 
   app.post('/api/sms/send', async (request) => {
+    spendWrite(request, null);
     const f = parseFields(request, { mobile: mobile(), event: oneOf('验证码类型', SMS_EVENTS) });
     sendCode(ctx, f.mobile, f.event);
     return ok(null, '发送成功');

@@ -1,10 +1,12 @@
 // Regions and uploads.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { RegionEntry, UploadResult } from '../../src/api/types';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, RequestRefused, UserError } from '../http/envelope';
 import { integer, parseFields } from '../http/fields';
+import { fingerprintOf, idempotencyKey, spendWrite, writeOnce } from '../http/writes';
 import { fullUrl } from '../http/urls';
 import { regionChildren } from '../repos/regions';
 import { MAX_IMAGE_BYTES, sniff, storeUpload, VIDEO_COVER } from '../uploads';
@@ -57,6 +59,8 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/common/upload', async (request) => {
     const user = requireUser(request);
+    spendWrite(request, user.id);
+    const key = idempotencyKey(request);
     if (!request.isMultipart()) throw new UserError('请选择要上传的文件');
     const { uploads } = ctx.repos;
     const { uploadsPerDay, uploadBytesPerDay } = ctx.limits;
@@ -66,15 +70,20 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     const kind = sniff(buf);
     if (!kind) throw new UserError('只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）');
     if (!kind.video && buf.length > MAX_IMAGE_BYTES) throw new UserError('图片不能超过10MB');
-    // Checked again after reading: uploads of the same user may have ended meanwhile.
-    const now = ctx.now();
-    const used = uploads.usedSince(user.id, now - DAY_MS);
-    if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
-      throw new UserError(UPLOAD_BUDGET_SPENT);
-    const url = storeUpload(ctx.uploadDir, buf, kind, now);
-    uploads.record(user.id, url, buf.length, now);
-    const result: UploadResult = { url, fullurl: fullUrl(request, url) };
-    if (kind.video) result.cover_image = VIDEO_COVER;
-    return ok(result, '上传成功');
+    const store = () => {
+      // Checked again after reading: uploads of the same user may have ended meanwhile.
+      const now = ctx.now();
+      const used = uploads.usedSince(user.id, now - DAY_MS);
+      if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
+        throw new UserError(UPLOAD_BUDGET_SPENT);
+      const url = storeUpload(ctx.uploadDir, buf, kind, now);
+      uploads.record(user.id, url, buf.length, now);
+      const result: UploadResult = { url, fullurl: fullUrl(request, url) };
+      if (kind.video) result.cover_image = VIDEO_COVER;
+      return ok(result, '上传成功');
+    };
+    if (!key) return store();
+    const content = createHash('sha256').update(buf).digest('hex');
+    return writeOnce(request, user.id, key, fingerprintOf(request, content), store);
   });
 };

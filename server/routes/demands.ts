@@ -4,6 +4,7 @@ import type { DemandDetail, DemandInfo, DemandListItem } from '../../src/api/typ
 import { optionalUser, requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok } from '../http/envelope';
+import { creatingWrite } from '../http/writes';
 import { id, integer, oneOf, optional, parseFields } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import type { DemandListRow } from '../repos/demands';
@@ -49,36 +50,39 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { demands } = ctx.repos;
 
-  app.post('/api/index/addDemand', async (request) => {
-    const user = requireUser(request);
-    const f = parseFields(request, {
-      id: optional(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
-      height: size('长度'),
-      width: size('宽度'),
-      number: integer('数量', {
-        min: 1,
-        max: 99999999,
-        missing: '请输入数量',
-        invalid: '数量请填写大于0的整数',
-      }),
-      ...recordFormFields,
-    });
-    checkRegion(f);
-    checkMaterial(ctx, f.material);
-    const input = {
-      height: f.height,
-      width: f.width,
-      number: f.number,
-      ...recordInput(f),
-    };
-    if (f.id === 0) {
-      demands.create(user.id, input, nowSeconds(ctx));
-      return ok(null, '发布成功');
-    }
-    ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
-    demands.update(f.id, user.id, input, nowSeconds(ctx));
-    return ok(null, '修改成功');
-  });
+  app.post(
+    '/api/index/addDemand',
+    creatingWrite((request) => {
+      const user = requireUser(request);
+      const f = parseFields(request, {
+        id: optional(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
+        height: size('长度'),
+        width: size('宽度'),
+        number: integer('数量', {
+          min: 1,
+          max: 99999999,
+          missing: '请输入数量',
+          invalid: '数量请填写大于0的整数',
+        }),
+        ...recordFormFields,
+      });
+      checkRegion(f);
+      checkMaterial(ctx, f.material);
+      const input = {
+        height: f.height,
+        width: f.width,
+        number: f.number,
+        ...recordInput(f),
+      };
+      if (f.id === 0) {
+        demands.create(user.id, input, nowSeconds(ctx));
+        return ok(null, '发布成功');
+      }
+      ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
+      demands.update(f.id, user.id, input, nowSeconds(ctx));
+      return ok(null, '修改成功');
+    }),
+  );
 
   app.post('/api/index/demandInfo', async (request) => {
     const user = requireUser(request);

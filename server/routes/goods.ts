@@ -4,6 +4,7 @@ import type { GoodsDetail, GoodsInfo, GoodsListItem, GoodType, Material } from '
 import { requireUser, optionalUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
+import { creatingWrite } from '../http/writes';
 import { decimal, id, integer, oneOf, optional, parseFields, text } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { answerCache } from '../http/answer-cache';
@@ -66,46 +67,49 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/index/getMaterial', async () => ok<Material[]>(catalog.materials()));
 
-  app.post('/api/index/addGood', async (request) => {
-    const user = requireUser(request);
-    const head = parseFields(request, {
-      id: optional(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
-      type: oneOf('托盘类型', [0, 1] as const, { missing: '请选择托盘类型' }),
-      images: text('图片', { max: 2000, missing: '请上传图片' }),
-      price: decimal('价格', {
-        above: 0,
-        max: 99999999,
-        missing: '请输入价格',
-        invalid: '价格请填写大于0的数字',
-      }),
-      ...recordFormFields,
-    });
-    const sizes =
-      head.type === 0 ? parseFields(request, { height: size('长度'), width: size('宽度') }) : null;
-    const paths = head.images.split(',').filter((p) => p.trim() !== '');
-    if (paths.length === 0) throw new UserError('请上传图片');
-    if (paths.length > MAX_PICTURES) throw new UserError(`图片最多${MAX_PICTURES}张`);
-    const stored = paths.map((p) => uploadPath(request, p));
-    if (stored.some((p) => p === null)) throw new UserError('图片地址无效，请重新上传');
-    checkRegion(head);
-    checkMaterial(ctx, head.material);
-    if (!hasSellerPackage(user, nowSeconds(ctx))) throw new UserError('请先开通卖家套餐');
+  app.post(
+    '/api/index/addGood',
+    creatingWrite((request) => {
+      const user = requireUser(request);
+      const head = parseFields(request, {
+        id: optional(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
+        type: oneOf('托盘类型', [0, 1] as const, { missing: '请选择托盘类型' }),
+        images: text('图片', { max: 2000, missing: '请上传图片' }),
+        price: decimal('价格', {
+          above: 0,
+          max: 99999999,
+          missing: '请输入价格',
+          invalid: '价格请填写大于0的数字',
+        }),
+        ...recordFormFields,
+      });
+      const sizes =
+        head.type === 0 ? parseFields(request, { height: size('长度'), width: size('宽度') }) : null;
+      const paths = head.images.split(',').filter((p) => p.trim() !== '');
+      if (paths.length === 0) throw new UserError('请上传图片');
+      if (paths.length > MAX_PICTURES) throw new UserError(`图片最多${MAX_PICTURES}张`);
+      const stored = paths.map((p) => uploadPath(request, p));
+      if (stored.some((p) => p === null)) throw new UserError('图片地址无效，请重新上传');
+      checkRegion(head);
+      checkMaterial(ctx, head.material);
+      if (!hasSellerPackage(user, nowSeconds(ctx))) throw new UserError('请先开通卖家套餐');
 
-    const input = {
-      type: head.type,
-      price: head.price.toFixed(2),
-      ...recordInput(head),
-      height: sizes?.height ?? null,
-      width: sizes?.width ?? null,
-    };
-    if (head.id === 0) {
-      goods.create(user.id, input, stored as string[], nowSeconds(ctx));
-      return ok(null, '发布成功');
-    }
-    ownRecord(GOODS, goods.byId(head.id), user.id, '修改');
-    goods.update(head.id, user.id, input, stored as string[], nowSeconds(ctx));
-    return ok(null, '修改成功');
-  });
+      const input = {
+        type: head.type,
+        price: head.price.toFixed(2),
+        ...recordInput(head),
+        height: sizes?.height ?? null,
+        width: sizes?.width ?? null,
+      };
+      if (head.id === 0) {
+        goods.create(user.id, input, stored as string[], nowSeconds(ctx));
+        return ok(null, '发布成功');
+      }
+      ownRecord(GOODS, goods.byId(head.id), user.id, '修改');
+      goods.update(head.id, user.id, input, stored as string[], nowSeconds(ctx));
+      return ok(null, '修改成功');
+    }),
+  );
 
   app.post('/api/index/goodsInfo', async (request) => {
     const user = requireUser(request);

@@ -5,6 +5,7 @@ import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
+import { creatingWrite } from '../http/writes';
 import { id, integer, oneOf, parseFields, text } from '../http/fields';
 import { fullUrl } from '../http/urls';
 import { regionNames } from '../repos/regions';
@@ -74,30 +75,33 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { comments, collections } = ctx.repos;
 
-  app.post('/api/index/comment', async (request) => {
-    const user = requireUser(request);
-    const f = parseFields(request, {
-      type: kind,
-      pid: integer('回复的留言', { min: 0, max: Number.MAX_SAFE_INTEGER }),
-      gid: integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }),
-      content: text('留言内容', { max: 500, missing: '请输入留言内容' }),
-    });
-    if (f.pid === 0) {
-      if (f.gid === 0 || ownerOf(ctx, f.type, f.gid) === null) throw new UserError('该信息不存在或已删除');
-      comments.add(user.id, f.type, f.gid, 0, f.content, nowSeconds(ctx));
-      return ok(null, '留言成功');
-    }
-    const parent = comments.byId(f.pid);
-    if (!parent || parent.type !== f.type) throw new UserError('该留言不存在或已删除');
-    // Replies hang under the comment itself, also when answering a reply.
-    const top = parent.pid === 0 ? parent : comments.byId(parent.pid);
-    if (!top) throw new UserError('该留言不存在或已删除');
-    const owner = ownerOf(ctx, f.type, top.record_id);
-    if (owner === null) throw new UserError('该信息不存在或已删除');
-    if (owner !== user.id) throw new UserError('只有发布者可以回复留言');
-    comments.add(user.id, f.type, top.record_id, top.id, f.content, nowSeconds(ctx));
-    return ok(null, '回复成功');
-  });
+  app.post(
+    '/api/index/comment',
+    creatingWrite((request) => {
+      const user = requireUser(request);
+      const f = parseFields(request, {
+        type: kind,
+        pid: integer('回复的留言', { min: 0, max: Number.MAX_SAFE_INTEGER }),
+        gid: integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }),
+        content: text('留言内容', { max: 500, missing: '请输入留言内容' }),
+      });
+      if (f.pid === 0) {
+        if (f.gid === 0 || ownerOf(ctx, f.type, f.gid) === null) throw new UserError('该信息不存在或已删除');
+        comments.add(user.id, f.type, f.gid, 0, f.content, nowSeconds(ctx));
+        return ok(null, '留言成功');
+      }
+      const parent = comments.byId(f.pid);
+      if (!parent || parent.type !== f.type) throw new UserError('该留言不存在或已删除');
+      // Replies hang under the comment itself, also when answering a reply.
+      const top = parent.pid === 0 ? parent : comments.byId(parent.pid);
+      if (!top) throw new UserError('该留言不存在或已删除');
+      const owner = ownerOf(ctx, f.type, top.record_id);
+      if (owner === null) throw new UserError('该信息不存在或已删除');
+      if (owner !== user.id) throw new UserError('只有发布者可以回复留言');
+      comments.add(user.id, f.type, top.record_id, top.id, f.content, nowSeconds(ctx));
+      return ok(null, '回复成功');
+    }),
+  );
 
   app.post('/api/index/praise', async (request) => {
     const user = requireUser(request);

@@ -12,6 +12,7 @@ import type {
 import { requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
+import { creatingWrite } from '../http/writes';
 import { id, oneOf, optional, parseFields, text } from '../http/fields';
 import { fullUrl } from '../http/urls';
 import { checkShownPrice, placeOrder } from '../payments';
@@ -78,12 +79,17 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The membership packages by the index the client shows them at; 0 is the yearly one.
-  app.post('/api/index/createOrder_v2', async (request) => {
-    const user = requireUser(request);
-    const f = parseFields(request, { type: oneOf('会员套餐', [0] as const, { missing: '请选择会员套餐' }) });
-    const pkg = orders.packagesOf('vip')[f.type];
-    return ok<string>(placeOrder(ctx, user.id, pkg, null).order_no, '下单成功');
-  });
+  app.post(
+    '/api/index/createOrder_v2',
+    creatingWrite((request) => {
+      const user = requireUser(request);
+      const f = parseFields(request, {
+        type: oneOf('会员套餐', [0] as const, { missing: '请选择会员套餐' }),
+      });
+      const pkg = orders.packagesOf('vip')[f.type];
+      return ok<string>(placeOrder(ctx, user.id, pkg, null).order_no, '下单成功');
+    }),
+  );
 
   app.post('/api/selluservip/getUser', async (request) => {
     const user = requireUser(request);
@@ -104,17 +110,20 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The client sends the package back whole with type "8" (quarterly) or "9"; the type names it.
-  app.post('/api/selluservip/createOrder', async (request) => {
-    const user = requireUser(request);
-    const f = parseFields(request, {
-      type: oneOf('套餐', ['8', '9'] as const, { missing: '请选择套餐' }),
-      price: optional(text('价格', { max: 20 }), null),
-    });
-    const pkg = orders.packageById(Number(f.type));
-    if (!pkg || pkg.kind !== 'seller') throw new UserError('套餐不存在');
-    checkShownPrice(pkg, f.price);
-    return ok<OrderNo>({ order_no: placeOrder(ctx, user.id, pkg, null).order_no }, '下单成功');
-  });
+  app.post(
+    '/api/selluservip/createOrder',
+    creatingWrite((request) => {
+      const user = requireUser(request);
+      const f = parseFields(request, {
+        type: oneOf('套餐', ['8', '9'] as const, { missing: '请选择套餐' }),
+        price: optional(text('价格', { max: 20 }), null),
+      });
+      const pkg = orders.packageById(Number(f.type));
+      if (!pkg || pkg.kind !== 'seller') throw new UserError('套餐不存在');
+      checkShownPrice(pkg, f.price);
+      return ok<OrderNo>({ order_no: placeOrder(ctx, user.id, pkg, null).order_no }, '下单成功');
+    }),
+  );
 
   app.post('/api/user/getOrderList', async (request) => {
     const user = requireUser(request);

@@ -17,6 +17,7 @@ import type {
 import { optionalUser, requireUser } from '../auth';
 import { nowSeconds, type ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
+import { creatingWrite } from '../http/writes';
 import { decimal, id, integer, oneOf, optional, parseFields, phone, text, type Rule } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { fullUrl, uploadPath } from '../http/urls';
@@ -349,30 +350,36 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       .packagesOf(rules.kind)
       .map((p) => ({ id: p.id, money: yuan(p.amount), name: p.name, months: p.months }));
 
-  app.post(`${prefix}/createOrder`, async (request) => {
-    const user = requireUser(request);
-    const f = parseFields(request, {
-      id: id('店铺', { missing: '请先提交入驻信息', invalid: '请先提交入驻信息' }),
-      type: integer('套餐', { min: 1, max: 999, missing: '请选择套餐', invalid: '请选择套餐' }),
-      price: optional(text('价格', { max: 20 }), null),
-    });
-    const shop = shops.byId(f.id);
-    if (!shop || shop.family !== family || shop.user_id !== user.id) throw new UserError('店铺不存在');
-    const pkg = orders.packageById(f.type);
-    if (!pkg || pkg.kind !== rules.kind) throw new UserError('请选择套餐');
-    checkShownPrice(pkg, f.price);
-    return ok<OrderNo>({ order_no: placeOrder(ctx, user.id, pkg, shop.id).order_no }, '下单成功');
-  });
+  app.post(
+    `${prefix}/createOrder`,
+    creatingWrite((request) => {
+      const user = requireUser(request);
+      const f = parseFields(request, {
+        id: id('店铺', { missing: '请先提交入驻信息', invalid: '请先提交入驻信息' }),
+        type: integer('套餐', { min: 1, max: 999, missing: '请选择套餐', invalid: '请选择套餐' }),
+        price: optional(text('价格', { max: 20 }), null),
+      });
+      const shop = shops.byId(f.id);
+      if (!shop || shop.family !== family || shop.user_id !== user.id) throw new UserError('店铺不存在');
+      const pkg = orders.packageById(f.type);
+      if (!pkg || pkg.kind !== rules.kind) throw new UserError('请选择套餐');
+      checkShownPrice(pkg, f.price);
+      return ok<OrderNo>({ order_no: placeOrder(ctx, user.id, pkg, shop.id).order_no }, '下单成功');
+    }),
+  );
 
   // ---- Products ----
 
-  app.post(`${prefix}/addProducts`, async (request) => {
-    const user = requireUser(request);
-    const { fields, pictures } = parseProductForm(request);
-    const shop = activeShopOf(user.id);
-    shops.addProduct(shop.id, fields, pictures, nowSeconds(ctx));
-    return ok(null, '发布成功');
-  });
+  app.post(
+    `${prefix}/addProducts`,
+    creatingWrite((request) => {
+      const user = requireUser(request);
+      const { fields, pictures } = parseProductForm(request);
+      const shop = activeShopOf(user.id);
+      shops.addProduct(shop.id, fields, pictures, nowSeconds(ctx));
+      return ok(null, '发布成功');
+    }),
+  );
 
   // With `status` 2 and nothing else: off sale. Otherwise the whole form, which puts it on sale.
   app.post(`${prefix}/editProducts`, async (request) => {

@@ -2,6 +2,7 @@ import type { Envelope, UploadResult } from '../api/types';
 import { TransportError, type HttpMethod, type HttpResponse, type Platform } from '../platform/port';
 import type { AppConfig } from '../store/config';
 import type { UserStore } from '../store/user';
+import { CREATING_WRITES, IDEMPOTENCY_HEADER, PendingWrites } from './idempotency';
 import { joinUrl } from './joinUrl';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -84,7 +85,11 @@ export interface HttpClientDeps {
 
 /** The one configured client for the marketplace server. */
 export class HttpClient {
-  constructor(private readonly deps: HttpClientDeps) {}
+  private readonly pending: PendingWrites;
+
+  constructor(private readonly deps: HttpClientDeps) {
+    this.pending = new PendingWrites(deps.platform.storage);
+  }
 
   get<T = unknown>(path: string, fields?: Fields): Promise<T> {
     return this.send<T>('GET', path, fields);
@@ -106,13 +111,17 @@ export class HttpClient {
   private async send<T>(method: HttpMethod, path: string, fields?: Fields): Promise<T> {
     const { platform, config } = this.deps;
     if (!config.loadingFilter.includes(path)) platform.ui.showLoading({ title: '加载中...', mask: true });
+    const text = toTextFields(fields);
+    const creating = method === 'POST' && CREATING_WRITES.includes(path);
+    const headers = this.headers();
+    if (creating) headers[IDEMPOTENCY_HEADER] = this.pending.keyFor(path, text);
     let response: HttpResponse;
     try {
       response = await platform.http.request({
         method,
         url: joinUrl(config.baseUrl, path),
-        headers: this.headers(),
-        fields: toTextFields(fields),
+        headers,
+        fields: text,
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
     } catch (error) {
@@ -124,7 +133,9 @@ export class HttpClient {
     }
     // One indicator for the app: the first answer of any request hides it.
     platform.ui.hideLoading();
-    return this.settle<T>(path, response);
+    const data = this.settle<T>(path, response);
+    if (creating) this.pending.done(path, text);
+    return data;
   }
 
   private settle<T>(path: string, response: HttpResponse): T {
@@ -175,6 +186,7 @@ export class HttpClient {
     const { platform, config } = this.deps;
     if (!filePath) throw new RequestFailure(UPLOAD_FAILED);
     platform.ui.showLoading({ title: '上传中...', mask: true });
+    const file = { file: filePath };
     let response: HttpResponse;
     try {
       response = await platform.http.upload({
@@ -182,7 +194,7 @@ export class HttpClient {
         filePath,
         fieldName: 'file',
         // The server keeps uploads to logged-in users; the file is the only field.
-        headers: this.tokenHeader(),
+        headers: { ...this.tokenHeader(), [IDEMPOTENCY_HEADER]: this.pending.keyFor(UPLOAD_PATH, file) },
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
     } catch {
@@ -192,7 +204,10 @@ export class HttpClient {
     platform.ui.hideLoading();
     const envelope = parseEnvelope(response.body);
     if (!envelope) throw new RequestFailure(UPLOAD_FAILED, undefined, response.status);
-    if (response.status === 200 && codeOf(envelope) === 1) return envelope.data as UploadResult;
+    if (response.status === 200 && codeOf(envelope) === 1) {
+      this.pending.done(UPLOAD_PATH, file);
+      return envelope.data as UploadResult;
+    }
     const message = messageOf(envelope);
     if (message) this.toast(message);
     throw new RequestFailure(UPLOAD_FAILED, envelope.data, response.status);

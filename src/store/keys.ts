@@ -12,6 +12,10 @@ export const StorageKeys = {
   unionpayLogs: 'unionpay_logs',
   /** Chat messages waiting for the line, or failed and waiting for a resend. */
   imOutbox: 'im_outbox',
+  /** Idempotency keys of creating writes not yet answered with success. */
+  pendingWrites: 'pending_writes',
+  /** Unsent publishing forms, by form. */
+  drafts: 'drafts',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

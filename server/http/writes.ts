@@ -1,0 +1,133 @@
+// Creating writes (publishing, requests, comments, orders, uploads): limited per user and per
+// address, and made safe to repeat. A client sends an "idempotency-key" header, one per user
+// action; a repeat of the same request with the same key gets the first answer again and stores
+// nothing new. The key is stored in the write's own transaction, so a crash cannot keep one
+// without the other.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from '../../src/api/types';
+import { optionalUser } from '../auth';
+import type { ServerContext } from '../context';
+import { RateLimiter } from '../rate';
+import { OK, RequestRefused, UserError } from './envelope';
+import { rawFields } from './fields';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const TOO_MANY = '操作过于频繁，请稍后再试';
+const KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+interface Limiters {
+  user: RateLimiter;
+  address: RateLimiter;
+}
+
+const limiters = new WeakMap<ServerContext, Limiters>();
+
+/** Spends one write of the user (when logged in) and of the address; refuses with 429 past either. */
+export function spendWrite(request: FastifyRequest, userId: number | null): void {
+  const ctx = request.server.velnora;
+  let l = limiters.get(ctx);
+  if (!l) {
+    l = {
+      user: new RateLimiter(ctx.limits.writesPerUser, ctx.now),
+      address: new RateLimiter(ctx.limits.writesPerAddress, ctx.now),
+    };
+    limiters.set(ctx, l);
+  }
+  const addressOk = l.address.take(request.ip);
+  const userOk = userId === null || l.user.take(String(userId));
+  if (!addressOk || !userOk) throw new RequestRefused(TOO_MANY, 429);
+}
+
+/** The request's key, or null without one; a malformed key is refused. */
+export function idempotencyKey(request: FastifyRequest): string | null {
+  const value = request.headers[IDEMPOTENCY_HEADER];
+  const key = Array.isArray(value) ? value[0] : value;
+  if (key === undefined || key === '') return null;
+  if (!KEY.test(key)) throw new UserError('请求标识格式错误');
+  return key;
+}
+
+interface StoredAnswer {
+  fingerprint: string;
+  answer: string;
+}
+
+function findAnswer(ctx: ServerContext, userId: number, key: string): StoredAnswer | null {
+  const since = ctx.now() - ctx.limits.idempotencyMs;
+  return (
+    ctx.db
+      .prepare<[number, string, number], StoredAnswer>(
+        'SELECT fingerprint, answer FROM idempotency_keys WHERE user_id = ? AND key = ? AND createtime > ?',
+      )
+      .get(userId, key, since) ?? null
+  );
+}
+
+/** The first answer to this key, when the same request was answered before. */
+export function replayed(
+  request: FastifyRequest,
+  userId: number,
+  key: string,
+  fingerprint: string,
+): Envelope<unknown> | null {
+  const stored = findAnswer(request.server.velnora, userId, key);
+  if (!stored) return null;
+  // The same key for another request is the client's mistake; never answer it with the first one.
+  if (stored.fingerprint !== fingerprint) throw new UserError('请求标识已用于另一操作');
+  return JSON.parse(stored.answer) as Envelope<unknown>;
+}
+
+/**
+ * Runs a write once per key: a stored answer is replayed, otherwise `write` runs and a success is
+ * kept under the key inside the same transaction.
+ */
+export function writeOnce(
+  request: FastifyRequest,
+  userId: number,
+  key: string,
+  fingerprint: string,
+  write: () => Envelope<unknown>,
+): Envelope<unknown> {
+  const ctx = request.server.velnora;
+  return ctx.db.transaction(() => {
+    const earlier = replayed(request, userId, key, fingerprint);
+    if (earlier) return earlier;
+    const answer = write();
+    if (answer.code === OK) {
+      const now = ctx.now();
+      ctx.db
+        .prepare('DELETE FROM idempotency_keys WHERE createtime <= ?')
+        .run(now - ctx.limits.idempotencyMs);
+      ctx.db
+        .prepare(
+          'INSERT OR REPLACE INTO idempotency_keys (user_id, key, fingerprint, answer, createtime) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(userId, key, fingerprint, JSON.stringify(answer), now);
+    }
+    return answer;
+  })();
+}
+
+/** What makes two requests the same: the route and every field. */
+export function fingerprintOf(request: FastifyRequest, extra = ''): string {
+  const fields = Object.entries(rawFields(request)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const route = request.routeOptions.url ?? request.url;
+  return createHash('sha256')
+    .update(JSON.stringify([route, fields, extra]))
+    .digest('hex');
+}
+
+/**
+ * A creating write as a route handler. `write` must not wait for anything: it runs inside one
+ * database transaction together with the key.
+ */
+export function creatingWrite(write: (request: FastifyRequest) => Envelope<unknown>) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<Envelope<unknown>> => {
+    const user = optionalUser(request);
+    spendWrite(request, user?.id ?? null);
+    const key = idempotencyKey(request);
+    if (!key || !user) return write(request);
+    return writeOnce(request, user.id, key, fingerprintOf(request), () => write(request));
+  };
+}
