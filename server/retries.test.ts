@@ -36,7 +36,7 @@ describe('retried writes', () => {
     await api.index.addDemand(form);
     expect(rows(s, 'demands')).toBe(1);
 
-    const comment = { type: 1, pid: 0, gid: 1, content: '还有货吗' };
+    const comment = { type: 1 as const, pid: 0, gid: 1, content: '还有货吗' };
     loseNextAnswer(transport, '/api/index/comment');
     await expect(api.index.comment(comment)).rejects.toThrow();
     await api.index.comment(comment);
