@@ -6,17 +6,29 @@ import { APP_KEY } from './app/use';
 import { createMessaging } from './common/goeasy';
 import { settings } from './config/settings';
 import { resolveModel } from './pages/registry';
+import type { Platform } from './platform/port';
 import { createWebPlatform } from './platform/web';
 import { startServiceWorker } from './platform/web/pwa';
 
-const platform = createWebPlatform();
-const ctx = createAppContext({
-  platform,
-  settings,
-  origin: window.location.origin,
-  resolve: resolveModel,
-  im: (app) => createMessaging(app),
-});
+// A phone shell puts its bridge in place before this script runs; the native platform and its
+// plugins load only there.
+const inShell =
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
-createApp(App).provide(APP_KEY, ctx).mount('#app');
-void launch(ctx).then(() => startServiceWorker(platform.ui));
+async function start(): Promise<void> {
+  const platform: Platform = inShell
+    ? await (await import('./platform/native/start')).createShellPlatform()
+    : createWebPlatform();
+  const ctx = createAppContext({
+    platform,
+    settings,
+    origin: window.location.origin,
+    resolve: resolveModel,
+    im: (app) => createMessaging(app),
+  });
+  createApp(App).provide(APP_KEY, ctx).mount('#app');
+  await launch(ctx);
+  if (!inShell) await startServiceWorker(platform.ui);
+}
+
+void start();

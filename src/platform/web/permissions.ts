@@ -51,6 +51,15 @@ async function decide(permission: AndroidPermission): Promise<boolean> {
   return true;
 }
 
+/** Shows the permission's explanation at the top of the screen until the decision is made. */
+export function explainWhile(permission: AndroidPermission, decision: Promise<boolean>): Promise<boolean> {
+  void showOverlay<void>(() => import('./PermissionPopup.vue'), {
+    ...PERMISSION_TEXTS[permission],
+    until: decision,
+  });
+  return decision;
+}
+
 /**
  * A browser has no install-time permissions: the popup explains while the browser's own state is
  * read (or, for the position, while the browser asks) and closes with the answer.
@@ -58,12 +67,7 @@ async function decide(permission: AndroidPermission): Promise<boolean> {
 export function createWebPermissions(): PermissionService {
   return {
     request(permission) {
-      const decision = decide(permission);
-      void showOverlay<void>(() => import('./PermissionPopup.vue'), {
-        ...PERMISSION_TEXTS[permission],
-        until: decision,
-      });
-      return decision;
+      return explainWhile(permission, decide(permission));
     },
     openSettings() {
       const hint = new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_HINT_MS));
