@@ -133,7 +133,10 @@ describe('purchase-request list: rows and the publish button', () => {
     expect(visitor.t.fake.toasts()).toEqual(['请登录后操作']);
     await vi.advanceTimersByTimeAsync(1500);
     await visitor.t.ctx.nav.settled();
-    expect(visitor.t.stack()[1]).toBe('pages/my/setting/login/index');
+    // The login entry replaces itself with the mobile screen once loaded: count the open, not the stack.
+    expect(visitor.t.ctx.nav.history.filter((h) => h.path === 'pages/my/setting/login/index')).toHaveLength(
+      1,
+    );
 
     const user = await openList(USER);
     user.t.fake.ok('/api/index/demandDetail', row(3));
