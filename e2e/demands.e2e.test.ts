@@ -4,9 +4,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser, loggedInPhone, openRoute, pickRegion, screen, shot } from './journey';
 
-const BUYER = '13800000002';
+// Numbers of their own: a number may ask for one SMS code a minute, and other journeys log in too.
+const BUYER = `138${String(Date.now() + 1).slice(-8)}`;
 const MEMBER = '13800000005';
-// A number that has never logged in: it starts with three trial unlocks.
+// Never logged in before: it starts with three trial unlocks.
 const NEWCOMER = `139${String(Date.now()).slice(-8)}`;
 const RUN = Date.now() % 100000;
 const DESC = `求购九脚川字托盘，批次${RUN}`;
@@ -16,6 +17,9 @@ const COMMENT = '请问每月要多少片？';
 const REPLY = '每月两千片左右';
 const LIST = 'pages/home/demand/list';
 const DETAIL = 'pages/home/demand/detail';
+
+type Row = { id: number };
+type Rights = { number: number; vip_type: number };
 
 let browser: Browser;
 let buyer: { context: BrowserContext; page: Page };
@@ -33,14 +37,14 @@ afterAll(async () => {
 });
 
 /** The API as a logged-in phone calls it, for the steps a journey need not tap through. */
-async function api(page: Page, path: string, fields: Record<string, string | number> = {}) {
+async function api<T>(page: Page, path: string, fields: Record<string, string | number> = {}) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').token as string);
   const answer = await fetch(`${baseUrl()}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
-  return (await answer.json()) as { code: number; msg: string; data: any };
+  return (await answer.json()) as { code: number; msg: string; data: T };
 }
 
 /** Opens a request, taps "拨打电话" and waits for the unlock popup. */
@@ -127,10 +131,10 @@ describe('purchase requests between a buyer, a newcomer and a member', () => {
       .waitFor({ timeout: 15000 });
 
     // The trials left went down by one: the next locked request says so.
-    const other = (await api(page, '/api/index/demandList', { is_self: 0 })).data.find(
-      (d: { id: number }) => String(d.id) !== requestId,
+    const other = (await api<Row[]>(page, '/api/index/demandList', { is_self: 0 })).data.find(
+      (d) => String(d.id) !== requestId,
     );
-    const { popup: next } = await openUnlock(page, other.id);
+    const { popup: next } = await openUnlock(page, other!.id);
     await expect.poll(() => next.locator('.unlock-value').textContent()).toBe('2');
   });
 
@@ -153,13 +157,11 @@ describe('purchase requests between a buyer, a newcomer and a member', () => {
 
   it('with the trials spent, "解锁电话" offers the membership and "前往续费" opens it', async () => {
     const { page } = newcomer;
-    const locked = (await api(page, '/api/index/demandList', { is_self: 0 })).data.map(
-      (d: { id: number }) => d.id,
-    );
-    const others = locked.filter((id: number) => String(id) !== requestId);
+    const locked = (await api<Row[]>(page, '/api/index/demandList', { is_self: 0 })).data.map((d) => d.id);
+    const others = locked.filter((id) => String(id) !== requestId);
     for (const id of others.slice(0, 2))
-      expect((await api(page, '/api/index/unlock', { mobile_id: id, type: 1 })).code).toBe(1);
-    expect((await api(page, '/api/index/mobileConfig_v2')).data.number).toBe(0);
+      expect((await api<null>(page, '/api/index/unlock', { mobile_id: id, type: 1 })).code).toBe(1);
+    expect((await api<Rights>(page, '/api/index/mobileConfig_v2')).data.number).toBe(0);
 
     const { popup } = await openUnlock(page, others[2]);
     expect(await popup.textContent()).toContain('未开通会员');
@@ -173,20 +175,22 @@ describe('purchase requests between a buyer, a newcomer and a member', () => {
     await popup.getByRole('button', { name: '解锁电话' }).tap();
     await dialog.getByRole('button', { name: '前往续费' }).tap();
     await screen(page, 'pages/my/vip').waitFor({ state: 'visible' });
-    expect((await api(page, '/api/index/demandDetail', { id: others[2] })).data.is_buy).toBe(0);
+    expect(
+      (await api<{ is_buy: number }>(page, '/api/index/demandDetail', { id: others[2] })).data.is_buy,
+    ).toBe(0);
   });
 
   it('the demo member unlocks a number without spending a trial', async () => {
     const member = await loggedInPhone(browser, MEMBER);
     const { page } = member;
-    const before = (await api(page, '/api/index/mobileConfig_v2')).data;
+    const before = (await api<Rights>(page, '/api/index/mobileConfig_v2')).data;
     expect(before.vip_type).toBe(1);
     const { detail, popup } = await openUnlock(page, requestId);
     expect(await detail.locator('.mobile').textContent()).toBe(MASKED);
     await popup.getByRole('button', { name: '解锁电话' }).tap();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => detail.locator('.mobile').textContent()).toBe(CONTACT);
-    expect((await api(page, '/api/index/mobileConfig_v2')).data.number).toBe(before.number);
+    expect((await api<Rights>(page, '/api/index/mobileConfig_v2')).data.number).toBe(before.number);
     await member.context.close();
   });
 
