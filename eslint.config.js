@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'var/', 'e2e/artifacts/', 'android/', 'ios/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-server/', 'var/', 'e2e/artifacts/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -57,8 +57,6 @@ const pwa = VitePWA({
   },
 });
 
-import type { Plugin } from 'vite';
-
 // The UI kit's icon font ships inline as WOFF2; its fallback on a foreign host would only be a
 // request the page's content security policy refuses.
 const noRemoteIconFont: Plugin = {
@@ -70,11 +68,25 @@ const noRemoteIconFont: Plugin = {
   },
 };
 
+/**
+ * `npm run dev` serves the client from source and hands everything else to a running reference
+ * server. The Host header goes through unchanged: the server then writes picture, share and
+ * checkout addresses for the dev server, and the relay takes the page's origin as its own.
+ */
+function devProxy(target: string): Record<string, ProxyOptions> {
+  const paths = ['/api', '/uploads', '/sandbox', '/share', '/index/index'];
+  return {
+    ...Object.fromEntries(paths.map((path) => [path, { target }])),
+    // The messaging relay's socket.
+    '/im': { target, ws: true },
+  };
+}
+
 // Vant components are resolved on demand, so only what the screens use ships.
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa, noRemoteIconFont],
   envPrefix: 'VELNORA_',
   // Pictures stay files: inlined, every one of them would ride in the start-up script.
   build: { outDir: 'dist', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
-  server: { port: 5173 },
+  server: { port: 5173, proxy: devProxy(process.env.DEV_PROXY ?? 'http://127.0.0.1:8080') },
 });

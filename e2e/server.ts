@@ -30,7 +30,7 @@ export function freePort(): Promise<number> {
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'velnora-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+  const child = spawn(process.execPath, ['scripts/start.js'], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, PORT: String(port), VELNORA_DB: join(dir, 'e2e.db'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

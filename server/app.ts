@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { limitsFromEnv, type Limits } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { serveClientFiles } from './http/client-files';
 import { installErrorHandling } from './http/errors';
 import { allowedOrigins } from './http/origins';
 import { installSecurityHeaders } from './http/security';
@@ -111,18 +112,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       res.header('content-security-policy', "default-src 'none'; sandbox");
     },
   });
-  if (options.staticDir) {
-    app.register(fastifyStatic, {
-      root: resolve(options.staticDir),
-      prefix: '/',
-      index: 'index.html',
-      wildcard: true,
-      // The service worker and the manifest say which version runs: never kept stale.
-      setHeaders(reply, path) {
-        if (/(^|[\\/])(sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('cache-control', 'no-cache');
-      },
-    });
-  }
+  if (options.staticDir) serveClientFiles(app, options.staticDir);
 
   for (const plugin of [...routePlugins, ...(options.plugins ?? [])]) app.register(plugin);
   return app;

@@ -1,8 +1,18 @@
 // Starts the reference server: PORT (8080), VELNORA_DB (var/velnora.db), optional static client.
 import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { buildServer } from './app';
 import { seedIfEmpty } from './seed';
+
+const ALL_INTERFACES = new Set(['0.0.0.0', '::', '']);
+
+/** An address a browser on this machine can open; bound to all interfaces, that is the loopback. */
+export function reachableAddress({ address, port }: Pick<AddressInfo, 'address' | 'port'>): string {
+  if (ALL_INTERFACES.has(address)) return `http://127.0.0.1:${port}`;
+  return address.includes(':') ? `http://[${address}]:${port}` : `http://${address}:${port}`;
+}
 
 export async function startServer(options: { staticDir?: string } = {}): Promise<string> {
   const port = Number(process.env.PORT ?? 8080);
@@ -11,15 +21,16 @@ export async function startServer(options: { staticDir?: string } = {}): Promise
   const app = buildServer({ dbPath, staticDir: options.staticDir ?? process.env.VELNORA_STATIC });
   await app.ready();
   seedIfEmpty(app.velnora);
-  const address = await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
-  const shown = address.replace('0.0.0.0', 'localhost');
+  await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
+  const shown = reachableAddress(app.server.address() as AddressInfo);
   console.log(`Velnora server listening on ${shown}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   return shown;
 }
 
-if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('server/main.ts')) {
+// Run directly: `tsx server/main.ts`, or `node dist-server/main.js` once built.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   startServer().catch((error: unknown) => {
     console.error(`[error] start-up failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

@@ -1,0 +1,39 @@
+// @ts-check
+// `npm run build`: the client into dist/ (with compressed copies of its text files) and the server
+// into dist-server/, plain files that `node` serves without a bundler or transpiler.
+// `--quiet` prints warnings and errors only.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { precompress } from './precompress.js';
+
+export const ROOT = join(import.meta.dirname, '..');
+export const DIST = join(ROOT, 'dist');
+export const DIST_SERVER = join(ROOT, 'dist-server');
+
+/** @typedef {'info' | 'warn'} LogLevel */
+
+/** @param {LogLevel} logLevel */
+export async function buildClient(logLevel = 'info') {
+  // Vite is a build tool: only a build loads it, so a runtime-only install never needs it.
+  const { build } = await import('vite');
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel });
+  const totals = await precompress(DIST);
+  if (logLevel === 'info') {
+    const kb = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(
+      `compressed ${totals.files} files: ${kb(totals.raw)} → brotli ${kb(totals.br)}, gzip ${kb(totals.gz)}`,
+    );
+  }
+}
+
+/** @param {LogLevel} logLevel */
+export async function buildServer(logLevel = 'info') {
+  const { build } = await import('vite');
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.server.config.ts'), logLevel });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const logLevel = process.argv.includes('--quiet') ? 'warn' : 'info';
+  await buildClient(logLevel);
+  await buildServer(logLevel);
+}

@@ -1,0 +1,45 @@
+// Serves the built client (dist/). Vite names every file under assets/ by its content, so those
+// may be kept for a year; everything else (index.html, the service worker, the manifest) must be
+// asked for again on each visit, or a new release would never reach a phone that has the old one.
+// The build leaves .br and .gz beside each text file; the browser gets the smallest it accepts.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { resolve } from 'node:path';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** Hashed file names as Vite writes them: assets/<name>-<hash>.<ext>. */
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** The Cache-Control of a client file, by its path under the client's root ("/assets/x.js"). */
+export function cacheControlFor(path: string): string {
+  return HASHED.test(path) ? IMMUTABLE : REVALIDATE;
+}
+
+export function serveClientFiles(app: FastifyInstance, dir: string): void {
+  const root = resolve(dir);
+  app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      // The bare address is routed below: with compressed copies on, the plugin's own index lookup
+      // answers 404 when index.html has none beside it.
+      index: false,
+      // Our own header below; send's "max-age=0" would say nothing useful.
+      cacheControl: false,
+      setHeaders(reply, file) {
+        // The file sent may be the .br or .gz beside the one asked for.
+        const path = file
+          .slice(root.length)
+          .split('\\')
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', cacheControlFor(path));
+      },
+    });
+    scope.get('/', (_request, reply) => reply.sendFile('index.html'));
+  });
+}

@@ -1,0 +1,30 @@
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = import.meta.dirname;
+const outDir = join(root, 'dist-server');
+
+/** The database's migrations are read at start-up from beside the code. */
+function copyMigrations(): Plugin {
+  return {
+    name: 'velnora-migrations',
+    writeBundle() {
+      cpSync(join(root, 'server/db/migrations'), join(outDir, 'migrations'), { recursive: true });
+    },
+  };
+}
+
+// The reference server as plain JavaScript for `node`: its packages stay imports (the runtime
+// install's dependencies), the wire types and messaging code it shares from src/ are bundled in.
+export default defineConfig({
+  plugins: [copyMigrations()],
+  build: {
+    ssr: 'server/main.ts',
+    outDir,
+    target: 'node24',
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: { output: { entryFileNames: 'main.js' } },
+  },
+});
