@@ -447,3 +447,43 @@ test("a cancelled account's stores and products leave the lists", async () => {
     n: 1,
   });
 });
+
+describe('what visitors see of a store', () => {
+  test('no visitor answer carries the invitation code or the ID-card pictures', async () => {
+    const { s, owner, picture } = await world();
+    const form = (family: string) =>
+      family === 'shop'
+        ? shopForm(picture, { invitation_code: 'SECRET1' })
+        : shopForm(picture, { material_ids: '托盘', invitation_code: 'SECRET1' });
+    const ids: Record<string, number> = {};
+    for (const family of ['shop', 'manufacturer'] as const) {
+      const added = await s.post(`/api/${family}/addShops`, form(family), owner.token);
+      await payStoreFee(s, owner.token, family, added.data.shop_id, family === 'shop' ? 5 : 7);
+      ids[family] = added.data.shop_id;
+      const material = family === 'shop' ? '脚墩' : '托盘';
+      expect(
+        (await s.post(`/api/${family}/addProducts`, productForm(picture, { material }), owner.token)).code,
+      ).toBe(1);
+    }
+    const visitor = await s.login('13800000002');
+    const answers = [
+      await s.get('/api/shop/getShopp', { id: ids.shop }),
+      await s.get('/api/shop/getShopProductLists', { shop_id: ids.shop }),
+      await s.get('/api/shop/getProductsList', productQuery({ material: '脚墩' })),
+      await s.get('/api/shop/getProductsDetail', { id: 1 }, visitor.token),
+      await s.get('/api/manufacturer/getShops', { id: ids.manufacturer }, visitor.token),
+      await s.get('/api/manufacturer/getShopp', { id: ids.manufacturer }),
+      await s.get('/api/manufacturer/getShopsList', { page: 1, limit: 10 }),
+      await s.get('/api/manufacturer/getShopProductList', { shop_id: ids.manufacturer }, visitor.token),
+      await s.post('/api/manufacturer/getProductsDetails', { id: 2 }, visitor.token),
+    ];
+    for (const answer of answers) {
+      expect(answer.code, answer.msg).toBe(1);
+      const text = JSON.stringify(answer.data);
+      expect(text).not.toContain('SECRET1');
+      expect(text).not.toMatch(/cardfront|cardreverse|invitation/);
+    }
+    // The owner still sees both.
+    expect((await ownShop(s, owner.token)).data).toMatchObject({ invitation_code: 'SECRET1' });
+  });
+});
