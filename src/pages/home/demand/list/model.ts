@@ -23,7 +23,7 @@ export function createdText(createtime: number | string | null | undefined): str
 
 /** "求购信息": everyone's purchase requests by keyword, region, size and material, page by page. */
 export const createModel = defineScreen((ctx) => {
-  const { app } = ctx;
+  const { app, page } = ctx;
   const guard = createLoginGuard(ctx, { delayMs: LOGIN_DELAY_MS });
   const list = createPagedList<DemandListItem>((page, limit) =>
     app.api.index.demandList(fields(page, limit)),
@@ -44,6 +44,7 @@ export const createModel = defineScreen((ctx) => {
     ...filters,
 
     onLoad() {
+      page.setBarColors('#FFFFFF', '#000000');
       return list.restart();
     },
 
