@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationError } from '../../../../platform/port';
 import { createTestApp, flush } from '../../../../testing/harness';
+import { DRAFT_OFFER } from '../../../../ui/draft';
 import { emptyForm, formProblem, type createModel, type DemandForm } from './model';
 
 type Form = ReturnType<typeof createModel>;
@@ -227,5 +228,24 @@ describe('publishing a purchase request: loading, region and address', () => {
     t.fake.placeAnswer = null;
     await m.locate();
     expect([m.state.form.address, t.fake.toasts()]).toEqual(['手写地址', []]);
+  });
+});
+
+describe('draft', () => {
+  it('keeps the typed request across leaving the screen until it is sent', async () => {
+    const { t, m } = await openForm();
+    Object.assign(m.state.form, filled(), { material: '松木' });
+    t.ctx.ui.back();
+    await t.ctx.nav.settled();
+    t.fake.answerModal({ confirm: true, cancel: false });
+    t.fake.ok('/api/index/getMaterial', MATERIALS);
+    const again = await t.open<Form>('/pages/home/demand/index');
+    await flush();
+    expect(t.fake.modals().at(-1)?.content).toBe(DRAFT_OFFER);
+    expect(again.state.form).toEqual({ ...filled(), material: '松木' });
+    t.fake.ok(ADD);
+    await again.submit();
+    expect(t.fake.lastRequest(ADD)!.fields).toMatchObject({ county_id: '111', material: '松木' });
+    expect(t.fake.store.has('drafts')).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AddDemandFields, Material, Num, RegionTriple } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
+import { createDraft, type Draft } from '../../../../ui/draft';
 import { pickNearbyPlace } from '../../../../ui/locate';
 import { createRegionSelect } from '../../../../ui/region';
 
@@ -77,6 +78,7 @@ export const createModel = defineScreen(({ app, page }) => {
     sending: false,
   });
   const region = createRegionSelect(app, () => state.form.region);
+  let draft: Draft<DemandForm> | null = null;
 
   async function loadMaterials(): Promise<void> {
     let list: Material[];
@@ -116,13 +118,24 @@ export const createModel = defineScreen(({ app, page }) => {
     state,
     region,
 
-    onLoad(query: Record<string, string>) {
+    async onLoad(query: Record<string, string>) {
       const steps = [loadMaterials()];
       if (query.id) {
         state.form.id = query.id;
         steps.push(loadRequest(query.id));
       }
-      return Promise.all(steps).then(() => undefined);
+      await Promise.all(steps);
+      if (page.closed) return;
+      draft = createDraft<DemandForm>(app, `demand:${query.id || 'new'}`);
+      const blank = JSON.parse(JSON.stringify(state.form)) as DemandForm;
+      const kept = await draft.offer();
+      // The draft's own id never wins over the route's: it edits what the route says.
+      if (kept) Object.assign(state.form, { ...emptyForm(), ...kept, id: state.form.id });
+      draft.keep(() => state.form, blank);
+    },
+
+    onUnload() {
+      draft?.close();
     },
 
     retryMaterials: loadMaterials,
@@ -151,6 +164,7 @@ export const createModel = defineScreen(({ app, page }) => {
         state.sending = false; // the form stays for another try
         return;
       }
+      draft?.discard();
       app.ui.t_back('提交成功');
     },
   };

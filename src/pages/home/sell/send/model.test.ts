@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationError } from '../../../../platform/port';
 import type { Reply } from '../../../../platform/fake';
 import { createTestApp, flush } from '../../../../testing/harness';
+import { DRAFT_OFFER } from '../../../../ui/draft';
 import type { createModel } from './model';
 
 type Form = ReturnType<typeof createModel>;
@@ -314,5 +315,65 @@ describe('region and location', () => {
     await m.locate();
     expect(t.fake.modals().map((d) => d.content)).toEqual(dialogs);
     expect(t.fake.log.some((e) => e.kind === 'placePicker' || e.kind === 'permissionSettings')).toBe(false);
+  });
+});
+
+describe('draft', () => {
+  const yes = { confirm: true, cancel: false };
+  const no = { confirm: false, cancel: true };
+  const reopen = async (t: Awaited<ReturnType<typeof openForm>>['t']) => {
+    t.fake.ok('/api/index/getMaterial', MATERIALS);
+    const m = await t.open<Form>('/pages/home/sell/send?type=0');
+    await flush();
+    return m;
+  };
+  const leave = async (t: Awaited<ReturnType<typeof openForm>>['t']) => {
+    t.ctx.ui.back();
+    await t.ctx.nav.settled();
+  };
+
+  it('keeps what was typed, pictures included, until it is sent; reopening offers it back', async () => {
+    const { t, m } = await openForm('?type=0');
+    await fill(m);
+    m.chooseMaterial(1);
+    await leave(t);
+    t.fake.answerModal(yes);
+    const again = await reopen(t);
+    expect(t.fake.modals().at(-1)?.content).toBe(DRAFT_OFFER);
+    expect(again.state).toMatchObject({
+      images: [picture(1), picture(2)],
+      price: '25.5',
+      address: '兰山区工业园8号',
+      height: '120',
+      width: '100',
+      material: 1,
+      desc: '九成新',
+      mobile: '13800000001',
+    });
+    expect(again.region.state.county).toMatchObject({ id: 111 });
+
+    t.fake.ok('/api/selluservip/getUser', { is_level: 1, level_endtime: '2027-01-01' });
+    t.fake.ok(ADD);
+    await again.submit();
+    expect(t.fake.lastRequest(ADD)!.fields).toMatchObject({ images: '/uploads/1.jpg,/uploads/2.jpg' });
+    await vi.advanceTimersByTimeAsync(1500);
+    await t.ctx.nav.settled();
+    const modals = t.fake.modals().length;
+    await reopen(t);
+    expect(t.fake.modals()).toHaveLength(modals);
+  });
+
+  it('"重新填写" starts afresh and drops the draft; an untouched form keeps none', async () => {
+    const { t, m } = await openForm('?type=0');
+    m.state.price = '30';
+    await leave(t);
+    t.fake.answerModal(no);
+    const again = await reopen(t);
+    expect(again.state.price).toBe('');
+    await leave(t);
+    const modals = t.fake.modals().length;
+    await reopen(t);
+    expect(t.fake.modals()).toHaveLength(modals);
+    expect(t.fake.store.has('drafts')).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { AddGoodFields, Material, UploadResult } from '../../../../api/types';
+import type { AddGoodFields, Material, RegionTriple, UploadResult } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
+import { createDraft, type Draft } from '../../../../ui/draft';
 import { pickNearbyPlace } from '../../../../ui/locate';
 import { pickImages } from '../../../../ui/pick-images';
 import { createRegionSelect } from '../../../../ui/region';
@@ -9,6 +10,21 @@ import { LEAVING, singleSend } from '../../../../ui/single-send';
 export const MAX_PICTURES = 3;
 export const PACKAGE_ROUTE = '/pages/home/sell/vip';
 export const TITLES: Record<string, string> = { '0': '标准托盘', '1': '乱尺托盘' };
+
+/** What a draft of the form keeps: everything typed or chosen, the uploaded pictures included. */
+export interface ListingDraft {
+  type: string;
+  images: UploadResult[];
+  price: string;
+  region: RegionTriple;
+  address: string;
+  height: string;
+  width: string;
+  /** The chosen material's name. */
+  material: string;
+  desc: string;
+  mobile: string;
+}
 
 /** The publish form of a pallet listing; with an `id` it edits that listing. */
 export const createModel = defineScreen(({ app, page }) => {
@@ -31,6 +47,42 @@ export const createModel = defineScreen(({ app, page }) => {
   });
 
   const standard = () => state.type === '0';
+  let draft: Draft<ListingDraft> | null = null;
+
+  function snapshot(): ListingDraft {
+    const r = region.state;
+    return {
+      type: state.type,
+      images: state.images.map((i) => ({ ...i })),
+      price: state.price,
+      region: { province: r.province, city: r.city, county: r.county },
+      address: state.address,
+      height: state.height,
+      width: state.width,
+      material: state.materials[state.material]?.name ?? '',
+      desc: state.desc,
+      mobile: state.mobile,
+    };
+  }
+
+  function restore(kept: ListingDraft): void {
+    Object.assign(state, {
+      images: kept.images ?? [],
+      price: kept.price ?? '',
+      address: kept.address ?? '',
+      height: kept.height ?? '',
+      width: kept.width ?? '',
+      desc: kept.desc ?? '',
+      mobile: kept.mobile ?? '',
+    });
+    const r = region.state;
+    r.province = kept.region?.province ?? null;
+    r.city = kept.region?.city ?? null;
+    r.county = kept.region?.county ?? null;
+    const material = state.materials.findIndex((m) => m.name === kept.material);
+    if (material >= 0) state.material = material;
+    if (TITLES[kept.type]) setKind(kept.type);
+  }
 
   function setKind(type: string): void {
     state.type = type;
@@ -123,6 +175,16 @@ export const createModel = defineScreen(({ app, page }) => {
       state.askKind = !TITLES[state.type];
       setKind(state.type);
       await loadMaterials();
+      if (page.closed) return;
+      draft = createDraft<ListingDraft>(app, `listing:${query.id ? query.id : `new:${state.type}`}`);
+      const blank = snapshot();
+      const kept = await draft.offer();
+      if (kept) restore(kept);
+      draft.keep(snapshot, blank);
+    },
+
+    onUnload() {
+      draft?.close();
     },
 
     get standard(): boolean {
@@ -192,6 +254,7 @@ export const createModel = defineScreen(({ app, page }) => {
       } catch {
         return;
       }
+      draft?.discard();
       app.ui.t_back('提交成功');
       return LEAVING;
     }),
