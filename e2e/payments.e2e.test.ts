@@ -75,7 +75,16 @@ describe('paying in the app', () => {
     await screen(page, 'pages/home/index').waitFor({ state: 'visible', timeout: 5000 });
     expect(await currentRoute(page)).toBe('pages/home/index');
 
-    await publish(page);
+    // The form kept what was typed, the picture included: its draft is offered back.
+    await openRoute(page, 'pages/home/buy/index?type=0');
+    await page.locator('button.publish').tap();
+    const form = screen(page, 'pages/home/sell/send');
+    const offer = page.locator('.van-dialog');
+    await offer.getByText('您有未提交的草稿，是否继续编辑？').waitFor();
+    await offer.getByRole('button', { name: '继续编辑' }).tap();
+    await expect.poll(() => form.getByPlaceholder('请输入价格').inputValue()).toBe('28');
+    expect(await form.locator('.picture img').count()).toBe(1);
+    await form.getByRole('button', { name: '提交' }).tap();
     await page.getByText('提交成功').waitFor();
     await shot(page, 'payments-4-published');
 
