@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { placeOrder } from '../payments';
 import { CHAT_FACTORY_PRODUCT, CHAT_LISTING, CHAT_MERCHANT_PRODUCT } from '../repos/chats';
+import { createImRepo } from '../relay/repository';
 import { commerceRepos } from '../repos/commerce';
 import { regionChildren } from '../repos/regions';
 import { FACTORY, MERCHANT, type Family } from '../repos/shops';
@@ -160,4 +161,16 @@ export function seedCommerce(ctx: ServerContext, people: DemoPeople, pictures: s
   if (listing) chats.open(people.buyer, people.seller, CHAT_LISTING, listing.id, 1, now - 600);
   chats.open(people.member, people.merchant, CHAT_MERCHANT_PRODUCT, productIds[MERCHANT][0], 0, now - 500);
   chats.open(people.buyer, people.factory, CHAT_FACTORY_PRODUCT, productIds[FACTORY][0], 0, now - 400);
+
+  // And what was said in them, so the chat tab and the chat screens have a history.
+  const im = createImRepo(ctx.db, ctx.now);
+  const say = (from: number, to: number, text: string) =>
+    im.save({ senderId: from, receiverId: to, type: 'text', payload: { text }, toData: {} });
+  if (listing) {
+    say(people.buyer, people.seller, '您好，这款托盘还有现货吗？');
+    say(people.seller, people.buyer, '有的，库房里还有三百多片，随时可以发货。');
+    say(people.buyer, people.seller, '五十片起订的话能便宜一点吗？');
+  }
+  say(people.member, people.merchant, '请问这批板材的含水率是多少？');
+  say(people.buyer, people.factory, '你们厂能按尺寸定做吗？');
 }

@@ -393,3 +393,25 @@ describe('outbox', () => {
     expect(received.mock.calls.map(([m]) => m.payload.text)).toEqual(['live', 'while away']);
   });
 });
+
+describe('device network', () => {
+  it('going offline gives the line up at once, so messages queue; coming back connects without the back-off', async () => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    app.fake.setOnline(false);
+    expect(app.im.state).toBe('reconnecting');
+    const queued = vi.fn();
+    const sending = app.im.sendMessage(app.im.createTextMessage('offline', app.im.target(8)), {
+      onQueued: queued,
+    });
+    await flush();
+    expect(queued).toHaveBeenCalledTimes(1);
+    app.fake.setOnline(true);
+    await flush(20);
+    expect(app.im.state).toBe('connected');
+    await expect(sending).resolves.toMatchObject({ payload: { text: 'offline' } });
+    expect(app.connects).toHaveBeenCalledTimes(2);
+    expect(app.net.stored()).toHaveLength(1);
+  });
+});

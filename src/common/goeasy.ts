@@ -24,7 +24,12 @@ import {
   type PrivateMessage,
 } from '../im/types';
 import { TABS } from '../nav/routes';
-import type { ConsoleService, NotificationService, StorageService } from '../platform/port';
+import type {
+  ConsoleService,
+  NetworkStatusService,
+  NotificationService,
+  StorageService,
+} from '../platform/port';
 import { AppEvents, type EventBus } from '../store/events';
 import { StorageKeys } from '../store/keys';
 import { asUserRecord } from '../store/user';
@@ -82,6 +87,8 @@ export interface MessagingDeps {
   console: ConsoleService;
   /** Keeps the outbox across restarts; in memory without. */
   storage?: StorageService;
+  /** The device's connection: the line is given up when it goes and tried at once when it comes. */
+  network?: NetworkStatusService;
   reconnectDelaysMs?: readonly number[];
 }
 
@@ -127,6 +134,24 @@ export class Messaging {
   constructor(private readonly deps: MessagingDeps) {
     this.delays = deps.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
     deps.service.onConnectionLost((error) => this.lost(error));
+    deps.network?.onChange((online) => (online ? this.networkBack() : this.networkGone()));
+  }
+
+  /** The device went offline: a socket may look open for a long while, so give it up now. */
+  private networkGone(): void {
+    if (this.stateValue !== 'connected') return;
+    this.lost(new ImError(ImCode.unavailable, 'the device went offline'));
+    this.deps.service
+      .disconnect()
+      .catch((error) => this.deps.console.warn('[im] disconnect failed', describe(error)));
+  }
+
+  /** The device is back online: try at once instead of waiting out the back-off. */
+  private networkBack(): void {
+    if (this.stateValue !== 'reconnecting' || !this.user) return;
+    clearTimeout(this.retryTimer);
+    this.attempts = 0;
+    void this.connect(true);
   }
 
   get state(): ConnectionState {
@@ -686,6 +711,7 @@ export function createMessaging(ctx: MessagingHost, options: MessagingOptions = 
     notifications: ctx.platform.notifications,
     console: ctx.platform.console,
     storage: ctx.platform.storage,
+    network: ctx.platform.network,
     reconnectDelaysMs: options.reconnectDelaysMs,
   });
 }

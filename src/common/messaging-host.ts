@@ -13,7 +13,7 @@ export interface BadgeTarget {
 export interface MessagingHost {
   settings: Pick<Settings, 'imProvider' | 'imHost' | 'imAppKey'>;
   config: Pick<AppConfig, 'baseUrl'>;
-  platform: Pick<Platform, 'console' | 'sockets' | 'notifications' | 'storage'>;
+  platform: Pick<Platform, 'console' | 'sockets' | 'notifications' | 'storage' | 'network'>;
   events: EventBus;
   /** The chat tab's badge. */
   nav: BadgeTarget;
