@@ -14,7 +14,7 @@ function recorder(log: string[]) {
         void log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}:${page.login.isLogin}`),
       onShow: () => void log.push(`${name}.show`),
       onHide: () => void log.push(`${name}.hide`),
-      onUnload: () => void log.push(`${name}.unload`),
+      onUnload: (reason) => void log.push(`${name}.unload:${reason}`),
     });
   return {
     'pages/home/index': make('home'),
@@ -61,26 +61,42 @@ describe('navigator', () => {
       'info.hide',
       'pay.load{"order_no":"A1"}:false',
       'pay.show',
-      'pay.unload',
+      'pay.unload:closed',
       'send.load:false',
       'send.show',
-      'send.unload',
+      'send.unload:back',
       'info.show',
       'info.hide',
       'pay.load:false',
       'pay.show',
       'pay.hide',
-      'pay.unload',
-      'info.unload',
+      'pay.unload:closed',
+      'info.unload:closed',
       'my.load:false',
       'my.show',
       'my.hide',
       'home.show',
-      'home.unload',
-      'my.unload',
+      'home.unload:closed',
+      'my.unload:closed',
       'pay.load:false',
       'pay.show',
     ]);
+  });
+
+  it('shows the title-bar buttons a screen asks for, and passes on taps of those only', async () => {
+    const taps: string[] = [];
+    const t = createTestApp({
+      screens: {
+        'pages/home/trade/mystore': () => ({ onNavigationBarButtonTap: (b) => void taps.push(b.text) }),
+      },
+    });
+    await t.ctx.nav.open('/pages/home/trade/mystore');
+    const top = t.ctx.nav.top()!;
+    expect(top.page.meta.shownButtons).toBeNull();
+    top.page.showBarButtons(1);
+    t.ctx.nav.barButtonTap(top, 0);
+    t.ctx.nav.barButtonTap(top, 1);
+    expect(taps).toEqual(['取消']);
   });
 
   it('refreshes the login state before load and show', async () => {
@@ -291,7 +307,7 @@ describe('trying again', () => {
     expect(t.fake.toasts()).toEqual([]);
     await t.ctx.nav.reload(top);
     expect(t.ctx.nav.top()!.page.meta.networkFailed).toBeFalsy();
-    expect(log.slice(-3)).toEqual(['info.unload', 'info.load{"id":"5"}:false', 'info.show']);
+    expect(log.slice(-3)).toEqual(['info.unload:closed', 'info.load{"id":"5"}:false', 'info.show']);
     // A tab screen reloads in its place among the tabs.
     await t.ctx.nav.switchTab('/pages/my/index');
     const tab = t.ctx.nav.top()!;
