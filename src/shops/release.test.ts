@@ -107,6 +107,13 @@ describe.each(FAMILIES)('$family product form', (f) => {
     expect(t.fake.lastRequest(`${f.p}/addProducts`)!.fields!.images).toBe('http://test.local/u/1.jpg');
   });
 
+  it('a second tap while publishing, or after, sends nothing more', async () => {
+    const { t, m } = await openForm(f);
+    await Promise.all([m.publish(), m.publish()]);
+    await m.publish();
+    expect(t.fake.paths().filter((p) => p === `${f.p}/addProducts`)).toHaveLength(1);
+  });
+
   it('the grid holds three: two and three more adds one; a full grid refuses at once', async () => {
     const { t, m } = await openForm(f);
     t.fake.pickImages('file://1.jpg', 'file://2.jpg').pickImages('a', 'b', 'c');

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ProductFormFields } from '../api/types';
 import type { ScreenContext } from '../nav/screen';
 import { pickImages } from '../ui/pick-images';
+import { LEAVING, singleSend } from '../ui/single-send';
 import type { StoreFamily } from './family';
 import { pictureList } from './text';
 
@@ -22,7 +23,6 @@ export function createRelease({ app, page }: ScreenContext, family: StoreFamily)
     unit: '元',
     material: rules.material,
     desc: '',
-    busy: false,
   });
 
   function fields(): ProductFormFields {
@@ -44,16 +44,12 @@ export function createRelease({ app, page }: ScreenContext, family: StoreFamily)
   }
 
   async function send(): Promise<boolean> {
-    if (state.busy) return false;
-    state.busy = true;
     try {
       if (state.editId) await api.editProducts(fields());
       else await api.addProducts(fields());
       return true;
     } catch {
       return false; // the form stays for another try
-    } finally {
-      state.busy = false;
     }
   }
 
@@ -125,15 +121,19 @@ export function createRelease({ app, page }: ScreenContext, family: StoreFamily)
       );
     },
 
-    async publish(): Promise<void> {
-      if (await send()) done();
-    },
+    // Once sent, the form is on its way out: further taps send nothing.
+    publish: singleSend(async () => {
+      if (!(await send())) return;
+      done();
+      return LEAVING;
+    }),
 
-    async save(): Promise<void> {
+    save: singleSend(async () => {
       if (!(await send())) return;
       app.ui.toast('操作成功');
       page.setTimeout(done, SAVED_DELAY_MS);
-    },
+      return LEAVING;
+    }),
   };
 }
 

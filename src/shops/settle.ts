@@ -7,6 +7,7 @@ import type { ScreenContext, UnloadReason } from '../nav/screen';
 import { pickImages } from '../ui/pick-images';
 import { pickNearbyPlace } from '../ui/locate';
 import { createRegionSelect, type RegionLevel } from '../ui/region';
+import { LEAVING, singleSend } from '../ui/single-send';
 import type { StoreFamily } from './family';
 import { validity } from './text';
 
@@ -74,7 +75,6 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
     yearly: null as SettlementPackage | null,
     chosen: null as { id: number; money: string } | null,
     sheetOpen: false,
-    busy: false,
   });
 
   const scopeText = () => rules.scopes.filter((_, i) => state.ticked[i]).join(',');
@@ -247,39 +247,33 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
       return validity(state.chosen?.id, rules.yearlyPackage);
     },
 
-    async pay(): Promise<void> {
+    // One chain at a time; after it the user may come back from the payment and pay again.
+    pay: singleSend(async () => {
       const chosen = state.chosen;
-      if (state.busy) return;
-      state.busy = true;
       let orderNo: string | null;
       try {
         orderNo = await orderChain(chosen);
       } catch {
         return; // reported by the HTTP client; the sheet stays open
-      } finally {
-        state.busy = false;
       }
       if (!orderNo) return;
       app.ui.to(
         `${PAY_ROUTE}?order_no=${encodeURIComponent(orderNo)}&type=${chosen?.id ?? ''}${family.payExtra}`,
       );
-    },
+    }),
 
     /** Edit mode's "保存". */
-    async saveEdit(): Promise<void> {
-      if (state.busy) return;
+    saveEdit: singleSend(async () => {
       state.form.material_ids = scopeText();
-      state.busy = true;
       try {
         await api.editShops(fields());
       } catch {
         return;
-      } finally {
-        state.busy = false;
       }
       if (rules.afterEdit === 'back') app.ui.back();
       else app.ui.reTo(family.routes.ownStore);
-    },
+      return LEAVING;
+    }),
   };
 }
 
