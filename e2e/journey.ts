@@ -84,9 +84,15 @@ export async function smsLogin(mobile: string): Promise<Record<string, unknown>>
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body,
-    }).then((r) => r.json() as Promise<{ code: number; data: Record<string, unknown> }>);
+    }).then((r) => r.json() as Promise<{ code: number; msg: string; data: Record<string, unknown> }>);
   const seen = smsCodes(mobile).length;
-  await post('/api/sms/send', `mobile=${mobile}&event=mobilelogin`);
+  const sent = await post('/api/sms/send', `mobile=${mobile}&event=mobilelogin`);
+  // Another journey logged the same number in within the minute: wait for the next code.
+  const wait = /(\d+)秒后再试/.exec(sent.msg ?? '');
+  if (sent.code !== 1 && wait) {
+    await new Promise((r) => setTimeout(r, Number(wait[1]) * 1000 + 200));
+    await post('/api/sms/send', `mobile=${mobile}&event=mobilelogin`);
+  }
   const code = await smsCode(mobile, seen);
   const answer = await post('/api/user/mobilelogins', `mobile=${mobile}&captcha=${code}`);
   expect(answer.code).toBe(1);
