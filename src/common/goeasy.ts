@@ -286,12 +286,6 @@ export class Messaging {
     return this.readOutbox().filter((e) => e.owner === owner && e.draft.to.id === String(peerId));
   }
 
-  /** Drops a failed message from the outbox. */
-  discard(clientId: string): void {
-    if (this.inFlight === clientId || this.waiters.has(clientId)) return;
-    this.writeOutbox(this.readOutbox().filter((e) => e.clientId !== clientId));
-  }
-
   /** Calls the handler after every successful connect, reconnects included; returns the removal. */
   onConnected(handler: () => void): () => void {
     this.connectedHandlers.add(handler);

@@ -137,7 +137,6 @@ export function createChatScreen(variant: ChatVariant) {
       toId: '' as string | number,
       is_black: 0,
       displayType: 0,
-      contentHeight: 0,
       message: '',
       pageSize: PAGE_SIZE,
       items: [] as ChatItem[],
@@ -412,6 +411,7 @@ export function createChatScreen(variant: ChatVariant) {
     }
 
     async function pickPicture(): Promise<void> {
+      state.imgOrVideo = 1;
       const picked = await pickImages(app, { count: 1, sourceType: ['album', 'camera'] });
       const path = picked?.[0]?.path;
       if (!path) return;
@@ -420,6 +420,7 @@ export function createChatScreen(variant: ChatVariant) {
 
     async function pickVideo(): Promise<void> {
       const { platform } = app;
+      state.imgOrVideo = 2;
       if (platform.system.info().platform === 'android') {
         for (const permission of PICTURE_PERMISSIONS) {
           if (!(await platform.permissions.request(permission))) {
@@ -471,12 +472,16 @@ export function createChatScreen(variant: ChatVariant) {
       app.platform.ui.showLoading({ title: '提交中....', mask: true });
       const shown = new Promise<void>((resolve) => page.setTimeout(resolve, REPORT_DELAY_MS));
       let filed = false;
+      let waited = false;
+      void shown.then(() => (waited = true));
       try {
         await app.api.shop.report({ report_user_id: peer(), reason });
         filed = true;
       } catch {
         // The HTTP client said what went wrong.
       }
+      // The request's own indicator replaced this one; it stays for the rest of the second.
+      if (filed && !waited) app.platform.ui.showLoading({ title: '提交中....', mask: true });
       await shown;
       app.platform.ui.hideLoading();
       if (filed) app.ui.toast('举报成功，请等待审核！');
