@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+import { iconFontFile } from './scripts/vite/icon-font-file';
+import { preloadFirstScreens } from './scripts/vite/preload-first-screens';
 
 // The installed web app: the shell and every screen's code are precached, so the app starts and
 // moves between screens without a network. Pictures under /uploads/ are kept as they are seen;
@@ -84,7 +87,18 @@ function devProxy(target: string): Record<string, ProxyOptions> {
 
 // Vant components are resolved on demand, so only what the screens use ships.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa, noRemoteIconFont],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    pwa,
+    noRemoteIconFont,
+    iconFontFile(fileURLToPath(new URL('node_modules/.cache/icon-font', import.meta.url))),
+    preloadFirstScreens({
+      first: ['src/pages/splash/model.ts', 'src/pages/splash/view.vue'],
+      pictures: ['src/static/splash.jpg'],
+      next: ['src/pages/home/index/model.ts', 'src/pages/home/index/view.vue'],
+    }),
+  ],
   envPrefix: 'VELNORA_',
   // Pictures stay files: inlined, every one of them would ride in the start-up script.
   build: { outDir: 'dist', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },

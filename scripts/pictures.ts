@@ -101,8 +101,11 @@ const pictures: Picture[] = [
   { name: 'im_s.png', width: 50, height: 50, svg: bubble(GREEN, true) },
   { name: 'my.png', width: 50, height: 50, svg: person(GREY, false) },
   { name: 'my_s.png', width: 50, height: 50, svg: person(GREEN, true) },
-  { name: 'splash.png', width: 750, height: 1334, svg: splash() },
 ];
+
+// The splash is the first picture the app shows, fetched beside the start-up script: as a JPEG it is
+// a fraction of the PNG's bytes, and it has no transparency to keep.
+export const splashPicture: Picture[] = [{ name: 'splash.jpg', width: 750, height: 1334, svg: splash() }];
 
 /** Renders each picture at its own size into `outDir`, making the folders it names. */
 export async function renderPictures(
@@ -136,5 +139,6 @@ export async function renderPictures(
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   await renderPictures(pictures);
-  console.log(`drew ${pictures.length} pictures into ${OUT}`);
+  await renderPictures(splashPicture, OUT, { jpegQuality: 70 });
+  console.log(`drew ${pictures.length + splashPicture.length} pictures into ${OUT}`);
 }

@@ -2,9 +2,8 @@
 // notice channel, keeps the chat tab's unread badge, and reconnects after a dropped line.
 // Screens reach it as `ctx.im`; `ImClient` is the per-user wrapper the login flow builds.
 import type { UserRecord } from '../api/types';
-import { createGoEasyService } from '../im/goeasy';
 import { RELAY_LIMITS } from '../im/protocol';
-import { createRelayService, relayUrl } from '../im/relay';
+import { lazyImService } from '../im/lazy';
 import {
   createCustomMessage,
   createTextMessage,
@@ -680,20 +679,28 @@ export interface MessagingOptions {
   reconnectDelaysMs?: readonly number[];
 }
 
-/** The service the settings choose: the relay of the reference server, or the hosted service. */
+/**
+ * The service the settings choose: the relay of the reference server, or the hosted service. Its code
+ * is fetched on the first call, a logged-in user's connect, so the start-up script carries neither.
+ */
 export function createImService(ctx: Pick<MessagingHost, 'settings' | 'config' | 'platform'>): ImService {
   if (ctx.settings.imProvider === 'goeasy') {
-    return createGoEasyService({
-      host: ctx.settings.imHost,
-      appkey: ctx.settings.imAppKey,
-      load: () => import('goeasy'),
+    return lazyImService(async () =>
+      (await import('../im/goeasy')).createGoEasyService({
+        host: ctx.settings.imHost,
+        appkey: ctx.settings.imAppKey,
+        load: () => import('goeasy'),
+        console: ctx.platform.console,
+      }),
+    );
+  }
+  return lazyImService(async () => {
+    const { createRelayService, relayUrl } = await import('../im/relay');
+    return createRelayService({
+      url: relayUrl(ctx.config.baseUrl),
+      sockets: ctx.platform.sockets,
       console: ctx.platform.console,
     });
-  }
-  return createRelayService({
-    url: relayUrl(ctx.config.baseUrl),
-    sockets: ctx.platform.sockets,
-    console: ctx.platform.console,
   });
 }
 

@@ -11,6 +11,9 @@ function folder(path: string): string {
 
 export async function resolveModel(path: string): Promise<ScreenFactory | undefined> {
   const load = models[`${folder(path)}/model.ts`];
+  // The view is fetched beside the model rather than once the model has built the screen; the frame
+  // asks for it again and gets the same module (or, after a failure, tries once more).
+  views[`${folder(path)}/view.vue`]?.().catch(() => undefined);
   return load ? (await load()).createModel : undefined;
 }
 
