@@ -4,8 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { iconFontFile } from './scripts/vite/icon-font-file';
-import { preloadFirstScreens } from './scripts/vite/preload-first-screens';
+import { iconFontFile } from './scripts/vite/icon-font-file.ts';
+import { preloadFirstScreens } from './scripts/vite/preload-first-screens.ts';
 
 // The installed web app: the shell and every screen's code are precached, so the app starts and
 // moves between screens without a network. Pictures under /uploads/ are kept as they are seen;
