@@ -45,6 +45,10 @@ async function setup(options: SetupOptions = {}) {
       'pages/im/playVideo': () => ({}),
       'pages/home/info': () => ({}),
       'pages/home/trade/goodDetail': () => ({}),
+      'pages/home/factory/goodDetail': () => ({}),
+      'pages/home/trade/store': () => ({}),
+      'pages/home/trade/mystore': () => ({}),
+      'pages/home/factory/manufactor': () => ({}),
     },
   });
   t.fake.systemInfo = { ...t.fake.systemInfo, platform: options.os ?? 'web' };
@@ -521,5 +525,76 @@ describe('chat screen: a line still coming', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await flush(20);
     expect(texts(m.state.items)).toEqual(['waiting for you']);
+  });
+});
+
+describe('chat screen: header and avatars', () => {
+  async function opened(record: unknown) {
+    const s = await setup({ record });
+    const m = await s.open();
+    await s.t.ctx.nav.settled();
+    return { ...s, m };
+  }
+  const top = (t: Awaited<ReturnType<typeof setup>>['t']) => {
+    const screen = t.ctx.nav.top()!;
+    return [screen.route.path, screen.query];
+  };
+  const goods = (type: number) => ({ ...RECORD.goods_info, id: 44, type });
+
+  it.each([
+    [1, 'pages/home/info'],
+    [2, 'pages/home/trade/goodDetail'],
+    [3, 'pages/home/factory/goodDetail'],
+  ])('a tap on the header of a type %i chat opens %s with the product id', async (type, route) => {
+    const { t, m } = await opened({ ...RECORD, type, goods_info: goods(type) });
+    await m.tapHeader();
+    await t.ctx.nav.settled();
+    expect(top(t)).toEqual([route, { id: '44' }]);
+  });
+
+  it.each([
+    [
+      'the peer opened the chat: their store (shop_a)',
+      { user_id: 8, to_user_id: 7, shop_a: 3, shop_b: 9 },
+      2,
+      ['pages/home/trade/store', { id: '44', shop_id: '3' }],
+    ],
+    [
+      'the peer was contacted: their store (shop_b)',
+      { user_id: 7, to_user_id: 8, shop_a: 3, shop_b: 9 },
+      2,
+      ['pages/home/trade/store', { id: '44', shop_id: '9' }],
+    ],
+    [
+      'a factory product the peer was asked about: their factory',
+      { user_id: 7, to_user_id: 8, shop_a: null, shop_b: 9 },
+      3,
+      ['pages/home/factory/manufactor', { id: '9' }],
+    ],
+    [
+      'a factory product the peer asked about: their own factory, not ours',
+      { user_id: 8, to_user_id: 7, shop_a: 4, shop_b: 9 },
+      3,
+      ['pages/home/factory/manufactor', { id: '4' }],
+    ],
+  ] as const)("the peer's avatar: %s", async (_name, sides, type, expected) => {
+    const { t, m } = await opened({ ...RECORD, ...sides, type, goods_info: goods(type) });
+    t.fake.ok('/api/manufacturer/getShops', { id: 9 });
+    await m.tapPeerAvatar();
+    await t.ctx.nav.settled();
+    expect(top(t)).toEqual(expected);
+  });
+
+  it('the own avatar opens the own store once the server has it, and stays when it has none', async () => {
+    const { t, m } = await opened({ ...RECORD, type: 2, goods_info: goods(2) });
+    t.fake.reply('/api/shop/getShops', { envelope: { code: 0, msg: '您还没有店铺', data: null } });
+    await m.tapOwnAvatar();
+    await t.ctx.nav.settled();
+    expect(top(t)[0]).toBe('pages/im/message');
+    t.fake.replies.delete('/api/shop/getShops');
+    t.fake.ok('/api/shop/getShops', { id: 3 });
+    await m.tapOwnAvatar();
+    await t.ctx.nav.settled();
+    expect(top(t)[0]).toBe('pages/home/trade/mystore');
   });
 });
