@@ -8,7 +8,8 @@ import { currentRoute, launchBrowser, loggedInPhone, openRoute, pickRegion, scre
 
 const MERCHANT = '13800000081';
 const FACTORY = '13800000082';
-const BUYER = '13800000002';
+// A phone of its own: other journeys count what the demo users hold.
+const BUYER = '13800000083';
 const STAMP = Date.now() % 100000;
 const PICTURES = ['buy_01.png', 'buy_02.png'].map((name) =>
   join(import.meta.dirname, '..', 'src', 'static', 'trade', name),

@@ -82,8 +82,17 @@ export interface StoreFamily {
     after: 'back' | 'ownStore';
   };
 
+  /** A store's card: a fixed membership label (else the store's package name), and its second line. */
+  card: { label: string | null; place: 'region' | 'address' };
+
   // ---- own store ----
   own: {
+    /** The whole header opens the store editor, or only the store name does. */
+    headerEdits: boolean;
+    /** What follows the end date. */
+    endSuffix: string;
+    /** The bottom button gives way to the renewal sheet. */
+    bottomYieldsToRenewal: boolean;
     /** Title-bar buttons: the one that starts take-down mode, the one that ends it. */
     manage: string;
     takeDown: string;
@@ -109,6 +118,8 @@ export interface StoreFamily {
   // ---- product detail ----
   /** The `addChat` type of a product of this family. */
   chatType: number;
+  /** The membership label of a product's store header. */
+  vipLabel(product: ProductRecord | null, header: { vip_name?: unknown }): string;
 }
 
 const merchantApi = (app: AppContext): StoreApi => {
@@ -187,7 +198,11 @@ export const MERCHANT: StoreFamily = {
     material: '其他',
     after: 'back',
   },
+  card: { label: null, place: 'region' },
   own: {
+    headerEdits: false,
+    endSuffix: '到期',
+    bottomYieldsToRenewal: true,
     manage: '编辑',
     takeDown: '下架产品',
     reloadOnShow: true,
@@ -206,6 +221,7 @@ export const MERCHANT: StoreFamily = {
     mobileLabel: '联系方式:',
   },
   chatType: 2,
+  vipLabel: (_product, header) => String(header.vip_name ?? ''),
 };
 
 export const FACTORY: StoreFamily = {
@@ -237,7 +253,11 @@ export const FACTORY: StoreFamily = {
     },
   },
   release: { scopes: ['托盘'], material: '托盘', after: 'ownStore' },
+  card: { label: '厂家会员', place: 'address' },
   own: {
+    headerEdits: true,
+    endSuffix: '',
+    bottomYieldsToRenewal: false,
     manage: '管理',
     takeDown: '我要下架',
     reloadOnShow: false,
@@ -256,6 +276,7 @@ export const FACTORY: StoreFamily = {
     mobileLabel: '联系电话',
   },
   chatType: 3,
+  vipLabel: (product) => (Number(product?.shops?.vip_type) === 1 ? '季度会员' : '年度会员'),
 };
 
 /**

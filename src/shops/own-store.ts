@@ -114,7 +114,7 @@ export function createOwnStore({ app, page }: ScreenContext, family: StoreFamily
         showButtons();
       } else {
         endManage();
-        if (family.key === 'merchant') state.renewal.open = false;
+        state.renewal.open = false;
       }
     },
 

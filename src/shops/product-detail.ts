@@ -69,11 +69,8 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
 
     reload,
 
-    /** The membership label: the store's package name, or for factories its kind. */
     get vipLabel(): string {
-      if (family.key === 'factory')
-        return Number(state.product?.shops?.vip_type) === 1 ? '季度会员' : '年度会员';
-      return String(state.header.vip_name ?? '');
+      return family.vipLabel(state.product, state.header);
     },
 
     openStore() {
