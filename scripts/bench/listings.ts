@@ -49,7 +49,15 @@ function body(page: Page) {
   return page.locator(`section.screen[data-route="${ROUTE}"] main.body`);
 }
 
+/** Cards loaded: a long grid draws only those near the screen, so the list says how many it holds. */
 async function cards(page: Page): Promise<number> {
+  const loaded = await page
+    .locator(`section.screen[data-route="${ROUTE}"] .paged-list`)
+    .getAttribute('data-loaded');
+  return Number(loaded ?? 0);
+}
+
+async function drawnCards(page: Page): Promise<number> {
   return page.locator(`section.screen[data-route="${ROUTE}"] .listing-card`).count();
 }
 
@@ -60,8 +68,10 @@ async function loadCards(page: Page, want: number): Promise<void> {
     if (had >= want) return;
     await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForFunction(
-      ([selector, count]) => document.querySelectorAll(selector as string).length > (count as number),
-      [`section.screen[data-route="${ROUTE}"] .listing-card`, had],
+      ([selector, count]) =>
+        Number(document.querySelector(selector as string)?.getAttribute('data-loaded') ?? 0) >
+        (count as number),
+      [`section.screen[data-route="${ROUTE}"] .paged-list`, had],
       { timeout: 30_000 },
     );
     // Leave the bottom so the next scroll is reported again.
@@ -143,6 +153,10 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await servePages(page, template);
+    const pictureAddresses = new Set<string>();
+    page.on('request', (request) => {
+      if (request.url().includes('?copy=')) pictureAddresses.add(request.url());
+    });
     const cdp = await throttled(context, page);
     await page.goto(url);
     await page
@@ -157,7 +171,8 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     const fiftyWhole = await frames(page, 0);
     const fiftyMemory = await memory(cdp);
     const loaded = await cards(page);
-    const pictures = await page.evaluate(() => document.querySelectorAll('.listing-card img[src]').length);
+    const drawn = await drawnCards(page);
+    const pictures = pictureAddresses.size;
     await context.close();
 
     console.log('listing browser, Chromium 4x CPU slowdown');
@@ -173,6 +188,7 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
       `    ${PAGES} pages  JS heap ${fiftyMemory.heapMb.toFixed(1)} MB  DOM nodes ${fiftyMemory.nodes}`,
     );
     console.log(`  pictures requested after the full scroll: ${pictures} of ${loaded} cards`);
+    console.log(`  cards drawn at the end: ${drawn} of ${loaded}`);
   } finally {
     await browser.close();
     await server?.stop();

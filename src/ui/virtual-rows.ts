@@ -1,0 +1,147 @@
+// Draws only the rows of a long list near the visible part of the screen that scrolls it; the rows
+// out of reach become room above and below (`virtual-window.ts`), so the scroll height, the
+// position and the bottom reach stay as with every row drawn. Row heights are measured as drawn.
+import { computed, onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type Ref } from 'vue';
+import { rowWindow, type RowWindow } from './virtual-window';
+
+/** Space between rows and around them, as `PagedList.vue` draws them. */
+export const ROW_GAP = 10;
+/** How far beyond the visible part rows are drawn, so a flick meets drawn rows. */
+export const OVERSCAN_PX = 300;
+/** The view taken before the list knows its screen: a phone's height from the top. */
+const FIRST_VIEW = { top: 0, bottom: 900 };
+
+export interface VirtualRow<T> {
+  index: number;
+  items: T[];
+}
+
+export interface VirtualRowsOptions<T> {
+  /** The element whose padding holds the room above and below; rows are its children `.row`. */
+  container: Ref<HTMLElement | null>;
+  items: () => T[];
+  columns: () => number;
+  enabled: () => boolean;
+  /** The height of a row not yet measured, until some are. */
+  estimate: () => number;
+}
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return null;
+}
+
+export function useVirtualRows<T>(options: VirtualRowsOptions<T>) {
+  const heights = shallowRef<(number | undefined)[]>([]);
+  const view = shallowRef(FIRST_VIEW);
+  const count = computed(() => Math.ceil(options.items().length / options.columns()));
+
+  const estimate = computed(() => {
+    const known = heights.value.filter((h): h is number => h !== undefined);
+    return known.length ? known.reduce((a, b) => a + b, 0) / known.length : options.estimate();
+  });
+
+  const range = computed<RowWindow>(() => {
+    if (!options.enabled()) return { start: 0, end: count.value, before: 0, after: 0 };
+    const layout = { heights: heights.value, count: count.value, estimate: estimate.value, gap: ROW_GAP };
+    return rowWindow(layout, view.value.top, view.value.bottom, OVERSCAN_PX);
+  });
+
+  const rows = computed<VirtualRow<T>[]>(() => {
+    const all = options.items();
+    const columns = options.columns();
+    const out: VirtualRow<T>[] = [];
+    for (let i = range.value.start; i < range.value.end; i++) {
+      out.push({ index: i, items: all.slice(i * columns, (i + 1) * columns) });
+    }
+    return out;
+  });
+
+  // A list that starts over forgets the heights of the old one.
+  watch(options.items, () => (heights.value = []));
+
+  let scroller: HTMLElement | null = null;
+  let frame = 0;
+  let rowObserver: ResizeObserver | null = null;
+  let screenObserver: ResizeObserver | null = null;
+  const observed = new Set<Element>();
+
+  function measureView(): void {
+    frame = 0;
+    const box = options.container.value;
+    if (!box || !scroller || scroller.clientHeight === 0) return; // out of sight: keep the last view
+    const firstRow = box.getBoundingClientRect().top + ROW_GAP - scroller.getBoundingClientRect().top;
+    const top = -firstRow;
+    const bottom = top + scroller.clientHeight;
+    if (top !== view.value.top || bottom !== view.value.bottom) view.value = { top, bottom };
+  }
+
+  function schedule(): void {
+    if (!frame) frame = requestAnimationFrame(measureView);
+  }
+
+  function onRowsResized(entries: ResizeObserverEntry[]): void {
+    let next: (number | undefined)[] | null = null;
+    for (const entry of entries) {
+      const el = entry.target as HTMLElement;
+      const index = Number(el.dataset.row);
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+      // A hidden screen measures 0: that says nothing about the row.
+      if (!(height > 0) || !Number.isInteger(index) || heights.value[index] === height) continue;
+      next ??= [...heights.value];
+      next[index] = height;
+    }
+    if (next) heights.value = next;
+  }
+
+  function observeRows(): void {
+    const box = options.container.value;
+    if (!rowObserver || !box) return;
+    const now = new Set<Element>(box.querySelectorAll(':scope > .row'));
+    for (const el of observed) {
+      if (!now.has(el)) {
+        rowObserver.unobserve(el);
+        observed.delete(el);
+      }
+    }
+    for (const el of now) {
+      if (!observed.has(el)) {
+        rowObserver.observe(el);
+        observed.add(el);
+      }
+    }
+  }
+
+  function start(): void {
+    const box = options.container.value;
+    if (scroller || !box || !options.enabled() || typeof ResizeObserver === 'undefined') return;
+    scroller = scrollParent(box);
+    if (!scroller) return;
+    scroller.addEventListener('scroll', schedule, { passive: true });
+    rowObserver = new ResizeObserver(onRowsResized);
+    // Also tells when a hidden screen is shown again.
+    screenObserver = new ResizeObserver(schedule);
+    screenObserver.observe(scroller);
+    observeRows();
+    schedule();
+  }
+
+  onMounted(start);
+  onUpdated(() => {
+    // The container appears with the first items.
+    start();
+    observeRows();
+  });
+  watch(count, schedule);
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', schedule);
+    rowObserver?.disconnect();
+    screenObserver?.disconnect();
+    if (frame) cancelAnimationFrame(frame);
+  });
+
+  return { rows, range };
+}
