@@ -60,7 +60,8 @@ async function openDetail(f: (typeof FAMILIES)[number], user: object | null, dat
   const t = createTestApp({ screens: { 'pages/home/index': () => ({}) } });
   if (user) t.fake.store.set('user', user);
   t.ctx.user.getUser();
-  t.fake.ok(f.detail, data);
+  if (data) t.fake.ok(f.detail, data);
+  else t.fake.reply(f.detail, { envelope: { code: 0, msg: '产品不存在或已删除', data: null } });
   t.fake.ok(f.headers.in, header).ok(f.headers.out, header);
   t.fake.ok('/api/shop/collection', 1).ok(f.chat, null);
   await t.ctx.nav.open('/pages/home/index');
@@ -128,6 +129,12 @@ describe.each(FAMILIES)('$family product detail', (f) => {
       imageUrl: `${TEST_BASE}uploads/logo.png`,
       href: 'http://test.local/share/product/12',
     });
+  });
+
+  it('a product the server refuses leaves an empty detail, not a spinner', async () => {
+    const { t, m } = await openDetail(f, BUYER, null as never);
+    expect(m.state).toMatchObject({ loaded: true, product: null });
+    expect(t.fake.paths()).not.toContain(f.headers.in);
   });
 
   it('the store header opens the store of the product', async () => {

@@ -25,6 +25,8 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
     product: null as ProductRecord | null,
     pictures: [] as string[],
     header: {} as Header,
+    /** The first load has answered, so no product means there is none to show. */
+    loaded: false,
   });
 
   async function loadHeader(shopId: number): Promise<void> {
@@ -40,9 +42,11 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
     try {
       product = await api.productDetail({ id: state.id });
     } catch {
+      state.loaded = true;
       return;
     }
     state.product = product;
+    state.loaded = true;
     state.pictures = pictureList(product.images).map((a) => pictureUrl(app.config.baseUrl, a));
     await loadHeader(product.shop_id);
   }
