@@ -177,6 +177,20 @@ describe('hosted-service adapter', () => {
     expect(image).toMatchObject({ type: 'custom_image', payload: { image: '/u/1.png' }, toData: to.data });
   });
 
+  it.each([
+    ['text', { text: '在吗' }],
+    ['custom_image', { image: '/u/1.png' }],
+  ] as const)(
+    'a %s with a client id carries it in the payload, and it is read back from there',
+    async (type, payload) => {
+      const t = setup();
+      await t.connect();
+      const sent = await t.service.sendMessage({ type, payload, to: privateTarget(8), clientId: 'c-42' });
+      expect(sent.payload).toEqual({ ...payload, clientId: 'c-42' });
+      expect(sent.clientId).toBe('c-42');
+    },
+  );
+
   it('reads private conversations by userId, leaves out other scenes, and keeps the unread total', async () => {
     const t = setup();
     await t.connect();
