@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './app/context';
 import { launch } from './app/startup';
+import './ui/touch.css';
 import { APP_KEY } from './app/use';
 import { createMessaging } from './common/goeasy';
 import { settings } from './config/settings';

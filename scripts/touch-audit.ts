@@ -1,0 +1,73 @@
+// Lists the controls smaller than 44 x 44 px to the touch on every route, at 390 x 844, logged in.
+// A figure, not a test: `npx tsx scripts/touch-audit.ts` starts its own server on a free port.
+// A control counts with the area its own ::after adds around it (the shared `.tap-area` class).
+import { launchBrowser, PHONE } from '../e2e/browser';
+import { startServer } from '../e2e/server';
+import { ROUTES } from '../src/nav/routes';
+
+const MIN = 44;
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  // Logged in, so the screens draw what a user sees.
+  const send = (path: string, body: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    }).then((r) => r.json() as Promise<{ data: unknown }>);
+  await send('/api/sms/send', 'mobile=13800000001&event=mobilelogin');
+  await new Promise((r) => setTimeout(r, 300));
+  const code = /\[sms\] 13800000001 (\d+)/.exec(server.output())?.[1];
+  const user = (await send('/api/user/mobilelogins', `mobile=13800000001&captcha=${code}`)).data;
+  await page.goto(`${server.url}/#/pages/home/index`);
+  await page.evaluate((u) => localStorage.setItem('user', JSON.stringify(u)), user);
+
+  let total = 0;
+  for (const route of ROUTES) {
+    const query = route.path.endsWith('info') || route.path.endsWith('detail') ? '?id=1' : '';
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/${route.path}${query}`);
+    await page.waitForTimeout(700);
+    const small = await page.evaluate((min) => {
+      const top = [...document.querySelectorAll('section.screen')].find(
+        (s) => (s as HTMLElement).style.display !== 'none',
+      );
+      const scope = [top, document.querySelector('.tabbar')].filter(Boolean) as Element[];
+      const found: string[] = [];
+      for (const root of scope) {
+        for (const el of root.querySelectorAll<HTMLElement>(
+          'button, a[href], input, textarea, select, [role="button"], [role="tab"], .van-cell--clickable',
+        )) {
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          const after = getComputedStyle(el, '::after');
+          const grow = after.content !== 'none' && after.position === 'absolute';
+          const w = grow ? Math.max(box.width, parseFloat(after.width) || 0) : box.width;
+          const h = grow ? Math.max(box.height, parseFloat(after.height) || 0) : box.height;
+          if (w >= min && h >= min) continue;
+          const name = (
+            el.getAttribute('aria-label') ||
+            el.textContent ||
+            el.getAttribute('placeholder') ||
+            ''
+          )
+            .trim()
+            .slice(0, 12);
+          found.push(
+            `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(w)}x${Math.round(h)}`,
+          );
+        }
+      }
+      return found;
+    }, MIN);
+    total += small.length;
+    if (small.length) console.log(`${route.path}\n  ${small.join('\n  ')}`);
+  }
+  console.log(`controls under ${MIN} px: ${total}`);
+} finally {
+  await browser.close();
+  await server.stop();
+}
