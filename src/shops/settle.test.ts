@@ -156,6 +156,7 @@ describe.each(FAMILIES)('$family settlement', (f) => {
   it('going back keeps the unfinished form, and the next opening starts from it', async () => {
     const { t, m } = await openSettle(f);
     m.state.form.store_name = '新店';
+    m.toggleScope(0);
     await m.openRegion('province');
     m.region.confirm(0);
     await t.ctx.nav.back();
@@ -166,6 +167,8 @@ describe.each(FAMILIES)('$family settlement', (f) => {
     const again = await t.open<Settlement>(`/${f.route}`);
     await flush(10);
     expect(again.state.form.store_name).toBe('新店');
+    // The first scope was toggled from how it starts: unticked for merchants, ticked for factories.
+    expect(again.state.ticked[0]).toBe(f.family === 'merchant');
     expect(again.region.state.province).toEqual({ id: 1, name: '地0' });
     expect(again.region.state.city).toBeNull();
   });

@@ -93,17 +93,24 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
   function save(): void {
     const { storage } = app.platform;
     const r = region.state;
-    storage.set(keys.form, fields());
+    // The ticks go with the form, so coming back finds them as they were left.
+    storage.set(keys.form, { ...fields(), material_ids: scopeText() });
     storage.set(keys.province, r.province ?? '');
     storage.set(keys.city, r.city ?? '');
     storage.set(keys.county, r.county ?? '');
+  }
+
+  function tickFrom(materialIds: unknown): void {
+    const titles = String(materialIds ?? '').split(',');
+    state.ticked = rules.scopes.map((title) => titles.includes(title));
   }
 
   function restore(): void {
     const { storage } = app.platform;
     const saved = storage.get(keys.form);
     if (!saved || typeof saved !== 'object') return;
-    state.form = { ...emptyForm(), ...formFromStore(saved as Partial<ShopRecord>) };
+    state.form = formFromStore(saved as Partial<ShopRecord>);
+    tickFrom(state.form.material_ids);
     region.state.province = storedArea(storage.get(keys.province));
     region.state.city = storedArea(storage.get(keys.city));
     region.state.county = storedArea(storage.get(keys.county));
@@ -115,8 +122,7 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
     state.form = formFromStore(store);
     // The user info may have answered first: its id is not lost to a store without one.
     if (!state.form.user_id) state.form.user_id = userId;
-    const titles = String(store.material_ids ?? '').split(',');
-    state.ticked = rules.scopes.map((title) => titles.includes(title));
+    tickFrom(store.material_ids);
     region.state.province = area(store.province, store.province_name);
     region.state.city = area(store.city, store.city_name);
     region.state.county = area(store.county, store.county_name);
