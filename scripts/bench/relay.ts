@@ -38,7 +38,7 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<vo
     const p99 = (k: 'echo' | 'relay') => median(figures[k].map((f) => f.p99Ms));
     print(
       `messaging relay: ${pairs} connected pairs, ${window} messages under way per sender, senders in ` +
-        `another process; median of ${rounds} interleaved rounds of ${seconds} s`,
+        `another process, the per-sender limit lifted; median of ${rounds} interleaved rounds of ${seconds} s`,
     );
     print(
       `  bare WebSocket echo, round trip       ${rate('echo').toFixed(0).padStart(7)}/s   p99 ${p99('echo').toFixed(1)} ms`,

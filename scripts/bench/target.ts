@@ -33,6 +33,8 @@ const app = buildServer({
   dbPath: join(dir, 'bench.db'),
   staticDir: process.env.BENCH_DIST,
   sendSms: () => undefined,
+  // The relay's per-sender limit (a few messages a second) would measure itself, not the relay.
+  limits: { relayMessages: { perSecond: 1e9, burst: 1e9 } },
   plugins: [floors],
 });
 await app.ready();

@@ -22,7 +22,7 @@ import {
   type ServerFrame,
 } from '../../src/im/protocol';
 import { ImCode, isRecord } from '../../src/im/types';
-import { createImRepo, type ImRepo } from './repository';
+import { createImRepo, type ImRepo, type NewMessage } from './repository';
 
 /** How often open sockets are checked for tokens that were closed meanwhile. */
 export const TOKEN_SWEEP_MS = 15_000;
@@ -44,6 +44,8 @@ interface Connection {
   socket: WebSocket;
   userId: number | null;
   tokenHash: string;
+  /** The users' token generation when this token was last found valid. */
+  tokenCheckedAt: number;
   channels: Set<string>;
   connectTimer: ReturnType<typeof setTimeout> | undefined;
 }
@@ -63,7 +65,22 @@ export function originAllowed(request: FastifyRequest, extra: readonly string[])
   }
 }
 
+/** A send waiting for the commit of its event-loop turn. */
+interface PendingSend {
+  conn: Connection;
+  rid: number;
+  message: NewMessage;
+}
+
+/** The answer of a send comes with the commit of its turn, not at once. */
+const LATER = Symbol('answered later');
+
 export class RelayHub {
+  private pending: PendingSend[] = [];
+  private flushing: ReturnType<typeof setImmediate> | null = null;
+  /** Receivers found active, valid while no account has been cancelled since. */
+  private readonly active = new Set<number>();
+  private activeAt = -1;
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly all = new Set<Connection>();
   private readonly sweeper: ReturnType<typeof setInterval>;
@@ -88,6 +105,7 @@ export class RelayHub {
       socket,
       userId: null,
       tokenHash: '',
+      tokenCheckedAt: -1,
       channels: new Set(),
       connectTimer: undefined,
     };
@@ -117,6 +135,7 @@ export class RelayHub {
   }
 
   close(): void {
+    this.flush();
     this.stopListening();
     clearInterval(this.sweeper);
     for (const conn of this.all) conn.socket.terminate();
@@ -126,8 +145,30 @@ export class RelayHub {
     return this.byUser.get(userId)?.size ?? 0;
   }
 
+  /** Asks the database again only when a token has ended since this one was last found valid. */
+  private tokenStillValid(conn: Connection): boolean {
+    const generation = this.ctx.repos.users.tokenGeneration();
+    if (conn.tokenCheckedAt === generation) return true;
+    if (!this.tokenValid(conn)) return false;
+    conn.tokenCheckedAt = generation;
+    return true;
+  }
+
   private tokenValid(conn: Connection): boolean {
     return tokenOwner(this.ctx, conn.tokenHash) === conn.userId;
+  }
+
+  private isActiveUser(id: number): boolean {
+    const generation = this.ctx.repos.users.statusGeneration();
+    if (generation !== this.activeAt) {
+      this.active.clear();
+      this.activeAt = generation;
+    }
+    if (this.active.has(id)) return true;
+    // Only a yes is kept: an unknown id may be a user who registers in a moment.
+    if (!this.repo.isActiveUser(id)) return false;
+    this.active.add(id);
+    return true;
   }
 
   private forget(conn: Connection): void {
@@ -140,7 +181,11 @@ export class RelayHub {
   }
 
   private send(conn: Connection, frame: ServerFrame): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
+    this.sendText(conn, JSON.stringify(frame));
+  }
+
+  private sendText(conn: Connection, text: string): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
   }
 
   private receive(conn: Connection, text: string): void {
@@ -153,8 +198,8 @@ export class RelayHub {
     }
     const rid = isRecord(frame) && typeof frame.rid === 'number' ? frame.rid : 0;
     try {
-      const data = this.handle(conn, frame);
-      this.send(conn, { rid, code: ImCode.ok, data });
+      const data = this.handle(conn, frame, rid);
+      if (data !== LATER) this.send(conn, { rid, code: ImCode.ok, data });
     } catch (error) {
       if (error instanceof Refused) {
         this.send(conn, { rid, code: error.code, error: error.message });
@@ -166,12 +211,14 @@ export class RelayHub {
     }
   }
 
-  private handle(conn: Connection, frame: ClientFrame): unknown {
+  private handle(conn: Connection, frame: ClientFrame, rid: number): unknown {
     if (!isRecord(frame)) throw new Refused(ImCode.badRequest, 'a frame is an object');
+    // Anything but a send sees the sends received before it stored and answered.
+    if (frame.op !== 'send') this.flush();
     if (frame.op === 'connect') return this.connect(conn, frame);
     if (conn.userId === null)
       throw new Refused(ImCode.unauthorized, 'connect first', RelayClose.unauthorized);
-    if (!this.tokenValid(conn))
+    if (!this.tokenStillValid(conn))
       throw new Refused(ImCode.unauthorized, 'token closed', RelayClose.unauthorized);
     const me = conn.userId;
     switch (frame.op) {
@@ -213,7 +260,7 @@ export class RelayHub {
         return { messages: this.repo.history(me, this.peer(frame.userId), before ?? undefined, limit) };
       }
       case 'send':
-        return this.sendMessage(me, frame);
+        return this.sendMessage(conn, me, rid, frame);
       case 'missed': {
         const after = frame.after;
         if (after !== undefined && after !== null && (typeof after !== 'number' || !Number.isFinite(after)))
@@ -242,6 +289,7 @@ export class RelayHub {
     clearTimeout(conn.connectTimer);
     conn.userId = owner;
     conn.tokenHash = tokenHash;
+    conn.tokenCheckedAt = this.ctx.repos.users.tokenGeneration();
     let set = this.byUser.get(owner);
     if (!set) this.byUser.set(owner, (set = new Set()));
     set.add(conn);
@@ -253,29 +301,72 @@ export class RelayHub {
     return Number(id);
   }
 
-  private sendMessage(me: number, frame: Extract<ClientFrame, { op: 'send' }>): unknown {
+  private sendMessage(
+    conn: Connection,
+    me: number,
+    rid: number,
+    frame: Extract<ClientFrame, { op: 'send' }>,
+  ): typeof LATER {
     const refusal = checkMessage(frame.type, frame.payload, frame.toData);
     if (refusal) throw new Refused(refusal.code, refusal.error);
     const to = this.peer(frame.to);
     if (to === me) throw new Refused(ImCode.badRequest, 'no messages to oneself');
     if (frame.clientId !== undefined && !validClientId(frame.clientId))
       throw new Refused(ImCode.badRequest, 'bad client id');
-    if (!this.repo.isActiveUser(to)) throw new Refused(ImCode.notFound, 'no such user');
+    if (!this.isActiveUser(to)) throw new Refused(ImCode.notFound, 'no such user');
     if (!this.messageRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many messages');
-    const outcome = this.repo.save({
-      senderId: me,
-      receiverId: to,
-      type: frame.type,
-      payload: frame.payload,
-      toData: frame.toData ?? {},
-      clientId: frame.clientId,
+    this.pending.push({
+      conn,
+      rid,
+      message: {
+        senderId: me,
+        receiverId: to,
+        type: frame.type,
+        payload: frame.payload,
+        toData: frame.toData ?? {},
+        clientId: frame.clientId,
+      },
     });
-    if (outcome.kind === 'blocked') throw new Refused(ImCode.blocked, 'blocked');
-    // A repeat was delivered when it was first stored; the peer gets each message once.
-    if (outcome.kind === 'saved') {
-      for (const c of this.byUser.get(to) ?? []) this.send(c, { push: 'message', message: outcome.message });
+    // The sends of one turn of the event loop share one commit.
+    this.flushing ??= setImmediate(() => this.flush());
+    return LATER;
+  }
+
+  /** Stores the waiting sends in one transaction, then answers each and delivers the new ones. */
+  private flush(): void {
+    if (this.flushing) clearImmediate(this.flushing);
+    this.flushing = null;
+    if (this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    let outcomes: ReturnType<ImRepo['saveAll']>;
+    try {
+      outcomes = this.repo.saveAll(batch.map((p) => p.message));
+    } catch (error) {
+      this.ctx.fault(`[relay] send failed: ${String(error)}`);
+      for (const p of batch) this.send(p.conn, { rid: p.rid, code: 500, error: 'relay failure' });
+      return;
     }
-    return outcome.message;
+    for (const [i, outcome] of outcomes.entries()) {
+      const { conn, rid, message } = batch[i];
+      if (outcome.kind === 'failed') {
+        this.ctx.fault(`[relay] send failed: ${String(outcome.error)}`);
+        this.send(conn, { rid, code: 500, error: 'relay failure' });
+        continue;
+      }
+      if (outcome.kind === 'blocked') {
+        this.send(conn, { rid, code: ImCode.blocked, error: 'blocked' });
+        continue;
+      }
+      // The message is serialised once for the answer and every delivery.
+      const json = JSON.stringify(outcome.message);
+      this.sendText(conn, `{"rid":${rid},"code":${ImCode.ok},"data":${json}}`);
+      // A repeat was delivered when it was first stored; the peer gets each message once.
+      if (outcome.kind === 'saved') {
+        const push = `{"push":"message","message":${json}}`;
+        for (const c of this.byUser.get(message.receiverId) ?? []) this.sendText(c, push);
+      }
+    }
   }
 }
 

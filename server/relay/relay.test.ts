@@ -96,7 +96,7 @@ async function rawSocket(url: string, headers: Record<string, string> = {}) {
     await until(() => frames.some((f) => f.rid === id));
     return frames.find((f) => f.rid === id)!;
   };
-  return { ws, ask, closed: () => closeCode };
+  return { ws, ask, frames, closed: () => closeCode };
 }
 
 const text = (to: number, body: string, data = {}) => ({
@@ -512,5 +512,87 @@ describe('relay limits and revocation', () => {
     await until(() => pb.received.length === 3 && pb.notices.length === 2);
     // The receiver's own sends are not held back by the other's spending.
     expect((await pb.service.sendMessage(text(a.id, 'reply'))).payload).toEqual({ text: 'reply' });
+  });
+});
+
+describe('relay batching', () => {
+  it('a burst of frames is answered in order; what follows a send sees it stored', async () => {
+    const { url, a, b } = await startWithTwo();
+    const pb = phone(url);
+    await pb.connect(b);
+    const raw = await rawSocket(url);
+    await raw.ask({ op: 'connect', id: String(a.id), token: a.token, data: {} });
+    const send = (body: string, clientId: string) => ({
+      op: 'send',
+      to: String(b.id),
+      type: 'text',
+      payload: { text: body },
+      toData: {},
+      clientId,
+    });
+    // Written at once, so the server most likely reads them in one turn.
+    const frames = [
+      send('一', 'k-1'),
+      send('二', 'k-2'),
+      send('一', 'k-1'),
+      { op: 'history', userId: String(b.id) },
+    ];
+    frames.forEach((f, i) => raw.ws.send(JSON.stringify({ ...f, rid: 100 + i })));
+    const answers = await Promise.all(
+      frames.map(async (_f, i) => {
+        await until(() => raw.frames.some((f) => f.rid === 100 + i));
+        return raw.frames.find((f) => f.rid === 100 + i) as { code: number; data: Record<string, unknown> };
+      }),
+    );
+    expect(answers.map((x) => x.code)).toEqual([200, 200, 200, 200]);
+    expect(answers[2].data).toEqual(answers[0].data);
+    const history = answers[3].data.messages as PrivateMessage[];
+    expect(history.map((m) => m.payload.text)).toEqual(['一', '二']);
+    // The answer carries what history reads back, so nothing is re-read after the insert.
+    expect(history[0]).toEqual(answers[0].data);
+    await until(() => pb.received.length === 2);
+    expect(raw.frames.map((f) => f.rid).filter((r) => typeof r === 'number' && r >= 100)).toEqual([
+      100, 101, 102, 103,
+    ]);
+  });
+
+  it('messages of one commit come to what each would alone: repeats, blocks and a fault stay apart', async () => {
+    const { server, a, b } = await startWithTwo();
+    const c = await server.login('13800000003');
+    const { repo } = relayHubOf(server.app)!;
+    server.app.velnora.db
+      .prepare('INSERT INTO user_blacks (user_id, black_user_id, createtime) VALUES (?, ?, 0)')
+      .run(c.id, a.id);
+    const m = (to: number, body: unknown, clientId?: string) => ({
+      senderId: a.id,
+      receiverId: to,
+      type: 'text',
+      payload: { text: body } as Record<string, unknown>,
+      toData: {},
+      clientId,
+    });
+    const outcomes = repo.saveAll([
+      m(b.id, 'first', 'x-1'),
+      m(b.id, 'again', 'x-1'),
+      m(c.id, 'blocked'),
+      m(b.id, 10n),
+      m(b.id, 'last'),
+    ]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['saved', 'repeated', 'blocked', 'failed', 'saved']);
+    const stored = repo.history(a.id, b.id, undefined, 10).map((x) => x.payload.text);
+    expect(stored).toEqual(['first', 'last']);
+  });
+
+  it('a check answered from memory still sees a token ended or an account cancelled at once', async () => {
+    const { server, url, a, b } = await startWithTwo();
+    const pa = phone(url);
+    await pa.connect(a);
+    await pa.service.sendMessage(text(b.id, 'hello'));
+    server.app.velnora.repos.users.cancel(b.id);
+    await expect(pa.service.sendMessage(text(b.id, 'gone?'))).rejects.toMatchObject({
+      code: ImCode.notFound,
+    });
+    server.app.velnora.repos.users.endAllTokens(a.id);
+    await expect(pa.service.latestConversations()).rejects.toMatchObject({ code: ImCode.unauthorized });
   });
 });

@@ -106,8 +106,8 @@ export function createImRepo(db: Db, now: () => number) {
      ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
        last_timestamp = excluded.last_timestamp, unread = unread + 1, removed = 0`,
   );
-  const messageById = db.prepare<[number], MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id WHERE m.id = ?`,
+  const senderProfile = db.prepare<[number], { nickname: string; avatar: string }>(
+    'SELECT nickname, avatar FROM users WHERE id = ?',
   );
   const history = db.prepare<[string, number, number], MessageRow>(
     `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
@@ -145,26 +145,54 @@ export function createImRepo(db: Db, now: () => number) {
     }
     if (blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId)) return { kind: 'blocked' };
     const timestamp = stamp();
+    const payload = JSON.stringify(m.payload);
+    const toData = JSON.stringify(m.toData);
     const { lastInsertRowid } = insertMessage.run(
       pairOf(m.senderId, m.receiverId),
       m.senderId,
       m.receiverId,
       m.type,
-      JSON.stringify(m.payload),
-      JSON.stringify(m.toData),
+      payload,
+      toData,
       timestamp,
       m.clientId ?? null,
     );
     const id = Number(lastInsertRowid);
-    touchOwn.run(m.senderId, m.receiverId, id, timestamp, JSON.stringify(m.toData));
+    touchOwn.run(m.senderId, m.receiverId, id, timestamp, toData);
     touchPeer.run(m.receiverId, m.senderId, id, timestamp);
-    return { kind: 'saved', message: toMessage(messageById.get(id)!) };
+    // Built from what was just written rather than read back; the same shape `toMessage` gives.
+    const sender = senderProfile.get(m.senderId);
+    const message: PrivateMessage = {
+      messageId: String(id),
+      ...(m.clientId ? { clientId: m.clientId } : {}),
+      timestamp,
+      type: m.type,
+      senderId: String(m.senderId),
+      receiverId: String(m.receiverId),
+      payload: parse(payload),
+      senderData: profile(sender?.nickname ?? null, sender?.avatar ?? null),
+      toData: parse(toData),
+    };
+    return { kind: 'saved', message };
   });
+
+  /** Several messages in one transaction; each comes to what it would alone, a fault included. */
+  const saveAll = db.transaction((list: NewMessage[]): (SaveOutcome | { kind: 'failed'; error: unknown })[] =>
+    list.map((m) => {
+      try {
+        // A transaction inside another is a savepoint: a fault undoes this message only.
+        return save(m);
+      } catch (error) {
+        return { kind: 'failed', error };
+      }
+    }),
+  );
 
   return {
     isActiveUser: (id: number) => activeUser.get(id) !== undefined,
 
     save: (message: NewMessage): SaveOutcome => save(message),
+    saveAll: (messages: NewMessage[]) => saveAll(messages),
 
     /** The newest time stamp given so far: where a connection starts counting what it misses. */
     latestTimestamp: () => lastTimestamp,

@@ -50,7 +50,16 @@ export function createUsersRepo(db: Db) {
     'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
   );
 
+  // Rise whenever a token ends or an account is cancelled, so that answers kept in memory (the
+  // relay's per-frame checks) know when to ask again.
+  let tokenGeneration = 0;
+  let statusGeneration = 0;
+
   return {
+    /** Changes whenever a token ends (logout, lapse, cancellation). */
+    tokenGeneration: () => tokenGeneration,
+    /** Changes whenever an account stops being active. */
+    statusGeneration: () => statusGeneration,
     byId: (id: number) => byId.get(id) ?? null,
     byMobile: (mobile: string) => byMobile.get(mobile) ?? null,
     create(mobile: string | null, nickname: string, avatar: string, now: number): UserRow {
@@ -76,6 +85,8 @@ export function createUsersRepo(db: Db) {
         "UPDATE users SET status = 0, mobile = NULL, nickname = '已注销用户', avatar = '' WHERE id = ?",
       ).run(id);
       deleteTokens.run(id);
+      statusGeneration++;
+      tokenGeneration++;
     },
 
     /**
@@ -87,14 +98,21 @@ export function createUsersRepo(db: Db) {
       if (!row) return null;
       if (row.used_at <= now - idleSeconds) {
         db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash);
+        tokenGeneration++;
         return null;
       }
       if (now - row.used_at >= 60) touchToken.run(now, hash);
       return row.user_id;
     },
     addToken: (hash: string, userId: number, now: number) => void insertToken.run(hash, userId, now, now),
-    endToken: (hash: string) => void db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash),
-    endAllTokens: (userId: number) => void deleteTokens.run(userId),
+    endToken(hash: string): void {
+      db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash);
+      tokenGeneration++;
+    },
+    endAllTokens(userId: number): void {
+      deleteTokens.run(userId);
+      tokenGeneration++;
+    },
 
     smsSendsSince: (mobile: string, since: number) => sendsSince.get(mobile, since)!,
     addSmsCode: (mobile: string, event: string, hash: string, now: number, expires: number) =>
