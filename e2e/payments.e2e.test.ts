@@ -1,7 +1,7 @@
 // A new user buys the seller package through the sandbox checkout to publish a listing, finds the
 // payment in the record, and walks away from a membership checkout.
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentRoute, launchBrowser, loggedInPhone, openRoute, pickRegion, screen, shot } from './journey';
 
@@ -12,12 +12,20 @@ const DESC = `九成新欧标托盘，可叉车四面进叉，${Date.now() % 100
 let browser: Browser;
 let user: { context: BrowserContext; page: Page };
 
-/** Fills the publish form of a standard listing and submits it. */
-async function publish(page: Page): Promise<void> {
+/** Opens the publish form from the listing browser. */
+async function openForm(page: Page): Promise<Locator> {
   await openRoute(page, 'pages/home/buy/index?type=0');
   await page.locator('button.publish').tap();
   const form = screen(page, 'pages/home/sell/send');
-  await form.waitFor({ state: 'visible' });
+  // The form keeps its draft once its materials have arrived: what is typed before that is not
+  // kept, so the draft offered later would depend on how fast the server answered.
+  await form.locator('.material').first().waitFor();
+  return form;
+}
+
+/** Fills the publish form of a standard listing and submits it. */
+async function publish(page: Page): Promise<void> {
+  const form = await openForm(page);
   await form.getByRole('button', { name: '标准托盘' }).tap();
   const chooser = page.waitForEvent('filechooser');
   await form.locator('button.add').tap();
@@ -76,9 +84,7 @@ describe('paying in the app', () => {
     expect(await currentRoute(page)).toBe('pages/home/index');
 
     // The form kept what was typed, the picture included: its draft is offered back.
-    await openRoute(page, 'pages/home/buy/index?type=0');
-    await page.locator('button.publish').tap();
-    const form = screen(page, 'pages/home/sell/send');
+    const form = await openForm(page);
     const offer = page.locator('.van-dialog');
     await offer.getByText('您有未提交的草稿，是否继续编辑？').waitFor();
     await offer.getByRole('button', { name: '继续编辑' }).tap();

@@ -1,7 +1,6 @@
 // Starts `npm start`'s server on a free port with a fresh database, for journeys and benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,24 +14,16 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+/** The address line the server prints once it listens. */
+export const LISTENING = /Velnora server listening on (http:\/\/\S+)/;
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'velnora-e2e-'));
   const child = spawn(process.execPath, ['scripts/start.js'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), VELNORA_DB: join(dir, 'e2e.db'), ...env },
+    // Port 0: the server takes a free port itself and prints it. A port picked here and handed over
+    // could be taken by another process in between, and the journeys would talk to that one.
+    env: { ...process.env, PORT: '0', VELNORA_DB: join(dir, 'e2e.db'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -43,18 +34,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
-  const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 180_000;
-  for (;;) {
+  let url: string | undefined;
+  while (!url) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    const ready = await fetch(`${url}/`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ready) break;
-    await new Promise((r) => setTimeout(r, 250));
+    url = LISTENING.exec(output)?.[1];
+    if (!url) await new Promise((r) => setTimeout(r, 100));
   }
+  const answer = await fetch(`${url}/`);
+  if (!answer.ok) throw new Error(`server answered ${answer.status} at ${url}/:\n${output}`);
   return {
     url,
     process: child,

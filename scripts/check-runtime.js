@@ -1,12 +1,14 @@
 // @ts-check
 // Checks a running server the way a first visitor would: the app and its start-up script arrive
 // (compressed, the script cached for good), an SMS login works, and the listings come back.
-// `node scripts/check-runtime.js <base address> <server log>`; plain Node, no packages, so it
-// runs beside a runtime-only install. Prints one line per check; exit code 1 on the first failure.
-import { readFileSync } from 'node:fs';
+// `node scripts/check-runtime.js <server log>`: the address comes from the server's address line.
+// Plain Node, no packages, so it runs beside a runtime-only install. Prints one line per check;
+// exit code 1 on the first failure.
+import { existsSync, readFileSync } from 'node:fs';
 
-const [base, logFile] = process.argv.slice(2);
+const [logFile] = process.argv.slice(2);
 const SELLER = '13800000001';
+const LISTENING = /Velnora server listening on (http:\/\/\S+)/;
 
 /**
  * @param {string} message
@@ -20,17 +22,16 @@ function fail(message) {
 /** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitForServer() {
-  for (let i = 0; i < 240; i++) {
-    try {
-      const res = await fetch(`${base}/`);
-      if (res.ok) return res;
-    } catch {
-      // not listening yet
-    }
-    await sleep(250);
+/** The server's own address, once it has printed that it listens. */
+async function serverAddress() {
+  for (let i = 0; i < 600; i++) {
+    const line = existsSync(logFile) ? LISTENING.exec(readFileSync(logFile, 'utf8')) : null;
+    if (line) return line[1];
+    await sleep(100);
   }
-  return fail(`nothing answered at ${base} within 60 s`);
+  return fail(
+    `the server did not start within 60 s:\n${existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''}`,
+  );
 }
 
 /**
@@ -57,9 +58,12 @@ async function smsCode() {
   return fail(`no SMS code for ${SELLER} in the server log`);
 }
 
-if (!base || !logFile) fail('usage: check-runtime.js <base address> <server log>');
+if (!logFile) fail('usage: check-runtime.js <server log>');
 
-const page = await (await waitForServer()).text();
+const base = await serverAddress();
+const entry = await fetch(`${base}/`);
+if (!entry.ok) fail(`${base}/ answered ${entry.status}`);
+const page = await entry.text();
 const script = page.match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1];
 if (!script) fail('index.html names no start-up script');
 const asset = await fetch(`${base}${script}`, { headers: { 'accept-encoding': 'br, gzip' } });
