@@ -2,6 +2,7 @@
 // honest network states, and addresses set inside the running app.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE } from './browser';
 import { baseUrl, currentRoute, launchBrowser, phone, screen, shot } from './journey';
 
 let browser: Browser;
@@ -19,8 +20,15 @@ async function setNetwork(context: BrowserContext, online: boolean): Promise<voi
   await context.setOffline(!online);
 }
 
-async function controlled(page: Page): Promise<boolean> {
-  return page.evaluate(() => navigator.serviceWorker.controller !== null);
+/** Resolves once the service worker has installed (the whole precache) and taken the page. */
+function controlled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (navigator.serviceWorker.controller) resolve();
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
+      }),
+  );
 }
 
 describe('the installable app', () => {
@@ -52,7 +60,7 @@ describe('the installable app', () => {
     const { context, page } = await phone(browser);
     await page.goto(`${baseUrl()}/#/pages/home/index`);
     await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
-    await expect.poll(() => controlled(page), { timeout: 15000 }).toBe(true);
+    await controlled(page);
     // A listing seen while online: its screen's code and pictures are kept.
     await page.evaluate(() => (location.hash = '#/pages/home/info?id=1'));
     const detail = screen(page, 'pages/home/info');
@@ -114,6 +122,27 @@ describe('an address set inside the running app', () => {
     // An unknown address changes nothing and is put back.
     await page.evaluate(() => (location.hash = '#/pages/nowhere'));
     await expect.poll(() => currentRoute(page)).toBe('pages/home/index');
+    await context.close();
+  });
+});
+
+describe('a screen whose code does not arrive', () => {
+  it('offers to try again, and the retry opens it once the network is back', async () => {
+    // Without the service worker, so the screen's code has to come over the network.
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/#/pages/home/index`);
+    await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
+    const screenCode = /\/assets\/(model|view)-[^/]*\.js$/;
+    await page.route(screenCode, (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => (location.hash = '#/pages/home/info?id=1'));
+    const detail = screen(page, 'pages/home/info');
+    await detail.getByText('页面加载失败，请检查网络后重试').waitFor();
+    expect(await detail.getByText('此页面尚未开放').count()).toBe(0);
+    await shot(page, 'pwa-6-code-failed');
+    await page.unroute(screenCode);
+    await detail.getByRole('button', { name: '重试' }).tap();
+    await detail.locator('.info').waitFor();
     await context.close();
   });
 });
