@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../nav/screen';
+import { singleSend } from './single-send';
 
 export const COUNTDOWN_SECONDS = 90;
 export const COUNTDOWN_STEP_MS = 1000;
@@ -53,7 +54,8 @@ export function createSmsCode({ app, page }: ScreenContext, state: { mobile: str
   };
 
   return {
-    async request(): Promise<void> {
+    /** A second tap while the code is being asked for sends nothing. */
+    request: singleSend(async () => {
       if (state.seconds > 0) return;
       const problem = mobileProblem(state.mobile);
       if (problem) {
@@ -67,7 +69,7 @@ export function createSmsCode({ app, page }: ScreenContext, state: { mobile: str
       }
       app.ui.toast('发送成功！');
       start();
-    },
+    }),
     stop,
     get running() {
       return timer !== null;

@@ -84,6 +84,15 @@ describe('code button', () => {
     expect(model.state.seconds).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a second tap while the code is being asked for sends nothing', async () => {
+    const { t, model } = await open();
+    t.fake.ok(SMS);
+    model.setMobile('13800138000');
+    await Promise.all([model.requestCode(), model.requestCode()]);
+    expect(t.fake.paths().filter((p) => p === SMS)).toHaveLength(1);
+    expect(model.codeText).toBe('90s后获取');
+  });
 });
 
 describe('main button', () => {
