@@ -40,7 +40,10 @@ export class Canvas {
 
   pixel(x: number, y: number, [r, g, b]: Rgb, alpha = 1): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const i = (this.width * Math.floor(y) + Math.floor(x)) << 2;
+    this.blend((this.width * Math.floor(y) + Math.floor(x)) << 2, r, g, b, alpha);
+  }
+
+  private blend(i: number, r: number, g: number, b: number, alpha: number): void {
     const d = this.png.data;
     d[i] = Math.round(d[i] * (1 - alpha) + r * alpha);
     d[i + 1] = Math.round(d[i + 1] * (1 - alpha) + g * alpha);
@@ -53,7 +56,11 @@ export class Canvas {
     const y0 = Math.max(0, Math.round(y));
     const x1 = Math.min(this.width, Math.round(x + w));
     const y1 = Math.min(this.height, Math.round(y + h));
-    for (let py = y0; py < y1; py++) for (let px = x0; px < x1; px++) this.pixel(px, py, color, alpha);
+    const [r, g, b] = color;
+    for (let py = y0; py < y1; py++) {
+      const row = this.width * py;
+      for (let px = x0; px < x1; px++) this.blend((row + px) << 2, r, g, b, alpha);
+    }
   }
 
   /** A vertical gradient from `top` to `bottom`. */
@@ -91,21 +98,30 @@ export class Canvas {
   polygon(points: [number, number][], color: Rgb, alpha = 1): void {
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    for (let y = Math.floor(Math.min(...ys)); y <= Math.max(...ys); y++) {
-      for (let x = Math.floor(Math.min(...xs)); x <= Math.max(...xs); x++) {
-        let inside = true;
-        let sign = 0;
-        for (let i = 0; i < points.length; i++) {
-          const [ax, ay] = points[i];
-          const [bx, by] = points[(i + 1) % points.length];
-          const cross = (bx - ax) * (y + 0.5 - ay) - (by - ay) * (x + 0.5 - ax);
-          if (cross !== 0) {
-            if (sign === 0) sign = Math.sign(cross);
-            else if (Math.sign(cross) !== sign) inside = false;
-          }
+    const [minX, maxX] = [Math.floor(Math.min(...xs)), Math.max(...xs)];
+    const [minY, maxY] = [Math.floor(Math.min(...ys)), Math.max(...ys)];
+    const n = points.length;
+    // A pixel is inside when its centre is on the same side of every edge.
+    const inside = (x: number, y: number): boolean => {
+      let sign = 0;
+      for (let i = 0; i < n; i++) {
+        const a = points[i];
+        const b = points[(i + 1) % n];
+        const cross = (b[0] - a[0]) * (y + 0.5 - a[1]) - (b[1] - a[1]) * (x + 0.5 - a[0]);
+        if (cross !== 0) {
+          if (sign === 0) sign = Math.sign(cross);
+          else if (Math.sign(cross) !== sign) return false;
         }
-        if (inside) this.pixel(x, y, color, alpha);
       }
+      return true;
+    };
+    // Convex, so each row's inside pixels are one run: find its ends and fill between them.
+    for (let y = minY; y <= maxY; y++) {
+      let left = minX;
+      while (left <= maxX && !inside(left, y)) left++;
+      let right = Math.floor(maxX);
+      while (right > left && !inside(right, y)) right--;
+      if (left <= right && left <= maxX) this.rect(left, y, right - left + 1, 1, color, alpha);
     }
   }
 

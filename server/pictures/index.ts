@@ -5,6 +5,19 @@ const GREEN = hex('#98C64D');
 const WOODS: Rgb[] = [hex('#D9A86C'), hex('#E3BE86'), hex('#C98F55'), hex('#B97D46'), hex('#E8CFA0')];
 
 type Pt = [number, number];
+
+// Every picture is a pure function of its seed, so each is drawn and encoded once per process: the
+// servers built one after another (tests, the bench) and the seed share the buffers, which no one writes.
+function once<A extends unknown[]>(draw: (...args: A) => Buffer): (...args: A) => Buffer {
+  const drawn = new Map<string, Buffer>();
+  return (...args) => {
+    const key = args.join(',');
+    let png = drawn.get(key);
+    if (!png) drawn.set(key, (png = draw(...args)));
+    return png;
+  };
+}
+
 const add = (a: Pt, b: Pt, t = 1): Pt => [a[0] + b[0] * t, a[1] + b[1] * t];
 
 /** One pallet seen a little from above: deck boards on top, blocks and a bottom board in front. */
@@ -77,7 +90,7 @@ function scene(seed: number): { c: Canvas; rnd: () => number; wood: Rgb } {
 }
 
 /** A single pallet on a warehouse floor. */
-export function palletPhoto(seed: number): Buffer {
+export const palletPhoto = once((seed: number): Buffer => {
   const { c, rnd, wood } = scene(seed);
   c.polygon(
     [
@@ -91,10 +104,10 @@ export function palletPhoto(seed: number): Buffer {
   );
   drawPallet(c, 70, 230, 320, wood, 5 + (seed % 3), rnd);
   return c.toBuffer();
-}
+});
 
 /** A stack of pallets. */
-export function stackPhoto(seed: number): Buffer {
+export const stackPhoto = once((seed: number): Buffer => {
   const { c, rnd, wood } = scene(seed + 3);
   const count = 3 + (seed % 3);
   c.polygon(
@@ -109,10 +122,10 @@ export function stackPhoto(seed: number): Buffer {
   );
   for (let i = 0; i < count; i++) drawPallet(c, 100, 262 - i * 40, 260, shade(wood, 1 - i * 0.03), 5, rnd);
   return c.toBuffer();
-}
+});
 
 /** Sawn boards seen from their ends, stacked in a pile. */
-export function boardsPhoto(seed: number): Buffer {
+export const boardsPhoto = once((seed: number): Buffer => {
   const { c, rnd, wood } = scene(seed + 5);
   const cols = 6;
   const rows = 5;
@@ -136,10 +149,10 @@ export function boardsPhoto(seed: number): Buffer {
     }
   }
   return c.toBuffer();
-}
+});
 
 /** The app's logo: a white pallet on a green rounded square. */
-export function logo(): Buffer {
+export const logo = once((): Buffer => {
   const c = new Canvas(200, 200, [255, 255, 255]);
   c.roundRect(0, 0, 200, 200, 36, GREEN);
   const white: Rgb = [255, 255, 255];
@@ -148,28 +161,28 @@ export function logo(): Buffer {
   for (const x of [40, 92, 144]) c.rect(x, 112, 16, 22, white);
   c.rect(36, 134, 128, 12, white);
   return c.toBuffer();
-}
+});
 
 /** The picture of a user who has not chosen one. */
-export function defaultAvatar(): Buffer {
+export const defaultAvatar = once((): Buffer => {
   const c = new Canvas(160, 160, hex('#E9F2DA'));
   c.circle(80, 62, 30, GREEN);
   c.circle(80, 160, 58, GREEN);
   return c.toBuffer();
-}
+});
 
 /** Demo avatars: a coloured circle behind a simple bust. */
-export function avatar(seed: number): Buffer {
+export const avatar = once((seed: number): Buffer => {
   const colors = ['#6FA8DC', '#F6B26B', '#93C47D', '#C27BA0', '#8E7CC3', '#E06666'].map(hex);
   const color = colors[seed % colors.length];
   const c = new Canvas(160, 160, shade(color, 1.6));
   c.circle(80, 64, 28, color);
   c.circle(80, 158, 56, color);
   return c.toBuffer();
-}
+});
 
 /** The generic cover of an uploaded video. */
-export function videoCover(): Buffer {
+export const videoCover = once((): Buffer => {
   const c = new Canvas(320, 180);
   c.gradient(0, 0, 320, 180, hex('#3A3F47'), hex('#1F2226'));
   c.circle(160, 90, 34, [255, 255, 255], 0.9);
@@ -182,10 +195,10 @@ export function videoCover(): Buffer {
     hex('#2B2F35'),
   );
   return c.toBuffer();
-}
+});
 
 /** A square code-like picture for the group-join page (decorative, made of seeded modules). */
-export function groupCode(): Buffer {
+export const groupCode = once((): Buffer => {
   const size = 25;
   const cell = 10;
   const c = new Canvas(size * cell + 40, size * cell + 40);
@@ -206,10 +219,10 @@ export function groupCode(): Buffer {
   finder(0, size - 7);
   c.roundRect(20 + 10 * cell, 20 + 10 * cell, 5 * cell, 5 * cell, 8, GREEN);
   return c.toBuffer();
-}
+});
 
 /** The customer-service picture: a green card with a speech bubble. */
-export function servicePicture(): Buffer {
+export const servicePicture = once((): Buffer => {
   const c = new Canvas(300, 300, hex('#F4F9EC'));
   c.roundRect(50, 60, 200, 140, 28, GREEN);
   c.polygon(
@@ -222,7 +235,7 @@ export function servicePicture(): Buffer {
   );
   for (const x of [110, 150, 190]) c.circle(x, 130, 12, [255, 255, 255]);
   return c.toBuffer();
-}
+});
 
 /** Pictures served at fixed addresses under /uploads/. */
 export function builtInPictures(): Record<string, Buffer> {
