@@ -32,11 +32,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context: 390 x 844, touch, Chinese locale. */
+/**
+ * A phone-sized context: 390 x 844, touch, Chinese locale. The service worker is kept out, so a
+ * journey or a measurement sees the network and not the precache filling in the background; the
+ * installed-app journey lets it in (`INSTALLED`).
+ */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  serviceWorkers: 'block',
 } as const;
+
+export const INSTALLED = { ...PHONE, serviceWorkers: 'allow' } as const;

@@ -2,7 +2,7 @@
 // honest network states, and addresses set inside the running app.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE } from './browser';
+import { INSTALLED, PHONE } from './browser';
 import { baseUrl, currentRoute, launchBrowser, phone, screen, shot } from './journey';
 
 let browser: Browser;
@@ -57,7 +57,8 @@ describe('the installable app', () => {
   });
 
   it('starts and moves between screens offline, tells the truth, and recovers', async () => {
-    const { context, page } = await phone(browser);
+    const context = await browser.newContext(INSTALLED);
+    const page = await context.newPage();
     await page.goto(`${baseUrl()}/#/pages/home/index`);
     await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
     await controlled(page);
@@ -129,7 +130,7 @@ describe('an address set inside the running app', () => {
 describe('a screen whose code does not arrive', () => {
   it('offers to try again, and the retry opens it once the network is back', async () => {
     // Without the service worker, so the screen's code has to come over the network.
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/#/pages/home/index`);
     await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
