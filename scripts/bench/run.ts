@@ -1,7 +1,7 @@
 // `npm run bench`: one run of every benchmark against one bench server in a process of its own, each
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { buildClient } from '../build.js';
 import { buildFloor, runClientBench } from './client';
 import { runListingsBench } from './listings';
 import { startTarget } from './processes';
@@ -10,14 +10,8 @@ import { runServerBench } from './server';
 
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
-execFileSync(
-  process.execPath,
-  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
+// As production serves it: with the brotli and gzip copies the build writes.
+await buildClient('warn');
 const floorDist = buildFloor();
 const target = await startTarget({ dist, floorDist });
 try {
