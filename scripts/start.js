@@ -62,7 +62,7 @@ try {
     process.exit(1);
   }
   const { startServer } = await import(pathToFileURL(SERVER_ENTRY).href);
-  await startServer({ staticDir: DIST });
+  await startServer({ staticDir: process.env.VELNORA_STATIC || DIST });
 } catch (error) {
   console.error(`[error] start-up failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
