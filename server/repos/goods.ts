@@ -38,7 +38,11 @@ export type GoodsListRow = Pick<
   | 'width'
   | 'browse_number'
   | 'createtime'
-> & { images: string[] };
+> & {
+  images: string[];
+  /** The first picture's thumbnail; null when it has none. */
+  thumb: string | null;
+};
 
 /** Every type a listing can have; asking for all of them filters nothing. */
 const ALL_TYPES = [0, 1];
@@ -46,7 +50,8 @@ const ALL_TYPES = [0, 1];
 // The pictures ride along as one JSON array per row, in their order.
 const LIST_COLUMNS = `g.id, g.user_id, g.type, g.price, g.province_id, g.city_id, g.county_id, g.material,
   g.description, g.height, g.width, g.browse_number, g.createtime,
-  (SELECT json_group_array(path ORDER BY position) FROM goods_images WHERE goods_id = g.id) AS images`;
+  (SELECT json_group_array(path ORDER BY position) FROM goods_images WHERE goods_id = g.id) AS images,
+  (SELECT thumb FROM goods_images WHERE goods_id = g.id AND position = 0) AS thumb`;
 
 export type GoodsInput = Omit<GoodsRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
 
@@ -81,17 +86,17 @@ export function createGoodsRepo(db: Db) {
      WHERE id = @id AND user_id = @user_id`,
   );
   const clearImages = db.prepare<[number]>('DELETE FROM goods_images WHERE goods_id = ?');
-  const insertImage = db.prepare<[number, number, string]>(
-    'INSERT INTO goods_images (goods_id, position, path) VALUES (?, ?, ?)',
+  const insertImage = db.prepare<[number, number, string, string | null]>(
+    'INSERT INTO goods_images (goods_id, position, path, thumb) VALUES (?, ?, ?, ?)',
   );
   const images = db.prepare<[number], { path: string }>(
     'SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position',
   );
   const bump = db.prepare<[number]>('UPDATE goods SET browse_number = browse_number + 1 WHERE id = ?');
 
-  const writeImages = (id: number, paths: string[]) => {
+  const writeImages = (id: number, paths: string[], thumbs: (string | null)[]) => {
     clearImages.run(id);
-    paths.forEach((path, i) => insertImage.run(id, i, path));
+    paths.forEach((path, i) => insertImage.run(id, i, path, thumbs[i] ?? null));
   };
 
   return {
@@ -99,20 +104,34 @@ export function createGoodsRepo(db: Db) {
     images: (id: number) => images.all(id).map((r) => r.path),
     /** Changes with every write to listings, their pictures or their view counts. */
     version: () => version,
-    create: (userId: number, input: GoodsInput, paths: string[], now: number): number =>
+    /** `thumbs`: the card-sized thumbnail of each picture, where one exists. */
+    create: (
+      userId: number,
+      input: GoodsInput,
+      paths: string[],
+      now: number,
+      thumbs: (string | null)[] = [],
+    ): number =>
       changed(
         db.transaction(() => {
           const id = Number(insert.run({ ...input, user_id: userId, now }).lastInsertRowid);
-          writeImages(id, paths);
+          writeImages(id, paths, thumbs);
           return id;
         })(),
       ),
     /** Rewrites the owner's listing; false when it is not theirs. */
-    update: (id: number, userId: number, input: GoodsInput, paths: string[], now: number): boolean =>
+    update: (
+      id: number,
+      userId: number,
+      input: GoodsInput,
+      paths: string[],
+      now: number,
+      thumbs: (string | null)[] = [],
+    ): boolean =>
       changed(
         db.transaction(() => {
           if (update.run({ ...input, id, user_id: userId, now }).changes !== 1) return false;
-          writeImages(id, paths);
+          writeImages(id, paths, thumbs);
           return true;
         })(),
       ),

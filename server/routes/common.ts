@@ -9,6 +9,7 @@ import { integer, parseFields } from '../http/fields';
 import { fingerprintOf, idempotencyKey, spendWrite, writeOnce } from '../http/writes';
 import { fullUrl } from '../http/urls';
 import { regionChildren } from '../repos/regions';
+import { writeThumbnail } from '../thumbnails';
 import { MAX_IMAGE_BYTES, sniff, storeUpload, VIDEO_COVER } from '../uploads';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -77,6 +78,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
       if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
         throw new UserError(UPLOAD_BUDGET_SPENT);
       const url = storeUpload(ctx.uploadDir, buf, kind, now);
+      if (!kind.video) writeThumbnail(ctx.uploadDir, url, buf);
       uploads.record(user.id, url, buf.length, now);
       const result: UploadResult = { url, fullurl: fullUrl(request, url) };
       if (kind.video) result.cover_image = VIDEO_COVER;

@@ -8,6 +8,7 @@ import { creatingWrite } from '../http/writes';
 import { decimal, id, integer, oneOf, optional, parseFields, text } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { answerCache } from '../http/answer-cache';
+import { existingThumbnail } from '../thumbnails';
 import { baseOf, fullUrl, uploadPath } from '../http/urls';
 import type { GoodsListRow } from '../repos/goods';
 import { regionNames } from '../repos/regions';
@@ -41,7 +42,7 @@ onAccountCancelled((ctx, userId) => ctx.repos.goods.removeAllOf(userId));
 
 function listItem(
   request: FastifyRequest,
-  row: Omit<GoodsListRow, 'images'>,
+  row: Omit<GoodsListRow, 'images' | 'thumb'>,
   images: string[],
 ): GoodsListItem {
   return {
@@ -101,12 +102,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
         height: sizes?.height ?? null,
         width: sizes?.width ?? null,
       };
+      const thumbs = (stored as string[]).map((p) => existingThumbnail(ctx.uploadDir, p));
       if (head.id === 0) {
-        goods.create(user.id, input, stored as string[], nowSeconds(ctx));
+        goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs);
         return ok(null, '发布成功');
       }
       ownRecord(GOODS, goods.byId(head.id), user.id, '修改');
-      goods.update(head.id, user.id, input, stored as string[], nowSeconds(ctx));
+      goods.update(head.id, user.id, input, stored as string[], nowSeconds(ctx), thumbs);
       return ok(null, '修改成功');
     }),
   );
@@ -151,7 +153,12 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       limit: paged ? limit : null,
       offset: paged ? ((f.page ?? 1) - 1) * limit : 0,
     });
-    const answer = ok(rows.map((row) => listItem(request, row, row.images)));
+    const answer = ok(
+      rows.map((row) => ({
+        ...listItem(request, row, row.images),
+        thumb: fullUrl(request, row.thumb ?? row.images[0]),
+      })),
+    );
     if (key === null) return answer;
     const body = Buffer.from(JSON.stringify(answer));
     listAnswers.set(key, version, body);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
 import { regionChildren } from '../repos/regions';
+import { thumbnailPath, writeThumbnail } from '../thumbnails';
 import { seedCommerce } from './commerce';
 
 export interface DemoUser {
@@ -63,6 +64,13 @@ function writePicture(ctx: ServerContext, name: string, png: Buffer): string {
   return `/uploads/seed/${name}`;
 }
 
+/** A demo photo with its card-sized thumbnail, as an upload gets one. */
+function writePhoto(ctx: ServerContext, name: string, png: Buffer): string {
+  const path = writePicture(ctx, name, png);
+  writeThumbnail(ctx.uploadDir, path, png);
+  return path;
+}
+
 /** The demo photos: pallets, stacks and boards, four of each. */
 export function seedPictures(ctx: ServerContext): string[][] {
   const kinds = [
@@ -71,7 +79,7 @@ export function seedPictures(ctx: ServerContext): string[][] {
     ['boards', boardsPhoto],
   ] as const;
   const byKind = kinds.map(([name, draw]) =>
-    [0, 1, 2, 3].map((i) => writePicture(ctx, `${name}-${i + 1}.png`, draw(i))),
+    [0, 1, 2, 3].map((i) => writePhoto(ctx, `${name}-${i + 1}.png`, draw(i))),
   );
   return byKind;
 }
@@ -148,6 +156,7 @@ export function seedListings(
       },
       shots.slice(0, 1 + (n % 3)),
       now - (start + count - n) * 3600,
+      shots.slice(0, 1 + (n % 3)).map((p) => thumbnailPath(p)),
     );
     ids.push(id);
   }

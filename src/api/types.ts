@@ -175,6 +175,8 @@ export interface GoodsListItem extends RegionNames {
   type: GoodType;
   /** Complete picture addresses. */
   images: string[];
+  /** In lists: the card-sized picture (the first picture's thumbnail, or the first picture). */
+  thumb?: string;
   height: number | null;
   width: number | null;
   price: string;
