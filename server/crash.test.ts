@@ -1,7 +1,7 @@
 // The server process is killed (SIGKILL) in the middle of a burst of writes. After a restart the
 // database is whole, every acknowledged write is there, and the writes whose answer was lost,
 // sent again with their keys, are stored once.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { demandForm } from './testing/fixtures';
+import { startServerProcess, UNLIMITED_WRITES } from './testing/process';
 
 const dir = mkdtempSync(join(tmpdir(), 'velnora-crash-'));
 const dbPath = join(dir, 'crash.db');
@@ -18,37 +19,13 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const unlimited = {
-  VELNORA_WRITES_PER_USER_PER_SECOND: '1000000',
-  VELNORA_WRITES_PER_USER_BURST: '1000000',
-  VELNORA_WRITES_PER_ADDRESS_PER_SECOND: '1000000',
-  VELNORA_WRITES_PER_ADDRESS_BURST: '1000000',
-};
-
-/** Starts the server process; resolves with its address and the SMS codes it prints. */
-function start(): Promise<{ child: ChildProcess; url: string; codes: Map<string, string> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testing/serve.ts')], {
-    env: { ...process.env, ...unlimited, VELNORA_DB: dbPath },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function start() {
+  const server = startServerProcess(join(import.meta.dirname, 'testing/serve.ts'), {
+    ...UNLIMITED_WRITES,
+    VELNORA_DB: dbPath,
   });
-  children.push(child);
-  const codes = new Map<string, string>();
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      let newline: number;
-      while ((newline = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, newline);
-        buffered = buffered.slice(newline + 1);
-        const sms = /^\[sms\] (\d+) (\d+)$/.exec(line);
-        if (sms) codes.set(sms[1], sms[2]);
-        const ready = /^listening (\S+)$/.exec(line);
-        if (ready) resolve({ child, url: ready[1], codes });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
+  void server.then((started) => children.push(started.child));
+  return server;
 }
 
 async function post(url: string, path: string, fields: Record<string, string | number>, headers = {}) {

@@ -4,7 +4,7 @@
 //   messages accepted past the limit, seconds a revoked socket keeps receiving, duplicate rows
 //   after retried writes.
 // Run: npx tsx scripts/probes/harden.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,47 +13,27 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { RELAY_PATH } from '../../src/im/protocol';
 import { DEFAULT_LIMITS } from '../../server/config';
+import { startServerProcess, UNLIMITED_WRITES } from '../../server/testing/process';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const PORT = Number(process.env.PROBE_PORT ?? 8104);
 const dir = mkdtempSync(join(tmpdir(), 'velnora-probe-'));
 const dbPath = join(dir, 'probe.db');
-const codes = new Map<string, string>();
+let codes = new Map<string, string>();
 let server: ChildProcess | null = null;
 
-function start(): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    // The write limits would turn most of the fuzz and the burst into 429s: raised here so those
-    // probes reach the routes; the relay keeps its limits.
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      VELNORA_DB: dbPath,
-      VELNORA_WRITES_PER_USER_PER_SECOND: '100000',
-      VELNORA_WRITES_PER_USER_BURST: '100000',
-      VELNORA_WRITES_PER_ADDRESS_PER_SECOND: '100000',
-      VELNORA_WRITES_PER_ADDRESS_BURST: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+// The write limits would turn most of the fuzz and the burst into 429s: raised here so those
+// probes reach the routes; the relay keeps its limits.
+async function start(): Promise<string> {
+  const started = await startServerProcess(join(ROOT, 'server/main.ts'), {
+    ...UNLIMITED_WRITES,
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    VELNORA_DB: dbPath,
   });
-  server = child;
-  child.stderr!.resume();
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      let i: number;
-      while ((i = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, i);
-        buffered = buffered.slice(i + 1);
-        const sms = /^\[sms\] (\d+) (\d+)$/.exec(line);
-        if (sms) codes.set(sms[1], sms[2]);
-        if (line.includes('listening on')) resolve(`http://127.0.0.1:${PORT}`);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+  server = started.child;
+  codes = started.codes;
+  return started.url;
 }
 
 type Answer = { status: number; code?: number; msg?: string; data?: unknown };
