@@ -108,6 +108,7 @@ describe('the installable app', () => {
 describe('an address set inside the running app', () => {
   it('opens the listing on top of the home tab; the back key returns to the home tab', async () => {
     const { context, page } = await phone(browser);
+    await page.goto('about:blank');
     await page.goto(`${baseUrl()}/#/pages/home/index`);
     await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
     await page.evaluate(() => (location.hash = '#/pages/home/info?id=1'));
@@ -123,6 +124,9 @@ describe('an address set inside the running app', () => {
     // An unknown address changes nothing and is put back.
     await page.evaluate(() => (location.hash = '#/pages/nowhere'));
     await expect.poll(() => currentRoute(page)).toBe('pages/home/index');
+    // On the home tab the back key leaves the app, past every address it was given.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
     await context.close();
   });
 });

@@ -5,7 +5,9 @@ import type { UiService } from '../port';
  * when the user agrees, so a form being filled in is not lost to a reload.
  */
 export async function startServiceWorker(ui: UiService): Promise<void> {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  // The dev server's registration module registers nothing; a build's registers sw.js, in
+  // whatever mode it was built.
+  if (!('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
   const update = registerSW({
     async onNeedRefresh() {
