@@ -12,10 +12,22 @@ export const DIST_SERVER = join(ROOT, 'dist-server');
 
 /** @typedef {'info' | 'warn'} LogLevel */
 
+/** Vite is a build tool: only a build loads it, so a runtime-only install never needs it. */
+async function vite() {
+  try {
+    return await import('vite');
+  } catch (error) {
+    if (/** @type {{ code?: string }} */ (error).code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    throw new Error(
+      'building needs the development packages (npm ci); without them, `npm run serve` a build',
+      { cause: error },
+    );
+  }
+}
+
 /** @param {LogLevel} logLevel */
 export async function buildClient(logLevel = 'info') {
-  // Vite is a build tool: only a build loads it, so a runtime-only install never needs it.
-  const { build } = await import('vite');
+  const { build } = await vite();
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel });
   const totals = await precompress(DIST);
   if (logLevel === 'info') {
@@ -28,7 +40,7 @@ export async function buildClient(logLevel = 'info') {
 
 /** @param {LogLevel} logLevel */
 export async function buildServer(logLevel = 'info') {
-  const { build } = await import('vite');
+  const { build } = await vite();
   await build({ root: ROOT, configFile: join(ROOT, 'vite.server.config.ts'), logLevel });
 }
 
