@@ -14,6 +14,9 @@ export const DIST_SERVER = join(ROOT, 'dist-server');
 
 /** Vite is a build tool: only a build loads it, so a runtime-only install never needs it. */
 async function vite() {
+  // A production build whatever the caller's shell says: the test runner sets NODE_ENV=test, and
+  // Vite would then ship Vue's development build.
+  process.env.NODE_ENV = 'production';
   try {
     return await import('vite');
   } catch (error) {
