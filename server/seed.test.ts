@@ -16,8 +16,18 @@ test('the demo seed fills an empty database once, with pictures that are served'
   expect(one('SELECT COUNT(DISTINCT province_id) AS n FROM goods')).toBeGreaterThanOrEqual(5);
   expect(one('SELECT COUNT(*) AS n FROM demands')).toBeGreaterThan(5);
   expect(one('SELECT COUNT(*) AS n FROM comments WHERE pid <> 0')).toBeGreaterThan(0);
+  // Lists show the newest first by id: ids follow the creation time.
+  expect(
+    one('SELECT COUNT(*) AS n FROM demands a JOIN demands b ON a.id < b.id AND a.createtime > b.createtime'),
+  ).toBe(0);
   const paths = db.prepare('SELECT path FROM goods_images').all() as { path: string }[];
-  for (const { path } of paths)
+  // Every picture and every thumbnail named is on disk; the small drawn ones have none.
+  const thumbs = db.prepare('SELECT thumb AS path FROM goods_images WHERE thumb IS NOT NULL').all() as {
+    path: string;
+  }[];
+  expect(thumbs.length).toBeGreaterThan(0);
+  expect(thumbs.length).toBeLessThan(paths.length);
+  for (const { path } of [...paths, ...thumbs])
     expect(existsSync(join(s.app.velnora.uploadDir, path.replace('/uploads/', '')))).toBe(true);
   const res = await s.app.inject({ method: 'GET', url: paths[0].path });
   expect(res.headers['content-type']).toBe('image/png');

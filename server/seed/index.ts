@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
 import { regionChildren } from '../repos/regions';
-import { thumbnailPath, writeThumbnail } from '../thumbnails';
+import { existingThumbnail, writeThumbnail } from '../thumbnails';
 import { seedCommerce } from './commerce';
 
 export interface DemoUser {
@@ -156,7 +156,7 @@ export function seedListings(
       },
       shots.slice(0, 1 + (n % 3)),
       now - (start + count - n) * 3600,
-      shots.slice(0, 1 + (n % 3)).map((p) => thumbnailPath(p)),
+      shots.slice(0, 1 + (n % 3)).map((p) => existingThumbnail(ctx.uploadDir, p)),
     );
     ids.push(id);
   }
@@ -175,23 +175,23 @@ function seedDemands(ctx: ServerContext, posterIds: number[]): number[] {
     '求购木方托盘，尺寸可商量',
   ];
   const ids: number[] = [];
-  for (let n = 0; n < 14; n++) {
+  // The oldest first, so ids grow with the creation time as the list's newest-first order expects;
+  // ids[0] is still the newest.
+  for (let n = 13; n >= 0; n--) {
     const [height, width] = STANDARD_SIZES[(n + 2) % STANDARD_SIZES.length];
-    ids.push(
-      ctx.repos.demands.create(
-        posterIds[n % posterIds.length],
-        {
-          height,
-          width,
-          number: [200, 500, 1000, 300, 80, 2000][n % 6],
-          ...places[(n * 5) % places.length],
-          address: `${['经济开发区', '高新区', '保税区'][n % 3]}${n + 3}号仓库`,
-          material: MATERIALS[(n + 1) % MATERIALS.length],
-          description: texts[n % texts.length],
-          mobile: `1370000${String(2000 + n).padStart(4, '0')}`,
-        },
-        now - n * DAY - 7200,
-      ),
+    ids[n] = ctx.repos.demands.create(
+      posterIds[n % posterIds.length],
+      {
+        height,
+        width,
+        number: [200, 500, 1000, 300, 80, 2000][n % 6],
+        ...places[(n * 5) % places.length],
+        address: `${['经济开发区', '高新区', '保税区'][n % 3]}${n + 3}号仓库`,
+        material: MATERIALS[(n + 1) % MATERIALS.length],
+        description: texts[n % texts.length],
+        mobile: `1370000${String(2000 + n).padStart(4, '0')}`,
+      },
+      now - n * DAY - 7200,
     );
   }
   return ids;
