@@ -16,6 +16,23 @@ import { startServiceWorker } from './platform/web/pwa';
 const inShell =
   (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
+/**
+ * Settles once the browser has painted the frame after now (or after 100 ms in a hidden tab, where
+ * frames stop). A tap that opens a screen paints its feedback first; fetching the screen's code
+ * (and placing its preload links) comes after, instead of holding the next paint up.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 async function start(): Promise<void> {
   const platform: Platform = inShell
     ? await (await import('./platform/native/start')).createShellPlatform()
@@ -24,7 +41,7 @@ async function start(): Promise<void> {
     platform,
     settings,
     origin: window.location.origin,
-    resolve: resolveModel,
+    resolve: (path) => afterNextPaint().then(() => resolveModel(path)),
     im: (app) => createMessaging(app),
   });
   createApp(App).provide(APP_KEY, ctx).mount('#app');
