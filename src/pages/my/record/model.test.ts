@@ -15,6 +15,7 @@ describe('the payment record', () => {
     const model = await t.open<Record>('/pages/my/record');
     await flush();
     expect(model.state.list).toEqual(rows);
+    expect(model.state.loaded).toBe(true);
     expect(t.fake.lastRequest('/api/user/getOrderList')!.fields).toEqual({});
 
     const failing = createTestApp();
@@ -22,5 +23,7 @@ describe('the payment record', () => {
     const empty = await failing.open<Record>('/pages/my/record');
     await flush();
     expect(empty.state.list).toEqual([]);
+    // A failure is not "no payments": the empty picture waits for an answer.
+    expect(empty.state.loaded).toBe(false);
   });
 });

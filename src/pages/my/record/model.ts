@@ -4,7 +4,8 @@ import { defineScreen } from '../../../nav/screen';
 
 /** The user's payments, as the server lists them. */
 export const createModel = defineScreen(({ app }) => {
-  const state = reactive({ list: [] as PaymentRecord[] });
+  // `loaded`: the server answered, so an empty list means no payments (not one still on its way).
+  const state = reactive({ list: [] as PaymentRecord[], loaded: false });
 
   return {
     state,
@@ -12,6 +13,7 @@ export const createModel = defineScreen(({ app }) => {
       try {
         const page = await app.api.shop.getOrderList();
         state.list = Array.isArray(page?.data) ? page.data : [];
+        state.loaded = true;
       } catch {
         // The list stays empty.
       }
