@@ -1,11 +1,13 @@
 // Lists the controls smaller than 44 x 44 px to the touch on every route, at 390 x 844, logged in.
 // A figure, not a test: `npx tsx scripts/touch-audit.ts` starts its own server on a free port.
 // A control counts with the area its own ::after adds around it (the shared `.tap-area` class).
+// `--shots=<dir>` also keeps a picture of every route, to check that nothing moved.
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startServer } from '../e2e/server';
 import { ROUTES } from '../src/nav/routes';
 
 const MIN = 44;
+const shots = process.argv.find((a) => a.startsWith('--shots='))?.slice('--shots='.length);
 const server = await startServer();
 const browser = await launchBrowser();
 try {
@@ -64,6 +66,8 @@ try {
       return found;
     }, MIN);
     total += small.length;
+    if (shots)
+      await page.screenshot({ path: `${shots}/${route.path.replaceAll('/', '_')}.png`, fullPage: true });
     if (small.length) console.log(`${route.path}\n  ${small.join('\n  ')}`);
   }
   console.log(`controls under ${MIN} px: ${total}`);
