@@ -96,7 +96,7 @@ export default defineConfig({
     preloadFirstScreens({
       first: ['src/pages/splash/model.ts', 'src/pages/splash/view.vue'],
       pictures: ['src/static/splash.jpg'],
-      next: ['src/pages/home/index/model.ts', 'src/pages/home/index/view.vue'],
+      next: [],
     }),
   ],
   envPrefix: 'VELNORA_',

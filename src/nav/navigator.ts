@@ -101,6 +101,18 @@ export class Navigator {
     });
   }
 
+  /**
+   * Fetches a screen's code ahead of its opening (the splash does so for the home tab it leads to);
+   * a failure is left to the opening, which reports it.
+   */
+  prefetch(url: string): void {
+    const route = findRoute(parseRoute(url, this.top()?.route.path).path);
+    if (route)
+      Promise.resolve()
+        .then(() => this.deps.resolve(route.path))
+        .catch(() => undefined);
+  }
+
   /** Builds the top screen afresh with its route and query: "try again" after a failure. */
   reload(instance: ScreenInstance): Promise<boolean> {
     return this.enqueue(async () => {

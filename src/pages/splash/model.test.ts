@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch } from '../../app/startup';
 import { stubMessaging } from '../../im/testing';
 import { createTestApp } from '../../testing/harness';
+import { resolveModel } from '../registry';
 import type { createModel } from './model';
 
 type Splash = ReturnType<typeof createModel>;
@@ -61,5 +62,27 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await t.ctx.nav.settled();
     expect(t.ctx.nav.history.filter((h) => h.path === 'pages/home/index')).toHaveLength(1);
+  });
+});
+
+describe('the home tab ahead of time', () => {
+  it('once the picture is drawn, the home tab’s code is fetched; a failure waits for the opening', async () => {
+    const asked: string[] = [];
+    const t = createTestApp({
+      resolve: async (path) => {
+        asked.push(path);
+        if (path !== 'pages/home/index') return resolveModel(path);
+        if (asked.length === 2) throw new Error('offline');
+        return () => ({});
+      },
+      im: (ctx) => stubMessaging(ctx, {}),
+    });
+    await launch(t.ctx);
+    expect(asked).toEqual(['pages/splash']);
+    t.top<Splash>().pictureShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['pages/splash', 'pages/home/index']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.stack()).toEqual(['pages/home/index']);
   });
 });

@@ -19,6 +19,8 @@ export const createModel = defineScreen(({ app, page }) => {
     onLoad() {
       timer = page.setTimeout(goHome, SPLASH_MS);
     },
+    /** The picture is drawn: the home tab's code comes while it is shown, not while it loads. */
+    pictureShown: () => app.nav.prefetch(HOME),
     tap: goHome,
   };
 });
