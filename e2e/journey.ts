@@ -2,7 +2,7 @@
 // server prints, and screenshots kept aside.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterEach, expect, inject } from 'vitest';
 import { launchBrowser, PHONE } from './browser';
 
@@ -118,6 +118,16 @@ export async function pickRegion(page: Page, form: Locator): Promise<void> {
     await page.locator('.van-picker__confirm').tap();
     await expect.poll(() => form.locator(`[data-level="${level}"] .value`).textContent()).not.toBe('请选择');
   }
+}
+
+/**
+ * The page of the sandbox checkout, once its sheet has slid in. Playwright sees a button inside
+ * the frame as still while the frame itself moves, so a tap during the slide lands on whatever has
+ * moved under that point: "确认支付" became "取消支付", one button lower.
+ */
+export async function sandboxCheckout(page: Page): Promise<FrameLocator> {
+  await page.locator('[role="dialog"][aria-label="沙箱收银台"]:not(.checkout-enter-active)').waitFor();
+  return page.frameLocator('iframe[title="沙箱收银台"]');
 }
 
 export { launchBrowser };

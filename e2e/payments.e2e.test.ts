@@ -3,7 +3,16 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, launchBrowser, loggedInPhone, openRoute, pickRegion, screen, shot } from './journey';
+import {
+  currentRoute,
+  launchBrowser,
+  loggedInPhone,
+  openRoute,
+  pickRegion,
+  sandboxCheckout,
+  screen,
+  shot,
+} from './journey';
 
 const NEWCOMER = '13800000077';
 const PICTURE = join(import.meta.dirname, '..', 'src', 'static', 'index', 'tab_07.jpg');
@@ -42,10 +51,6 @@ async function publish(page: Page): Promise<void> {
   await form.getByRole('button', { name: '提交' }).tap();
 }
 
-function checkout(page: Page) {
-  return page.frameLocator('iframe[title="沙箱收银台"]');
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
   user = await loggedInPhone(browser, NEWCOMER);
@@ -74,9 +79,10 @@ describe('paying in the app', () => {
     await shot(page, 'payments-2-pay');
     await pay.getByRole('button', { name: '确认支付' }).tap();
 
-    await checkout(page).getByText('沙箱支付').first().waitFor();
+    const sandbox = await sandboxCheckout(page);
+    await sandbox.getByText('沙箱支付').first().waitFor();
     await shot(page, 'payments-3-checkout');
-    await checkout(page).getByRole('button', { name: '确认支付' }).tap();
+    await sandbox.getByRole('button', { name: '确认支付' }).tap();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('支付成功').waitFor();
     await dialog.getByRole('button', { name: '确定' }).tap();
@@ -124,7 +130,7 @@ describe('paying in the app', () => {
 
     await pay.getByText('支付宝支付').tap();
     await pay.getByRole('button', { name: '确认支付' }).tap();
-    await checkout(page).getByRole('button', { name: '取消支付' }).tap();
+    await (await sandboxCheckout(page)).getByRole('button', { name: '取消支付' }).tap();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('支付失败').waitFor();
     await shot(page, 'payments-7-failed');

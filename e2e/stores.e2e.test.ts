@@ -4,7 +4,16 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, launchBrowser, loggedInPhone, openRoute, pickRegion, screen, shot } from './journey';
+import {
+  currentRoute,
+  launchBrowser,
+  loggedInPhone,
+  openRoute,
+  pickRegion,
+  sandboxCheckout,
+  screen,
+  shot,
+} from './journey';
 
 const MERCHANT = '13800000081';
 const FACTORY = '13800000082';
@@ -74,7 +83,7 @@ async function settleAndPay(page: Page, route: string, name: string, namePlaceho
   const pay = screen(page, 'pages/pay');
   await pay.waitFor({ state: 'visible' });
   await pay.getByRole('button', { name: '确认支付' }).tap();
-  const checkout = page.frameLocator('iframe[title="沙箱收银台"]');
+  const checkout = await sandboxCheckout(page);
   await checkout.getByRole('button', { name: '确认支付' }).tap();
   const dialog = page.locator('.van-dialog');
   await dialog.getByText('支付成功').waitFor();
