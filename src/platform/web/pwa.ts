@@ -10,7 +10,14 @@ export async function startServiceWorker(ui: UiService): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
   const update = registerSW({
+    // The plugin reloads only a page that was already controlled when it opened; on a first visit
+    // the new version would take over a page still running the old code. Reload on the switch
+    // instead, whenever a new version was offered.
+    onNeedReload() {},
     async onNeedRefresh() {
+      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
+        once: true,
+      });
       const answer = await ui.showModal({
         title: '新版本已就绪',
         content: '更新后将重新打开当前页面',
