@@ -2,17 +2,16 @@
 // collect, share, chat and call. The family decides where the product and its store come from.
 import { reactive } from 'vue';
 import type { ProductRecord, ShopRecord, ShopVisitorView } from '../api/types';
-import { joinUrl } from '../http/joinUrl';
 import type { ScreenContext } from '../nav/screen';
 import { AppEvents } from '../store/events';
 import { createLoginGuard, LOGIN_MOBILE } from '../ui/login-guard';
 import { pictureUrl } from '../ui/picture';
+import { chatAddress, isOwnRecord, shareToWeChat } from '../ui/poster';
 import type { StoreFamily } from './family';
 import { pictureList } from './text';
 
 export const LOGIN_DELAY_MS = 1000;
 export const CHAT_ROUTE = '/pages/im/message';
-export const SHARE_PICTURE = 'uploads/logo.png';
 
 type Header = Partial<ShopVisitorView & ShopRecord>;
 
@@ -98,35 +97,19 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
     share(): Promise<void> | void {
       const p = state.product;
       if (!guard.check() || !p) return;
-      return app.platform.share
-        .toWeChat({
-          title: `我有${p.material ?? ''}托盘料`,
-          summary: p.desc ?? '',
-          imageUrl: joinUrl(app.config.baseUrl, SHARE_PICTURE),
-          href: p.url ?? '',
-        })
-        .catch((error: unknown) => app.platform.console.warn('[share] failed', String(error)));
+      return shareToWeChat(app, { title: `我有${p.material ?? ''}托盘料`, summary: p.desc, href: p.url });
     },
 
     async chat(): Promise<void> {
       const p = state.product;
-      if (!guard.check() || !p) return;
-      if (String(p.user_id) === String(page.login.user?.id)) {
-        app.ui.toast('不能联系自己哦~');
-        return;
-      }
+      if (!guard.check() || !p || isOwnRecord(ctx, p.user_id)) return;
       try {
         await api.addChat({ to_user_id: p.user_id, shop_id: p.id, type: family.chatType });
       } catch {
         return;
       }
-      // Every value is encoded: an "&" or "=" in a nickname must not add parameters to the route.
-      const query = [
-        `id=${p.user_id}`,
-        `avatar=${encodeURIComponent(String(state.header.store_avatar ?? ''))}`,
-        `nickname=${encodeURIComponent(p.nickname ?? '')}`,
-      ].join('&');
-      app.ui.to(`${CHAT_ROUTE}?${query}`);
+      const peer = { id: p.user_id, avatar: String(state.header.store_avatar ?? ''), nickname: p.nickname };
+      app.ui.to(chatAddress(CHAT_ROUTE, peer));
     },
 
     call(): Promise<void> | void {

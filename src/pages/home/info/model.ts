@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
 import type { CommentRecord, GoodsDetail } from '../../../api/types';
-import { joinUrl } from '../../../http/joinUrl';
 import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
 import { createLoginGuard, LOGIN_MOBILE } from '../../../ui/login-guard';
 import { createCommentActions, loadOrLeave } from '../../../ui/comment-actions';
 import { pictureUrl } from '../../../ui/picture';
+import { chatAddress, isOwnRecord, shareToWeChat } from '../../../ui/poster';
 
 export const LOGIN_DELAY_MS = 1000;
 export const CHAT_ROUTE = '/pages/im/message_copy';
-export const SHARE_PICTURE = '/uploads/logo.png';
 
 /** One pallet listing with its comments, and the bar to collect, share, chat and call. */
 export const createModel = defineScreen((ctx) => {
@@ -90,31 +89,18 @@ export const createModel = defineScreen((ctx) => {
       const listing = state.result;
       if (!guard.check() || !listing) return;
       const kind = Number(listing.type) === 0 ? '标准' : '乱尺';
-      return app.platform.share
-        .toWeChat({
-          title: `我有${listing.material ?? ''}的${kind}托盘`,
-          summary: listing.desc ?? '',
-          imageUrl: joinUrl(app.config.baseUrl, SHARE_PICTURE),
-          href: listing.url ?? '',
-        })
-        .catch((error: unknown) => app.platform.console.warn('[share] failed', String(error)));
+      return shareToWeChat(app, {
+        title: `我有${listing.material ?? ''}的${kind}托盘`,
+        summary: listing.desc,
+        href: listing.url,
+      });
     },
 
     chat(): void {
       const listing = state.result;
-      if (!guard.check() || !listing) return;
-      if (String(listing.user_id) === String(page.login.user?.id)) {
-        app.ui.toast('不能联系自己哦~');
-        return;
-      }
-      // The nickname is encoded too: an "&" or "=" in it must not add parameters to the route.
-      const query = [
-        `id=${listing.user_id}`,
-        `nickname=${encodeURIComponent(listing.nickname ?? '')}`,
-        `avatar=${encodeURIComponent(listing.avatar ?? '')}`,
-        'isFree=1',
-      ].join('&');
-      app.ui.to(`${CHAT_ROUTE}?${query}`);
+      if (!guard.check() || !listing || isOwnRecord(ctx, listing.user_id)) return;
+      const peer = { id: listing.user_id, nickname: listing.nickname, avatar: listing.avatar };
+      app.ui.to(chatAddress(CHAT_ROUTE, peer, { isFree: '1' }));
       app.api.shop
         .addChat({ to_user_id: listing.user_id, shop_id: listingId(), type: 1, is_free: 1 })
         .catch(() => undefined);

@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
 import type { CommentRecord, DemandDetail, UnlockStatus } from '../../../../api/types';
-import { joinUrl } from '../../../../http/joinUrl';
 import { defineScreen } from '../../../../nav/screen';
 import { AppEvents } from '../../../../store/events';
 import { createCommentActions, loadOrLeave } from '../../../../ui/comment-actions';
 import { createLoginGuard } from '../../../../ui/login-guard';
+import { chatAddress, isOwnRecord, shareToWeChat } from '../../../../ui/poster';
 
 export const LOGIN_DELAY_MS = 1500;
 export const CHAT_ROUTE = '/pages/im/message';
 export const VIP_ROUTE = '/pages/my/vip';
-export const SHARE_PICTURE = '/uploads/logo.png';
 export const NOT_MEMBER = '您当前不是会员，需开通会员权限回复消息，开通会员，享受会员权益。';
 
 /** What "解锁电话" does with the viewer's rights: spend a trial, use the membership, or offer one. */
@@ -168,30 +167,19 @@ export const createModel = defineScreen((ctx) => {
     share(): Promise<void> | void {
       const demand = state.result;
       if (!demand) return;
-      return app.platform.share
-        .toWeChat({
-          title: `我需要${demand.material ?? ''}的${demand.height ?? ''}*${demand.width ?? ''}cm托盘`,
-          summary: demand.desc ?? '',
-          imageUrl: joinUrl(app.config.baseUrl, SHARE_PICTURE),
-          href: demand.url ?? '',
-        })
-        .catch((error: unknown) => app.platform.console.warn('[share] failed', String(error)));
+      return shareToWeChat(app, {
+        title: `我需要${demand.material ?? ''}的${demand.height ?? ''}*${demand.width ?? ''}cm托盘`,
+        summary: demand.desc,
+        href: demand.url,
+      });
     },
 
     chat(): void {
       const demand = state.result;
-      if (!demand || !guard.check()) return;
-      if (String(demand.user_id) === String(page.login.user?.id)) {
-        app.ui.toast('不能联系自己哦~');
-        return;
-      }
-      // The nickname is encoded too: an "&" or "=" in it must not add parameters to the route.
-      const query = [
-        `id=${demand.user_id}`,
-        `avatar=${encodeURIComponent(demand.avatar ?? '')}`,
-        `nickname=${encodeURIComponent(demand.nickname ?? '')}`,
-      ].join('&');
-      app.ui.to(`${CHAT_ROUTE}?${query}`);
+      if (!demand || !guard.check() || isOwnRecord(ctx, demand.user_id)) return;
+      app.ui.to(
+        chatAddress(CHAT_ROUTE, { id: demand.user_id, avatar: demand.avatar, nickname: demand.nickname }),
+      );
     },
   };
 });
