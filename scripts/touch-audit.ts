@@ -1,6 +1,7 @@
 // Lists the controls smaller than 44 x 44 px to the touch on every route, at 390 x 844, logged in.
 // A figure, not a test: `npx tsx scripts/touch-audit.ts` starts its own server on a free port.
-// A control counts with the area its own ::after adds around it (the shared `.tap-area` class).
+// A control counts with the area its own ::after adds around it (the shared `.tap-area` class),
+// a field with its label's (`.tap-field`).
 // `--shots=<dir>` also keeps a picture of every route, to check that nothing moved.
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startServer } from '../e2e/server';
@@ -43,12 +44,15 @@ try {
         for (const el of root.querySelectorAll<HTMLElement>(
           'button, a[href], input, textarea, select, [role="button"], [role="tab"], .van-cell--clickable',
         )) {
-          const box = el.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          const after = getComputedStyle(el, '::after');
+          const own = el.getBoundingClientRect();
+          if (own.width === 0 || own.height === 0) continue;
+          // A tap on a field's label focuses the field: the label's area is the field's.
+          const target = el.matches('input, textarea, select') ? (el.closest('label') ?? el) : el;
+          const box = target.getBoundingClientRect();
+          const after = getComputedStyle(target, '::after');
           const grow = after.content !== 'none' && after.position === 'absolute';
-          const w = grow ? Math.max(box.width, parseFloat(after.width) || 0) : box.width;
-          const h = grow ? Math.max(box.height, parseFloat(after.height) || 0) : box.height;
+          const w = Math.max(own.width, box.width, grow ? parseFloat(after.width) || 0 : 0);
+          const h = Math.max(own.height, box.height, grow ? parseFloat(after.height) || 0 : 0);
           if (w >= min && h >= min) continue;
           const name = (
             el.getAttribute('aria-label') ||
