@@ -209,6 +209,20 @@ describe('navigator', () => {
   });
 });
 
+it('settles only after the navigations screens ask for while they load', async () => {
+  const entry: ScreenFactory = ({ app }) => ({ onLoad: () => void app.nav.replace('/pages/my/send') });
+  const t = createTestApp({
+    resolve: (path) =>
+      path === 'pages/pay'
+        ? entry
+        : // The replacing screen's code comes in later than the entry's.
+          new Promise((resolve) => setTimeout(() => resolve(recorder([])['pages/my/send']), 20)),
+  });
+  void t.ctx.nav.open('/pages/pay');
+  await t.ctx.nav.settled();
+  expect(t.stack()).toEqual(['pages/my/send']);
+});
+
 describe('screen timers', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -136,9 +136,16 @@ export class Navigator {
     if (top) top.page.meta.networkFailed = true;
   }
 
-  /** Waits until every navigation asked for so far has happened. */
-  settled(): Promise<unknown> {
-    return this.queue;
+  /**
+   * Waits until no navigation is left, including those a screen asks for while it loads (the login
+   * entry replaces itself): the queue seen at the call would end before them.
+   */
+  async settled(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.queue;
+      await seen;
+    } while (seen !== this.queue);
   }
 
   setTabBadge(index: number, text: string): void {

@@ -176,7 +176,7 @@ describe('purchase-request detail: the contact unlock', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await t.ctx.nav.settled();
     // The login entry hands over to the number screen as soon as it loads.
-    expect(t.stack().at(-1)).toMatch(/^pages\/my\/setting\/login\/(index|mobile)$/);
+    expect(t.stack().at(-1)).toBe('pages/my/setting/login/mobile');
   });
 });
 
