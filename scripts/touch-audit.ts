@@ -14,6 +14,16 @@ const browser = await launchBrowser();
 try {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  // Anything with a tap handler is a control too, whatever its tag (an icon in a span, a row).
+  await page.addInitScript(() => {
+    const tapped = new WeakSet<EventTarget>();
+    (window as unknown as { __tapped: WeakSet<EventTarget> }).__tapped = tapped;
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest) {
+      if (type === 'click' || type === 'touchstart') tapped.add(this);
+      return add.call(this, type, ...(rest as [EventListenerOrEventListenerObject]));
+    } as typeof add;
+  });
   // Logged in, so the screens draw what a user sees.
   const send = (path: string, body: string) =>
     fetch(`${server.url}${path}`, {
@@ -41,9 +51,18 @@ try {
       const scope = [top, document.querySelector('.tabbar')].filter(Boolean) as Element[];
       const found: string[] = [];
       for (const root of scope) {
-        for (const el of root.querySelectorAll<HTMLElement>(
-          'button, a[href], input, textarea, select, [role="button"], [role="tab"], .van-cell--clickable',
-        )) {
+        const tapped = (window as unknown as { __tapped: WeakSet<EventTarget> }).__tapped;
+        const controls = new Set(
+          root.querySelectorAll<HTMLElement>(
+            'button, a[href], input, textarea, select, [role="button"], [role="tab"], .van-cell--clickable',
+          ),
+        );
+        // A handler on what holds buttons (a row's actions that stop the row's tap) is not a control.
+        for (const el of root.querySelectorAll<HTMLElement>('*'))
+          if (tapped.has(el) && !el.querySelector('button')) controls.add(el);
+        // A handler on an element inside a control is the control's own.
+        for (const el of controls) if (el.parentElement?.closest('button, a[href]')) controls.delete(el);
+        for (const el of controls) {
           const own = el.getBoundingClientRect();
           if (own.width === 0 || own.height === 0) continue;
           // A tap on a field's label focuses the field: the label's area is the field's.
