@@ -99,10 +99,15 @@ export function makeThumbnail(buf: Buffer): Buffer | null {
  * path, or null when the picture gets none (not a PNG or JPEG, too small or too large to gain, or
  * unreadable): lists then show the picture itself.
  */
-export function writeThumbnail(uploadDir: string, path: string, buf: Buffer): string | null {
+export function writeThumbnail(
+  uploadDir: string,
+  path: string,
+  buf: Buffer,
+  make: (buf: Buffer) => Buffer | null = makeThumbnail,
+): string | null {
   const thumb = thumbnailPath(path);
   if (!thumb || buf.length < MIN_THUMB_SOURCE_BYTES) return null;
-  const made = makeThumbnail(buf);
+  const made = make(buf);
   // Flat drawn pictures can be smaller as they are than as a JPEG.
   if (!made || made.length >= buf.length) return null;
   writeFileSync(join(uploadDir, thumb.slice('/uploads/'.length)), made);

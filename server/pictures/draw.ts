@@ -1,6 +1,7 @@
 // A tiny raster painter for the server's own pictures: the logo, default avatar, video cover and the
 // demo listings' photos of pallets, stacks and boards. Flat shapes with a little shading and grain.
 import { PNG } from 'pngjs';
+import { cached, contentKey } from './cache';
 
 export type Rgb = [number, number, number];
 
@@ -126,6 +127,7 @@ export class Canvas {
   }
 
   toBuffer(): Buffer {
-    return PNG.sync.write(this.png);
+    const key = contentKey('png', this.width, this.height, this.png.data);
+    return cached(key, () => PNG.sync.write(this.png))!;
   }
 }

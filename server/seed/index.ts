@@ -4,8 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
+import { cached, contentKey } from '../pictures/cache';
 import { regionChildren } from '../repos/regions';
-import { existingThumbnail, writeThumbnail } from '../thumbnails';
+import { existingThumbnail, makeThumbnail, writeThumbnail } from '../thumbnails';
 import { seedCommerce } from './commerce';
 
 export interface DemoUser {
@@ -64,10 +65,16 @@ function writePicture(ctx: ServerContext, name: string, png: Buffer): string {
   return `/uploads/seed/${name}`;
 }
 
+/** How thumbnails are made: a changed recipe makes them anew rather than reading old ones. */
+const THUMB_RECIPE = makeThumbnail.toString();
+
 /** A demo photo with its card-sized thumbnail, as an upload gets one. */
 function writePhoto(ctx: ServerContext, name: string, png: Buffer): string {
   const path = writePicture(ctx, name, png);
-  writeThumbnail(ctx.uploadDir, path, png);
+  // The demo photos are always the same: their thumbnails are kept with the drawn pictures.
+  writeThumbnail(ctx.uploadDir, path, png, (buf) =>
+    cached(contentKey('thumb', THUMB_RECIPE, buf), () => makeThumbnail(buf)),
+  );
   return path;
 }
 
