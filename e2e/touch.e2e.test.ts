@@ -5,11 +5,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, loggedInPhone, openRoute, screen } from './journey';
 
+// A phone of its own: the payments journey's number must still be a new user when it runs, and a
+// second login of one number within the minute waits for the next code.
+const TAPPER = '13800000078';
+
 let browser: Browser;
 let page: Page;
 beforeAll(async () => {
   browser = await launchBrowser();
-  ({ page } = await loggedInPhone(browser, '13800000077'));
+  ({ page } = await loggedInPhone(browser, TAPPER));
 });
 afterAll(async () => {
   await browser?.close();
