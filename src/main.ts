@@ -4,7 +4,7 @@ import { createAppContext } from './app/context';
 import { launch } from './app/startup';
 import './ui/touch.css';
 import { APP_KEY } from './app/use';
-import { createMessaging } from './common/goeasy';
+import { LazyMessaging } from './common/lazy-messaging';
 import { settings } from './config/settings';
 import { resolveModel } from './pages/registry';
 import type { Platform } from './platform/port';
@@ -42,7 +42,11 @@ async function start(): Promise<void> {
     settings,
     origin: window.location.origin,
     resolve: (path) => afterNextPaint().then(() => resolveModel(path)),
-    im: (app) => createMessaging(app),
+    im: (app) =>
+      new LazyMessaging(
+        () => import('./common/goeasy').then((m) => m.createMessaging(app)),
+        platform.console,
+      ),
   });
   createApp(App).provide(APP_KEY, ctx).mount('#app');
   await launch(ctx);

@@ -1,5 +1,6 @@
 // `npm run bench`: one run of every benchmark against one bench server in a process of its own, each
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
+// `npm run bench -- client` (or listings, server, relay) runs only the benchmarks named.
 import { join } from 'node:path';
 import { buildClient } from '../build.js';
 import { buildFloor, runClientBench } from './client';
@@ -8,20 +9,25 @@ import { startTarget } from './processes';
 import { runRelayBench } from './relay';
 import { runServerBench } from './server';
 
+const only = process.argv.slice(2);
+const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
 // As production serves it: with the brotli and gzip copies the build writes.
 await buildClient('warn');
 const floorDist = buildFloor();
 const target = await startTarget({ dist, floorDist });
+const benches: [string, () => Promise<void>][] = [
+  ['client', () => runClientBench(target.url, dist, floorDist)],
+  ['listings', () => runListingsBench(target.url)],
+  ['server', () => runServerBench({ target })],
+  ['relay', () => runRelayBench({ target })],
+];
 try {
-  await runClientBench(target.url, dist, floorDist);
-  console.log('');
-  await runListingsBench(target.url);
-  console.log('');
-  await runServerBench({ target });
-  console.log('');
-  await runRelayBench({ target });
+  for (const [, run] of benches.filter(([name]) => wanted(name))) {
+    await run();
+    console.log('');
+  }
 } finally {
   await target.stop();
 }

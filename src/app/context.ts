@@ -1,5 +1,5 @@
 import { createApi, type Api } from '../api';
-import { createMessaging, type Messaging } from '../common/goeasy';
+import { needsMessaging, type MessagingSeam } from '../common/lazy-messaging';
 import type { Settings } from '../config/settings';
 import { HttpClient } from '../http/httpload';
 import { Navigator, type ScreenResolver } from '../nav/navigator';
@@ -13,7 +13,7 @@ import { UserStore } from '../store/user';
 import { configureUnionPay } from '../utils/unionpay-env';
 
 /** The one shared messaging client: start-up and login connect it, screens chat through it. */
-export type MessagingSeam = Messaging;
+export type { MessagingSeam };
 
 /** The shared objects every screen reaches. */
 export interface AppContext {
@@ -43,7 +43,7 @@ export interface AppContextOptions {
   /** The page's own origin, the base address when none is configured. */
   origin: string;
   resolve: ScreenResolver;
-  im?: (ctx: AppContext) => MessagingSeam;
+  im: (ctx: AppContext) => MessagingSeam;
 }
 
 export function createAppContext(options: AppContextOptions): AppContext {
@@ -56,7 +56,12 @@ export function createAppContext(options: AppContextOptions): AppContext {
   ctx.nav = new Navigator({
     shell: platform.shell,
     console: platform.console,
-    resolve: options.resolve,
+    // A chat screen opens once the messaging client's code is there as well as its own.
+    resolve: (path) => {
+      const ready = needsMessaging(path) ? ctx.im.ready?.() : undefined;
+      if (!ready) return options.resolve(path);
+      return Promise.all([options.resolve(path), ready]).then(([screen]) => screen);
+    },
     context: (page) => ({ app: ctx, page }),
     refreshLogin: (page) => refreshLogin(page.login, user),
     subscribe: (name, handler) => events.on(name, handler),
@@ -80,6 +85,6 @@ export function createAppContext(options: AppContextOptions): AppContext {
       targetMid: settings.unionPayTargetMid,
     },
   });
-  ctx.im = options.im ? options.im(ctx) : createMessaging(ctx);
+  ctx.im = options.im(ctx);
   return ctx;
 }

@@ -1,5 +1,6 @@
 // Builds the whole app core over the fake platform, so a test reads like the user's story.
 import { createAppContext, type AppContext, type MessagingSeam } from '../app/context';
+import { createMessaging } from '../common/goeasy';
 import { readSettings, type Settings } from '../config/settings';
 import type { ScreenResolver } from '../nav/navigator';
 import type { ScreenFactory, ScreenModel } from '../nav/screen';
@@ -34,7 +35,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const screens = options.screens ?? {};
   const resolve: ScreenResolver =
     options.resolve ?? ((path) => (path in screens ? screens[path] : resolveModel(path)));
-  const ctx = createAppContext({ platform: fake, settings, origin: TEST_BASE, resolve, im: options.im });
+  const ctx = createAppContext({
+    platform: fake,
+    settings,
+    origin: TEST_BASE,
+    resolve,
+    im: options.im ?? ((ctx) => createMessaging(ctx)),
+  });
   const app: TestApp = {
     ctx,
     fake,

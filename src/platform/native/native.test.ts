@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createMessaging } from '../../common/goeasy';
 import { createAppContext } from '../../app/context';
 import { readSettings } from '../../config/settings';
 import type { ScreenFactory } from '../../nav/screen';
@@ -149,6 +150,7 @@ describe('the native platform', () => {
       settings: readSettings({}),
       origin: 'https://localhost',
       resolve: (path) => screens[path],
+      im: (app) => createMessaging(app),
     });
     // Opened from a link: the app starts at the listing above the home tab.
     expect(platform.shell.initialAddress()).toBe('pages/home/info?id=3');
