@@ -128,6 +128,8 @@ export class Canvas {
 
   toBuffer(): Buffer {
     const key = contentKey('png', this.width, this.height, this.png.data);
-    return cached(key, () => PNG.sync.write(this.png))!;
+    // One filter for every row: trying all five per row made encoding most of a picture's cost,
+    // for files 0.2% smaller.
+    return cached(key, () => PNG.sync.write(this.png, { filterType: 4 }))!;
   }
 }
