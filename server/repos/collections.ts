@@ -15,6 +15,9 @@ export function createCollectionsRepo(db: Db) {
   const find = db.prepare<[number, number, number], CollectionRow>(
     'SELECT * FROM collections WHERE user_id = ? AND type = ? AND record_id = ?',
   );
+  const ofUser = db.prepare<[number, number], CollectionRow>(
+    'SELECT * FROM collections WHERE user_id = ? AND type = ? ORDER BY id DESC',
+  );
   return {
     isCollected: (userId: number | null, type: number, recordId: number) =>
       userId !== null && find.get(userId, type, recordId) !== undefined,
@@ -34,12 +37,7 @@ export function createCollectionsRepo(db: Db) {
         );
         return true;
       })(),
-    listOf: (userId: number, type: number) =>
-      db
-        .prepare<[number, number], CollectionRow>(
-          'SELECT * FROM collections WHERE user_id = ? AND type = ? ORDER BY id DESC',
-        )
-        .all(userId, type),
+    listOf: (userId: number, type: number) => ofUser.all(userId, type),
     /** Removes the owner's entry; false when it is not theirs. */
     remove: (id: number, userId: number) =>
       db.prepare('DELETE FROM collections WHERE id = ? AND user_id = ?').run(id, userId).changes === 1,

@@ -2,6 +2,7 @@
 // pictures and product collections.
 import type { Db } from '../db';
 import { containsPattern } from './like';
+import { preparedOnce } from './statements';
 
 export const MERCHANT = 1;
 export const FACTORY = 2;
@@ -110,6 +111,8 @@ const PRODUCT_WITH_SHOP = `SELECT p.*, s.family, s.user_id, s.store_name, s.stor
 export type ShopsRepo = ReturnType<typeof createShopsRepo>;
 
 export function createShopsRepo(db: Db) {
+  // The list statements differ by filter shape only: each shape is prepared once.
+  const prepared = preparedOnce(db);
   const byId = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?');
   const ofUser = db.prepare<[number, number], ShopRow>(
     'SELECT * FROM shops WHERE family = ? AND user_id = ?',
@@ -190,7 +193,7 @@ export function createShopsRepo(db: Db) {
 
     factories(f: FactoryFilter, limit: number, offset: number): { rows: ShopRow[]; total: number } {
       const { sql, args } = factoryWhere(f);
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM shops WHERE ${sql}`).get(...args) as { n: number })
+      const total = (prepared(`SELECT COUNT(*) AS n FROM shops WHERE ${sql}`).get(...args) as { n: number })
         .n;
       let order = 'id DESC';
       const orderArgs: number[] = [];
@@ -202,11 +205,9 @@ export function createShopsRepo(db: Db) {
           'latitude IS NULL, (latitude - ?) * (latitude - ?) + (longitude - ?) * (longitude - ?) * ? * ?, id DESC';
         orderArgs.push(latitude, latitude, longitude, longitude, k, k);
       }
-      const rows = db
-        .prepare<(string | number)[], ShopRow>(
-          `SELECT * FROM shops WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(...args, ...orderArgs, limit, offset);
+      const rows = prepared<(string | number)[], ShopRow>(
+        `SELECT * FROM shops WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      ).all(...args, ...orderArgs, limit, offset);
       return { rows, total };
     },
 
@@ -216,17 +217,13 @@ export function createShopsRepo(db: Db) {
     products(f: ProductFilter, limit: number, offset: number): { rows: ProductWithShop[]; total: number } {
       const { sql, args } = productWhere(f);
       const total = (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM products p JOIN shops s ON s.id = p.shop_id WHERE ${sql}`)
-          .get(...args) as {
-          n: number;
-        }
+        prepared(`SELECT COUNT(*) AS n FROM products p JOIN shops s ON s.id = p.shop_id WHERE ${sql}`).get(
+          ...args,
+        ) as { n: number }
       ).n;
-      const rows = db
-        .prepare<(string | number)[], ProductWithShop>(
-          `${PRODUCT_WITH_SHOP} WHERE ${sql} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, limit, offset);
+      const rows = prepared<(string | number)[], ProductWithShop>(
+        `${PRODUCT_WITH_SHOP} WHERE ${sql} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+      ).all(...args, limit, offset);
       return { rows, total };
     },
 
