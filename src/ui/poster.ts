@@ -1,5 +1,6 @@
 // What the detail screens (a listing, a purchase request, a store's product) do with the one who
 // posted the record: chat with them and share the record to WeChat.
+import type { RecordKind } from '../api/types';
 import type { AppContext } from '../app/context';
 import { joinUrl } from '../http/joinUrl';
 import type { ScreenContext } from '../nav/screen';
@@ -41,4 +42,21 @@ export function shareToWeChat(
       href: record.href ?? '',
     })
     .catch((error: unknown) => app.platform.console.warn('[share] failed', String(error)));
+}
+
+/**
+ * "收藏" on a listing (kind 0) or a purchase request (kind 1): the record's `is_collection` takes
+ * the server's answer; a refusal, already reported, leaves it as it was.
+ */
+export async function toggleCollection(
+  app: AppContext,
+  kind: RecordKind,
+  id: number | string,
+  record: { is_collection?: number },
+): Promise<void> {
+  try {
+    record.is_collection = await app.api.index.collection({ type: kind, goods_id: id });
+  } catch {
+    // Reported by the HttpClient.
+  }
 }

@@ -5,7 +5,7 @@ import { AppEvents } from '../../../store/events';
 import { createLoginGuard, LOGIN_MOBILE } from '../../../ui/login-guard';
 import { createCommentActions, loadOrLeave } from '../../../ui/comment-actions';
 import { pictureUrl } from '../../../ui/picture';
-import { chatAddress, isOwnRecord, shareToWeChat } from '../../../ui/poster';
+import { chatAddress, isOwnRecord, shareToWeChat, toggleCollection } from '../../../ui/poster';
 
 export const LOGIN_DELAY_MS = 1000;
 export const CHAT_ROUTE = '/pages/im/message_copy';
@@ -76,13 +76,7 @@ export const createModel = defineScreen((ctx) => {
 
     async collect(): Promise<void> {
       if (!guard.check() || !state.result) return;
-      let collected: number;
-      try {
-        collected = await app.api.index.collection({ type: 0, goods_id: listingId() });
-      } catch {
-        return;
-      }
-      state.result.is_collection = collected;
+      await toggleCollection(app, 0, listingId(), state.result);
     },
 
     share(): Promise<void> | void {

@@ -4,7 +4,7 @@ import { defineScreen } from '../../../../nav/screen';
 import { AppEvents } from '../../../../store/events';
 import { createCommentActions, loadOrLeave } from '../../../../ui/comment-actions';
 import { createLoginGuard } from '../../../../ui/login-guard';
-import { chatAddress, isOwnRecord, shareToWeChat } from '../../../../ui/poster';
+import { chatAddress, isOwnRecord, shareToWeChat, toggleCollection } from '../../../../ui/poster';
 
 export const LOGIN_DELAY_MS = 1500;
 export const CHAT_ROUTE = '/pages/im/message';
@@ -155,13 +155,7 @@ export const createModel = defineScreen((ctx) => {
 
     async collect(): Promise<void> {
       if (!guard.check() || !state.result) return;
-      let collected: number;
-      try {
-        collected = await app.api.index.collection({ type: 1, goods_id: requestId() });
-      } catch {
-        return;
-      }
-      state.result.is_collection = collected;
+      await toggleCollection(app, 1, requestId(), state.result);
     },
 
     share(): Promise<void> | void {
