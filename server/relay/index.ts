@@ -4,6 +4,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { hashToken, onTokensEnded, tokenOwner } from '../auth';
 import type { ServerContext } from '../context';
@@ -42,6 +43,8 @@ class Refused extends Error {
 
 interface Connection {
   socket: WebSocket;
+  /** The stream under the socket, held back while a batch is answered so its frames leave together. */
+  stream: Duplex | undefined;
   userId: number | null;
   tokenHash: string;
   /** The users' token generation when this token was last found valid. */
@@ -100,9 +103,10 @@ export class RelayHub {
     this.noticeRate = new RateLimiter(ctx.limits.relayNotices, ctx.now);
   }
 
-  accept(socket: WebSocket): void {
+  accept(socket: WebSocket, stream?: Duplex): void {
     const conn: Connection = {
       socket,
+      stream,
       userId: null,
       tokenHash: '',
       tokenCheckedAt: -1,
@@ -347,25 +351,41 @@ export class RelayHub {
       for (const p of batch) this.send(p.conn, { rid: p.rid, code: 500, error: 'relay failure' });
       return;
     }
-    for (const [i, outcome] of outcomes.entries()) {
-      const { conn, rid, message } = batch[i];
-      if (outcome.kind === 'failed') {
-        this.ctx.fault(`[relay] send failed: ${String(outcome.error)}`);
-        this.send(conn, { rid, code: 500, error: 'relay failure' });
-        continue;
+    // Each socket's frames of the batch go out in one write.
+    const corked = new Set<Duplex>();
+    const hold = (c: Connection) => {
+      if (c.stream && !corked.has(c.stream)) {
+        c.stream.cork();
+        corked.add(c.stream);
       }
-      if (outcome.kind === 'blocked') {
-        this.send(conn, { rid, code: ImCode.blocked, error: 'blocked' });
-        continue;
+    };
+    try {
+      for (const [i, outcome] of outcomes.entries()) {
+        const { conn, rid, message } = batch[i];
+        hold(conn);
+        if (outcome.kind === 'failed') {
+          this.ctx.fault(`[relay] send failed: ${String(outcome.error)}`);
+          this.send(conn, { rid, code: 500, error: 'relay failure' });
+          continue;
+        }
+        if (outcome.kind === 'blocked') {
+          this.send(conn, { rid, code: ImCode.blocked, error: 'blocked' });
+          continue;
+        }
+        // The message is serialised once for the answer and every delivery.
+        const json = JSON.stringify(outcome.message);
+        this.sendText(conn, `{"rid":${rid},"code":${ImCode.ok},"data":${json}}`);
+        // A repeat was delivered when it was first stored; the peer gets each message once.
+        if (outcome.kind === 'saved') {
+          const push = `{"push":"message","message":${json}}`;
+          for (const c of this.byUser.get(message.receiverId) ?? []) {
+            hold(c);
+            this.sendText(c, push);
+          }
+        }
       }
-      // The message is serialised once for the answer and every delivery.
-      const json = JSON.stringify(outcome.message);
-      this.sendText(conn, `{"rid":${rid},"code":${ImCode.ok},"data":${json}}`);
-      // A repeat was delivered when it was first stored; the peer gets each message once.
-      if (outcome.kind === 'saved') {
-        const push = `{"push":"message","message":${json}}`;
-        for (const c of this.byUser.get(message.receiverId) ?? []) this.sendText(c, push);
-      }
+    } finally {
+      for (const stream of corked) stream.uncork();
     }
   }
 }
@@ -394,6 +414,6 @@ export const relayRoutes: FastifyPluginAsync = fp(async (app) => {
           await reply.code(403).send({ code: 0, msg: 'origin not allowed' });
       },
     },
-    (socket) => hub.accept(socket),
+    (socket, request) => hub.accept(socket, request.raw.socket),
   );
 });

@@ -42,7 +42,32 @@ export type SaveOutcome =
   /** One of the two has blocked the other. */
   | { kind: 'blocked' };
 
+/** What a message of a batch came to. */
+export type BatchOutcome = SaveOutcome | { kind: 'failed'; error: unknown };
+
 export type ImRepo = ReturnType<typeof createImRepo>;
+
+interface Profile {
+  nickname: string;
+  avatar: string;
+}
+
+/** A message's JSON columns as written. */
+interface StoredTexts {
+  payload: string;
+  toData: string;
+}
+
+/** What a batch does to one user's conversation row: its newest message and the unread it gained. */
+interface ConversationTouch {
+  userId: number;
+  peerId: number;
+  id: number;
+  timestamp: number;
+  /** The target data of the user's own newest message, when the user sent one. */
+  data: string | null;
+  unread: number;
+}
 
 const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
@@ -57,6 +82,28 @@ function parse(json: string): ImData {
 
 function profile(nickname: string | null, avatar: string | null): ImData {
   return nickname === null ? {} : { nickname, avatar: avatar ?? '' };
+}
+
+/** A message built from what was just written rather than read back; the same shape `toMessage` gives. */
+function built(
+  m: NewMessage,
+  id: number,
+  timestamp: number,
+  payload: string,
+  toData: string,
+  sender: Profile | undefined,
+): PrivateMessage {
+  return {
+    messageId: String(id),
+    ...(m.clientId ? { clientId: m.clientId } : {}),
+    timestamp,
+    type: m.type,
+    senderId: String(m.senderId),
+    receiverId: String(m.receiverId),
+    payload: parse(payload),
+    senderData: profile(sender?.nickname ?? null, sender?.avatar ?? null),
+    toData: parse(toData),
+  };
 }
 
 function toMessage(row: MessageRow): PrivateMessage {
@@ -80,6 +127,12 @@ export function createImRepo(db: Db, now: () => number) {
   const insertMessage = db.prepare<[string, number, number, string, string, string, number, string | null]>(
     `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // A client id stored before makes this insert nothing, which tells a repeat in one statement.
+  const insertNew = db.prepare<[string, number, number, string, string, string, number, string | null]>(
+    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING`,
   );
   const byClientId = db.prepare<[number, string], MessageRow>(
     `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
@@ -106,9 +159,15 @@ export function createImRepo(db: Db, now: () => number) {
      ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
        last_timestamp = excluded.last_timestamp, unread = unread + 1, removed = 0`,
   );
-  const senderProfile = db.prepare<[number], { nickname: string; avatar: string }>(
-    'SELECT nickname, avatar FROM users WHERE id = ?',
+  // Both sides of a batch at once: the newest message, the sender's target data, the unread gained.
+  const touchConversation = db.prepare<[ConversationTouch]>(
+    `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, data, unread)
+     VALUES (@userId, @peerId, @id, @timestamp, coalesce(@data, '{}'), @unread)
+     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+       last_timestamp = excluded.last_timestamp, data = coalesce(@data, data),
+       unread = unread + excluded.unread, removed = 0`,
   );
+  const senderProfile = db.prepare<[number], Profile>('SELECT nickname, avatar FROM users WHERE id = ?');
   const history = db.prepare<[string, number, number], MessageRow>(
     `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
      WHERE m.pair = ? AND m.timestamp < ? ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
@@ -136,8 +195,8 @@ export function createImRepo(db: Db, now: () => number) {
   let lastTimestamp = newest.get()?.t ?? 0;
   const stamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1));
 
-  // One transaction per message, with everything it needs to decide inside it, so that several
-  // messages can share one transaction later without changing what each of them comes to.
+  // One transaction per message, with everything it needs to decide inside it: the careful way a
+  // batch is stored when its quick way meets a fault, so that the fault undoes one message only.
   const save = db.transaction((m: NewMessage): SaveOutcome => {
     if (m.clientId) {
       const stored = byClientId.get(m.senderId, m.clientId);
@@ -160,24 +219,11 @@ export function createImRepo(db: Db, now: () => number) {
     const id = Number(lastInsertRowid);
     touchOwn.run(m.senderId, m.receiverId, id, timestamp, toData);
     touchPeer.run(m.receiverId, m.senderId, id, timestamp);
-    // Built from what was just written rather than read back; the same shape `toMessage` gives.
     const sender = senderProfile.get(m.senderId);
-    const message: PrivateMessage = {
-      messageId: String(id),
-      ...(m.clientId ? { clientId: m.clientId } : {}),
-      timestamp,
-      type: m.type,
-      senderId: String(m.senderId),
-      receiverId: String(m.receiverId),
-      payload: parse(payload),
-      senderData: profile(sender?.nickname ?? null, sender?.avatar ?? null),
-      toData: parse(toData),
-    };
-    return { kind: 'saved', message };
+    return { kind: 'saved', message: built(m, id, timestamp, payload, toData, sender) };
   });
 
-  /** Several messages in one transaction; each comes to what it would alone, a fault included. */
-  const saveAll = db.transaction((list: NewMessage[]): (SaveOutcome | { kind: 'failed'; error: unknown })[] =>
+  const saveCarefully = db.transaction((list: NewMessage[]): BatchOutcome[] =>
     list.map((m) => {
       try {
         // A transaction inside another is a savepoint: a fault undoes this message only.
@@ -188,11 +234,85 @@ export function createImRepo(db: Db, now: () => number) {
     }),
   );
 
+  // The quick way: no savepoint per message, and what several messages of the batch share is asked
+  // or written once (a pair's block, a sender's profile, a conversation row with its last message
+  // and the unread count it gained). Any database fault throws, undoing the whole batch.
+  const saveQuickly = db.transaction(
+    (list: NewMessage[], texts: (StoredTexts | { error: unknown })[]): BatchOutcome[] => {
+      const blocks = new Map<string, boolean>();
+      const profiles = new Map<number, Profile | undefined>();
+      const rows = new Map<string, ConversationTouch>();
+      const touch = (userId: number, peerId: number, id: number, timestamp: number) => {
+        const key = `${userId}:${peerId}`;
+        let row = rows.get(key);
+        if (!row) rows.set(key, (row = { userId, peerId, id, timestamp, data: null, unread: 0 }));
+        row.id = id;
+        row.timestamp = timestamp;
+        return row;
+      };
+      const outcomes = list.map((m, i): BatchOutcome => {
+        const stored = texts[i];
+        if ('error' in stored) return { kind: 'failed', error: stored.error };
+        const pair = pairOf(m.senderId, m.receiverId);
+        let blocked = blocks.get(pair);
+        if (blocked === undefined) {
+          blocked = blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId) !== undefined;
+          blocks.set(pair, blocked);
+        }
+        // A repeat is answered with the stored message even when a block came after it.
+        const repeat = () => {
+          const row = m.clientId ? byClientId.get(m.senderId, m.clientId) : undefined;
+          return row ? ({ kind: 'repeated', message: toMessage(row) } as const) : undefined;
+        };
+        if (blocked) return repeat() ?? { kind: 'blocked' };
+        const timestamp = Math.max(now(), lastTimestamp + 1);
+        const { changes, lastInsertRowid } = insertNew.run(
+          pair,
+          m.senderId,
+          m.receiverId,
+          m.type,
+          stored.payload,
+          stored.toData,
+          timestamp,
+          m.clientId ?? null,
+        );
+        if (changes === 0) return repeat() ?? { kind: 'failed', error: new Error('client id taken') };
+        lastTimestamp = timestamp;
+        const id = Number(lastInsertRowid);
+        touch(m.senderId, m.receiverId, id, timestamp).data = stored.toData;
+        touch(m.receiverId, m.senderId, id, timestamp).unread++;
+        let sender = profiles.get(m.senderId);
+        if (!profiles.has(m.senderId)) profiles.set(m.senderId, (sender = senderProfile.get(m.senderId)));
+        return { kind: 'saved', message: built(m, id, timestamp, stored.payload, stored.toData, sender) };
+      });
+      for (const row of rows.values()) touchConversation.run(row);
+      return outcomes;
+    },
+  );
+
+  /** Several messages in one transaction; each comes to what it would alone, a fault included. */
+  const saveAll = (list: NewMessage[]): BatchOutcome[] => {
+    // A message that cannot be written as JSON fails alone, before the database is asked.
+    const texts = list.map((m): StoredTexts | { error: unknown } => {
+      try {
+        return { payload: JSON.stringify(m.payload), toData: JSON.stringify(m.toData) };
+      } catch (error) {
+        return { error };
+      }
+    });
+    try {
+      return saveQuickly(list, texts);
+    } catch {
+      // Undone whole; the careful way finds the message the fault belongs to.
+      return saveCarefully(list);
+    }
+  };
+
   return {
     isActiveUser: (id: number) => activeUser.get(id) !== undefined,
 
     save: (message: NewMessage): SaveOutcome => save(message),
-    saveAll: (messages: NewMessage[]) => saveAll(messages),
+    saveAll,
 
     /** The newest time stamp given so far: where a connection starts counting what it misses. */
     latestTimestamp: () => lastTimestamp,

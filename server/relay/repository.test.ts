@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { createRepos } from '../repos';
+import { createImRepo, type NewMessage } from './repository';
+
+/** A database with four users and a clock that stands still, so two of them store alike. */
+function world() {
+  const db = openDatabase(':memory:');
+  const users = createRepos(db).users;
+  const [a, b, c, d] = ['阿丽', '老王', '小陈', '大刘'].map((name) => users.create(null, name, '', 0).id);
+  const repo = createImRepo(db, () => 1_000);
+  return { db, repo, a, b, c, d };
+}
+
+type World = ReturnType<typeof world>;
+
+/** Everything the chat list and history read back. */
+function snapshot({ db }: World) {
+  return {
+    messages: db.prepare('SELECT * FROM im_messages ORDER BY id').all(),
+    conversations: db.prepare('SELECT * FROM im_conversations ORDER BY user_id, peer_id').all(),
+  };
+}
+
+const msg = (senderId: number, receiverId: number, text: unknown, more: Partial<NewMessage> = {}) => ({
+  senderId,
+  receiverId,
+  type: 'text',
+  payload: { text } as Record<string, unknown>,
+  toData: { nickname: `to ${receiverId} from ${senderId}` },
+  ...more,
+});
+
+describe('storing a batch of messages', () => {
+  it('a batch leaves the same rows, unread counts and answers as its messages sent one by one', () => {
+    const sequence = (w: World): NewMessage[] => [
+      msg(w.a, w.b, 'a1', { clientId: 'a-1' }),
+      msg(w.b, w.a, 'b1', { toData: {} }),
+      msg(w.a, w.b, 'a2', { toData: { nickname: 'newer data wins' } }),
+      msg(w.a, w.b, 'a1 again', { clientId: 'a-1' }),
+      msg(w.a, w.c, 'to c'),
+      msg(w.d, w.a, 'blocked'),
+      msg(w.a, w.d, 'sent before the block, again', { clientId: 'd-1' }),
+      msg(w.b, w.a, 'b2'),
+      msg(w.c, w.a, 'from c'),
+    ];
+    const prepare = (w: World) => {
+      // History before the batch: a read conversation, a removed one and a block.
+      w.repo.save(msg(w.a, w.b, 'before'));
+      w.repo.markRead(w.b, w.a);
+      w.repo.save(msg(w.c, w.a, 'old'));
+      w.repo.remove(w.a, w.c);
+      w.repo.save(msg(w.b, w.a, 'unread before'));
+      w.repo.save(msg(w.a, w.d, 'sent before the block', { clientId: 'd-1' }));
+      w.db
+        .prepare('INSERT INTO user_blacks (user_id, black_user_id, createtime) VALUES (?, ?, 0)')
+        .run(w.a, w.d);
+      return w;
+    };
+    const together = prepare(world());
+    const apart = prepare(world());
+    const batched = together.repo.saveAll(sequence(together));
+    const single = sequence(apart).map((m) => apart.repo.saveAll([m])[0]);
+
+    expect(batched).toEqual(single);
+    expect(batched.map((o) => o.kind)).toEqual([
+      'saved',
+      'saved',
+      'saved',
+      'repeated',
+      'saved',
+      'blocked',
+      'repeated',
+      'saved',
+      'saved',
+    ]);
+    expect(snapshot(together)).toEqual(snapshot(apart));
+    for (const user of [together.a, together.b, together.c])
+      expect(together.repo.conversations(user, 10)).toEqual(apart.repo.conversations(user, 10));
+    const list = together.repo.conversations(together.a, 10);
+    expect(list.conversations.map((c) => [c.userId, c.unread, c.lastMessage.payload.text])).toEqual([
+      [String(together.c), 1, 'from c'],
+      [String(together.b), 3, 'b2'],
+      [String(together.d), 0, 'sent before the block'],
+    ]);
+  });
+
+  it('a database fault in one message undoes that message only, and the rest are stored', () => {
+    const w = world();
+    const nobody = 999;
+    const outcomes = w.repo.saveAll([msg(w.a, w.b, 'one'), msg(w.a, nobody, 'lost'), msg(w.b, w.a, 'two')]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['saved', 'failed', 'saved']);
+    expect(w.repo.history(w.a, w.b, undefined, 10).map((m) => m.payload.text)).toEqual(['one', 'two']);
+    const rows = w.db.prepare('SELECT user_id, peer_id, unread FROM im_conversations ORDER BY user_id').all();
+    expect(rows).toEqual([
+      { user_id: w.a, peer_id: w.b, unread: 1 },
+      { user_id: w.b, peer_id: w.a, unread: 1 },
+    ]);
+  });
+});
