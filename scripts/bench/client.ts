@@ -59,8 +59,14 @@ interface Loaded {
 
 // Runs in the page before its own scripts: collects LCP, layout shifts and event timings.
 const OBSERVE = `(() => {
-  const v = (window.__vitals = { lcp: 0, cls: 0, events: [] });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) v.lcp = e.startTime; })
+  const v = (window.__vitals = { lcp: 0, lcpElement: '', cls: 0, events: [] });
+  const describe = (e) => {
+    const el = e.element;
+    const tag = el ? el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(' ')[0] : '') : '(gone)';
+    if (e.url) return tag + ' ' + new URL(e.url).pathname.split('/').pop();
+    return tag + ' "' + (el ? el.textContent.trim().slice(0, 16) : '') + '"';
+  };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { v.lcp = e.startTime; v.lcpElement = describe(e); } })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) v.cls += e.value; })
     .observe({ type: 'layout-shift', buffered: true });
@@ -118,6 +124,8 @@ function gzipOf(dist: string, prefix: string, paths: string[]): number {
 
 interface Vitals {
   lcp: number;
+  /** What the largest paint drew: tag, class, and the picture's file or the first of its text. */
+  lcpElement: string;
   cls: number;
   inp: number;
 }
@@ -129,7 +137,7 @@ async function vitals(browser: Browser, url: string, ready: string, tap?: string
     await load(page, url, ready);
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     await page.waitForTimeout(500);
-    const before = (await page.evaluate('window.__vitals')) as { lcp: number; cls: number };
+    const before = (await page.evaluate('window.__vitals')) as Omit<Vitals, 'inp'>;
     if (tap) {
       await page.locator(tap).first().tap();
       await page.waitForTimeout(1500);
@@ -137,7 +145,7 @@ async function vitals(browser: Browser, url: string, ready: string, tap?: string
     const events = (await page.evaluate('window.__vitals.events')) as [number, number][];
     const byInteraction = new Map<number, number>();
     for (const [id, d] of events) byInteraction.set(id, Math.max(byInteraction.get(id) ?? 0, d));
-    return { lcp: before.lcp, cls: before.cls, inp: Math.max(0, ...byInteraction.values()) };
+    return { ...before, inp: Math.max(0, ...byInteraction.values()) };
   } finally {
     await page.context().close();
   }
@@ -223,12 +231,15 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
         rows[n].push(await vitals(browser, url, ready, tap));
     console.log('web vitals, Slow 4G + 4x CPU (median of 3, interleaved)');
     for (const [n, [name]] of screens.entries()) {
-      const m = (k: keyof Vitals) => median(rows[n].map((r) => r[k]));
+      const m = (k: 'lcp' | 'cls' | 'inp') => median(rows[n].map((r) => r[k]));
       console.log(
         `  ${name.padEnd(32)} LCP ${ms(m('lcp'))}  CLS ${m('cls').toFixed(3)}` +
           (n === 0
             ? ''
             : `  INP ${ms(m('inp'))}  LCP ${(m('lcp') / median(rows[0].map((r) => r.lcp))).toFixed(1)}x floor`),
+      );
+      console.log(
+        `  ${''.padEnd(32)} LCP element: ${[...new Set(rows[n].map((r) => r.lcpElement))].join(' | ')}`,
       );
     }
   } finally {
