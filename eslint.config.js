@@ -21,10 +21,11 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
-  // Above the platform layer nothing reaches the browser directly.
+  // Above the platform layer nothing reaches the browser directly. The start page (src/start/) runs
+  // inline in index.html before the app, as main.ts starts it: both are the browser's side.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/start/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -5,7 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/vite/icon-font-file.ts';
-import { preloadFirstScreens } from './scripts/vite/preload-first-screens.ts';
+import { startPage } from './scripts/vite/start-page.ts';
+import { ENTRY_ROUTE, ROUTES } from './src/nav/routes.ts';
+import { HOME_CARDS } from './src/pages/home/index/cards.ts';
+import { SPLASH_PICTURE } from './src/pages/splash/picture.ts';
 
 // The installed web app: the shell and every screen's code are precached, so the app starts and
 // moves between screens without a network. Pictures under /uploads/ are kept as they are seen;
@@ -93,10 +96,15 @@ export default defineConfig({
     pwa,
     noRemoteIconFont,
     iconFontFile(fileURLToPath(new URL('node_modules/.cache/icon-font', import.meta.url))),
-    preloadFirstScreens({
-      first: ['src/pages/splash/model.ts', 'src/pages/splash/view.vue'],
-      pictures: ['src/static/splash.jpg'],
-      next: [],
+    startPage({
+      routes: ROUTES.map((r) => r.path),
+      entry: ENTRY_ROUTE,
+      screenFiles: (route) => ['model.ts', 'view.vue'].map((f) => `src/${route}/${f}`),
+      pictures: {
+        [ENTRY_ROUTE]: [`src/${SPLASH_PICTURE}`],
+        'pages/home/index': HOME_CARDS.map((c) => `src/${c.background}`),
+      },
+      script: fileURLToPath(new URL('src/start/start-page.ts', import.meta.url)),
     }),
   ],
   envPrefix: 'VELNORA_',

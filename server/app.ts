@@ -12,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { limitsFromEnv, type Limits } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
-import { serveClientFiles } from './http/client-files';
+import { indexScriptHashes, serveClientFiles } from './http/client-files';
 import { installErrorHandling } from './http/errors';
 import { allowedOrigins } from './http/origins';
 import { installSecurityHeaders } from './http/security';
@@ -85,7 +85,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installErrorHandling(app);
   // The phone shells' pages are not of this origin; answers carry no cookies, so no credentials.
   app.register(cors, { origin: allowedOrigins(), methods: ['GET', 'POST'], maxAge: 600 });
-  installSecurityHeaders(app, ctx.publicUrl);
+  installSecurityHeaders(app, ctx.publicUrl, options.staticDir ? indexScriptHashes(options.staticDir) : []);
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
 

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { openStore, productForm } from './testing/commerce';
 import { demandForm, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
@@ -79,6 +83,34 @@ describe('security headers', () => {
       "object-src 'none'",
     ])
       expect(csp).toContain(directive);
+  });
+
+  test("the built page's inline script runs by its hash alone; any other inline script does not", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velnora-csp-'));
+    const start = 'document.documentElement.classList.add("start-entry");\n';
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head><script>${start}</script><script type="module" src="/assets/index-AbCd1234.js"></script></head>`,
+    );
+    try {
+      const s = await createTestServer({ staticDir: dir });
+      const csp = String(
+        (await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+      );
+      const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src '))!;
+      const hash = createHash('sha256').update(start).digest('base64');
+      // Exactly the start script's text (its trailing newline included), and nothing looser.
+      expect(scriptSrc.trim()).toBe(`script-src 'self' 'sha256-${hash}'`);
+      expect(csp).toContain("script-src-attr 'none'");
+      // Without a built page there is no inline script to allow.
+      const bare = await createTestServer();
+      const plain = String(
+        (await bare.app.inject({ method: 'GET', url: '/nowhere' })).headers['content-security-policy'],
+      );
+      expect(plain).toMatch(/script-src 'self';/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -4,7 +4,9 @@
 // The build leaves .br and .gz beside each text file; the browser gets the smallest it accepts.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { inlineScriptHashes } from './security';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -15,6 +17,12 @@ const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 /** The Cache-Control of a client file, by its path under the client's root ("/assets/x.js"). */
 export function cacheControlFor(path: string): string {
   return HASHED.test(path) ? IMMUTABLE : REVALIDATE;
+}
+
+/** The hashes the policy allows the built start page's inline scripts by (none without a build). */
+export function indexScriptHashes(dir: string): string[] {
+  const index = join(dir, 'index.html');
+  return existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
 }
 
 export function serveClientFiles(app: FastifyInstance, dir: string): void {

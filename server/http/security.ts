@@ -2,8 +2,10 @@
 // and styles (the UI kit sets inline styles), pictures from /uploads/ and the pickers' blob:/data:
 // previews, the relay socket, the checkout and web-view frames of the same origin, the service
 // worker and the manifest. The server's own pages (share, agreements, checkout) set stricter ones.
+// The one inline script of the built index.html (the start page's) is allowed by its hash alone.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 
 /** Extra origins the app may reach: the public address and VELNORA_CSP_CONNECT (comma-separated). */
 function extraOrigins(publicUrl: string): string[] {
@@ -24,12 +26,22 @@ function extraOrigins(publicUrl: string): string[] {
   return [...origins];
 }
 
-export function appPolicy(publicUrl: string): Record<string, string[]> {
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The CSP sources of the inline scripts of a page, as 'sha256-<base64>' of each one's text. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((m) => m[1])
+    .filter((code) => code.trim() !== '')
+    .map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
+}
+
+export function appPolicy(publicUrl: string, scriptHashes: readonly string[] = []): Record<string, string[]> {
   const extra = extraOrigins(publicUrl);
   const web = extra.filter((o) => /^https?:/.test(o));
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...scriptHashes],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...web],
@@ -46,10 +58,14 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
   };
 }
 
-export function installSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  publicUrl: string,
+  scriptHashes: readonly string[] = [],
+): void {
   app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl, scriptHashes) },
     // Pictures are public and shown by other pages too (shares, the development server).
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,

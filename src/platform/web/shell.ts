@@ -1,4 +1,5 @@
 import type { ShellService } from '../port';
+import { routeOf } from './address';
 
 /** What the app's own history entries carry: a base entry and the guard above it, per address. */
 interface EntryState {
@@ -10,10 +11,6 @@ interface EntryState {
 function ours(state: unknown): state is EntryState {
   const s = state as Partial<EntryState> | null;
   return (s?.velnora === 'base' || s?.velnora === 'guard') && typeof s.n === 'number';
-}
-
-function routeOf(hash: string): string {
-  return decodeURI(hash.replace(/^#\/?/, ''));
 }
 
 /**

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { Rollup } from 'vite';
+import { startTable, type StartPageOptions } from './start-page';
+
+// A small built bundle: an entry with a shared vendor chunk, the splash's two chunks, and a home
+// screen whose model and view were merged into one chunk that imports the vendor and a card chunk.
+function chunk(fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) {
+  return {
+    type: 'chunk',
+    fileName,
+    isEntry: fileName.startsWith('index'),
+    moduleIds,
+    imports,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+  };
+}
+const asset = (fileName: string, source: string) => ({
+  type: 'asset',
+  fileName,
+  originalFileNames: [source],
+});
+const bundle = Object.fromEntries(
+  [
+    chunk('index-1.js', ['/p/src/main.ts'], ['vendor-1.js'], ['index-1.css']),
+    chunk('vendor-1.js', ['/p/node_modules/vue/index.js']),
+    chunk('splash-m.js', ['/p/src/pages/splash/model.ts'], ['vendor-1.js']),
+    chunk('splash-v.js', ['/p/src/pages/splash/view.vue'], [], ['splash-v.css']),
+    chunk('home.js', ['/p/src/pages/home/index/model.ts', '/p/src/pages/home/index/view.vue'], ['card.js']),
+    chunk('card.js', ['/p/src/ui/Card.vue'], ['vendor-1.js'], ['card.css', 'index-1.css']),
+    asset('splash-x.jpg', 'src/static/splash.jpg'),
+    asset('tab-x.jpg', 'src/static/tab.jpg'),
+  ].map((o) => [o.fileName, o]),
+) as unknown as Rollup.OutputBundle;
+
+const options: StartPageOptions = {
+  routes: ['pages/splash', 'pages/home/index', 'pages/home/kefu'],
+  entry: 'pages/splash',
+  screenFiles: (route) => [`src/${route}/model.ts`, `src/${route}/view.vue`],
+  pictures: { 'pages/splash': ['src/static/splash.jpg'], 'pages/home/index': ['src/static/tab.jpg'] },
+  script: '',
+};
+
+describe('the start table', () => {
+  it("names each screen's own chunks, sheets and pictures, and nothing the start-up script brings", () => {
+    const table = startTable(bundle, options);
+    const names = (route: string) => {
+      const s = table.screens[route];
+      return {
+        js: s.js?.map((n) => table.files[n]),
+        css: s.css?.map((n) => table.files[n]),
+        img: s.img?.map((n) => table.files[n]),
+      };
+    };
+    expect(names('pages/splash')).toEqual({
+      js: ['/splash-m.js', '/splash-v.js'],
+      css: ['/splash-v.css'],
+      img: ['/splash-x.jpg'],
+    });
+    // Merged chunks are found by the modules inside them; imports come before their importer.
+    expect(names('pages/home/index')).toEqual({
+      js: ['/card.js', '/home.js'],
+      css: ['/card.css'],
+      img: ['/tab-x.jpg'],
+    });
+    // A route without a screen of its own still has an entry, so the page does not take it for unknown.
+    expect(table.screens['pages/home/kefu']).toEqual({});
+    expect(table.entry).toBe('pages/splash');
+  });
+
+  it.each([
+    ['a picture not in the build', { pictures: { 'pages/splash': ['src/static/gone.jpg'] } }, /gone\.jpg/],
+    ['pictures of an unknown route', { pictures: { 'pages/nowhere': [] } }, /pages\/nowhere/],
+    ['an entry screen without code', { entry: 'pages/home/kefu' }, /entry screen/],
+  ])('fails the build on %s', (_name, change, message) => {
+    expect(() => startTable(bundle, { ...options, ...change })).toThrow(message);
+  });
+});

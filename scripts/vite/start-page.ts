@@ -1,0 +1,130 @@
+// The start page knows where it starts: index.html carries a small inline script (src/start/) with
+// a table, read from the built bundle, of what each screen needs first (its chunks, style sheets
+// and pictures). The script reads the address and names that one screen's files to the browser, so
+// they load beside the start-up script. The server allows the script by its hash.
+import { rolldown } from 'rolldown';
+import type { Plugin, Rollup } from 'vite';
+import type { StartScreen, StartTable } from '../../src/start/start-page';
+
+type OutputAsset = Rollup.OutputAsset;
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+export interface StartPageOptions {
+  /** Every route, as "pages/home/index". */
+  routes: readonly string[];
+  /** The route of an empty or unknown address. */
+  entry: string;
+  /** Where a route's screen lives, from the project root: its model and view. */
+  screenFiles: (route: string) => string[];
+  /** The pictures a route draws first, as source files from the project root, the first first. */
+  pictures: Record<string, readonly string[]>;
+  /** The inline script's source (exports `startPage(table)`). */
+  script: string;
+}
+
+export function startPage(options: StartPageOptions): Plugin {
+  return {
+    name: 'start-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const table = startTable(ctx.bundle, options);
+        const code = await inlineScript(options.script, table);
+        if (code.includes('</')) throw new Error('the start script cannot be inlined as it is');
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('index.html has no start-up script');
+        return `${html.slice(0, at)}<script>${code}</script>\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+/** What each route needs beyond the start-up script, read from the bundle. */
+export function startTable(bundle: OutputBundle, options: StartPageOptions): StartTable {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const assets = Object.values(bundle).filter((o): o is OutputAsset => o.type === 'asset');
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry) throw new Error('no entry chunk');
+  const atStart = new Set(withImports(bundle, entry.fileName));
+  for (const file of atStart) for (const css of cssOf(bundle, file)) atStart.add(css);
+
+  const files: string[] = [];
+  const index = (file: string) => {
+    const href = `/${file}`;
+    const at = files.indexOf(href);
+    return at < 0 ? files.push(href) - 1 : at;
+  };
+  const screens: Record<string, StartScreen> = {};
+  for (const route of options.routes) {
+    const js: number[] = [];
+    const css: number[] = [];
+    for (const source of options.screenFiles(route)) {
+      // Whichever chunk holds the module, however the chunks were cut.
+      const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${source}`)));
+      if (!chunk) continue;
+      for (const file of withImports(bundle, chunk.fileName)) {
+        if (atStart.has(file)) continue;
+        if (!js.includes(index(file))) js.push(index(file));
+        for (const sheet of cssOf(bundle, file))
+          if (!atStart.has(sheet) && !css.includes(index(sheet))) css.push(index(sheet));
+      }
+    }
+    const img = (options.pictures[route] ?? []).map((source) => {
+      const asset = assets.find((a) => a.originalFileNames.some((n) => n.endsWith(source)));
+      if (!asset) throw new Error(`no picture ${source} in the build`);
+      return index(asset.fileName);
+    });
+    const screen: StartScreen = {};
+    if (js.length) screen.js = js;
+    if (css.length) screen.css = css;
+    if (img.length) screen.img = img;
+    screens[route] = screen;
+  }
+  if (!screens[options.entry]?.js) throw new Error(`no code for the entry screen ${options.entry}`);
+  for (const route of Object.keys(options.pictures))
+    if (!options.routes.includes(route)) throw new Error(`pictures for an unknown route ${route}`);
+  return { files, screens, entry: options.entry };
+}
+
+/** A chunk and the chunks it imports statically, depth first. */
+function withImports(bundle: OutputBundle, fileName: string, seen = new Set<string>()): string[] {
+  if (seen.has(fileName)) return [];
+  seen.add(fileName);
+  const chunk = bundle[fileName] as OutputChunk;
+  return [...chunk.imports.flatMap((i) => withImports(bundle, i, seen)), fileName];
+}
+
+function cssOf(bundle: OutputBundle, fileName: string): string[] {
+  const chunk = bundle[fileName];
+  return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+}
+
+/** The start script with its table, as one minified classic script. */
+async function inlineScript(source: string, table: StartTable): Promise<string> {
+  const entry = '\0start-page-entry';
+  const build = await rolldown({
+    input: entry,
+    platform: 'browser',
+    plugins: [
+      {
+        name: 'start-page-entry',
+        resolveId: (id) => (id === entry ? id : null),
+        load: (id) =>
+          id === entry
+            ? // A fault here must never stop the app itself from starting.
+              `import { startPage } from ${JSON.stringify(source)};\n` +
+              `try { startPage(${JSON.stringify(table)}); } catch (e) { console.warn('[start]', e); }`
+            : null,
+      },
+    ],
+  });
+  try {
+    const { output } = await build.generate({ format: 'iife', minify: true });
+    return output[0].code.trim();
+  } finally {
+    await build.close();
+  }
+}

@@ -1,0 +1,4 @@
+/** The route an address's hash names: "#/pages/home/info?id=3" is "pages/home/info?id=3". */
+export function routeOf(hash: string): string {
+  return decodeURI(hash.replace(/^#\/?/, ''));
+}
