@@ -152,6 +152,32 @@ describe('goodsList', () => {
     expect((item.images as string[])[0]).toMatch(/^http:\/\/localhost:80\/uploads\//);
     expect((await s.post('/api/index/goodsLists', { is_self: 0, page: 0 })).msg).toBe('页码格式错误');
   });
+
+  test('after the last card shown, the next page neither repeats nor skips while listings come and go', async () => {
+    const { s, a, b } = await market();
+    const ids = async (fields: Record<string, string | number>) =>
+      (
+        (await s.post('/api/index/goodsLists', { is_self: 0, type: 3, limit: 5, ...fields })).data as {
+          id: number;
+        }[]
+      ).map((g) => g.id);
+    const first = await ids({ page: 1 });
+    const all = await ids({ limit: 50 });
+    // Someone publishes and someone deletes one of the next page's listings.
+    expect((await s.post('/api/index/addGood', listingForm(await uploadPicture(s)), a.token)).code).toBe(1);
+    expect((await s.post('/api/index/goodsDelete', { id: all[6] }, b.token)).code).toBe(1);
+    const expected = all.slice(5, 11).filter((id) => id !== all[6]);
+    // The page number is taken as a fallback only; the last card decides.
+    expect(await ids({ page: 2, last_id: first.at(-1)! })).toEqual(expected);
+    expect(await ids({ page: 2 })).not.toEqual(expected);
+    const last = first.at(-1)!;
+    const others = await ids({ type: 1, limit: 50 });
+    expect(await ids({ type: 1, last_id: last })).toEqual(others.filter((id) => id < last));
+    expect(await ids({ last_id: all.at(-1)! })).toEqual([]);
+    expect((await s.post('/api/index/goodsLists', { is_self: 0, last_id: 'x' })).msg).toBe(
+      '末条编号格式错误',
+    );
+  });
 });
 
 describe('goodsList answers and queries', () => {
@@ -181,6 +207,32 @@ describe('goodsList answers and queries', () => {
     expect((await listPage(s))[0].browse_number).toBe(7);
   });
 
+  test('a kept answer serves only the same fields asked at the same address', async () => {
+    const { s, seller, id } = await withListing();
+    const form = new URLSearchParams({ is_self: '0', type: '3', limit: '10', page: '1' }).toString();
+    const ask = async (url: string, host = 'localhost:80') =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url,
+          payload: form,
+          headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).json().data as { id: number; images: string[] }[];
+    expect((await ask('/api/index/goodsLists')).map((g) => g.id)).toEqual([id]);
+    // A field in the address counts as much as one in the body.
+    expect(await ask('/api/index/goodsLists?province_id=320000')).toEqual([]);
+    expect((await ask('/api/index/goodsLists', 'shop.example:8080'))[0].images[0]).toMatch(
+      /^http:\/\/shop\.example:8080\/uploads\//,
+    );
+    // The own list is answered for its owner only, whoever asked the same fields before.
+    const own = { is_self: 1, type: 3, limit: 10, page: 1 };
+    expect((await s.post('/api/index/goodsLists', own, seller.token)).data).toHaveLength(1);
+    const stranger = await s.login('13800000009');
+    expect((await s.post('/api/index/goodsLists', own, stranger.token)).data).toEqual([]);
+    expect((await s.post('/api/index/goodsLists', own)).status).toBe(401);
+  });
+
   test.each([
     ['everything, deep page', {}, 'COVERING INDEX goods_newest'],
     ['one type', { types: [1] }, 'INDEX goods_type'],
@@ -189,6 +241,12 @@ describe('goodsList answers and queries', () => {
     ['size', { width: 100, height: 120 }, 'INDEX goods_size'],
     ['material', { material: '松木' }, 'INDEX goods_material'],
     ['own', { userId: 3, limit: null }, 'INDEX goods_user'],
+    ['everything, after a card', { offset: 0, before: 5000 }, 'COVERING INDEX goods_newest (id<?)'],
+    [
+      'province, after a card',
+      { provinceId: 370000, offset: 0, before: 5000 },
+      'goods_province (province_id=? AND rowid<?)',
+    ],
   ])('the ids of %s come from an index in their order', async (_name, filter, index) => {
     const s = await createTestServer();
     const { sql, params } = goodsListQuery({

@@ -30,7 +30,11 @@ export function rawFields(request: FastifyRequest): Record<string, string> {
 }
 
 export function parseFields<S extends Schema>(request: FastifyRequest, schema: S): Parsed<S> {
-  const raw = rawFields(request);
+  return checkFields(rawFields(request), schema);
+}
+
+/** `parseFields` over fields already read with `rawFields`. */
+export function checkFields<S extends Schema>(raw: Record<string, string>, schema: S): Parsed<S> {
   const out: Record<string, unknown> = {};
   for (const [name, rule] of Object.entries(schema)) out[name] = rule(raw[name]);
   return out as Parsed<S>;

@@ -60,6 +60,8 @@ export interface GoodsFilter extends RecordFilter {
   /** null: everything. */
   limit: number | null;
   offset: number;
+  /** Only listings older than this one (the last card shown): the next page, however many were added since. */
+  before?: number;
 }
 
 export type GoodsRepo = ReturnType<typeof createGoodsRepo>;
@@ -168,6 +170,10 @@ export function goodsListQuery(filter: GoodsFilter): { sql: string; params: (str
     params.push(...filter.types);
   }
   addRecordConditions(filter, where, params);
+  if (filter.before !== undefined) {
+    where.push('id < ?');
+    params.push(filter.before);
+  }
   let ids = `SELECT id FROM goods${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC`;
   if (filter.limit !== null) ids += pageClause(filter.limit, filter.offset, params);
   return { sql: `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (${ids}) ORDER BY g.id DESC`, params };

@@ -5,7 +5,17 @@ import { requireUser, optionalUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
 import { creatingWrite } from '../http/writes';
-import { decimal, id, integer, oneOf, optional, parseFields, text } from '../http/fields';
+import {
+  checkFields,
+  decimal,
+  id,
+  integer,
+  oneOf,
+  optional,
+  parseFields,
+  rawFields,
+  text,
+} from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { answerCache } from '../http/answer-cache';
 import { existingThumbnail } from '../thumbnails';
@@ -130,28 +140,33 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/api/index/goodsLists', async (request, reply) => {
-    const f = parseFields(request, {
+    // Anyone's browsing asks the same few pages over and over; the answer depends on the fields and
+    // the address the pictures are given, not on who asks. The fields as they came are the key, so a
+    // repeat is answered before any of them is checked.
+    const raw = rawFields(request);
+    const key = `${baseOf(request)} ${JSON.stringify(raw)}`;
+    const version = goods.version();
+    const cached = listAnswers.get(key, version);
+    if (cached) return reply.type(JSON_TYPE).send(cached);
+    const f = checkFields(raw, {
       is_self: optional(oneOf('范围', [0, 1] as const), 0),
       type: optional(oneOf('托盘类型', [0, 1, 3] as const), 3),
       ...listFilterFields,
       limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_SIZE }), null),
       page: optional(integer('页码', { min: 1, max: 100000 }), null),
+      last_id: optional(id('末条编号'), null),
     });
     const self = f.is_self === 1 ? requireUser(request) : null;
-    // Anyone's browsing asks the same few pages over and over; the answer depends on the filter
-    // and the address the pictures are given, not on who asks.
-    const key = self ? null : `${baseOf(request)} ${JSON.stringify(f)}`;
-    const version = goods.version();
-    const cached = key === null ? undefined : listAnswers.get(key, version);
-    if (cached) return reply.type(JSON_TYPE).send(cached);
-    // The own-listings screen asks for everything at once; browsing pages.
-    const paged = !self || f.limit !== null || f.page !== null;
+    // The own-listings screen asks for everything at once; browsing pages, by the last card shown
+    // when the client gives it, else by number.
+    const paged = !self || f.limit !== null || f.page !== null || f.last_id !== null;
     const limit = f.limit ?? DEFAULT_PAGE_SIZE;
     const rows = goods.list({
       ...listFilter(f, self?.id),
       types: f.type === 3 ? [0, 1] : [f.type],
       limit: paged ? limit : null,
-      offset: paged ? ((f.page ?? 1) - 1) * limit : 0,
+      offset: paged && f.last_id === null ? ((f.page ?? 1) - 1) * limit : 0,
+      before: f.last_id ?? undefined,
     });
     const answer = ok(
       rows.map((row) => ({
@@ -159,7 +174,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
         thumb: fullUrl(request, row.thumb ?? row.images[0]),
       })),
     );
-    if (key === null) return answer;
+    // The user's own list is never kept.
+    if (self) return answer;
     const body = Buffer.from(JSON.stringify(answer));
     listAnswers.set(key, version, body);
     return reply.type(JSON_TYPE).send(body);

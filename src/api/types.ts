@@ -167,6 +167,8 @@ export type GoodsListFields = {
   material?: string;
   limit?: Num;
   page?: Num;
+  /** The last listing shown: the page is what comes after it (the page number is then a fallback). */
+  last_id?: Num;
 };
 
 export interface GoodsListItem extends RegionNames {

@@ -114,11 +114,13 @@ describe('listing browser requests', () => {
     const { m, last } = await openBrowser();
     await m.onReachBottom();
     await m.onReachBottom();
-    expect(last().page).toBe('3');
+    // The next page is what comes after the last card shown.
+    expect(last()).toMatchObject({ page: '3', last_id: '20' });
     expect(m.state.list.items.map((i) => i.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     m.state.keyword = '九脚';
     await m.search();
     expect(last()).toMatchObject({ page: '1', keyword: '九脚' });
+    expect(last().last_id).toBeUndefined();
     expect(m.state.list.items).toHaveLength(10);
   });
 
@@ -154,10 +156,12 @@ describe('listing browser requests', () => {
     expect(m.state.list.failed).toBe(true);
     await m.onReachBottom();
     expect(t.fake.toasts()).toEqual(['服务繁忙']);
-    expect(t.fake.requests.filter((r) => r.path === LIST).map((r) => r.fields!.page)).toEqual([
-      '1',
-      '2',
-      '2',
+    expect(
+      t.fake.requests.filter((r) => r.path === LIST).map((r) => [r.fields!.page, r.fields!.last_id]),
+    ).toEqual([
+      ['1', undefined],
+      ['2', '10'],
+      ['2', '10'],
     ]);
     expect(m.state.list.items).toHaveLength(11);
     expect(m.state.list.finished).toBe(true);

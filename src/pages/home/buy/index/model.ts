@@ -21,7 +21,10 @@ export const createModel = defineScreen(({ app }) => {
   const filters = createListFilters(app, state, list.restart);
 
   function fields(page: number, limit: number): GoodsListFields {
-    return { is_self: 0, type: 3, keyword: state.keyword, ...filters.fields(), limit, page };
+    const base = { is_self: 0, type: 3, keyword: state.keyword, ...filters.fields(), limit, page };
+    // Listings published while the user scrolls would push the numbered pages along.
+    const last = page > 1 ? list.state.items.at(-1) : undefined;
+    return last ? { ...base, last_id: last.id } : base;
   }
 
   const startOver = list.restart;
