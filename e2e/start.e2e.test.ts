@@ -1,6 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/nav/routes';
+import { START_PICTURE_ID } from '../src/start/marks';
 import { baseUrl, currentRoute, launchBrowser, phone, shot } from './journey';
 
 let browser: Browser;
@@ -56,6 +57,54 @@ describe('a new user starts the app', () => {
       }
       await page.close();
     }
+    await context.close();
+  });
+});
+
+describe('the start page', () => {
+  const START_UP = /\/assets\/index-[^/]*\.js$/;
+  const drawnPicture = (page: Page) =>
+    page.evaluate((id) => {
+      const el = document.getElementById(id);
+      return el && getComputedStyle(el).display !== 'none' ? getComputedStyle(el).backgroundImage : null;
+    }, START_PICTURE_ID);
+
+  it('draws the splash before any script of the app has run, and the screen takes its place unchanged', async () => {
+    const { context, page } = await phone(browser);
+    await page.route(START_UP, (route) => route.abort());
+    await page.goto(baseUrl());
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /splash/.test(e.name)),
+    );
+    expect(await drawnPicture(page)).toMatch(/\/assets\/splash-[^/]*\.jpg/);
+    await page.waitForTimeout(200);
+    const before = await page.screenshot();
+    await page.unroute(START_UP);
+
+    const app = await context.newPage();
+    await app.goto(baseUrl());
+    await app.locator('[data-route="pages/splash"] img').waitFor();
+    await app.waitForFunction((id) => !document.getElementById(id), START_PICTURE_ID);
+    expect(await app.screenshot()).toEqual(before);
+    await context.close();
+  });
+
+  it('a deep address draws no splash and asks for none of its files', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`${baseUrl()}/#/pages/my/index`);
+    await page.locator('[data-route="pages/my/index"]').waitFor();
+    expect(await drawnPicture(page)).toBeNull();
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(asked.filter((name) => /splash/.test(name))).toEqual([]);
+    await context.close();
+  });
+
+  it("a screen whose code cannot come offers to try again, and the page's splash does not hide it", async () => {
+    const { context, page } = await phone(browser);
+    await page.route(/\/assets\/model-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(baseUrl());
+    await page.getByText('页面加载失败，请检查网络后重试').waitFor();
+    expect(await drawnPicture(page)).toBeNull();
     await context.close();
   });
 });

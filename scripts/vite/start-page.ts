@@ -1,9 +1,11 @@
 // The start page knows where it starts: index.html carries a small inline script (src/start/) with
 // a table, read from the built bundle, of what each screen needs first (its chunks, style sheets
 // and pictures). The script reads the address and names that one screen's files to the browser, so
-// they load beside the start-up script. The server allows the script by its hash.
+// they load beside the start-up script. The server allows the script by its hash. On a start at the
+// entry screen the page draws that screen's picture itself, before any script has run.
 import { rolldown } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
+import { ENTRY_CLASS, START_PICTURE_ID } from '../../src/start/marks';
 import type { StartScreen, StartTable } from '../../src/start/start-page';
 
 type OutputAsset = Rollup.OutputAsset;
@@ -35,11 +37,30 @@ export function startPage(options: StartPageOptions): Plugin {
         const code = await inlineScript(options.script, table);
         if (code.includes('</')) throw new Error('the start script cannot be inlined as it is');
         const at = html.indexOf('<script type="module"');
-        if (at < 0) throw new Error('index.html has no start-up script');
-        return `${html.slice(0, at)}<script>${code}</script>\n    ${html.slice(at)}`;
+        const body = html.indexOf('<body>');
+        if (at < 0 || body < 0) throw new Error('index.html has no start-up script or no body');
+        const picture = table.screens[table.entry].img?.[0];
+        const drawn = picture === undefined ? { style: '', element: '' } : entryPicture(table.files[picture]);
+        return (
+          `${html.slice(0, at)}<script>${code}</script>\n    ${drawn.style}${html.slice(at, body + 6)}` +
+          `${drawn.element}${html.slice(body + 6)}`
+        );
       },
     },
   };
+}
+
+/**
+ * The entry screen's picture as that screen draws it (one full-width picture centred on a white
+ * page, in the app's column), shown only on a start there. Taps go through to the screen beneath;
+ * the screen removes it once it has drawn the picture itself.
+ */
+function entryPicture(href: string): { style: string; element: string } {
+  const style =
+    `<style>#${START_PICTURE_ID}{display:none}.${ENTRY_CLASS} #${START_PICTURE_ID}{display:block;position:fixed;` +
+    `top:0;bottom:0;left:0;right:0;max-width:540px;margin:0 auto;z-index:9000;pointer-events:none;` +
+    `background:#fff url(${href}) 50% 50%/100% auto no-repeat}</style>\n    `;
+  return { style, element: `\n    <div id="${START_PICTURE_ID}" aria-hidden="true"></div>` };
 }
 
 /** What each route needs beyond the start-up script, read from the bundle. */

@@ -128,6 +128,11 @@ export interface ShellService {
    * bar, a link opened from another app), with the route as "pages/home/info?id=3".
    */
   onAddressChange(handler: (route: string) => void): void;
+  /**
+   * The first screen has drawn itself (or failed to): the picture the start page drew in its
+   * place before any script ran gives way. Does nothing when there is none.
+   */
+  startDrawn(): void;
 }
 
 /** Whether the device has a connection, as the system sees it. */

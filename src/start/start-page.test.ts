@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ENTRY_CLASS, startPage, type StartTable } from './start-page';
+import { ENTRY_CLASS } from './marks';
+import { startPage, type StartTable } from './start-page';
 
 const table: StartTable = {
   files: ['/s.js', '/s.css', '/splash.jpg', '/h.js', '/tab1.jpg', '/tab2.jpg', '/info.js'],

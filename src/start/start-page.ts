@@ -4,6 +4,7 @@
 // of after it has run.
 import { parseRoute } from '../nav/url';
 import { routeOf } from '../platform/web/address';
+import { ENTRY_CLASS } from './marks';
 
 /** What the build knows of each screen; files are named by their index in `files`. */
 export interface StartTable {
@@ -18,9 +19,6 @@ export interface StartScreen {
   css?: number[];
   img?: number[];
 }
-
-/** Set on the root element when the app starts on its entry screen: the page draws it itself. */
-export const ENTRY_CLASS = 'start-entry';
 
 /** The screen the app will open for this hash, as the app's launch decides it. */
 export function startScreen(
@@ -46,5 +44,6 @@ export function startPage(table: StartTable, doc: Document = document, hash = lo
   // The first picture is usually the largest paint: it goes before the others.
   for (const [i, n] of (screen.img ?? []).entries())
     link({ rel: 'preload', as: 'image', href: table.files[n], fetchpriority: i === 0 ? 'high' : 'auto' });
+  // The page's style sheet then draws the entry screen's picture until the screen has drawn it.
   if (path === table.entry) doc.documentElement.classList.add(ENTRY_CLASS);
 }

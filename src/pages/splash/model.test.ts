@@ -86,3 +86,24 @@ describe('the home tab ahead of time', () => {
     expect(t.stack()).toEqual(['pages/home/index']);
   });
 });
+
+describe("the start page's splash picture", () => {
+  const drawn = (t: ReturnType<typeof app>['t']) => t.fake.log.filter((e) => e.kind === 'startDrawn').length;
+
+  it('gives way once the screen has drawn the picture, not before', async () => {
+    const { t } = app();
+    await launch(t.ctx);
+    expect(drawn(t)).toBe(0);
+    t.top<Splash>().pictureShown();
+    expect(drawn(t)).toBe(1);
+  });
+
+  it('gives way with the screen when the picture never loads', async () => {
+    const { t } = app();
+    await launch(t.ctx);
+    await vi.advanceTimersByTimeAsync(2000);
+    await t.ctx.nav.settled();
+    expect(t.stack()).toEqual(['pages/home/index']);
+    expect(drawn(t)).toBe(1);
+  });
+});

@@ -19,8 +19,16 @@ export const createModel = defineScreen(({ app, page }) => {
     onLoad() {
       timer = page.setTimeout(goHome, SPLASH_MS);
     },
-    /** The picture is drawn: the home tab's code comes while it is shown, not while it loads. */
-    pictureShown: () => app.nav.prefetch(HOME),
+    /**
+     * The picture is drawn: the start page's copy of it gives way, and the home tab's code comes
+     * while it is shown, not while it loads.
+     */
+    pictureShown() {
+      app.platform.shell.startDrawn();
+      app.nav.prefetch(HOME);
+    },
+    // Should the picture never load, the start page's copy still goes with the screen.
+    onUnload: () => app.platform.shell.startDrawn(),
     tap: goHome,
   };
 });

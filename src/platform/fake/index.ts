@@ -41,6 +41,7 @@ export type Recorded =
   | { kind: 'title'; title: string }
   | { kind: 'address'; route: string }
   | { kind: 'exit' }
+  | { kind: 'startDrawn' }
   | { kind: 'notification'; title: string; text: string; payload: Record<string, unknown> }
   | { kind: 'console'; level: 'log' | 'info' | 'warn' | 'error'; text: string }
   | { kind: 'dial'; number: string }
@@ -215,6 +216,7 @@ export class FakePlatform implements Platform {
     onAddressChange: (handler: (route: string) => void) => {
       this.addressHandler = handler;
     },
+    startDrawn: () => void this.log.push({ kind: 'startDrawn' }),
   };
 
   readonly network = {

@@ -119,6 +119,8 @@ export async function createNativePlatform({
 
   const shell: ShellService = {
     setTitle: web.shell.setTitle,
+    // The same start page runs in the web view.
+    startDrawn: web.shell.startDrawn,
     // The shell has no address bar; the address is kept only for a reload of the web view.
     setAddress() {},
     initialAddress: () => (launch?.url ? routeOfUrl(launch.url) : ''),

@@ -1,4 +1,5 @@
 import type { ShellService } from '../port';
+import { ENTRY_CLASS, START_PICTURE_ID } from '../../start/marks';
 import { routeOf } from './address';
 
 /** What the app's own history entries carry: a base entry and the guard above it, per address. */
@@ -69,6 +70,10 @@ export function createWebShell(): ShellService & { leave(): void } {
     },
     onAddressChange(next) {
       addressHandler = next;
+    },
+    startDrawn() {
+      document.getElementById(START_PICTURE_ID)?.remove();
+      document.documentElement.classList.remove(ENTRY_CLASS);
     },
     /** Goes back past the app's first entry, whatever addresses were set since. */
     leave() {
