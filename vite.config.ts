@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/vite/icon-font-file.ts';
+import { screenChunks } from './scripts/vite/screen-chunks.ts';
 import { startPage } from './scripts/vite/start-page.ts';
 import { ENTRY_ROUTE, ROUTES } from './src/nav/routes.ts';
 import { HOME_CARDS } from './src/pages/home/index/cards.ts';
@@ -88,14 +90,44 @@ function devProxy(target: string): Record<string, ProxyOptions> {
   };
 }
 
+// Weighed on Slow 4G (150 ms a round trip, six connections, 200 KB/s) against this app's own
+// waterfalls: a file saved is worth about 10 KB of source; a screen may take 8 KB of source it does
+// not use plus half as much again as it does; the screens a visitor opens first count four times.
+const chunks = screenChunks({
+  perFile: 50,
+  perByte: 0.005,
+  unused: 8000,
+  unusedShare: 0.5,
+  weights: { 'home/index': 4, 'home/buy/index': 4, 'home/info': 4 },
+});
+
+// Each component from its own module rather than the kit's index, which imports every component:
+// through the index, every screen would seem to need all of them when the code is split.
+function vantByComponent(): ComponentResolver {
+  const vant = VantResolver();
+  return {
+    type: 'component',
+    resolve: (name) => {
+      const found = typeof vant.resolve === 'function' ? vant.resolve(name) : undefined;
+      if (!found || typeof found !== 'object' || !('from' in found) || !name.startsWith('Van')) return found;
+      const folder = name
+        .slice(3)
+        .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+        .toLowerCase();
+      return { ...found, from: `vant/es/${folder}/index.mjs` };
+    },
+  };
+}
+
 // Vant components are resolved on demand, so only what the screens use ships.
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByComponent()], dts: false }),
     pwa,
     noRemoteIconFont,
     iconFontFile(fileURLToPath(new URL('node_modules/.cache/icon-font', import.meta.url))),
+    ...chunks.plugins,
     startPage({
       routes: ROUTES.map((r) => r.path),
       entry: ENTRY_ROUTE,
@@ -109,6 +141,11 @@ export default defineConfig({
   ],
   envPrefix: 'VELNORA_',
   // Pictures stay files: inlined, every one of them would ride in the start-up script.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+    assetsInlineLimit: 0,
+    rolldownOptions: { output: { codeSplitting: chunks.codeSplitting } },
+  },
   server: { port: 5173, proxy: devProxy(process.env.DEV_PROXY ?? 'http://127.0.0.1:8080') },
 });

@@ -138,7 +138,7 @@ describe('a screen whose code does not arrive', () => {
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/#/pages/home/index`);
     await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
-    const screenCode = /\/assets\/(model|view)-[^/]*\.js$/;
+    const screenCode = /\/assets\/screen-[^/]*\.js$/;
     await page.route(screenCode, (route) => route.abort('internetdisconnected'));
     await page.evaluate(() => (location.hash = '#/pages/home/info?id=1'));
     const detail = screen(page, 'pages/home/info');

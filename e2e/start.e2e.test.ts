@@ -101,7 +101,7 @@ describe('the start page', () => {
 
   it("a screen whose code cannot come offers to try again, and the page's splash does not hide it", async () => {
     const { context, page } = await phone(browser);
-    await page.route(/\/assets\/model-[^/]*\.js$/, (route) => route.abort());
+    await page.route(/\/assets\/screen-[^/]*\.js$/, (route) => route.abort());
     await page.goto(baseUrl());
     await page.getByText('页面加载失败，请检查网络后重试').waitFor();
     expect(await drawnPicture(page)).toBeNull();

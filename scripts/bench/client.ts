@@ -14,7 +14,7 @@ import { FLOOR_PREFIX, median } from './processes';
 const ROOT = join(import.meta.dirname, '..', '..');
 const RUNS = 5;
 /** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_4G = {
+export const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: 1_600_000 / 8,
@@ -247,7 +247,7 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
   }
 }
 
-async function firstListingId(baseUrl: string): Promise<number> {
+export async function firstListingId(baseUrl: string): Promise<number> {
   const answer = await fetch(`${baseUrl}/api/index/goodsLists`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -8,6 +8,7 @@ import { runListingsBench } from './listings';
 import { startTarget } from './processes';
 import { runRelayBench } from './relay';
 import { runServerBench } from './server';
+import { runWaterfallBench } from './waterfall';
 
 const only = process.argv.slice(2);
 const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
@@ -23,6 +24,8 @@ const benches: [string, () => Promise<void>][] = [
   ['server', () => runServerBench({ target })],
   ['relay', () => runRelayBench({ target })],
 ];
+// Not run unless named: a listing of requests, not a figure.
+if (only.includes('waterfall')) benches.push(['waterfall', () => runWaterfallBench(target.url, dist)]);
 try {
   for (const [, run] of benches.filter(([name]) => wanted(name))) {
     await run();

@@ -1,0 +1,279 @@
+// Chunks by screen rather than by module. Left to itself the bundler makes a chunk for every set of
+// screens that shares a module, and a screen then asks for some 25 files, most under 2 KB, each a
+// round trip on a slow line. Here a screen's model, view and the code only it uses form one chunk,
+// and shared pieces are merged wherever a request saved is worth more than the bytes it adds to the
+// screens that did not need them. What the start-up script holds stays in it.
+import type { Plugin, Rolldown } from 'vite';
+
+type Options = NonNullable<Rolldown.OutputOptions['codeSplitting']> & object;
+type Group = NonNullable<Options['groups']>[number];
+type Context = Parameters<Extract<Group['name'], (...args: never[]) => unknown>>[1];
+
+/** What costs a screen time: a file to ask for, and a byte to take down. */
+export interface Costs {
+  /** Milliseconds a file costs beyond its bytes: a round trip shared among the open connections. */
+  perFile: number;
+  /** Milliseconds a byte of source costs (after compression, at the line's speed). */
+  perByte: number;
+  /**
+   * Bytes of source an entry may load beyond what it uses, summed over its chunks: this many, plus
+   * `unusedShare` of what it uses.
+   */
+  unused: number;
+  unusedShare: number;
+  /** How much an entry's time counts (1 unless named): the screens opened first count more. */
+  weights?: Record<string, number>;
+}
+
+export interface PlannedModule {
+  id: string;
+  /** The entries that load it: '' the start-up script, else a screen's folder or a lazy module. */
+  owners: ReadonlySet<string>;
+  /** Source size in bytes. */
+  size: number;
+  /** Modules it imports statically. */
+  imports: readonly string[];
+}
+
+const STYLE = /\.css$|[?&]type=style/;
+const SCREEN = /[\\/]src[\\/]pages[\\/](.+)[\\/](?:model\.ts|view\.vue)$/;
+
+/** The screen folder (`home/index`) a module is the model or view of, if any. */
+export function screenOf(id: string): string | undefined {
+  return SCREEN.exec(id)?.[1].split('\\').join('/');
+}
+
+interface Cluster {
+  name: string;
+  owners: Set<string>;
+  size: number;
+  members: string[];
+  /** Whether its chunk brings a stylesheet, a second file to ask for. */
+  styled: boolean;
+  /** Clusters this one imports from. */
+  uses: Set<Cluster>;
+}
+
+/**
+ * Which chunk each module goes to: modules loaded by the same entries start together, then the
+ * two clusters whose merge saves the most (requests saved minus bytes added, over every entry) are
+ * merged until no merge saves anything. A merge that would make two chunks import each other is
+ * skipped: the code of one would run before what it imports from the other. Modules the start-up
+ * script loads are not placed.
+ */
+export function planChunks(modules: PlannedModule[], costs: Costs): Map<string, string> {
+  const byOwners = new Map<string, Cluster>();
+  const home = new Map<string, Cluster>();
+  for (const m of modules) {
+    if (m.owners.size === 0 || m.owners.has('')) continue;
+    const key = [...m.owners].sort().join('\n');
+    let cluster = byOwners.get(key);
+    if (!cluster) {
+      const [only] = m.owners;
+      const name = m.owners.size === 1 && !only.includes('/node_modules/') ? nameOf(only) : 'shared';
+      cluster = { name, owners: new Set(m.owners), size: 0, members: [], styled: false, uses: new Set() };
+      byOwners.set(key, cluster);
+    }
+    cluster.size += m.size;
+    cluster.members.push(m.id);
+    cluster.styled ||= STYLE.test(m.id);
+    home.set(m.id, cluster);
+  }
+  for (const m of modules) {
+    const from = home.get(m.id);
+    for (const i of m.imports) {
+      const to = home.get(i);
+      if (from && to && to !== from) from.uses.add(to);
+    }
+  }
+  const clusters = new Set(byOwners.values());
+  const used = new Map<string, number>();
+  for (const c of clusters) for (const o of c.owners) used.set(o, (used.get(o) ?? 0) + c.size);
+  const unused = new Map<string, number>();
+  const room = (o: string, more: number) =>
+    (unused.get(o) ?? 0) + more <= costs.unused + costs.unusedShare * (used.get(o) ?? 0);
+  const fits = (a: Cluster, b: Cluster): boolean => {
+    for (const o of a.owners) if (!b.owners.has(o) && !room(o, b.size)) return false;
+    for (const o of b.owners) if (!a.owners.has(o) && !room(o, a.size)) return false;
+    return true;
+  };
+  const weight = (owner: string) => costs.weights?.[owner] ?? 1;
+  const files = (c: Cluster) => (c.styled ? 2 : 1);
+  const saving = (a: Cluster, b: Cluster): number => {
+    const fewer = files(a) + files(b) - (a.styled || b.styled ? 2 : 1);
+    let saved = 0;
+    for (const o of a.owners)
+      saved += weight(o) * (b.owners.has(o) ? fewer * costs.perFile : -b.size * costs.perByte);
+    for (const o of b.owners) if (!a.owners.has(o)) saved -= weight(o) * a.size * costs.perByte;
+    return saved;
+  };
+  for (;;) {
+    let best: [Cluster, Cluster, number] | undefined;
+    const list = [...clusters];
+    for (let i = 0; i < list.length; i++)
+      for (let j = i + 1; j < list.length; j++) {
+        const s = saving(list[i], list[j]);
+        if (s > 0 && (!best || s > best[2]) && fits(list[i], list[j]) && !wouldCycle(list[i], list[j]))
+          best = [list[i], list[j], s];
+      }
+    if (!best) break;
+    const [a, b] = best;
+    for (const o of a.owners) if (!b.owners.has(o)) unused.set(o, (unused.get(o) ?? 0) + b.size);
+    for (const o of b.owners) if (!a.owners.has(o)) unused.set(o, (unused.get(o) ?? 0) + a.size);
+    // A chunk with a screen's code is named after the screen (the larger one, if two).
+    const screen = (c: Cluster) => c.name.startsWith('screen-');
+    if (screen(b) && (!screen(a) || b.size > a.size)) a.name = b.name;
+    a.size += b.size;
+    a.members.push(...b.members);
+    a.styled ||= b.styled;
+    for (const o of b.owners) a.owners.add(o);
+    for (const u of b.uses) a.uses.add(u);
+    a.uses.delete(a);
+    a.uses.delete(b);
+    clusters.delete(b);
+    for (const c of clusters) if (c.uses.delete(b) && c !== a) c.uses.add(a);
+  }
+  // A group is known by its name: two chunks must not share one.
+  const plan = new Map<string, string>();
+  const taken = new Map<string, number>();
+  for (const c of clusters) {
+    const n = (taken.get(c.name) ?? 0) + 1;
+    taken.set(c.name, n);
+    for (const id of c.members) plan.set(id, n === 1 ? c.name : `${c.name}${n}`);
+  }
+  return plan;
+}
+
+/** Whether one cluster reaches the other through a third: merged, they would import each other. */
+function wouldCycle(a: Cluster, b: Cluster): boolean {
+  const reaches = (from: Cluster, to: Cluster): boolean => {
+    const seen = new Set<Cluster>();
+    const stack = [...from.uses].filter((c) => c !== to);
+    while (stack.length > 0) {
+      const c = stack.pop()!;
+      if (c === to) return true;
+      if (seen.has(c)) continue;
+      seen.add(c);
+      stack.push(...c.uses);
+    }
+    return false;
+  };
+  return reaches(a, b) || reaches(b, a);
+}
+
+function nameOf(owner: string): string {
+  const screen = owner.startsWith('/') ? undefined : owner;
+  if (screen) return `screen-${screen.replace(/\//g, '-')}`;
+  return (
+    owner
+      .split(/[\\/]/)
+      .pop()!
+      .replace(/\?.*$/, '')
+      .replace(/\.[^.]*$/, '') || 'lazy'
+  );
+}
+
+/** Every module of the build, with the entries that load it, read through the bundler's graph. */
+export function readModules(start: string, ctx: Context, sizes: Map<string, number>): PlannedModule[] {
+  type Info = NonNullable<ReturnType<Context['getModuleInfo']>>;
+  const infos = new Map<string, Info>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    const info = infos.has(id) ? undefined : ctx.getModuleInfo(id);
+    if (!info) continue;
+    infos.set(id, info);
+    queue.push(
+      ...info.importers,
+      ...info.importedIds,
+      ...info.dynamicImporters,
+      ...info.dynamicallyImportedIds,
+    );
+  }
+  const owners = new Map<string, Set<string>>();
+  for (const [id, info] of infos) {
+    const owner = info.isEntry ? '' : info.dynamicImporters.length > 0 ? (screenOf(id) ?? id) : undefined;
+    if (owner === undefined) continue;
+    const stack = [id];
+    const reached = new Set<string>();
+    while (stack.length > 0) {
+      const next = stack.pop()!;
+      if (reached.has(next)) continue;
+      reached.add(next);
+      let set = owners.get(next);
+      if (!set) owners.set(next, (set = new Set()));
+      set.add(owner);
+      stack.push(...(infos.get(next)?.importedIds ?? []));
+    }
+  }
+  return [...infos].map(([id, info]) => ({
+    id,
+    owners: owners.get(id) ?? new Set(),
+    size: sizes.get(id) ?? info.code?.length ?? 0,
+    imports: info.importedIds,
+  }));
+}
+
+/**
+ * The plugins that weigh each module (a script once compiled, its template included; a stylesheet
+ * before it is turned into a module, after which it weighs nothing) and the chunking options.
+ */
+export function screenChunks(costs: Costs): { plugins: Plugin[]; codeSplitting: Options } {
+  const sizes = new Map<string, number>();
+  let candidates = new Set<string>();
+  // The graph is read once per chunking pass, at the first module asked about.
+  let pass: { ctx: Context; initial: Set<string>; plan: Map<string, string> } | undefined;
+  const read = (id: string, ctx: Context) => {
+    if (pass?.ctx !== ctx) {
+      const modules = readModules(id, ctx, sizes).filter((m) => candidates.has(m.id));
+      // What no import names (the bundler's own helpers) goes with the start-up script too, rather
+      // than be a small file every screen asks for.
+      const initial = new Set(
+        modules.filter((m) => m.owners.size === 0 || m.owners.has('')).map((m) => m.id),
+      );
+      pass = { ctx, initial, plan: planChunks(modules, costs) };
+    }
+    return pass;
+  };
+  return {
+    plugins: [
+      {
+        name: 'screen-chunks:styles',
+        apply: 'build',
+        enforce: 'pre',
+        transform(code, id) {
+          if (STYLE.test(id)) sizes.set(id, code.length);
+          return null;
+        },
+      },
+      {
+        name: 'screen-chunks:scripts',
+        apply: 'build',
+        enforce: 'post',
+        transform(code, id) {
+          if (!STYLE.test(id)) sizes.set(id, code.length);
+          return null;
+        },
+      },
+    ],
+    codeSplitting: {
+      // Each group takes only what it names: what the start-up script holds stays with it.
+      includeDependenciesRecursively: false,
+      groups: [
+        // Without this group the bundler leaves Vue's runtime and a few shared modules beside the
+        // start-up script as chunks of their own.
+        {
+          test: (id) => {
+            if (pass) [pass, candidates] = [undefined, new Set()];
+            candidates.add(id);
+            return true;
+          },
+          name: (id, ctx) => (read(id, ctx).initial.has(id) ? 'index' : null),
+          debugName: 'start',
+          priority: 2,
+        },
+        { name: (id, ctx) => read(id, ctx).plan.get(id) ?? null, debugName: 'screens', priority: 1 },
+      ],
+    },
+  };
+}
