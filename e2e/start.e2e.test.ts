@@ -107,4 +107,50 @@ describe('the start page', () => {
     expect(await drawnPicture(page)).toBeNull();
     await context.close();
   });
+
+  it.each([
+    ['pages/home/buy/index?type=0', '/api/index/goodsLists', '.listing-card img'],
+    ['pages/home/demand/list', '/api/index/demandList', '.demand-row'],
+  ])(
+    '%s by address: its first call goes out once, beside the start-up script',
+    async (route, path, drawn) => {
+      const { context, page } = await phone(browser);
+      const calls: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(path)) calls.push(request.postData() ?? '');
+      });
+      await page.goto(`${baseUrl()}/#/${route}`);
+      await page
+        .locator(`[data-route="${route.split('?')[0]}"] ${drawn}`)
+        .first()
+        .waitFor();
+      await page.waitForTimeout(300);
+      expect(calls).toHaveLength(1);
+      expect(calls[0]).toContain('page=1');
+      await context.close();
+    },
+  );
+
+  it('a detail by address: one call, and its first picture asked for once the answer names it', async () => {
+    const { context, page } = await phone(browser);
+    const first = await fetch(`${baseUrl()}/api/index/goodsLists`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'is_self=0&type=3&limit=1&page=1',
+    });
+    const id = ((await first.json()) as { data: { id: number }[] }).data[0].id;
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/index/goodsDetails')) calls.push(request.postData() ?? '');
+    });
+    await page.goto(`${baseUrl()}/#/pages/home/info?id=${id}`);
+    await page.locator('[data-route="pages/home/info"] .picture').first().waitFor();
+    const picture = await page.locator('[data-route="pages/home/info"] .picture').first().getAttribute('src');
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel=preload][as=image]')].map((l) => (l as HTMLLinkElement).href),
+    );
+    expect(preloaded).toEqual([picture]);
+    expect(calls).toEqual([`id=${id}`]);
+    await context.close();
+  });
 });

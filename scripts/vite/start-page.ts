@@ -26,14 +26,19 @@ export interface StartPageOptions {
 }
 
 export function startPage(options: StartPageOptions): Plugin {
+  // The server's address as the app's settings read it: the page's own origin when unset.
+  let base = '';
   return {
     name: 'start-page',
     apply: 'build',
+    configResolved(config) {
+      base = String(config.env.VELNORA_BASE_URL ?? '').trim();
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const table = startTable(ctx.bundle, options);
+        const table = { ...startTable(ctx.bundle, options), base };
         const code = await inlineScript(options.script, table);
         if (code.includes('</')) throw new Error('the start script cannot be inlined as it is');
         const at = html.indexOf('<script type="module"');
@@ -64,7 +69,7 @@ function entryPicture(href: string): { style: string; element: string } {
 }
 
 /** What each route needs beyond the start-up script, read from the bundle. */
-export function startTable(bundle: OutputBundle, options: StartPageOptions): StartTable {
+export function startTable(bundle: OutputBundle, options: StartPageOptions): Omit<StartTable, 'base'> {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
   const assets = Object.values(bundle).filter((o): o is OutputAsset => o.type === 'asset');
   const entry = chunks.find((c) => c.isEntry);

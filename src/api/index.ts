@@ -1,6 +1,7 @@
 // The server API catalogue: every operation is a one-line call of the HttpClient with its method and
 // path. An operation whose name occurs in two families is always reached through its family.
 import type { HttpClient } from '../http/httpload';
+import { DEMAND_DETAIL, DEMAND_LIST, GOODS_DETAILS, GOODS_LIST } from './first-requests';
 import type * as T from './types';
 
 export type { ServerConfig } from './types';
@@ -11,13 +12,13 @@ export function createIndexApi(http: HttpClient) {
     getMaterial: () => http.post<T.Material[]>('/api/index/getMaterial'),
     addGood: (f: T.AddGoodFields) => http.post<null>('/api/index/addGood', f),
     goodsInfo: (f: T.IdFields) => http.post<T.GoodsInfo>('/api/index/goodsInfo', f),
-    goodsList: (f: T.GoodsListFields) => http.post<T.GoodsListItem[]>('/api/index/goodsLists', f),
-    goodsDetails: (f: T.IdFields) => http.post<T.GoodsDetail>('/api/index/goodsDetails', f),
+    goodsList: (f: T.GoodsListFields) => http.post<T.GoodsListItem[]>(GOODS_LIST, f),
+    goodsDetails: (f: T.IdFields) => http.post<T.GoodsDetail>(GOODS_DETAILS, f),
     goodsDelete: (f: T.IdFields) => http.post<null>('/api/index/goodsDelete', f),
     addDemand: (f: T.AddDemandFields) => http.post<null>('/api/index/addDemand', f),
     demandInfo: (f: T.IdFields) => http.post<T.DemandInfo>('/api/index/demandInfo', f),
-    demandList: (f: T.DemandListFields) => http.post<T.DemandListItem[]>('/api/index/demandList', f),
-    demandDetail: (f: T.IdFields) => http.post<T.DemandDetail>('/api/index/demandDetail', f),
+    demandList: (f: T.DemandListFields) => http.post<T.DemandListItem[]>(DEMAND_LIST, f),
+    demandDetail: (f: T.IdFields) => http.post<T.DemandDetail>(DEMAND_DETAIL, f),
     demandDelete: (f: T.IdFields) => http.post<null>('/api/index/demandDelete', f),
     comment: (f: T.CommentFields) => http.post<null>('/api/index/comment', f),
     praise: (f: T.PraiseFields) => http.post<null>('/api/index/praise', f),

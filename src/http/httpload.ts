@@ -2,17 +2,18 @@ import type { Envelope, UploadResult } from '../api/types';
 import { TransportError, type HttpMethod, type HttpResponse, type Platform } from '../platform/port';
 import type { AppConfig } from '../store/config';
 import type { UserStore } from '../store/user';
+import { EarlyAnswers } from './early';
+import { formHeaders, toTextFields, type Fields } from './form';
 import { CREATING_WRITES, IDEMPOTENCY_HEADER, PendingWrites } from './idempotency';
 import { joinUrl } from './joinUrl';
+
+export { toTextFields, type Fields };
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const UNAUTHORIZED_SWITCH_MS = 1500;
 export const MINE_TAB = '/pages/my/index';
 export const UPLOAD_PATH = '/api/common/upload';
 export const UPLOAD_FAILED = '上传失败！';
-
-/** What an operation sends: its members become query parameters or form fields, all as text. */
-export type Fields = Record<string, string | number | boolean | null | undefined>;
 
 /** A failed call; `data` is the envelope's payload when the server sent one. */
 export class RequestFailure extends Error {
@@ -40,15 +41,6 @@ export class NetworkFailure extends RequestFailure {
 /** A failure of the network, not an answer of the server: worth offering to try again. */
 export function isNetworkFailure(error: unknown): error is NetworkFailure {
   return error instanceof NetworkFailure;
-}
-
-export function toTextFields(fields: Fields | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(fields ?? {})) {
-    if (value === undefined) continue;
-    out[name] = value === null ? '' : String(value);
-  }
-  return out;
 }
 
 /** Parses an answer body as an envelope; anything else is null. */
@@ -86,9 +78,11 @@ export interface HttpClientDeps {
 /** The one configured client for the marketplace server. */
 export class HttpClient {
   private readonly pending: PendingWrites;
+  private readonly early: EarlyAnswers;
 
   constructor(private readonly deps: HttpClientDeps) {
     this.pending = new PendingWrites(deps.platform.storage);
+    this.early = new EarlyAnswers(deps.platform.http.takeEarly?.() ?? []);
   }
 
   get<T = unknown>(path: string, fields?: Fields): Promise<T> {
@@ -100,7 +94,7 @@ export class HttpClient {
   }
 
   private headers(): Record<string, string> {
-    return { 'content-type': 'application/x-www-form-urlencoded', ...this.tokenHeader() };
+    return formHeaders(this.deps.user.token());
   }
 
   private tokenHeader(): Record<string, string> {
@@ -115,15 +109,17 @@ export class HttpClient {
     const creating = method === 'POST' && CREATING_WRITES.includes(path);
     const headers = this.headers();
     if (creating) headers[IDEMPOTENCY_HEADER] = this.pending.keyFor(path, text);
+    const request = {
+      method,
+      url: joinUrl(config.baseUrl, path),
+      headers,
+      fields: text,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    };
     let response: HttpResponse;
     try {
-      response = await platform.http.request({
-        method,
-        url: joinUrl(config.baseUrl, path),
-        headers,
-        fields: text,
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      });
+      // The start page may have sent this very request already; otherwise (or if it failed) send it.
+      response = (await this.early.take(request)) ?? (await platform.http.request(request));
     } catch (error) {
       // No answer at all (no connection, time-out): no toast; the screen offers to try again.
       platform.ui.hideLoading();

@@ -85,6 +85,21 @@ export class TransportError extends Error {
 export interface HttpTransport {
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
+  /** The requests the start page sent before the app ran, handed over once; none where it sent none. */
+  takeEarly?(): EarlyRequest[];
+}
+
+/** A request the start page sent beside the start-up script, so its answer is on its way already. */
+export interface EarlyRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** The form body as sent. */
+  body: string;
+  /** Rejects as a request does when no answer came. */
+  answer: Promise<HttpResponse>;
+  /** When the answer came (ms since the epoch); null while it is on its way. */
+  answeredAt: number | null;
 }
 
 export interface UiService {

@@ -1,5 +1,6 @@
 // The keyword's companions on the list screens of listings and purchase requests: the region,
 // size and material filters, each with its popup, and the fields they add to a list request.
+import { NO_FILTERS, type FilterFields } from '../api/first-requests';
 import type { Material } from '../api/types';
 import type { AppContext } from '../app/context';
 import { createRegionFilter, type RegionFilterState } from './region-filter';
@@ -24,15 +25,7 @@ export function filterState() {
 
 export type FilterState = ReturnType<typeof filterState>;
 
-/** The filter fields of a list request: 0 or the empty text where a filter is not in force. */
-export interface FilterFields {
-  province_id: number;
-  city_id: number;
-  county_id: number;
-  width: string | number;
-  height: string | number;
-  material: string;
-}
+export type { FilterFields };
 
 /**
  * The filters' handlers over the screen's (reactive) state; `startOver` reloads the list after
@@ -79,12 +72,12 @@ export function createListFilters(app: AppContext, state: FilterState, startOver
       const { chosen } = state.region;
       const size = sizeInForce();
       return {
-        province_id: chosen.province?.id ?? 0,
-        city_id: chosen.city?.id ?? 0,
-        county_id: chosen.county?.id ?? 0,
-        width: size ? state.width : 0,
-        height: size ? state.height : 0,
-        material: state.material.chosen?.name ?? '',
+        province_id: chosen.province?.id ?? NO_FILTERS.province_id,
+        city_id: chosen.city?.id ?? NO_FILTERS.city_id,
+        county_id: chosen.county?.id ?? NO_FILTERS.county_id,
+        width: size ? state.width : NO_FILTERS.width,
+        height: size ? state.height : NO_FILTERS.height,
+        material: state.material.chosen?.name ?? NO_FILTERS.material,
       };
     },
 

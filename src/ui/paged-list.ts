@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
+import { PAGE_LIMIT } from '../api/first-requests';
 import { isNetworkFailure } from '../http/httpload';
 
-export const DEFAULT_PAGE_LIMIT = 10;
+export const DEFAULT_PAGE_LIMIT = PAGE_LIMIT;
 
 /** What a paged list shows; `PagedList.vue` draws it. */
 export interface PagedListState<T> {

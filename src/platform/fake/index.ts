@@ -3,6 +3,7 @@ import {
   APP_VERSION,
   APP_VERSION_CODE,
   TransportError,
+  type EarlyRequest,
   type HttpRequest,
   type HttpResponse,
   type LocalNotification,
@@ -87,6 +88,8 @@ export class FakePlatform implements Platform {
   systemInfo: SystemInfo = { platform: 'android', appVersion: APP_VERSION, appVersionCode: APP_VERSION_CODE };
   clipboardFails = false;
   startAddress = '';
+  /** What the start page sent early, for the HTTP client to take when it is made. */
+  early: EarlyRequest[] = [];
   backKeyHandler: (() => 'handled' | 'exit') | null = null;
   addressHandler: ((route: string) => void) | null = null;
   /** The connection as the system reports it; change it with `setOnline`. */
@@ -150,6 +153,7 @@ export class FakePlatform implements Platform {
   };
 
   readonly http = {
+    takeEarly: () => this.early.splice(0),
     request: (req: HttpRequest) => {
       const path = pathOf(req.url);
       this.requests.push({ ...req, path });

@@ -1,9 +1,13 @@
-import { TransportError, type HttpRequest, type HttpTransport, type UploadRequest } from '../port';
+import { formBody as encode } from '../../http/form';
+import { EARLY_KEY } from '../../start/marks';
+import {
+  TransportError,
+  type EarlyRequest,
+  type HttpRequest,
+  type HttpTransport,
+  type UploadRequest,
+} from '../port';
 import { pickedFile } from './files';
-
-function encode(fields: Record<string, string> | undefined): string {
-  return new URLSearchParams(fields ?? {}).toString();
-}
 
 async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>) {
   const controller = new AbortController();
@@ -21,6 +25,12 @@ async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Prom
 
 export function createWebHttp(): HttpTransport {
   return {
+    takeEarly() {
+      const holder = window as unknown as Record<string, EarlyRequest[] | undefined>;
+      const early = holder[EARLY_KEY] ?? [];
+      delete holder[EARLY_KEY];
+      return early;
+    },
     request(req: HttpRequest) {
       if (req.method === 'GET') {
         const query = encode(req.fields);

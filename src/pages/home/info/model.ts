@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { recordFields } from '../../../api/first-requests';
 import type { CommentRecord, GoodsDetail } from '../../../api/types';
 import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
@@ -31,7 +32,7 @@ export const createModel = defineScreen((ctx) => {
   });
 
   async function load(): Promise<void> {
-    const result = await loadOrLeave(ctx, () => app.api.index.goodsDetails({ id: state.id }));
+    const result = await loadOrLeave(ctx, () => app.api.index.goodsDetails(recordFields(state.id)));
     if (!result) return;
     state.result = result;
     state.imgBox = (result.images ?? []).map((a) => pictureUrl(app.config.baseUrl, a));

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { goodsListFields } from '../../../../api/first-requests';
 import type { GoodsListFields, GoodsListItem } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
 import { createListFilters, filterState } from '../../../../ui/list-filters';
@@ -21,7 +22,7 @@ export const createModel = defineScreen(({ app }) => {
   const filters = createListFilters(app, state, list.restart);
 
   function fields(page: number, limit: number): GoodsListFields {
-    const base = { is_self: 0, type: 3, keyword: state.keyword, ...filters.fields(), limit, page };
+    const base = goodsListFields({ keyword: state.keyword, filters: filters.fields(), page, limit });
     // Listings published while the user scrolls would push the numbered pages along.
     const last = page > 1 ? list.state.items.at(-1) : undefined;
     return last ? { ...base, last_id: last.id } : base;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { recordFields } from '../../../../api/first-requests';
 import type { CommentRecord, DemandDetail, UnlockStatus } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
 import { AppEvents } from '../../../../store/events';
@@ -55,7 +56,7 @@ export const createModel = defineScreen((ctx) => {
   });
 
   async function load(): Promise<void> {
-    const result = await loadOrLeave(ctx, () => app.api.index.demandDetail({ id: state.id }));
+    const result = await loadOrLeave(ctx, () => app.api.index.demandDetail(recordFields(state.id)));
     if (!result) return;
     state.result = result;
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { demandListFields } from '../../../../api/first-requests';
 import type { DemandListFields, DemandListItem } from '../../../../api/types';
 import { defineScreen } from '../../../../nav/screen';
 import { createListFilters, filterState } from '../../../../ui/list-filters';
@@ -36,7 +37,7 @@ export const createModel = defineScreen((ctx) => {
   const filters = createListFilters(app, state, list.restart);
 
   function fields(page: number, limit: number): DemandListFields {
-    return { keyword: state.keyword, is_self: 0, ...filters.fields(), limit, page };
+    return demandListFields({ keyword: state.keyword, filters: filters.fields(), page, limit });
   }
 
   return {
