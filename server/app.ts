@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { limitsFromEnv, type Limits } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { startCheckpointer } from './db/checkpointer';
 import { indexScriptHashes, serveClientFiles } from './http/client-files';
 import { installErrorHandling } from './http/errors';
 import { allowedOrigins } from './http/origins';
@@ -77,7 +78,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits: { ...limitsFromEnv(), ...options.limits },
   };
   app.decorate('velnora', ctx);
+  const stopCheckpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
   app.addHook('onClose', async () => {
+    await stopCheckpointer?.();
     db.close();
     if (temporary) rmSync(uploadDir, { recursive: true, force: true });
   });
