@@ -372,8 +372,8 @@ export class RelayHub {
           this.send(conn, { rid, code: ImCode.blocked, error: 'blocked' });
           continue;
         }
-        // The message is serialised once for the answer and every delivery.
-        const json = JSON.stringify(outcome.message);
+        // The message's text serves the answer and every delivery.
+        const json = outcome.json;
         this.sendText(conn, `{"rid":${rid},"code":${ImCode.ok},"data":${json}}`);
         // A repeat was delivered when it was first stored; the peer gets each message once.
         if (outcome.kind === 'saved') {

@@ -75,6 +75,12 @@ describe('storing a batch of messages', () => {
       'saved',
     ]);
     expect(snapshot(together)).toEqual(snapshot(apart));
+    // What a send answers is, to the character, what history reads back later.
+    const history = [together.b, together.c].flatMap((peer) =>
+      together.repo.history(together.a, peer, undefined, 10).map((m) => JSON.stringify(m)),
+    );
+    const answered = batched.flatMap((o) => (o.kind === 'saved' ? [o.json] : []));
+    expect(history.filter((h) => answered.includes(h))).toHaveLength(answered.length);
     for (const user of [together.a, together.b, together.c])
       expect(together.repo.conversations(user, 10)).toEqual(apart.repo.conversations(user, 10));
     const list = together.repo.conversations(together.a, 10);

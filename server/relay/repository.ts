@@ -34,11 +34,11 @@ export interface NewMessage {
   clientId?: string;
 }
 
-/** What saving a message came to. */
+/** What saving a message came to; a message comes as the JSON text of its `PrivateMessage`. */
 export type SaveOutcome =
-  | { kind: 'saved'; message: PrivateMessage }
+  | { kind: 'saved'; json: string }
   /** The client id was stored before: nothing new, the stored message answers. */
-  | { kind: 'repeated'; message: PrivateMessage }
+  | { kind: 'repeated'; json: string }
   /** One of the two has blocked the other. */
   | { kind: 'blocked' };
 
@@ -84,27 +84,27 @@ function profile(nickname: string | null, avatar: string | null): ImData {
   return nickname === null ? {} : { nickname, avatar: avatar ?? '' };
 }
 
-/** A message built from what was just written rather than read back; the same shape `toMessage` gives. */
-function built(
+/**
+ * The JSON text of a message just written, put together from the texts stored rather than read back
+ * or serialised again: the same text `toMessage` gives once serialised.
+ */
+function wireText(
   m: NewMessage,
   id: number,
   timestamp: number,
-  payload: string,
-  toData: string,
-  sender: Profile | undefined,
-): PrivateMessage {
-  return {
-    messageId: String(id),
-    ...(m.clientId ? { clientId: m.clientId } : {}),
-    timestamp,
-    type: m.type,
-    senderId: String(m.senderId),
-    receiverId: String(m.receiverId),
-    payload: parse(payload),
-    senderData: profile(sender?.nickname ?? null, sender?.avatar ?? null),
-    toData: parse(toData),
-  };
+  stored: StoredTexts,
+  senderData: string,
+): string {
+  const clientId = m.clientId ? `"clientId":${JSON.stringify(m.clientId)},` : '';
+  return (
+    `{"messageId":"${id}",${clientId}"timestamp":${timestamp},"type":${JSON.stringify(m.type)},` +
+    `"senderId":"${m.senderId}","receiverId":"${m.receiverId}","payload":${stored.payload},` +
+    `"senderData":${senderData},"toData":${stored.toData}}`
+  );
 }
+
+const senderText = (sender: Profile | undefined) =>
+  JSON.stringify(profile(sender?.nickname ?? null, sender?.avatar ?? null));
 
 function toMessage(row: MessageRow): PrivateMessage {
   return {
@@ -159,12 +159,15 @@ export function createImRepo(db: Db, now: () => number) {
      ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
        last_timestamp = excluded.last_timestamp, unread = unread + 1, removed = 0`,
   );
-  // Both sides of a batch at once: the newest message, the sender's target data, the unread gained.
-  const touchConversation = db.prepare<[ConversationTouch]>(
+  // Both sides of a batch at once: the newest message, the sender's target data (given twice: for a
+  // new row and over the old one's), the unread gained.
+  const touchConversation = db.prepare<
+    [number, number, number, number, string | null, number, string | null]
+  >(
     `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, data, unread)
-     VALUES (@userId, @peerId, @id, @timestamp, coalesce(@data, '{}'), @unread)
+     VALUES (?, ?, ?, ?, coalesce(?, '{}'), ?)
      ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
-       last_timestamp = excluded.last_timestamp, data = coalesce(@data, data),
+       last_timestamp = excluded.last_timestamp, data = coalesce(?, data),
        unread = unread + excluded.unread, removed = 0`,
   );
   const senderProfile = db.prepare<[number], Profile>('SELECT nickname, avatar FROM users WHERE id = ?');
@@ -195,13 +198,17 @@ export function createImRepo(db: Db, now: () => number) {
   let lastTimestamp = newest.get()?.t ?? 0;
   const stamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1));
 
+  /** The stored message a client id names, when its sender used the id before. */
+  const repeatOf = (m: NewMessage): SaveOutcome | undefined => {
+    const row = m.clientId ? byClientId.get(m.senderId, m.clientId) : undefined;
+    return row ? { kind: 'repeated', json: JSON.stringify(toMessage(row)) } : undefined;
+  };
+
   // One transaction per message, with everything it needs to decide inside it: the careful way a
   // batch is stored when its quick way meets a fault, so that the fault undoes one message only.
   const save = db.transaction((m: NewMessage): SaveOutcome => {
-    if (m.clientId) {
-      const stored = byClientId.get(m.senderId, m.clientId);
-      if (stored) return { kind: 'repeated', message: toMessage(stored) };
-    }
+    const repeat = repeatOf(m);
+    if (repeat) return repeat;
     if (blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId)) return { kind: 'blocked' };
     const timestamp = stamp();
     const payload = JSON.stringify(m.payload);
@@ -219,8 +226,8 @@ export function createImRepo(db: Db, now: () => number) {
     const id = Number(lastInsertRowid);
     touchOwn.run(m.senderId, m.receiverId, id, timestamp, toData);
     touchPeer.run(m.receiverId, m.senderId, id, timestamp);
-    const sender = senderProfile.get(m.senderId);
-    return { kind: 'saved', message: built(m, id, timestamp, payload, toData, sender) };
+    const senderData = senderText(senderProfile.get(m.senderId));
+    return { kind: 'saved', json: wireText(m, id, timestamp, { payload, toData }, senderData) };
   });
 
   const saveCarefully = db.transaction((list: NewMessage[]): BatchOutcome[] =>
@@ -240,7 +247,7 @@ export function createImRepo(db: Db, now: () => number) {
   const saveQuickly = db.transaction(
     (list: NewMessage[], texts: (StoredTexts | { error: unknown })[]): BatchOutcome[] => {
       const blocks = new Map<string, boolean>();
-      const profiles = new Map<number, Profile | undefined>();
+      const senders = new Map<number, string>();
       const rows = new Map<string, ConversationTouch>();
       const touch = (userId: number, peerId: number, id: number, timestamp: number) => {
         const key = `${userId}:${peerId}`;
@@ -260,11 +267,7 @@ export function createImRepo(db: Db, now: () => number) {
           blocks.set(pair, blocked);
         }
         // A repeat is answered with the stored message even when a block came after it.
-        const repeat = () => {
-          const row = m.clientId ? byClientId.get(m.senderId, m.clientId) : undefined;
-          return row ? ({ kind: 'repeated', message: toMessage(row) } as const) : undefined;
-        };
-        if (blocked) return repeat() ?? { kind: 'blocked' };
+        if (blocked) return repeatOf(m) ?? { kind: 'blocked' };
         const timestamp = Math.max(now(), lastTimestamp + 1);
         const { changes, lastInsertRowid } = insertNew.run(
           pair,
@@ -276,16 +279,18 @@ export function createImRepo(db: Db, now: () => number) {
           timestamp,
           m.clientId ?? null,
         );
-        if (changes === 0) return repeat() ?? { kind: 'failed', error: new Error('client id taken') };
+        if (changes === 0) return repeatOf(m) ?? { kind: 'failed', error: new Error('client id taken') };
         lastTimestamp = timestamp;
         const id = Number(lastInsertRowid);
         touch(m.senderId, m.receiverId, id, timestamp).data = stored.toData;
         touch(m.receiverId, m.senderId, id, timestamp).unread++;
-        let sender = profiles.get(m.senderId);
-        if (!profiles.has(m.senderId)) profiles.set(m.senderId, (sender = senderProfile.get(m.senderId)));
-        return { kind: 'saved', message: built(m, id, timestamp, stored.payload, stored.toData, sender) };
+        let senderData = senders.get(m.senderId);
+        if (senderData === undefined)
+          senders.set(m.senderId, (senderData = senderText(senderProfile.get(m.senderId))));
+        return { kind: 'saved', json: wireText(m, id, timestamp, stored, senderData) };
       });
-      for (const row of rows.values()) touchConversation.run(row);
+      for (const r of rows.values())
+        touchConversation.run(r.userId, r.peerId, r.id, r.timestamp, r.data, r.unread, r.data);
       return outcomes;
     },
   );
