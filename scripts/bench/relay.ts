@@ -1,8 +1,10 @@
 // Messaging relay: messages per second between connected pairs and the delivery latency, through the
 // client's own relay adapter, beside a bare WebSocket echo of the same server. The senders run in a
 // process of their own; rounds interleave echo and relay, and the figures are medians of the rounds.
+// Each round also spreads the same pairs over two load processes, which shows whether one load
+// process holds a figure back (the echo's, whose server side does less than its load generator).
 import { RELAY_PATH } from '../../src/im/protocol';
-import type { LoadResult } from './load';
+import type { LoadResult, SocketLoad } from './load';
 import { ECHO_PATH, median, runLoad, startTarget, type Target } from './processes';
 
 export interface RelayBenchOptions {
@@ -16,6 +18,24 @@ export interface RelayBenchOptions {
   print?: (line: string) => void;
 }
 
+/** The same pairs split over `processes` load processes at once; the rates add up. */
+async function spread(mode: 'echo' | 'relay', load: SocketLoad, processes: number): Promise<LoadResult> {
+  const pairs = Math.floor(load.pairs / processes);
+  const parts = await Promise.all(
+    Array.from({ length: processes }, (_, i) =>
+      runLoad(mode, { ...load, pairs, people: load.people.slice(i * pairs * 2, (i + 1) * pairs * 2) }),
+    ),
+  );
+  return {
+    perSecond: parts.reduce((sum, r) => sum + r.perSecond, 0),
+    p50Ms: Math.max(...parts.map((r) => r.p50Ms)),
+    p99Ms: Math.max(...parts.map((r) => r.p99Ms)),
+    failures: parts.reduce((sum, r) => sum + r.failures, 0),
+  };
+}
+
+const SPREAD = 2;
+
 export async function runRelayBench(options: RelayBenchOptions = {}): Promise<void> {
   const pairs = options.pairs ?? 100;
   const seconds = options.seconds ?? 3;
@@ -26,28 +46,32 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<vo
   try {
     const ws = target.url.replace(/^http/, 'ws');
     const load = { people: target.people, pairs, window, seconds };
-    const figures: Record<'echo' | 'relay', LoadResult[]> = { echo: [], relay: [] };
-    let failures = 0;
+    type Kind = 'echo' | 'relay' | 'echoSpread' | 'relaySpread';
+    const figures: Record<Kind, LoadResult[]> = { echo: [], relay: [], echoSpread: [], relaySpread: [] };
     for (let round = 0; round < rounds; round++) {
       figures.echo.push(await runLoad('echo', { ...load, url: `${ws}${ECHO_PATH}` }));
-      const relay = await runLoad('relay', { ...load, url: `${ws}${RELAY_PATH}` });
-      figures.relay.push(relay);
-      failures += relay.failures;
+      figures.relay.push(await runLoad('relay', { ...load, url: `${ws}${RELAY_PATH}` }));
+      figures.echoSpread.push(await spread('echo', { ...load, url: `${ws}${ECHO_PATH}` }, SPREAD));
+      figures.relaySpread.push(await spread('relay', { ...load, url: `${ws}${RELAY_PATH}` }, SPREAD));
     }
-    const rate = (k: 'echo' | 'relay') => median(figures[k].map((f) => f.perSecond));
-    const p99 = (k: 'echo' | 'relay') => median(figures[k].map((f) => f.p99Ms));
+    const rate = (k: Kind) => median(figures[k].map((f) => f.perSecond));
+    const p99 = (k: Kind) => median(figures[k].map((f) => f.p99Ms));
+    const failures = (k: Kind) => figures[k].reduce((n, f) => n + f.failures, 0);
+    const line = (label: string, k: Kind, floor?: Kind) =>
+      `  ${label.padEnd(38)}${rate(k).toFixed(0).padStart(7)}/s   p99 ${p99(k).toFixed(1)} ms` +
+      (floor
+        ? `   ${(rate(k) / rate(floor)).toFixed(2)}x echo throughput   p99 ${(p99(k) / p99(floor)).toFixed(1)}x echo`
+        : '') +
+      (failures(k) ? `   (${failures(k)} sends failed)` : '');
     print(
       `messaging relay: ${pairs} connected pairs, ${window} messages under way per sender, senders in ` +
         `another process, the per-sender limit lifted; median of ${rounds} interleaved rounds of ${seconds} s`,
     );
-    print(
-      `  bare WebSocket echo, round trip       ${rate('echo').toFixed(0).padStart(7)}/s   p99 ${p99('echo').toFixed(1)} ms`,
-    );
-    print(
-      `  relay, message delivered to the peer  ${rate('relay').toFixed(0).padStart(7)}/s   p99 ${p99('relay').toFixed(1)} ms` +
-        `   ${(rate('relay') / rate('echo')).toFixed(2)}x echo throughput   p99 ${(p99('relay') / p99('echo')).toFixed(1)}x echo` +
-        (failures ? `   (${failures} sends failed)` : ''),
-    );
+    print(line('bare WebSocket echo, round trip', 'echo'));
+    print(line('relay, message delivered to the peer', 'relay', 'echo'));
+    print(`  the same pairs over ${SPREAD} load processes (p99: the higher of the two):`);
+    print(line('bare WebSocket echo, round trip', 'echoSpread'));
+    print(line('relay, message delivered to the peer', 'relaySpread', 'echoSpread'));
   } finally {
     if (!options.target) await target.stop();
   }
