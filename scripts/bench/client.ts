@@ -59,14 +59,14 @@ interface Loaded {
 
 // Runs in the page before its own scripts: collects LCP, layout shifts and event timings.
 const OBSERVE = `(() => {
-  const v = (window.__vitals = { lcp: 0, lcpElement: '', cls: 0, events: [] });
+  const v = (window.__vitals = { lcp: 0, lcpElement: '', paints: [], cls: 0, events: [] });
   const describe = (e) => {
     const el = e.element;
     const tag = el ? el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(' ')[0] : '') : '(gone)';
     if (e.url) return tag + ' ' + new URL(e.url).pathname.split('/').pop();
     return tag + ' "' + (el ? el.textContent.trim().slice(0, 16) : '') + '"';
   };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) { v.lcp = e.startTime; v.lcpElement = describe(e); } })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { v.lcp = e.startTime; v.lcpElement = describe(e); v.paints.push([e.startTime, e.url]); } })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) v.cls += e.value; })
     .observe({ type: 'layout-shift', buffered: true });
@@ -186,6 +186,9 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
 
     // Time to drawn at 4x CPU without network throttling, interleaved with the floor.
     const times = { floor: [] as number[], splash: [] as number[], home: [] as number[] };
+    // When the page first painted its content, and the splash picture, whoever drew it (the start
+    // page or the splash screen), as the browser's largest-paint entries time them.
+    const painted = { floor: [] as number[], splash: [] as number[] };
     for (let i = 0; i < RUNS; i++)
       for (const [name, url, selector] of [
         ['floor', floorUrl, '[data-ready]'],
@@ -194,6 +197,12 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
       ] as const) {
         const page = await openPage(browser, false);
         times[name].push((await load(page, url, selector)).drawnAt);
+        if (name !== 'home') {
+          await page.waitForTimeout(100);
+          const paints = (await page.evaluate('window.__vitals.paints')) as [number, string][];
+          const paint = name === 'floor' ? paints[0] : paints.find(([, src]) => /\/splash-[^/]*$/.test(src));
+          if (paint) painted[name].push(paint[0]);
+        }
         await page.context().close();
       }
     const t = { floor: median(times.floor), splash: median(times.splash), home: median(times.home) };
@@ -201,6 +210,10 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
     console.log(`  empty Vite page     ${ms(t.floor)}`);
     console.log(`  splash              ${ms(t.splash)}  ${(t.splash / t.floor).toFixed(2)}x floor`);
     console.log(`  home tab by address ${ms(t.home)}  ${(t.home / t.floor).toFixed(2)}x floor`);
+    const p = { floor: median(painted.floor), splash: median(painted.splash) };
+    console.log(`first paint of it (largest-paint entries, the same runs)`);
+    console.log(`  empty Vite page     ${ms(p.floor)}`);
+    console.log(`  splash picture      ${ms(p.splash)}  ${(p.splash / p.floor).toFixed(2)}x floor`);
 
     // Web vitals under Slow 4G and 4x CPU; the taps are the interactions INP is asked of.
     const detail = await firstListingId(baseUrl);

@@ -5,8 +5,8 @@
 // entry screen the page draws that screen's picture itself, before any script has run.
 import { rolldown } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
-import { ENTRY_CLASS, START_PICTURE_ID } from '../../src/start/marks';
-import type { StartScreen, StartTable } from '../../src/start/start-page';
+import { ENTRY_CLASS, START_PICTURE_ID } from '../../src/start/marks.ts';
+import type { StartScreen, StartTable } from '../../src/start/start-page.ts';
 
 type OutputAsset = Rollup.OutputAsset;
 type OutputBundle = Rollup.OutputBundle;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { EarlyRequest } from '../platform/port';
 import { createTestApp, flush, TEST_BASE } from '../testing/harness';
@@ -127,6 +127,16 @@ describe("the start page's early call", () => {
     await early[0].answer;
     await flush();
     expect(links()).toEqual(['modulepreload /info.js']);
+  });
+
+  it('a call that cannot be made still leaves the screen its files', () => {
+    const denied = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    const { sent, early } = start('#/pages/home/info?id=3');
+    denied.mockRestore();
+    expect(links()).toEqual(['modulepreload /info.js']);
+    expect([sent, early]).toEqual([[], []]);
   });
 
   // The one rule that matters: the app takes the early answer only for the very request its screen

@@ -80,9 +80,13 @@ export function startPage(table: StartTable, env: StartEnv = browserEnv()): void
   const call = EARLY_CALLS[path]?.(query);
   if (call) {
     const baseUrl = createAppConfig({ baseUrl: table.base }, env.origin).baseUrl;
-    env.holder[EARLY_KEY] = [
-      sendEarly(call, baseUrl, env, (hrefs) => hrefs.forEach((h, i) => picture(h, i === 0))),
-    ];
+    try {
+      env.holder[EARLY_KEY] = [
+        sendEarly(call, baseUrl, env, (hrefs) => hrefs.forEach((h, i) => picture(h, i === 0))),
+      ];
+    } catch {
+      // No storage or no time-out here: the app sends the call itself, and the files still come.
+    }
   }
   for (const n of screen.js ?? []) link({ rel: 'modulepreload', href: table.files[n], crossorigin: '' });
   for (const n of screen.css ?? [])
