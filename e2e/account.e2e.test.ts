@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+  await page.locator('.app-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 }
 
 describe('account journey', () => {

@@ -22,7 +22,7 @@ let buyer: { context: BrowserContext; page: Page };
 let listingId = '';
 
 async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+  await page.locator('.app-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 }
 
 function bubbles(chat: Locator, text: string): Locator {

@@ -69,7 +69,7 @@ describe('purchase requests between a buyer, a newcomer and a member', () => {
     await form.locator('.size-input').nth(0).fill('120');
     await form.locator('.size-input').nth(1).fill('100');
     await form.getByRole('button', { name: '提交' }).tap();
-    await page.locator('.van-toast__text', { hasText: '请输入数量' }).waitFor();
+    await page.locator('.app-toast__text', { hasText: '请输入数量' }).waitFor();
     await form.getByPlaceholder('请输入数量').fill('2000');
     await pickRegion(page, form);
     await form.getByPlaceholder('请选择详细地址').fill('经济开发区12号');
@@ -124,7 +124,7 @@ describe('purchase requests between a buyer, a newcomer and a member', () => {
     await input.fill(COMMENT);
     await input.press('Enter');
     await detail.locator('.comment .text', { hasText: COMMENT }).waitFor();
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.app-toast--loading').waitFor({ state: 'hidden' });
     await shot(page, 'demands-5-unlocked');
     await buyer.page
       .locator('.local-notification', { hasText: `留言：${COMMENT}` })
@@ -206,7 +206,7 @@ describe('purchase requests between a buyer, a newcomer and a member', () => {
     await expect.poll(() => form.getByPlaceholder('请输入数量').inputValue()).toBe('2000');
     await form.getByPlaceholder('请输入数量').fill('3000');
     await form.getByRole('button', { name: '提交' }).tap();
-    await page.locator('.van-toast__text', { hasText: '请选择省' }).waitFor();
+    await page.locator('.app-toast__text', { hasText: '请选择省' }).waitFor();
     await pickRegion(page, form);
     await form.getByPlaceholder('请选择详细地址').fill('经济开发区16号');
     await form.getByRole('button', { name: '提交' }).tap();

@@ -144,7 +144,7 @@ describe('pallet listings between a seller and a buyer', () => {
     await expect.poll(() => form.getByPlaceholder('请输入价格').inputValue()).toBe('36.50');
     await form.getByPlaceholder('请输入价格').fill('42');
     await form.getByRole('button', { name: '提交' }).tap();
-    await page.locator('.van-toast__text', { hasText: '请选择省' }).waitFor();
+    await page.locator('.app-toast__text', { hasText: '请选择省' }).waitFor();
     await pickRegion(page, form);
     await form.getByPlaceholder('请选择详细地址').fill('工业园区9号仓库');
     await form.getByRole('button', { name: '提交' }).tap();

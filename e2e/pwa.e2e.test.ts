@@ -76,7 +76,7 @@ describe('the installable app', () => {
     await page.getByText('网络连接失败，请检查网络后重试').waitFor();
     await page.getByText(BANNER).waitFor();
     expect(await page.getByText('此页面尚未开放').count()).toBe(0);
-    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await page.locator('.app-toast').waitFor({ state: 'hidden' });
     await shot(page, 'pwa-1-offline-detail');
     await page.evaluate(() => (location.hash = '#/pages/home/index'));
     await home.waitFor({ state: 'visible' });
@@ -91,7 +91,7 @@ describe('the installable app', () => {
     expect(await browse.getByText('暂无数据').count()).toBe(0);
     // The list shows the failure in its own place, so the screen's frame does not repeat it.
     expect(await browse.getByRole('button', { name: '重试' }).count()).toBe(1);
-    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await page.locator('.app-toast').waitFor({ state: 'hidden' });
     await shot(page, 'pwa-3-offline-search');
 
     await setNetwork(context, true);
