@@ -36,7 +36,9 @@ async function servePages(page: Page, template: Record<string, unknown>[]): Prom
       const base = template[(n * 10 + i) % template.length];
       const id = n * 100 + i;
       const images = (base.images as string[]).map((url) => `${url}?copy=${id}`);
-      return { ...base, id, images, desc: `${String(base.desc)} #${id}` };
+      // The card shows the thumbnail when there is one: it needs its own address too.
+      const thumb = base.thumb ? `${String(base.thumb)}?copy=${id}` : base.thumb;
+      return { ...base, id, images, thumb, desc: `${String(base.desc)} #${id}` };
     });
     await route.fulfill({
       contentType: 'application/json',
@@ -106,11 +108,34 @@ const FRAMES = `(el, speed) => new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
+const LIST = `document.querySelector('section.screen[data-route="${ROUTE}"] main.body')`;
+
 /** Frame intervals (ms) over 180 frames while the list scrolls as `speed` says. */
-async function frames(page: Page, speed: number | null): Promise<Frames> {
-  const target = `document.querySelector('section.screen[data-route="${ROUTE}"] main.body')`;
+async function frames(page: Page, speed: number | null, target = LIST): Promise<Frames> {
   await page.waitForTimeout(300);
   return page.evaluate(`(${FRAMES})(${target}, ${speed})`) as Promise<Frames>;
+}
+
+/**
+ * The floor of a sweep: as many plain boxes as cards, two to a row, every one drawn, in a scroller
+ * as tall as the list, swept the same way on a page as slow. No list can sweep faster than this.
+ */
+async function plainBoxes(context: BrowserContext, count: number, height: number): Promise<Frames> {
+  const page = await context.newPage();
+  await throttled(context, page);
+  const rows = Math.ceil(count / 2);
+  const box = Math.max(1, height / rows - 10);
+  await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width">
+    <style>
+      html, body { margin: 0; height: 100%; }
+      #list { height: 100%; overflow-y: auto; background: #f5f5f5; }
+      .row { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; margin: 0 10px 10px; }
+      .box { height: ${box}px; border-radius: 8px; background: #fff; }
+    </style>
+    <div id="list">${'<div class="row"><div class="box"></div><div class="box"></div></div>'.repeat(rows)}</div>`);
+  const result = await frames(page, 0, `document.getElementById('list')`);
+  await page.close();
+  return result;
 }
 
 async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
@@ -169,10 +194,12 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     await loadCards(page, PAGES * 10);
     const fiftyFlick = await frames(page, 30);
     const fiftyWhole = await frames(page, 0);
+    const listHeight = await page.evaluate(`${LIST}.scrollHeight`);
     const fiftyMemory = await memory(cdp);
     const loaded = await cards(page);
     const drawn = await drawnCards(page);
     const pictures = pictureAddresses.size;
+    const floor = await plainBoxes(context, loaded, listHeight as number);
     await context.close();
 
     console.log('listing browser, Chromium 4x CPU slowdown');
@@ -182,6 +209,7 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     console.log(`    whole list, 1 page (10 cards)          ${fmt(oneWhole)}`);
     console.log(`    30 px a frame, ${PAGES} pages (${PAGES * 10} cards)   ${fmt(fiftyFlick)}`);
     console.log(`    whole list, ${PAGES} pages (${PAGES * 10} cards)     ${fmt(fiftyWhole)}`);
+    console.log(`    the same sweep, ${loaded} plain boxes (floor)  ${fmt(floor)}`);
     console.log('  after a garbage collection');
     console.log(`    1 page    JS heap ${oneMemory.heapMb.toFixed(1)} MB  DOM nodes ${oneMemory.nodes}`);
     console.log(
