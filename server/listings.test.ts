@@ -207,6 +207,23 @@ describe('goodsList answers and queries', () => {
     expect((await listPage(s))[0].browse_number).toBe(7);
   });
 
+  test('a view makes the pages showing its listing answer anew, and only those', async () => {
+    const { s, seller, picture, id } = await withListing();
+    for (let i = 0; i < 10; i++) await s.post('/api/index/addGood', listingForm(picture), seller.token);
+    const page = async (n: number) =>
+      (await s.post('/api/index/goodsLists', { is_self: 0, type: 3, limit: 10, page: n, ...ANY_FILTER }))
+        .data as { id: number; browse_number: number }[];
+    const [first, second] = [await page(1), await page(2)];
+    expect(second.map((g) => g.id)).toEqual([id]);
+    // Made outside the listings' repository, so only an answer made anew shows it.
+    s.app.velnora.db.prepare('UPDATE goods SET browse_number = 7').run();
+    await s.post('/api/index/goodsDetails', { id });
+    expect((await page(2))[0].browse_number).toBe(8);
+    expect(await page(1)).toEqual(first);
+    await s.post('/api/index/goodsDetails', { id: first[3].id });
+    expect((await page(1)).map((g) => g.browse_number)).toEqual([7, 7, 7, 8, 7, 7, 7, 7, 7, 7]);
+  });
+
   test('a kept answer serves only the same fields asked at the same address', async () => {
     const { s, seller, id } = await withListing();
     const form = new URLSearchParams({ is_self: '0', type: '3', limit: '10', page: '1' }).toString();

@@ -66,12 +66,22 @@ export interface GoodsFilter extends RecordFilter {
 
 export type GoodsRepo = ReturnType<typeof createGoodsRepo>;
 
+export interface GoodsMark {
+  version: number;
+  views: number;
+}
+
 export function createGoodsRepo(db: Db) {
   const prepared = preparedOnce(db);
-  // Rises with every change a list could show (records, pictures, view counts).
+  // Rises with every change to which listings a list holds or to what it shows of them. A view
+  // changes one listing's count only, so it marks that listing instead: listings are viewed far
+  // more often than written, and a view need not drop the lists that do not show it.
   let version = 0;
+  let views = 0;
+  const viewedAt = new Map<number, number>();
   const changed = <T>(result: T): T => {
     version++;
+    viewedAt.clear();
     return result;
   };
   const byId = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?');
@@ -104,8 +114,11 @@ export function createGoodsRepo(db: Db) {
   return {
     byId: (id: number) => byId.get(id) ?? null,
     images: (id: number) => images.all(id).map((r) => r.path),
-    /** Changes with every write to listings, their pictures or their view counts. */
-    version: () => version,
+    /** Where the listings stand now, for `unchangedSince`. */
+    mark: (): GoodsMark => ({ version, views }),
+    /** Whether the listings `ids` (and which listings any list holds) are as they were at `mark`. */
+    unchangedSince: (mark: GoodsMark, ids: readonly number[]): boolean =>
+      mark.version === version && ids.every((id) => (viewedAt.get(id) ?? 0) <= mark.views),
     /** `thumbs`: the card-sized thumbnail of each picture, where one exists. */
     create: (
       userId: number,
@@ -142,7 +155,10 @@ export function createGoodsRepo(db: Db) {
       changed(db.prepare('DELETE FROM goods WHERE id = ? AND user_id = ?').run(id, userId).changes === 1),
     removeAllOf: (userId: number) =>
       changed(void db.prepare('DELETE FROM goods WHERE user_id = ?').run(userId)),
-    countView: (id: number) => changed(void bump.run(id)),
+    countView: (id: number) => {
+      bump.run(id);
+      viewedAt.set(id, ++views);
+    },
     /** One page of listings, newest first, with their pictures. */
     list(filter: GoodsFilter): GoodsListRow[] {
       const { sql, params } = goodsListQuery(filter);

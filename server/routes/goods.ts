@@ -20,7 +20,7 @@ import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { answerCache } from '../http/answer-cache';
 import { existingThumbnail } from '../thumbnails';
 import { baseOf, fullUrl, uploadPath } from '../http/urls';
-import type { GoodsListRow } from '../repos/goods';
+import type { GoodsListRow, GoodsMark } from '../repos/goods';
 import { regionNames } from '../repos/regions';
 import { hasSellerPackage } from '../repos/users';
 import { onAccountCancelled } from './accounts';
@@ -74,7 +74,12 @@ function listItem(
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { goods, catalog } = ctx.repos;
-  const listAnswers = answerCache({ ttlMs: ctx.listCacheMs, max: 500, now: ctx.now });
+  // A kept page names the listings it shows, so that a view drops only the pages showing that one.
+  const listAnswers = answerCache<{ mark: GoodsMark; ids: number[] }>({
+    ttlMs: ctx.listCacheMs,
+    max: 500,
+    now: ctx.now,
+  });
 
   app.post('/api/index/getMaterial', async () => ok<Material[]>(catalog.materials()));
 
@@ -145,8 +150,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     // repeat is answered before any of them is checked.
     const raw = rawFields(request);
     const key = `${baseOf(request)} ${JSON.stringify(raw)}`;
-    const version = goods.version();
-    const cached = listAnswers.get(key, version);
+    const mark = goods.mark();
+    const cached = listAnswers.get(key, (made) => goods.unchangedSince(made.mark, made.ids));
     if (cached) return reply.type(JSON_TYPE).send(cached);
     const f = checkFields(raw, {
       is_self: optional(oneOf('范围', [0, 1] as const), 0),
@@ -177,7 +182,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     // The user's own list is never kept.
     if (self) return answer;
     const body = Buffer.from(JSON.stringify(answer));
-    listAnswers.set(key, version, body);
+    listAnswers.set(key, { mark, ids: rows.map((row) => row.id) }, body);
     return reply.type(JSON_TYPE).send(body);
   });
 
