@@ -12,6 +12,8 @@ export interface HttpLoad {
   url: string;
   method: 'GET' | 'POST';
   body?: string;
+  /** Form requests each connection sends in turn instead (paths on the url's server). */
+  sequence?: { path: string; body: string }[];
   connections: number;
   seconds: number;
 }
@@ -28,6 +30,8 @@ export interface SocketLoad {
 
 export interface LoadResult {
   perSecond: number;
+  /** Requests answered (HTTP only). */
+  total?: number;
   p50Ms: number;
   p99Ms: number;
   failures: number;
@@ -57,13 +61,15 @@ async function http(o: HttpLoad): Promise<LoadResult> {
   const result = await autocannon({
     url: o.url,
     method: o.method,
-    headers: o.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    headers: o.body || o.sequence ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
     body: o.body,
+    requests: o.sequence?.map((r) => ({ method: 'POST' as const, path: r.path, body: r.body })),
     connections: o.connections,
     duration: o.seconds,
   });
   return {
     perSecond: result.requests.average,
+    total: result.requests.total,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     failures: result.non2xx + result.errors,

@@ -1,9 +1,10 @@
-// Server throughput over 10,000 listings under 50 connections: goodsList on page 1, on a deep page and
-// filtered, and goodsDetails, each beside the bare route of the same server. Rounds interleave the
-// targets, so a slow moment of the machine hits all of them; the figures are medians of the rounds.
+// Server throughput over 10,000 listings under 50 connections: goodsList on page 1, on a deep page
+// (by number and after the last listing shown), filtered, and while listings are viewed, and
+// goodsDetails, each beside the bare route of the same server. Rounds interleave the targets, so a
+// slow moment of the machine hits all of them; the figures are medians of the rounds.
 import { demoPlaces } from '../../server/seed';
 import { ANY_FILTER } from '../../server/testing/fixtures';
-import { BARE_PATH, median, runLoad, startTarget, type Target } from './processes';
+import { BARE_PATH, CPU_PATH, median, runLoad, startTarget, type Target } from './processes';
 
 export interface ServerBenchOptions {
   target?: Target;
@@ -22,52 +23,99 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   const listings = options.listings ?? 10_000;
   const connections = options.connections ?? 50;
   const seconds = options.seconds ?? 3;
-  const rounds = options.rounds ?? 3;
+  const rounds = options.rounds ?? 5;
   const print = options.print ?? ((line: string) => console.log(line));
   const target = options.target ?? (await startTarget({ listings }));
   try {
     const list = { is_self: 0, type: 3, ...ANY_FILTER, limit: 10 };
     // A place of the seed, so the filter matches a share of the listings.
     const region = demoPlaces()[0].province_id;
+    const deep = listings / 20;
+    const LIST = '/api/index/goodsLists';
+    const DETAILS = '/api/index/goodsDetails';
+    // Ids run from 1 to `listings`, newest first: the deep page follows the listing with this id.
+    const lastBeforeDeep = listings - (deep - 1) * list.limit + 1;
     const targets = [
       { name: 'bare route', method: 'GET' as const, path: BARE_PATH },
       { name: 'goodsList page 1', body: form({ ...list, page: 1 }) },
-      { name: `goodsList page ${listings / 20}`, body: form({ ...list, page: listings / 20 }) },
+      { name: `goodsList page ${deep}`, body: form({ ...list, page: deep }) },
+      {
+        name: `goodsList page ${deep} by last_id`,
+        body: form({ ...list, page: deep, last_id: lastBeforeDeep }),
+      },
       {
         name: 'goodsList standard, one province',
         body: form({ ...list, type: 0, province_id: region, page: 2 }),
       },
-      { name: 'goodsDetails', path: '/api/index/goodsDetails', body: form({ id: Math.ceil(listings / 2) }) },
-    ].map((t) => ({ method: 'POST' as const, path: '/api/index/goodsLists', ...t }));
+      {
+        // Browsing as people do it: one in ten requests opens a listing (of page 2), counting a view.
+        name: 'goodsList page 1, 1 in 10 a detail',
+        sequence: [
+          ...Array.from({ length: 9 }, () => ({ path: LIST, body: form({ ...list, page: 1 }) })),
+          { path: DETAILS, body: form({ id: listings - list.limit - 3 }) },
+        ],
+      },
+      { name: 'goodsDetails', path: DETAILS, body: form({ id: Math.ceil(listings / 2) }) },
+    ].map((t) => ({ method: 'POST' as const, path: LIST, ...t }));
 
-    const figures = targets.map(() => ({ rps: [] as number[], p99: [] as number[], failures: 0 }));
+    // Every target must be answered as a success: a refusal is small and quick, and would flatter.
+    for (const t of targets) {
+      const sent = ('sequence' in t && t.sequence) || [
+        { path: t.path, body: 'body' in t ? t.body : undefined },
+      ];
+      for (const r of sent) {
+        const answer = (await (
+          await fetch(`${target.url}${r.path}`, {
+            method: r.body === undefined ? 'GET' : 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: r.body,
+          })
+        ).json()) as { code: number; msg: string };
+        if (answer.code !== 1) throw new Error(`${t.name}: ${r.path} answered ${answer.code} ${answer.msg}`);
+      }
+    }
+
+    const cpuSoFar = async () =>
+      ((await (await fetch(`${target.url}${CPU_PATH}`)).json()) as { data: number }).data;
+    const figures = targets.map(() => ({
+      rps: [] as number[],
+      p99: [] as number[],
+      cpu: [] as number[],
+      failures: 0,
+    }));
     for (let round = 0; round < rounds; round++)
       for (const [i, t] of targets.entries()) {
+        const before = await cpuSoFar();
         const r = await runLoad('http', {
           url: `${target.url}${t.path}`,
           method: t.method,
           body: 'body' in t ? t.body : undefined,
+          sequence: 'sequence' in t ? t.sequence : undefined,
           connections,
           seconds,
         });
+        figures[i].cpu.push(((await cpuSoFar()) - before) / Math.max(1, r.total ?? 0));
         figures[i].rps.push(r.perSecond);
         figures[i].p99.push(r.p99Ms);
         figures[i].failures += r.failures;
       }
 
-    const bareRps = median(figures[0].rps);
-    const bareP99 = median(figures[0].p99);
+    // Ratios are taken round by round, each target against the bare route's run of the same round,
+    // then the median: a slow moment of the shared machine moves both sides of one ratio.
+    const ratio = (i: number, of: (f: (typeof figures)[number], round: number) => number) =>
+      median(Array.from({ length: rounds }, (_, round) => of(figures[i], round) / of(figures[0], round)));
     print(
       `server: ${listings} listings in a database file, ${connections} connections, load from another ` +
-        `process; median of ${rounds} interleaved rounds of ${seconds} s`,
+        `process; medians of ${rounds} interleaved rounds of ${seconds} s (ratios per round); ` +
+        `cpu: the server's CPU time per answered request`,
     );
     for (const [i, t] of targets.entries()) {
-      const rps = median(figures[i].rps);
-      const p99 = median(figures[i].p99);
+      const f = figures[i];
       print(
-        `  ${t.name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(3)} ms   ` +
-          `${(rps / bareRps).toFixed(2)}x bare throughput   p99 ${(p99 / Math.max(1, bareP99)).toFixed(1)}x bare` +
-          (figures[i].failures ? `   (${figures[i].failures} failed)` : ''),
+        `  ${t.name.padEnd(40)} ${median(f.rps).toFixed(0).padStart(6)} req/s ${ratio(i, (g, r) => g.rps[r]).toFixed(2)}x` +
+          `   p99 ${String(median(f.p99)).padStart(3)} ms ${ratio(i, (g, r) => g.p99[r]).toFixed(1)}x` +
+          `   cpu ${median(f.cpu).toFixed(0).padStart(4)} us ${(1 / ratio(i, (g, r) => g.cpu[r])).toFixed(2)}x bare's speed` +
+          (f.failures ? `   (${f.failures} failed)` : ''),
       );
     }
   } finally {

@@ -9,7 +9,7 @@ import { buildServer } from '../../server/app';
 import { hashToken, newToken } from '../../server/auth';
 import { ok } from '../../server/http/envelope';
 import { seedIfEmpty, seedListings, seedPictures } from '../../server/seed';
-import { BARE_PATH, ECHO_PATH, FLOOR_PREFIX } from './processes';
+import { BARE_PATH, CPU_PATH, ECHO_PATH, FLOOR_PREFIX } from './processes';
 
 const dir = process.env.BENCH_DIR!;
 const listings = Number(process.env.BENCH_LISTINGS ?? 10_000);
@@ -17,6 +17,10 @@ const relayUsers = Number(process.env.BENCH_RELAY_USERS ?? 200);
 
 const floors: FastifyPluginAsync = async (app) => {
   app.get(BARE_PATH, async () => ok(null));
+  app.get(CPU_PATH, async () => {
+    const { user, system } = process.cpuUsage();
+    return ok(user + system);
+  });
   app.get(ECHO_PATH, { websocket: true }, (socket) => {
     socket.on('message', (data) => socket.send(data.toString()));
   });
