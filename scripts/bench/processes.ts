@@ -9,6 +9,8 @@ import type { HttpLoad, LoadResult, SocketLoad } from './load';
 const HERE = import.meta.dirname;
 
 export const BARE_PATH = '/bench/bare';
+/** A form POST answered with ready bytes: a list request's shape without the list. */
+export const BARE_FORM_PATH = '/bench/bare-form';
 /** The bench server's own CPU time so far, in microseconds. */
 export const CPU_PATH = '/bench/cpu';
 export const ECHO_PATH = '/bench/echo';

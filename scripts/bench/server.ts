@@ -4,7 +4,7 @@
 // slow moment of the machine hits all of them; the figures are medians of the rounds.
 import { demoPlaces } from '../../server/seed';
 import { ANY_FILTER } from '../../server/testing/fixtures';
-import { BARE_PATH, CPU_PATH, median, runLoad, startTarget, type Target } from './processes';
+import { BARE_FORM_PATH, BARE_PATH, CPU_PATH, median, runLoad, startTarget, type Target } from './processes';
 
 export interface ServerBenchOptions {
   target?: Target;
@@ -35,8 +35,19 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     const DETAILS = '/api/index/goodsDetails';
     // Ids run from 1 to `listings`, newest first: the deep page follows the listing with this id.
     const lastBeforeDeep = listings - (deep - 1) * list.limit + 1;
+    const pageOne = await fetch(`${target.url}${LIST}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form({ ...list, page: 1 }),
+    });
+    const pageOneBytes = (await pageOne.arrayBuffer()).byteLength;
     const targets = [
       { name: 'bare route', method: 'GET' as const, path: BARE_PATH },
+      {
+        name: `form POST, ready ${(pageOneBytes / 1024).toFixed(1)} KB answer`,
+        path: `${BARE_FORM_PATH}?bytes=${pageOneBytes}`,
+        body: form({ ...list, page: 1 }),
+      },
       { name: 'goodsList page 1', body: form({ ...list, page: 1 }) },
       { name: `goodsList page ${deep}`, body: form({ ...list, page: deep }) },
       {
@@ -83,17 +94,21 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       cpu: [] as number[],
       failures: 0,
     }));
+    const load = (t: (typeof targets)[number], forSeconds: number) =>
+      runLoad('http', {
+        url: `${target.url}${t.path}`,
+        method: t.method,
+        body: 'body' in t ? t.body : undefined,
+        sequence: 'sequence' in t ? t.sequence : undefined,
+        connections,
+        seconds: forSeconds,
+      });
+    // A second of each first, not counted: the first requests of a route pay for compiling it.
+    for (const t of targets) await load(t, 1);
     for (let round = 0; round < rounds; round++)
       for (const [i, t] of targets.entries()) {
         const before = await cpuSoFar();
-        const r = await runLoad('http', {
-          url: `${target.url}${t.path}`,
-          method: t.method,
-          body: 'body' in t ? t.body : undefined,
-          sequence: 'sequence' in t ? t.sequence : undefined,
-          connections,
-          seconds,
-        });
+        const r = await load(t, seconds);
         figures[i].cpu.push(((await cpuSoFar()) - before) / Math.max(1, r.total ?? 0));
         figures[i].rps.push(r.perSecond);
         figures[i].p99.push(r.p99Ms);
@@ -102,12 +117,13 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
 
     // Ratios are taken round by round, each target against the bare route's run of the same round,
     // then the median: a slow moment of the shared machine moves both sides of one ratio.
-    const ratio = (i: number, of: (f: (typeof figures)[number], round: number) => number) =>
-      median(Array.from({ length: rounds }, (_, round) => of(figures[i], round) / of(figures[0], round)));
+    const ratio = (i: number, of: (f: (typeof figures)[number], round: number) => number, floor = 0) =>
+      median(Array.from({ length: rounds }, (_, round) => of(figures[i], round) / of(figures[floor], round)));
     print(
       `server: ${listings} listings in a database file, ${connections} connections, load from another ` +
         `process; medians of ${rounds} interleaved rounds of ${seconds} s (ratios per round); ` +
-        `cpu: the server's CPU time per answered request`,
+        `cpu: the server's CPU time per answered request; the form POST is a list request's shape ` +
+        `(its form, its answer's size) without the list`,
     );
     for (const [i, t] of targets.entries()) {
       const f = figures[i];
@@ -115,6 +131,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         `  ${t.name.padEnd(40)} ${median(f.rps).toFixed(0).padStart(6)} req/s ${ratio(i, (g, r) => g.rps[r]).toFixed(2)}x` +
           `   p99 ${String(median(f.p99)).padStart(3)} ms ${ratio(i, (g, r) => g.p99[r]).toFixed(1)}x` +
           `   cpu ${median(f.cpu).toFixed(0).padStart(4)} us ${(1 / ratio(i, (g, r) => g.cpu[r])).toFixed(2)}x bare's speed` +
+          (i > 1 ? `   ${ratio(i, (g, r) => g.rps[r], 1).toFixed(2)}x the form POST` : '') +
           (f.failures ? `   (${f.failures} failed)` : ''),
       );
     }

@@ -9,7 +9,7 @@ import { buildServer } from '../../server/app';
 import { hashToken, newToken } from '../../server/auth';
 import { ok } from '../../server/http/envelope';
 import { seedIfEmpty, seedListings, seedPictures } from '../../server/seed';
-import { BARE_PATH, CPU_PATH, ECHO_PATH, FLOOR_PREFIX } from './processes';
+import { BARE_FORM_PATH, BARE_PATH, CPU_PATH, ECHO_PATH, FLOOR_PREFIX } from './processes';
 
 const dir = process.env.BENCH_DIR!;
 const listings = Number(process.env.BENCH_LISTINGS ?? 10_000);
@@ -17,6 +17,21 @@ const relayUsers = Number(process.env.BENCH_RELAY_USERS ?? 200);
 
 const floors: FastifyPluginAsync = async (app) => {
   app.get(BARE_PATH, async () => ok(null));
+  // The shape of a list request without the list: a form POST answered with ready bytes of the
+  // size asked for (?bytes=), as a kept answer is.
+  const ready = new Map<number, Buffer>();
+  app.post(BARE_FORM_PATH, async (request, reply) => {
+    const bytes = Math.min(1 << 20, Number((request.query as { bytes?: string }).bytes) || 0);
+    let body = ready.get(bytes);
+    if (!body) {
+      const empty = JSON.stringify({ code: 1, msg: '', data: '' });
+      body = Buffer.from(
+        JSON.stringify({ code: 1, msg: '', data: 'x'.repeat(Math.max(0, bytes - empty.length)) }),
+      );
+      ready.set(bytes, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
   app.get(CPU_PATH, async () => {
     const { user, system } = process.cpuUsage();
     return ok(user + system);
