@@ -10,6 +10,7 @@ import { resolveModel } from './pages/registry';
 import type { Platform } from './platform/port';
 import { createWebPlatform } from './platform/web';
 import { startServiceWorker } from './platform/web/pwa';
+import { browserPageLoad, whenSettled } from './platform/web/settled';
 
 // A phone shell puts its bridge in place before this script runs; the native platform and its
 // plugins load only there.
@@ -33,6 +34,8 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
+let launched = false;
+
 async function start(): Promise<void> {
   const platform: Platform = inShell
     ? await (await import('./platform/native/start')).createShellPlatform()
@@ -41,7 +44,8 @@ async function start(): Promise<void> {
     platform,
     settings,
     origin: window.location.origin,
-    resolve: (path) => afterNextPaint().then(() => resolveModel(path)),
+    // The first screen has no tap to answer: its code is fetched at once.
+    resolve: (path) => (launched ? afterNextPaint() : Promise.resolve()).then(() => resolveModel(path)),
     im: (app) =>
       new LazyMessaging(
         () => import('./common/goeasy').then((m) => m.createMessaging(app)),
@@ -50,7 +54,10 @@ async function start(): Promise<void> {
   });
   createApp(App).provide(APP_KEY, ctx).mount('#app');
   await launch(ctx);
-  if (!inShell) await startServiceWorker(platform.ui);
+  launched = true;
+  // Registering the worker starts its install, which fetches every file of the app: not while
+  // the first screen is still loading.
+  if (!inShell) await whenSettled(browserPageLoad).then(() => startServiceWorker(platform.ui));
 }
 
 void start();
