@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { createRepos } from '../repos';
-import { createImRepo, type NewMessage } from './repository';
+import { createImRepo, MISSED_SQL, type NewMessage } from './repository';
 
 /** A database with four users and a clock that stands still, so two of them store alike. */
 function world() {
@@ -102,5 +102,54 @@ describe('storing a batch of messages', () => {
       { user_id: w.a, peer_id: w.b, unread: 1 },
       { user_id: w.b, peer_id: w.a, unread: 1 },
     ]);
+  });
+
+  it('what a user missed is every message to them after the time stamp, oldest first, up to the limit', () => {
+    const w = world();
+    let clock = 1_000;
+    const repo = createImRepo(w.db, () => (clock += 10));
+    const e = createRepos(w.db).users.create(null, '小赵', '', 0).id;
+    // Several peers, both directions, a removed conversation, a read one and messages between others.
+    const sends: [number, number][] = [
+      [w.b, w.a],
+      [w.a, w.b],
+      [w.c, w.a],
+      [w.b, w.c],
+      [w.d, w.a],
+      [w.c, w.a],
+      [w.a, w.d],
+      [w.b, w.a],
+      [e, w.b],
+      [w.d, w.a],
+      [w.c, w.a],
+      [w.b, w.a],
+    ];
+    for (const [i, [from, to]] of sends.entries()) {
+      repo.saveAll([msg(from, to, `m${i}`)]);
+      if (i === 4) repo.remove(w.a, w.d);
+      if (i === 6) repo.markRead(w.a, w.c);
+    }
+    // Gone from the chat list, yet what reached the phone while it was away still counts.
+    repo.remove(w.a, w.c);
+    const plain = w.db.prepare<[number, number, number], { id: number }>(
+      'SELECT id FROM im_messages NOT INDEXED WHERE receiver_id = ? AND timestamp > ? ORDER BY timestamp LIMIT ?',
+    );
+    const stamps = (
+      w.db.prepare('SELECT timestamp FROM im_messages ORDER BY id').all() as { timestamp: number }[]
+    ).map((r) => r.timestamp);
+    for (const user of [w.a, w.b, w.c, e])
+      for (const after of [0, stamps[0], stamps[3], stamps[9], stamps.at(-1)!])
+        for (const limit of [1, 3, 100]) {
+          const expected = plain.all(user, after, limit).map((r) => String(r.id));
+          expect(
+            repo.missed(user, after, limit).map((m) => m.messageId),
+            `${user} ${after} ${limit}`,
+          ).toEqual(expected);
+        }
+    expect(repo.missed(w.a, 0, 100)).toHaveLength(8);
+    const plan = w.db.prepare(`EXPLAIN QUERY PLAN ${MISSED_SQL}`).all({ user: w.a, after: 0, limit: 10 }) as {
+      detail: string;
+    }[];
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/SCAN/);
   });
 });

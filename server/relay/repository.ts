@@ -123,6 +123,18 @@ function toMessage(row: MessageRow): PrivateMessage {
 const MESSAGE_COLUMNS = `m.id, m.sender_id, m.receiver_id, m.type, m.payload, m.to_data, m.timestamp,
   m.client_id, s.nickname AS sender_nickname, s.avatar AS sender_avatar`;
 
+// What a user missed, found through their conversation rows: every message moves its receiver's row
+// to its own time, so the rows newer than `after` name every pair with something to catch up on,
+// and no index by receiver costs each message a page of its own.
+export const MISSED_SQL = `SELECT ${MESSAGE_COLUMNS} FROM im_conversations c
+  JOIN im_messages m ON m.pair = (CASE WHEN c.user_id < c.peer_id
+      THEN c.user_id || ':' || c.peer_id ELSE c.peer_id || ':' || c.user_id END)
+    AND m.timestamp > @after
+  LEFT JOIN users s ON s.id = m.sender_id
+  WHERE c.user_id = @user AND c.removed IN (0, 1) AND c.last_timestamp > @after
+    AND m.receiver_id = @user
+  ORDER BY m.timestamp LIMIT @limit`;
+
 export function createImRepo(db: Db, now: () => number) {
   const insertMessage = db.prepare<[string, number, number, string, string, string, number, string | null]>(
     `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id)
@@ -142,10 +154,7 @@ export function createImRepo(db: Db, now: () => number) {
     `SELECT 1 AS n FROM user_blacks
      WHERE (user_id = ? AND black_user_id = ?) OR (user_id = ? AND black_user_id = ?) LIMIT 1`,
   );
-  const missed = db.prepare<[number, number, number], MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
-     WHERE m.receiver_id = ? AND m.timestamp > ? ORDER BY m.timestamp LIMIT ?`,
-  );
+  const missed = db.prepare<[{ user: number; after: number; limit: number }], MessageRow>(MISSED_SQL);
   // The sender's side: the data it sent with becomes what its list shows for the peer.
   const touchOwn = db.prepare<[number, number, number, number, string]>(
     `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, data)
@@ -324,7 +333,7 @@ export function createImRepo(db: Db, now: () => number) {
 
     /** Up to `limit` messages to the user after `after`, oldest first. */
     missed(userId: number, after: number, limit: number): PrivateMessage[] {
-      return missed.all(userId, after, limit).map(toMessage);
+      return missed.all({ user: userId, after, limit }).map(toMessage);
     },
 
     /** Up to `limit` messages between the two, older than `before`, oldest first. */
