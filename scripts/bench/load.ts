@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { createNodeSockets } from '../../server/relay/node-sockets';
 import { RelayImService } from '../../src/im/relay';
-import { privateTarget } from '../../src/im/types';
+import { newClientId, privateTarget } from '../../src/im/types';
 
 export interface HttpLoad {
   url: string;
@@ -26,6 +26,8 @@ export interface SocketLoad {
   /** Messages each sender keeps under way. */
   window: number;
   seconds: number;
+  /** Relay: every message carries a client-made id, as the app's outbox gives each one. */
+  clientIds?: boolean;
 }
 
 export interface LoadResult {
@@ -144,6 +146,7 @@ async function relay(o: SocketLoad): Promise<LoadResult> {
                 type: 'text',
                 payload: { text: TEXT, sentAt: performance.now() },
                 to,
+                ...(o.clientIds ? { clientId: newClientId() } : {}),
               });
             } catch {
               failures++;

@@ -1,8 +1,10 @@
 // Messaging relay: messages per second between connected pairs and the delivery latency, through the
 // client's own relay adapter, beside a bare WebSocket echo of the same server. The senders run in a
 // process of their own; rounds interleave echo and relay, and the figures are medians of the rounds.
-// Each round also spreads the same pairs over two load processes, which shows whether one load
-// process holds a figure back (the echo's, whose server side does less than its load generator).
+// Each round also sends the messages with client-made ids, as the app's outbox does (each one is
+// then also checked and kept unique per sender), and spreads the same pairs over two load processes,
+// which shows whether one load process holds a figure back (the echo's, whose server side does less
+// than its load generator).
 import { RELAY_PATH } from '../../src/im/protocol';
 import type { LoadResult, SocketLoad } from './load';
 import { ECHO_PATH, median, runLoad, startTarget, type Target } from './processes';
@@ -46,11 +48,18 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<vo
   try {
     const ws = target.url.replace(/^http/, 'ws');
     const load = { people: target.people, pairs, window, seconds };
-    type Kind = 'echo' | 'relay' | 'echoSpread' | 'relaySpread';
-    const figures: Record<Kind, LoadResult[]> = { echo: [], relay: [], echoSpread: [], relaySpread: [] };
+    type Kind = 'echo' | 'relay' | 'relayIds' | 'echoSpread' | 'relaySpread';
+    const figures: Record<Kind, LoadResult[]> = {
+      echo: [],
+      relay: [],
+      relayIds: [],
+      echoSpread: [],
+      relaySpread: [],
+    };
     for (let round = 0; round < rounds; round++) {
       figures.echo.push(await runLoad('echo', { ...load, url: `${ws}${ECHO_PATH}` }));
       figures.relay.push(await runLoad('relay', { ...load, url: `${ws}${RELAY_PATH}` }));
+      figures.relayIds.push(await runLoad('relay', { ...load, url: `${ws}${RELAY_PATH}`, clientIds: true }));
       figures.echoSpread.push(await spread('echo', { ...load, url: `${ws}${ECHO_PATH}` }, SPREAD));
       figures.relaySpread.push(await spread('relay', { ...load, url: `${ws}${RELAY_PATH}` }, SPREAD));
     }
@@ -69,6 +78,7 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<vo
     );
     print(line('bare WebSocket echo, round trip', 'echo'));
     print(line('relay, message delivered to the peer', 'relay', 'echo'));
+    print(line('relay, each message with a client id', 'relayIds', 'echo'));
     print(`  the same pairs over ${SPREAD} load processes (p99: the higher of the two):`);
     print(line('bare WebSocket echo, round trip', 'echoSpread'));
     print(line('relay, message delivered to the peer', 'relaySpread', 'echoSpread'));
