@@ -22,6 +22,27 @@ function cycles(modules: PlannedModule[], plan: Map<string, string>): string[] {
   return [...edges.keys()].filter((c) => reaches(c, c));
 }
 
+/** The chunks an entry loads: those with its modules and all they import. */
+function loadedBy(owner: string, modules: PlannedModule[], plan: Map<string, string>): string[] {
+  const loaded = new Set<string>();
+  const stack = modules.filter((m) => m.owners.has(owner)).map((m) => m.id);
+  const byId = new Map(modules.map((m) => [m.id, m]));
+  const chunkOf = (id: string) => plan.get(id);
+  const seen = new Set<string>();
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const chunk = chunkOf(id);
+    if (chunk === undefined) continue;
+    loaded.add(chunk);
+    // Every module of a loaded chunk runs, and with it what it imports.
+    for (const m of modules) if (chunkOf(m.id) === chunk) stack.push(m.id, ...m.imports);
+    stack.push(...(byId.get(id)?.imports ?? []));
+  }
+  return [...loaded];
+}
+
 describe('planChunks', () => {
   it("puts a screen's model, view and own code in one chunk and leaves the start-up script's alone", () => {
     const modules = [
@@ -56,6 +77,21 @@ describe('planChunks', () => {
     expect(plan.get('/kit/picker.mjs')).not.toBe(plan.get('/kit/cell.mjs'));
     // a, b, c, what a and b share, what a and c share.
     expect(new Set(plan.values()).size).toBe(5);
+  });
+
+  it('counts what the other side imports as loaded by whoever loads the merged chunk', () => {
+    // y's code beside the piece x and y share would save y a file, but x would then load y's code
+    // and, through its import, the large z too.
+    const modules = [
+      mod('/src/pages/x/model.ts', ['x'], 20_000, ['/kit/shared.mjs']),
+      mod('/src/pages/y/model.ts', ['y'], 100, ['/kit/shared.mjs', '/kit/z.mjs']),
+      mod('/src/pages/w/model.ts', ['w'], 20_000, ['/kit/z.mjs']),
+      mod('/kit/shared.mjs', ['x', 'y'], 100),
+      mod('/kit/z.mjs', ['y', 'w'], 20_000),
+    ];
+    const plan = planChunks(modules, costs);
+    expect(plan.get('/kit/shared.mjs')).not.toBe(plan.get('/src/pages/y/model.ts'));
+    expect(loadedBy('x', modules, plan)).not.toContain(plan.get('/kit/z.mjs'));
   });
 
   it('skips a merge that would make two chunks import each other', () => {

@@ -56,8 +56,8 @@ interface Cluster {
 
 /**
  * Which chunk each module goes to: modules loaded by the same entries start together, then the
- * two clusters whose merge saves the most (requests saved minus bytes added, over every entry) are
- * merged until no merge saves anything. A merge that would make two chunks import each other is
+ * two clusters whose merge saves the most (requests saved minus the bytes and requests it adds, over
+ * every entry, counting what the other side imports) are merged until no merge saves anything. A merge that would make two chunks import each other is
  * skipped: the code of one would run before what it imports from the other. Modules the start-up
  * script loads are not placed.
  */
@@ -92,34 +92,85 @@ export function planChunks(modules: PlannedModule[], costs: Costs): Map<string, 
   const unused = new Map<string, number>();
   const room = (o: string, more: number) =>
     (unused.get(o) ?? 0) + more <= costs.unused + costs.unusedShare * (used.get(o) ?? 0);
-  const fits = (a: Cluster, b: Cluster): boolean => {
-    for (const o of a.owners) if (!b.owners.has(o) && !room(o, b.size)) return false;
-    for (const o of b.owners) if (!a.owners.has(o) && !room(o, a.size)) return false;
-    return true;
-  };
   const weight = (owner: string) => costs.weights?.[owner] ?? 1;
   const files = (c: Cluster) => (c.styled ? 2 : 1);
-  const saving = (a: Cluster, b: Cluster): number => {
+  // A chunk loads every chunk it imports, and they theirs: whoever loads a merged chunk loads what
+  // both sides import.
+  let reached = new Map<Cluster, Set<Cluster>>();
+  const reach = (from: Cluster): Set<Cluster> => {
+    let found = reached.get(from);
+    if (found) return found;
+    found = new Set();
+    const stack = [...from.uses];
+    while (stack.length > 0) {
+      const c = stack.pop()!;
+      if (c === from || found.has(c)) continue;
+      found.add(c);
+      stack.push(...c.uses);
+    }
+    reached.set(from, found);
+    return found;
+  };
+  /** For each entry of one side only, what it would load in addition: the other side and its imports. */
+  const newLoads = (a: Cluster, b: Cluster): Map<string, Cluster[]> => {
+    const loads = new Map<string, Cluster[]>();
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const brought = [to, ...[...reach(to)].filter((c) => c !== from)];
+      for (const o of from.owners)
+        if (!to.owners.has(o))
+          loads.set(
+            o,
+            brought.filter((c) => !c.owners.has(o)),
+          );
+    }
+    return loads;
+  };
+  const saving = (a: Cluster, b: Cluster, loads: Map<string, Cluster[]>): number => {
     const fewer = files(a) + files(b) - (a.styled || b.styled ? 2 : 1);
     let saved = 0;
-    for (const o of a.owners)
-      saved += weight(o) * (b.owners.has(o) ? fewer * costs.perFile : -b.size * costs.perByte);
-    for (const o of b.owners) if (!a.owners.has(o)) saved -= weight(o) * a.size * costs.perByte;
+    for (const o of a.owners) if (b.owners.has(o)) saved += weight(o) * fewer * costs.perFile;
+    for (const [o, list] of loads) {
+      const mine = a.owners.has(o) ? a : b;
+      const other = mine === a ? b : a;
+      // The other side's stylesheet is a file more, its script rides in the same file.
+      let more = other.styled && !mine.styled ? 1 : 0;
+      let bytes = 0;
+      for (const c of list) {
+        bytes += c.size;
+        if (c !== other) more += files(c);
+      }
+      saved -= weight(o) * (bytes * costs.perByte + more * costs.perFile);
+    }
     return saved;
   };
+  const fits = (loads: Map<string, Cluster[]>): boolean =>
+    [...loads].every(([o, list]) =>
+      room(
+        o,
+        list.reduce((n, c) => n + c.size, 0),
+      ),
+    );
   for (;;) {
-    let best: [Cluster, Cluster, number] | undefined;
+    let best: [Cluster, Cluster, number, Map<string, Cluster[]>] | undefined;
     const list = [...clusters];
     for (let i = 0; i < list.length; i++)
       for (let j = i + 1; j < list.length; j++) {
-        const s = saving(list[i], list[j]);
-        if (s > 0 && (!best || s > best[2]) && fits(list[i], list[j]) && !wouldCycle(list[i], list[j]))
-          best = [list[i], list[j], s];
+        const [a, b] = [list[i], list[j]];
+        // Merging two chunks no entry loads both of saves nobody a file.
+        if (![...a.owners].some((o) => b.owners.has(o))) continue;
+        const loads = newLoads(a, b);
+        const s = saving(a, b, loads);
+        if (s > 0 && (!best || s > best[2]) && fits(loads) && !wouldCycle(a, b)) best = [a, b, s, loads];
       }
     if (!best) break;
-    const [a, b] = best;
-    for (const o of a.owners) if (!b.owners.has(o)) unused.set(o, (unused.get(o) ?? 0) + b.size);
-    for (const o of b.owners) if (!a.owners.has(o)) unused.set(o, (unused.get(o) ?? 0) + a.size);
+    const [a, b, , loads] = best;
+    for (const [o, list] of loads) {
+      unused.set(o, (unused.get(o) ?? 0) + list.reduce((n, c) => n + c.size, 0));
+      for (const c of list) c.owners.add(o);
+    }
     // A chunk with a screen's code is named after the screen (the larger one, if two).
     const screen = (c: Cluster) => c.name.startsWith('screen-');
     if (screen(b) && (!screen(a) || b.size > a.size)) a.name = b.name;
@@ -132,6 +183,7 @@ export function planChunks(modules: PlannedModule[], costs: Costs): Map<string, 
     a.uses.delete(b);
     clusters.delete(b);
     for (const c of clusters) if (c.uses.delete(b) && c !== a) c.uses.add(a);
+    reached = new Map();
   }
   // A group is known by its name: two chunks must not share one.
   const plan = new Map<string, string>();
