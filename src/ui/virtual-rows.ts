@@ -12,7 +12,10 @@ export const OVERSCAN_PX = 300;
 const FIRST_VIEW = { top: 0, bottom: 900 };
 
 export interface VirtualRow<T> {
+  /** Its first item's key. */
+  key: string | number;
   index: number;
+  /** The same array while the row holds the same items, so an unchanged row is not drawn again. */
   items: T[];
 }
 
@@ -20,6 +23,7 @@ export interface VirtualRowsOptions<T> {
   /** The element whose padding holds the room above and below; rows are its children `.row`. */
   container: Ref<HTMLElement | null>;
   items: () => T[];
+  itemKey: (item: T) => string | number;
   columns: () => number;
   enabled: () => boolean;
   /** The height of a row not yet measured, until some are. */
@@ -44,24 +48,47 @@ export function useVirtualRows<T>(options: VirtualRowsOptions<T>) {
     return known.length ? known.reduce((a, b) => a + b, 0) / known.length : options.estimate();
   });
 
-  const range = computed<RowWindow>(() => {
+  const range = computed<RowWindow>((previous) => {
     if (!options.enabled()) return { start: 0, end: count.value, before: 0, after: 0 };
     const layout = { heights: heights.value, count: count.value, estimate: estimate.value, gap: ROW_GAP };
-    return rowWindow(layout, view.value.top, view.value.bottom, OVERSCAN_PX);
+    const w = rowWindow(layout, view.value.top, view.value.bottom, OVERSCAN_PX);
+    // The view moves every frame of a scroll, the rows only now and then: the same window is the
+    // same value, so nothing is drawn again until a row comes in or leaves.
+    const same =
+      previous &&
+      previous.start === w.start &&
+      previous.end === w.end &&
+      previous.before === w.before &&
+      previous.after === w.after;
+    return same ? previous : w;
   });
+
+  // Each row's items as last handed out: kept while the row holds the same items.
+  let rowItems: T[][] = [];
+  function itemsOf(all: T[], index: number, columns: number): T[] {
+    const fresh = all.slice(index * columns, (index + 1) * columns);
+    const old = rowItems[index];
+    if (old && old.length === fresh.length && old.every((item, i) => item === fresh[i])) return old;
+    rowItems[index] = fresh;
+    return fresh;
+  }
 
   const rows = computed<VirtualRow<T>[]>(() => {
     const all = options.items();
     const columns = options.columns();
     const out: VirtualRow<T>[] = [];
     for (let i = range.value.start; i < range.value.end; i++) {
-      out.push({ index: i, items: all.slice(i * columns, (i + 1) * columns) });
+      const items = itemsOf(all, i, columns);
+      out.push({ key: options.itemKey(items[0]), index: i, items });
     }
     return out;
   });
 
-  // A list that starts over forgets the heights of the old one.
-  watch(options.items, () => (heights.value = []));
+  // A list that starts over forgets the heights and the rows of the old one.
+  watch(options.items, () => {
+    heights.value = [];
+    rowItems = [];
+  });
 
   let scroller: HTMLElement | null = null;
   let frame = 0;
