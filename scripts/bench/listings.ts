@@ -28,18 +28,24 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
   return cdp;
 }
 
-async function servePages(page: Page, template: Record<string, unknown>[]): Promise<void> {
+type Listing = Record<string, unknown>;
+
+/** Page `n`'s listings: copies of real ones, each with picture addresses of its own. */
+function copies(template: Listing[], n: number): Listing[] {
+  return Array.from({ length: 10 }, (_, i) => {
+    const base = template[(n * 10 + i) % template.length];
+    const id = n * 100 + i;
+    const images = (base.images as string[]).map((url) => `${url}?copy=${id}`);
+    // The card shows the thumbnail when there is one: it needs its own address too.
+    const thumb = base.thumb ? `${String(base.thumb)}?copy=${id}` : base.thumb;
+    return { ...base, id, images, thumb, desc: `${String(base.desc)} #${id}` };
+  });
+}
+
+async function servePages(page: Page, template: Listing[]): Promise<void> {
   await page.route('**/api/index/goodsLists', async (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '');
-    const n = Number(body.get('page') ?? 1);
-    const data = Array.from({ length: 10 }, (_, i) => {
-      const base = template[(n * 10 + i) % template.length];
-      const id = n * 100 + i;
-      const images = (base.images as string[]).map((url) => `${url}?copy=${id}`);
-      // The card shows the thumbnail when there is one: it needs its own address too.
-      const thumb = base.thumb ? `${String(base.thumb)}?copy=${id}` : base.thumb;
-      return { ...base, id, images, thumb, desc: `${String(base.desc)} #${id}` };
-    });
+    const data = copies(template, Number(body.get('page') ?? 1));
     await route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ code: 1, msg: '', data }),
@@ -138,6 +144,76 @@ async function plainBoxes(context: BrowserContext, count: number, height: number
   return result;
 }
 
+// Runs in the page: a window over the same cards kept by hand, with no framework. A drawn card of
+// the list is the template; each row coming in is a copy with its texts and picture filled in, each
+// row leaving is removed, in the scroll event. Rows are as tall as the list's on average.
+const BARE_WINDOW = `(card, cards, rowHeight) => {
+  const pitch = rowHeight + 10;
+  const rows = Math.ceil(cards.length / 2);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;z-index:10000;overflow-y:auto;background:#f8f8f8';
+  const box = document.createElement('div');
+  box.style.cssText = 'display:flex;flex-direction:column;gap:10px;padding:0 10px';
+  host.appendChild(box);
+  document.body.appendChild(host);
+  const drawn = new Map();
+  function rowOf(r) {
+    const row = document.createElement('div');
+    row.style.cssText = 'display:grid;grid-template-columns:1fr 1fr;gap:10px;height:' + rowHeight + 'px';
+    for (const c of cards.slice(r * 2, r * 2 + 2)) {
+      const el = card.cloneNode(true);
+      const img = el.querySelector('img');
+      img.classList.remove('loaded');
+      img.decoding = 'async';
+      img.onload = () => img.classList.add('loaded');
+      img.src = c.picture;
+      el.querySelector('.price').textContent = c.price;
+      el.querySelector('.desc').textContent = c.desc;
+      el.querySelector('.region').lastChild.textContent = c.region;
+      row.appendChild(el);
+    }
+    return row;
+  }
+  function update() {
+    const start = Math.max(0, Math.floor((host.scrollTop - 300) / pitch));
+    const end = Math.min(rows, Math.ceil((host.scrollTop + host.clientHeight + 300) / pitch));
+    for (const [r, el] of drawn) if (r < start || r >= end) { el.remove(); drawn.delete(r); }
+    let next = null;
+    for (let r = end - 1; r >= start; r--) {
+      let el = drawn.get(r);
+      if (!el) { el = rowOf(r); drawn.set(r, el); box.insertBefore(el, next); }
+      next = el;
+    }
+    box.style.paddingTop = start * pitch + 'px';
+    box.style.paddingBottom = (rows - end) * pitch + 'px';
+  }
+  host.addEventListener('scroll', update, { passive: true });
+  update();
+  return host;
+}`;
+
+/**
+ * A floor of the sweep: the same cards in a window kept by hand in the same page, so what is left
+ * is the browser's own cost of drawing the cards that come in each frame.
+ */
+async function bareWindow(page: Page, template: Listing[], count: number, height: number): Promise<Frames> {
+  const cards = Array.from({ length: Math.ceil(count / 10) }, (_, n) => copies(template, n + 1))
+    .flat()
+    .slice(0, count)
+    .map((c) => ({
+      picture: String(c.thumb || (c.images as string[])[0]),
+      price: `¥ ${String(c.price)}元`,
+      desc: String(c.desc),
+      region: [c.province_name, c.city_name, c.county_name].join('-'),
+    }));
+  const rowHeight = height / Math.ceil(count / 2) - 10;
+  const card = `document.querySelector('section.screen[data-route="${ROUTE}"] .listing-card')`;
+  await page.evaluate(`window.__bare = (${BARE_WINDOW})(${card}, ${JSON.stringify(cards)}, ${rowHeight})`);
+  const result = await frames(page, 0, 'window.__bare');
+  await page.evaluate('window.__bare.remove()');
+  return result;
+}
+
 async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -199,6 +275,7 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     const loaded = await cards(page);
     const drawn = await drawnCards(page);
     const pictures = pictureAddresses.size;
+    const bare = await bareWindow(page, template, loaded, listHeight as number);
     const floor = await plainBoxes(context, loaded, listHeight as number);
     await context.close();
 
@@ -209,6 +286,7 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     console.log(`    whole list, 1 page (10 cards)          ${fmt(oneWhole)}`);
     console.log(`    30 px a frame, ${PAGES} pages (${PAGES * 10} cards)   ${fmt(fiftyFlick)}`);
     console.log(`    whole list, ${PAGES} pages (${PAGES * 10} cards)     ${fmt(fiftyWhole)}`);
+    console.log(`    the same sweep, the same cards kept by hand  ${fmt(bare)}`);
     console.log(`    the same sweep, ${loaded} plain boxes (floor)  ${fmt(floor)}`);
     console.log('  after a garbage collection');
     console.log(`    1 page    JS heap ${oneMemory.heapMb.toFixed(1)} MB  DOM nodes ${oneMemory.nodes}`);
