@@ -161,16 +161,15 @@ describe('goodsList', () => {
           id: number;
         }[]
       ).map((g) => g.id);
-    const first = await ids({ page: 1 });
+    const last = (await ids({ page: 1 })).at(-1)!;
     const all = await ids({ limit: 50 });
     // Someone publishes and someone deletes one of the next page's listings.
     expect((await s.post('/api/index/addGood', listingForm(await uploadPicture(s)), a.token)).code).toBe(1);
     expect((await s.post('/api/index/goodsDelete', { id: all[6] }, b.token)).code).toBe(1);
     const expected = all.slice(5, 11).filter((id) => id !== all[6]);
     // The page number is taken as a fallback only; the last card decides.
-    expect(await ids({ page: 2, last_id: first.at(-1)! })).toEqual(expected);
+    expect(await ids({ page: 2, last_id: last })).toEqual(expected);
     expect(await ids({ page: 2 })).not.toEqual(expected);
-    const last = first.at(-1)!;
     const others = await ids({ type: 1, limit: 50 });
     expect(await ids({ type: 1, last_id: last })).toEqual(others.filter((id) => id < last));
     expect(await ids({ last_id: all.at(-1)! })).toEqual([]);
