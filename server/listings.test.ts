@@ -253,6 +253,8 @@ describe('goodsList answers and queries', () => {
     ['everything, deep page', {}, 'COVERING INDEX goods_newest'],
     ['one type', { types: [1] }, 'INDEX goods_type'],
     ['province', { provinceId: 370000 }, 'INDEX goods_province'],
+    ['one type in a province', { types: [0], provinceId: 370000 }, 'INDEX goods_province'],
+    ['one type of a material', { types: [1], material: '松木' }, 'INDEX goods_material'],
     ['county', { provinceId: 370000, cityId: 370100, countyId: 370102 }, 'INDEX goods_'],
     ['size', { width: 100, height: 120 }, 'INDEX goods_size'],
     ['material', { material: '松木' }, 'INDEX goods_material'],

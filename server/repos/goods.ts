@@ -181,11 +181,17 @@ export function goodsListQuery(filter: GoodsFilter): { sql: string; params: (str
     where.push('user_id = ?');
     params.push(filter.userId);
   }
+  addRecordConditions(filter, where, params);
   if (!ALL_TYPES.every((t) => filter.types.includes(t))) {
-    where.push(`type IN (${filter.types.map(() => '?').join(',')})`);
+    // The two kinds split the listings in halves, so a place, size, material or owner picks far
+    // fewer rows: then the kind is only checked on those ("+type" keeps SQLite off the kind's index).
+    const narrower =
+      filter.userId !== undefined ||
+      [filter.provinceId, filter.cityId, filter.countyId, filter.width, filter.height].some(Boolean) ||
+      filter.material !== '';
+    where.push(`${narrower ? '+' : ''}type IN (${filter.types.map(() => '?').join(',')})`);
     params.push(...filter.types);
   }
-  addRecordConditions(filter, where, params);
   if (filter.before !== undefined) {
     where.push('id < ?');
     params.push(filter.before);
