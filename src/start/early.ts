@@ -15,8 +15,12 @@ import type { Fields } from '../http/form';
 import { cardPicture } from '../ui/listing';
 import { pictureUrl } from '../ui/picture';
 
-/** The cards of the listing browser's first screenful: two rows of two. */
-export const FIRST_CARDS = 4;
+/**
+ * The cards whose pictures come ahead: the first only, as the list itself asks for it first. It is
+ * the largest paint; the next cards' pictures, asked for ahead too, took the start-up script's
+ * bandwidth and drew the first card later (Slow 4G); they come as soon as their cards are drawn.
+ */
+export const FIRST_CARDS = 1;
 
 export interface EarlyCall {
   path: string;

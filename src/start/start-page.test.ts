@@ -97,26 +97,26 @@ describe('the start page', () => {
 });
 
 describe("the start page's early call", () => {
-  const listing = (id: number) => ({
-    id,
-    images: [`/uploads/${id}.png`],
-    thumb: id === 2 ? '' : `/uploads/${id}.thumb.jpg`,
-  });
-
-  it('once the listing browser’s first page answers, preloads the first cards’ pictures as the cards name them', async () => {
-    const { early } = start('#/pages/home/buy/index?type=0', async () => ({
-      status: 200,
-      body: envelope([1, 2, 3, 4, 5, 6].map(listing)),
-    }));
-    await early[0].answer;
-    await flush();
-    expect(links()).toEqual([
-      `preload image ${TEST_BASE}uploads/1.thumb.jpg high`,
-      `preload image ${TEST_BASE}uploads/2.png auto`,
-      `preload image ${TEST_BASE}uploads/3.thumb.jpg auto`,
-      `preload image ${TEST_BASE}uploads/4.thumb.jpg auto`,
-    ]);
-  });
+  it.each([
+    ['its thumbnail', '/uploads/1.thumb.jpg', 'uploads/1.thumb.jpg'],
+    ['its picture, without a thumbnail', '', 'uploads/1.png'],
+  ])(
+    'once the listing browser’s first page answers, preloads the first card’s %s',
+    async (_case, thumb, file) => {
+      const listings = [1, 2, 3].map((id) => ({
+        id,
+        images: [`/uploads/${id}.png`],
+        thumb: id === 1 ? thumb : 'x.jpg',
+      }));
+      const { early } = start('#/pages/home/buy/index?type=0', async () => ({
+        status: 200,
+        body: envelope(listings),
+      }));
+      await early[0].answer;
+      await flush();
+      expect(links()).toEqual([`preload image ${TEST_BASE}${file} high`]);
+    },
+  );
 
   it.each([
     ['a refusal', { status: 200, body: JSON.stringify({ code: 0, msg: '商品不存在', data: null }) }],
