@@ -91,8 +91,9 @@ function devProxy(target: string): Record<string, ProxyOptions> {
 }
 
 // Weighed on Slow 4G (150 ms a round trip, six connections, 200 KB/s) against this app's own
-// waterfalls: a file saved is worth about 10 KB of source; a screen may take 8 KB of source it does
-// not use plus half as much again as it does; the screens a visitor opens first count four times.
+// waterfalls: a file saved is worth about 10 KB of source; a screen may load 8 KB of source it does
+// not use, plus half the size of what it does use; the screens a visitor opens first count four
+// times.
 const chunks = screenChunks({
   perFile: 50,
   perByte: 0.005,

@@ -55,11 +55,11 @@ interface Cluster {
 }
 
 /**
- * Which chunk each module goes to: modules loaded by the same entries start together, then the
- * two clusters whose merge saves the most (requests saved minus the bytes and requests it adds, over
- * every entry, counting what the other side imports) are merged until no merge saves anything. A merge that would make two chunks import each other is
- * skipped: the code of one would run before what it imports from the other. Modules the start-up
- * script loads are not placed.
+ * Which chunk each module goes to: modules loaded by the same entries start together, then the two
+ * clusters whose merge saves the most (requests saved minus the bytes and requests it adds, over
+ * every entry, counting what the other side imports) are merged until no merge saves anything. A
+ * merge that would make two chunks import each other is skipped: the code of one would run before
+ * what it imports from the other. Modules the start-up script loads are not placed.
  */
 export function planChunks(modules: PlannedModule[], costs: Costs): Map<string, string> {
   const byOwners = new Map<string, Cluster>();
@@ -315,6 +315,8 @@ export function screenChunks(costs: Costs): { plugins: Plugin[]; codeSplitting: 
         // Without this group the bundler leaves Vue's runtime and a few shared modules beside the
         // start-up script as chunks of their own.
         {
+          // The bundler asks a group's test of every module in the build before any of its names:
+          // those are the modules the plan places, gathered afresh for each pass.
           test: (id) => {
             if (pass) [pass, candidates] = [undefined, new Set()];
             candidates.add(id);
