@@ -82,8 +82,16 @@ async function loadCards(page: Page, want: number): Promise<void> {
       [`section.screen[data-route="${ROUTE}"] .paged-list`, had],
       { timeout: 30_000 },
     );
-    // Leave the bottom so the next scroll is reported again.
-    await body(page).evaluate((el) => el.scrollBy(0, -200));
+    // Leave the bottom so the next scroll is reported again, and stay away for a frame: a scroll
+    // back to the bottom within the same frame makes one scroll event, at the bottom, so the screen
+    // never sees it left and the list waits for a reach that never comes.
+    await body(page).evaluate(
+      (el) =>
+        new Promise((done) => {
+          el.scrollBy(0, -200);
+          requestAnimationFrame(() => requestAnimationFrame(done));
+        }),
+    );
   }
 }
 
