@@ -81,11 +81,23 @@ describe('the start page', () => {
     const before = await page.screenshot();
     await page.unroute(START_UP);
 
-    const app = await context.newPage();
-    await app.goto(baseUrl());
-    await app.locator('[data-route="pages/splash"] img').waitFor();
-    await app.waitForFunction((id) => !document.getElementById(id), START_PICTURE_ID);
-    expect(await app.screenshot()).toEqual(before);
+    // The splash moves on after 2 s: a screenshot taken once the home tab is opening (a slow
+    // machine) shows something else, so such a try is taken again rather than compared.
+    let after: Buffer | null = null;
+    for (let attempt = 0; attempt < 3 && !after; attempt++) {
+      const app = await context.newPage();
+      await app.goto(baseUrl());
+      await app.locator('[data-route="pages/splash"] img').waitFor();
+      await app.waitForFunction((id) => !document.getElementById(id), START_PICTURE_ID);
+      const shot = await app.screenshot();
+      if (
+        (await currentRoute(app)) === 'pages/splash' &&
+        !(await app.locator('[data-route="pages/home/index"]').count())
+      )
+        after = shot;
+      await app.close();
+    }
+    expect(after).toEqual(before);
     await context.close();
   });
 
