@@ -204,7 +204,13 @@ const BARE_WINDOW = `(card, cards, rowHeight) => {
  * A floor of the sweep: the same cards in a window kept by hand in the same page, so what is left
  * is the browser's own cost of drawing the cards that come in each frame.
  */
-async function bareWindow(page: Page, template: Listing[], count: number, height: number): Promise<Frames> {
+async function bareWindow<R>(
+  page: Page,
+  template: Listing[],
+  count: number,
+  height: number,
+  sweep: (target: string) => Promise<R>,
+): Promise<R> {
   const cards = Array.from({ length: Math.ceil(count / 10) }, (_, n) => copies(template, n + 1))
     .flat()
     .slice(0, count)
@@ -217,9 +223,78 @@ async function bareWindow(page: Page, template: Listing[], count: number, height
   const rowHeight = height / Math.ceil(count / 2) - 10;
   const card = `document.querySelector('section.screen[data-route="${ROUTE}"] .listing-card')`;
   await page.evaluate(`window.__bare = (${BARE_WINDOW})(${card}, ${JSON.stringify(cards)}, ${rowHeight})`);
-  const result = await frames(page, 0, 'window.__bare');
+  const result = await sweep('window.__bare');
   await page.evaluate('window.__bare.remove()');
   return result;
+}
+
+interface MainThread {
+  busy: number;
+  script: number;
+  style: number;
+  layout: number;
+  paint: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+function kind(name: string): keyof MainThread | null {
+  if (
+    /^(FunctionCall|EvaluateScript|RunMicrotasks|FireAnimationFrame|EventDispatch|TimerFire)$|GC/.test(name)
+  )
+    return 'script';
+  if (name === 'UpdateLayoutTree') return 'style';
+  if (name === 'Layout') return 'layout';
+  if (/Paint|Layerize|^Commit$|UpdateLayer/.test(name)) return 'paint';
+  return null;
+}
+
+/**
+ * The renderer's main thread during `run` (180 frames), from a trace: how long it is busy a frame
+ * and what on (each event's own time, without what it calls that is traced apart).
+ */
+async function mainThread(cdp: CDPSession, run: () => Promise<unknown>): Promise<MainThread> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => {
+    events.push(...(data.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  await run();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const out: MainThread = { busy: 0, script: 0, style: 0, layout: 0, paint: 0 };
+  const open: TraceEvent[] = [];
+  for (const e of spans) {
+    while (open.length && open[open.length - 1].ts + open[open.length - 1].dur! <= e.ts) open.pop();
+    if (!open.length) out.busy += e.dur!;
+    const mine = kind(e.name);
+    if (mine) out[mine] += e.dur!;
+    // Time a traced callee spends is its own, not its caller's.
+    const caller = [...open].reverse().find((o) => kind(o.name));
+    if (caller && mine) out[kind(caller.name)!] -= e.dur!;
+    open.push(e);
+  }
+  for (const key of Object.keys(out) as (keyof MainThread)[]) out[key] /= 1000 * 180;
+  return out;
 }
 
 async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
@@ -283,7 +358,13 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     const loaded = await cards(page);
     const drawn = await drawnCards(page);
     const pictures = pictureAddresses.size;
-    const bare = await bareWindow(page, template, loaded, listHeight as number);
+    const bare = await bareWindow(page, template, loaded, listHeight as number, (t) => frames(page, 0, t));
+    // The same sweeps again, traced: the trace slows them, so their frame figures are not used.
+    const flickTraced = await mainThread(cdp, () => frames(page, 30));
+    const wholeTraced = await mainThread(cdp, () => frames(page, 0));
+    const bareTraced = await bareWindow(page, template, loaded, listHeight as number, (t) =>
+      mainThread(cdp, () => frames(page, 0, t)),
+    );
     const floor = await plainBoxes(context, loaded, listHeight as number);
     await context.close();
 
@@ -296,6 +377,13 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     console.log(`    whole list, ${PAGES} pages (${PAGES * 10} cards)     ${fmt(fiftyWhole)}`);
     console.log(`    the same sweep, the same cards kept by hand  ${fmt(bare)}`);
     console.log(`    the same sweep, ${loaded} plain boxes (floor)  ${fmt(floor)}`);
+    const busy = (m: MainThread) =>
+      `busy ${m.busy.toFixed(1)}: script ${m.script.toFixed(1)}  style ${m.style.toFixed(1)}  ` +
+      `layout ${m.layout.toFixed(1)}  paint ${m.paint.toFixed(1)}`;
+    console.log('  main thread a frame while sweeping, from a trace (ms)');
+    console.log(`    30 px a frame, ${PAGES} pages             ${busy(flickTraced)}`);
+    console.log(`    whole list, ${PAGES} pages               ${busy(wholeTraced)}`);
+    console.log(`    the same cards kept by hand        ${busy(bareTraced)}`);
     console.log('  after a garbage collection');
     console.log(`    1 page    JS heap ${oneMemory.heapMb.toFixed(1)} MB  DOM nodes ${oneMemory.nodes}`);
     console.log(
