@@ -5,6 +5,7 @@ import type { ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { eagerEntry } from './scripts/vite/compile-hints.ts';
 import { iconFontFile } from './scripts/vite/icon-font-file.ts';
 import { screenChunks } from './scripts/vite/screen-chunks.ts';
 import { startPage } from './scripts/vite/start-page.ts';
@@ -139,6 +140,7 @@ export default defineConfig({
       },
       script: fileURLToPath(new URL('src/start/start-page.ts', import.meta.url)),
     }),
+    eagerEntry(),
   ],
   envPrefix: 'VELNORA_',
   // Pictures stay files: inlined, every one of them would ride in the start-up script.
