@@ -11,7 +11,10 @@ import { EAGER_COMPILE, eagerEntry } from './compile-hints';
 const root = mkdtempSync(join(tmpdir(), 'velnora-hints-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 mkdirSync(join(root, 'src'));
-writeFileSync(join(root, 'index.html'), '<div id="app"></div><script type="module" src="/src/main.js"></script>');
+writeFileSync(
+  join(root, 'index.html'),
+  '<div id="app"></div><script type="module" src="/src/main.js"></script>',
+);
 writeFileSync(
   join(root, 'src', 'main.js'),
   'export function start() {\n  return import("./screen.js").then((m) => m.draw());\n}\nstart();\n',
