@@ -19,7 +19,10 @@ describe('share pages', () => {
     await openStore(s, seller.token, picture);
     expect((await s.post('/api/shop/addProducts', productForm(picture), seller.token)).code).toBe(1);
     for (const page of ['goods', 'demand', 'product']) {
-      expect((await s.app.inject({ method: 'GET', url: `/share/${page}/1` })).statusCode).toBe(200);
+      const shown = await s.app.inject({ method: 'GET', url: `/share/${page}/1` });
+      expect(shown.statusCode).toBe(200);
+      // The page keeps its stricter policy instead of the app's.
+      expect(String(shown.headers['content-security-policy'])).toMatch(/^default-src 'none'; img-src/);
       for (const loose of ['0x1', '1e0', '+1', '1.0', '%201', '01', '1%20', '0'])
         expect(
           (await s.app.inject({ method: 'GET', url: `/share/${page}/${loose}` })).statusCode,

@@ -3,9 +3,10 @@
 // previews, the relay socket, the checkout and web-view frames of the same origin, the service
 // worker and the manifest. The server's own pages (share, agreements, checkout) set stricter ones.
 // The one inline script of the built index.html (the start page's) is allowed by its hash alone.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Extra origins the app may reach: the public address and VELNORA_CSP_CONNECT (comma-separated). */
 function extraOrigins(publicUrl: string): string[] {
@@ -58,17 +59,38 @@ export function appPolicy(publicUrl: string, scriptHashes: readonly string[] = [
   };
 }
 
-export function installSecurityHeaders(
-  app: FastifyInstance,
+/** The headers the policy comes to: the same for every answer, so they are worked out once. */
+export function securityHeaders(
   publicUrl: string,
   scriptHashes: readonly string[] = [],
-): void {
-  app.register(helmet, {
-    global: true,
+): Record<string, string> {
+  const options: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl, scriptHashes) },
     // Pictures are public and shown by other pages too (shares, the development server).
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  };
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  publicUrl: string,
+  scriptHashes: readonly string[] = [],
+): void {
+  // Set on the reply, so a page of the server's own may still set a stricter policy of its own.
+  const headers = securityHeaders(publicUrl, scriptHashes);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
