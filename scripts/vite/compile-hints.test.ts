@@ -23,7 +23,7 @@ writeFileSync(join(root, 'src', 'screen.js'), 'import "./screen.css";\nexport co
 writeFileSync(join(root, 'src', 'screen.css'), '.screen { color: red; }\n');
 
 describe('the eager-compile comment', () => {
-  it('opens the entry chunk alone, and the source map still points at the right lines', async () => {
+  it('opens the entry chunk alone, and its source map and map file still point at the right lines', async () => {
     const out = (await build({
       root,
       configFile: false,
@@ -41,9 +41,16 @@ describe('the eager-compile comment', () => {
     const lines = entry.code.split('\n');
     const line = lines.findIndex((l) => l.includes('import(`./screen'));
     const column = lines[line].indexOf('import(`./screen');
-    const map = await new SourceMapConsumer(JSON.parse(JSON.stringify(entry.map)));
-    const at = map.originalPositionFor({ line: line + 1, column, bias: SourceMapConsumer.LEAST_UPPER_BOUND });
-    expect(at.source).toMatch(/main\.js$/);
-    expect(at.line).toBe(2);
+    const file = out.output.find((o) => o.fileName === `${entry.fileName}.map`) as Rollup.OutputAsset;
+    for (const raw of [JSON.stringify(entry.map), String(file.source)]) {
+      const map = await new SourceMapConsumer(JSON.parse(raw));
+      const at = map.originalPositionFor({
+        line: line + 1,
+        column,
+        bias: SourceMapConsumer.LEAST_UPPER_BOUND,
+      });
+      expect(at.source).toMatch(/main\.js$/);
+      expect(at.line).toBe(2);
+    }
   });
 });

@@ -6,7 +6,10 @@ import type { Plugin } from 'vite';
 /** The magic comment that asks V8 to compile every function of the file eagerly. */
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
 
-/** Puts the comment first in every entry chunk; the source map moves down one line with the code. */
+/**
+ * Puts the comment first in every entry chunk; its source map, on the chunk and in the map file
+ * already emitted beside it, moves down one line with the code.
+ */
 export function eagerEntry(): Plugin {
   return {
     name: 'eager-entry',
@@ -20,6 +23,11 @@ export function eagerEntry(): Plugin {
           if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(EAGER_COMPILE)) continue;
           chunk.code = `${EAGER_COMPILE}\n${chunk.code}`;
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const file = bundle[`${chunk.fileName}.map`];
+          if (file?.type === 'asset') {
+            const map = JSON.parse(String(file.source)) as { mappings: string };
+            file.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+          }
         }
       },
     },
