@@ -87,19 +87,45 @@ async function openPage(browser: Browser, slow4g: boolean): Promise<Page> {
   return page;
 }
 
-/** Opens the address and waits, frame by frame, for the selector to be drawn. */
-async function load(page: Page, url: string, selector: string): Promise<Loaded> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      const box = el?.getBoundingClientRect();
-      return box && box.width > 0 && box.height > 0 ? performance.now() : 0;
-    },
-    selector,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  const drawnAt = (await handle.jsonValue()) as number;
+const DRAWN = 'velnora-bench-drawn';
+
+/**
+ * Opens the address and waits, frame by frame, for the selector to be drawn: polled from the bench,
+ * or (`inPage`) looked for by the page itself from a script put in before its own, which says when
+ * on the console. Polling has the browser compile the automation's own script on the page's main
+ * thread first (about 40 ms at 4x CPU, early in the start), so the two give different figures.
+ */
+async function load(page: Page, url: string, selector: string, inPage = false): Promise<Loaded> {
+  let drawnAt: number;
+  if (inPage) {
+    // A string: the bench's compiler would wrap a function's inner functions in its own helpers.
+    await page.addInitScript(`(() => {
+      const look = () => {
+        const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+        if (box && box.width > 0 && box.height > 0) console.debug('${DRAWN}', performance.now());
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(DRAWN),
+      timeout: 120_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    drawnAt = Number((await drawn).text().slice(DRAWN.length));
+  } else {
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (sel) => {
+        const el = document.querySelector(sel);
+        const box = el?.getBoundingClientRect();
+        return box && box.width > 0 && box.height > 0 ? performance.now() : 0;
+      },
+      selector,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    drawnAt = (await handle.jsonValue()) as number;
+  }
   return page.evaluate((at) => {
     const nav = performance.getEntriesByType('navigation') as PerformanceResourceTiming[];
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -189,12 +215,13 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
     // When the page first painted its content, and the splash picture, whoever drew it (the start
     // page or the splash screen), as the browser's largest-paint entries time them.
     const painted = { floor: [] as number[], splash: [] as number[] };
+    const targets = [
+      ['floor', floorUrl, '[data-ready]'],
+      ['splash', `${baseUrl}/`, '[data-route="pages/splash"] img'],
+      ['home', `${baseUrl}/#/pages/home/index`, '[data-route="pages/home/index"] .card'],
+    ] as const;
     for (let i = 0; i < RUNS; i++)
-      for (const [name, url, selector] of [
-        ['floor', floorUrl, '[data-ready]'],
-        ['splash', `${baseUrl}/`, '[data-route="pages/splash"] img'],
-        ['home', `${baseUrl}/#/pages/home/index`, '[data-route="pages/home/index"] .card'],
-      ] as const) {
+      for (const [name, url, selector] of targets) {
         const page = await openPage(browser, false);
         times[name].push((await load(page, url, selector)).drawnAt);
         if (name !== 'home') {
@@ -214,6 +241,20 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
     console.log(`first paint of it (largest-paint entries, the same runs)`);
     console.log(`  empty Vite page     ${ms(p.floor)}`);
     console.log(`  splash picture      ${ms(p.splash)}  ${(p.splash / p.floor).toFixed(2)}x floor`);
+
+    // The same loads timed by the page itself, without the automation's script in the start.
+    const seen = { floor: [] as number[], splash: [] as number[], home: [] as number[] };
+    for (let i = 0; i < RUNS; i++)
+      for (const [name, url, selector] of targets) {
+        const page = await openPage(browser, false);
+        seen[name].push((await load(page, url, selector, true)).drawnAt);
+        await page.context().close();
+      }
+    const q = { floor: median(seen.floor), splash: median(seen.splash), home: median(seen.home) };
+    console.log(`time to drawn as the page sees it, 4x CPU (median of ${RUNS}, interleaved)`);
+    console.log(`  empty Vite page     ${ms(q.floor)}`);
+    console.log(`  splash              ${ms(q.splash)}  ${(q.splash / q.floor).toFixed(2)}x floor`);
+    console.log(`  home tab by address ${ms(q.home)}  ${(q.home / q.floor).toFixed(2)}x floor`);
 
     // Web vitals under Slow 4G and 4x CPU; the taps are the interactions INP is asked of.
     const detail = await firstListingId(baseUrl);
