@@ -46,6 +46,17 @@ export async function currentRoute(page: Page): Promise<string> {
 }
 
 /** The screen of a route (without its query), whether on top or further down the stack. */
+/** Resolves once a service worker controls the page (after its install, the whole precache). */
+export function controlled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (navigator.serviceWorker.controller) resolve();
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
+      }),
+  );
+}
+
 export function screen(page: Page, path: string): Locator {
   return page.locator(`section.screen[data-route="${path}"]`);
 }

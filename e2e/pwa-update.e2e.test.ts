@@ -6,10 +6,10 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSTALLED } from './browser';
-import { launchBrowser, screen, shot } from './journey';
+import { controlled, launchBrowser, screen, shot } from './journey';
 import { startServer, type RunningServer } from './server';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -43,17 +43,6 @@ function deploy(dir: string, name: string): void {
   // The compressed copies beside them are the old version's.
   for (const file of ['index.html', 'sw.js'])
     for (const ext of ['.br', '.gz']) rmSync(join(dir, file + ext), { force: true });
-}
-
-/** Resolves once a service worker controls the page. */
-function controlled(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        if (navigator.serviceWorker.controller) resolve();
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
-      }),
-  );
 }
 
 // A page that opened before any worker controlled it (the first visit) and one that opened under

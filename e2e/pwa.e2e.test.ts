@@ -1,9 +1,9 @@
 // The installed web app: its manifest, the service worker that keeps it going without a network,
 // honest network states, and addresses set inside the running app.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSTALLED, PHONE } from './browser';
-import { baseUrl, currentRoute, launchBrowser, phone, screen, shot } from './journey';
+import { baseUrl, controlled, currentRoute, launchBrowser, phone, screen, shot } from './journey';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,17 +18,6 @@ const BANNER = '网络已断开，请检查网络设置';
 /** The connection goes or comes, for the page and for its service worker alike. */
 async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
   await context.setOffline(!online);
-}
-
-/** Resolves once the service worker has installed (the whole precache) and taken the page. */
-function controlled(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        if (navigator.serviceWorker.controller) resolve();
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
-      }),
-  );
 }
 
 describe('the installable app', () => {

@@ -1,3 +1,4 @@
+import { NO_FILTERS } from '../../../api/first-requests';
 import type { DemandListItem, GoodsListItem } from '../../../api/types';
 import { defineScreen } from '../../../nav/screen';
 import { createRecordList } from '../../../ui/record-list';
@@ -8,16 +9,7 @@ type Entry = GoodsListItem | DemandListItem;
 export const createModel = defineScreen(({ app, page }) => {
   const { state, load, switchTab } = createRecordList<Entry>((type) =>
     type === 0
-      ? app.api.index.goodsList({
-          is_self: 1,
-          keyword: '',
-          province_id: 0,
-          city_id: 0,
-          county_id: 0,
-          width: 0,
-          height: 0,
-          material: '',
-        })
+      ? app.api.index.goodsList({ is_self: 1, keyword: '', ...NO_FILTERS })
       : app.api.index.demandList({ keyword: '', is_self: 1 }),
   );
 
