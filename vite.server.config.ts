@@ -16,7 +16,7 @@ function copyMigrations(): Plugin {
 }
 
 // The reference server as plain JavaScript for `node`: its packages stay imports (the runtime
-// install's dependencies), the wire types and messaging code it shares from src/ are bundled in.
+// install's dependencies), the contract it shares with the client (contract/) is bundled in.
 export default defineConfig({
   plugins: [copyMigrations()],
   build: {

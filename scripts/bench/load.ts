@@ -4,7 +4,7 @@
 import autocannon from 'autocannon';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { createNodeSockets } from '../../server/relay/node-sockets';
+import { createNodeSockets } from '../../server/testing/node-sockets';
 import { RelayImService } from '../../src/im/relay';
 import { newClientId, privateTarget } from '../../src/im/types';
 

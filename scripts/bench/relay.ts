@@ -5,7 +5,7 @@
 // then also checked and kept unique per sender), and spreads the same pairs over two load processes,
 // which shows whether one load process holds a figure back (the echo's, whose server side does less
 // than its load generator).
-import { RELAY_PATH } from '../../src/im/protocol';
+import { RELAY_PATH } from '../../contract/relay';
 import type { LoadResult, SocketLoad } from './load';
 import { ECHO_PATH, median, runLoad, startTarget, type Target } from './processes';
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { RELAY_PATH } from '../../src/im/protocol';
+import { RELAY_PATH } from '../../contract/relay';
 import { DEFAULT_LIMITS } from '../../server/config';
 import { startServerProcess, UNLIMITED_WRITES } from '../../server/testing/process';
 

@@ -1,5 +1,5 @@
 // The one answer shape of the API: {code, msg, data}. Code 1 is success.
-import type { Envelope } from '../../src/api/types';
+import type { Envelope } from '../../contract/api';
 
 export const OK = 1;
 export const FAIL = 0;

@@ -5,14 +5,14 @@
 // without the other.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Envelope } from '../../src/api/types';
+import type { Envelope } from '../../contract/api';
+import { IDEMPOTENCY_HEADER } from '../../contract/writes';
 import { optionalUser } from '../auth';
 import type { ServerContext } from '../context';
 import { RateLimiter } from '../rate';
 import { OK, RequestRefused, UserError } from './envelope';
 import { rawFields } from './fields';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 

@@ -21,8 +21,8 @@ import {
   type ConnectAnswer,
   type MissedAnswer,
   type ServerFrame,
-} from '../../src/im/protocol';
-import { ImCode, isRecord } from '../../src/im/types';
+} from '../../contract/relay';
+import { ImCode, isRecord } from '../../contract/messages';
 import { createImRepo, type ImRepo, type NewMessage } from './repository';
 
 /** How often open sockets are checked for tokens that were closed meanwhile. */

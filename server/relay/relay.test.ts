@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { hashToken } from '../auth';
 import { createTestServer, type TestServer } from '../testing/server';
-import { RELAY_LIMITS, RELAY_PATH } from '../../src/im/protocol';
+import { RELAY_LIMITS, RELAY_PATH } from '../../contract/relay';
 import { RelayImService } from '../../src/im/relay';
 import { ImCode, privateTarget, type ImError, type PrivateMessage } from '../../src/im/types';
 import { createFakePlatform } from '../../src/platform/fake';
 import { relayHubOf } from '.';
-import { createNodeSockets } from './node-sockets';
+import { createNodeSockets } from '../testing/node-sockets';
 import { CHAT_TAB_INDEX, createMessaging } from '../../src/common/goeasy';
 import { createTestApp } from '../../src/testing/harness';
 

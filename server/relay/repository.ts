@@ -1,7 +1,7 @@
 // Storage of the messaging relay: private messages, conversations, unread counts and read marks.
 import type { Db } from '../db';
-import type { WireConversation } from '../../src/im/protocol';
-import type { ImData, PrivateMessage } from '../../src/im/types';
+import type { WireConversation } from '../../contract/relay';
+import type { ImData, PrivateMessage } from '../../contract/messages';
 
 interface MessageRow {
   id: number;

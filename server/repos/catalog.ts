@@ -1,5 +1,5 @@
 // Reference data the operator maintains: materials, site settings, agreements, risk notices.
-import type { Material, RiskNotice } from '../../src/api/types';
+import type { Material, RiskNotice } from '../../contract/api';
 import type { Db } from '../db';
 
 export type CatalogRepo = ReturnType<typeof createCatalogRepo>;

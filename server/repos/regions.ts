@@ -1,7 +1,7 @@
 // The provinces, cities and counties of China, keyed by their official codes. Read-only and kept in
 // memory: the data package is the source, so there is no table to drift from it.
 import { areaList } from '@vant/area-data';
-import type { RegionEntry } from '../../src/api/types';
+import type { RegionEntry } from '../../contract/api';
 
 interface Level {
   entries: RegionEntry[];

@@ -1,6 +1,6 @@
 // SMS codes, login, mobile binding and the account itself.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { UserInfo, UserRecord } from '../../src/api/types';
+import type { UserInfo, UserRecord } from '../../contract/api';
 import { hashToken, newToken, requireUser, tokenOf, tokenOwner, tokensEnded } from '../auth';
 import type { ServerContext } from '../context';
 import { AuthError, ok, UserError } from '../http/envelope';

@@ -6,7 +6,7 @@ import {
   type ChatGoodsInfo,
   type ChatListItem,
   type ChatRecord,
-} from '../../src/api/types';
+} from '../../contract/api';
 import { requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';

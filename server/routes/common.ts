@@ -1,7 +1,7 @@
 // Regions and uploads.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { RegionEntry, UploadResult } from '../../src/api/types';
+import type { RegionEntry, UploadResult } from '../../contract/api';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, RequestRefused, UserError } from '../http/envelope';

@@ -1,6 +1,6 @@
 // Purchase requests: publish, edit, list, detail with the masked contact, delete, share page.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { DemandDetail, DemandInfo, DemandListItem } from '../../src/api/types';
+import type { DemandDetail, DemandInfo, DemandListItem } from '../../contract/api';
 import { optionalUser, requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok } from '../http/envelope';
@@ -10,7 +10,7 @@ import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import type { DemandListRow } from '../repos/demands';
 import { regionNames } from '../repos/regions';
 import { onAccountCancelled } from './accounts';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './goods';
+import { MAX_PAGE_LIMIT, PAGE_LIMIT } from '../../contract/paging';
 import {
   checkMaterial,
   checkRegion,
@@ -102,12 +102,12 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(request, {
       is_self: optional(oneOf('范围', [0, 1] as const), 0),
       ...listFilterFields,
-      limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_SIZE }), null),
+      limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_LIMIT }), null),
       page: optional(integer('页码', { min: 1, max: 100000 }), null),
     });
     const self = f.is_self === 1 ? requireUser(request) : null;
     // Without a page everything comes at once (the own-requests screen); the browser pages.
-    const limit = f.limit ?? (f.page === null ? null : DEFAULT_PAGE_SIZE);
+    const limit = f.limit ?? (f.page === null ? null : PAGE_LIMIT);
     const rows = demands.list({
       ...listFilter(f, self?.id),
       limit,

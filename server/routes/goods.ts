@@ -1,6 +1,7 @@
 // Materials and pallet listings: publish, edit, list with filters, detail, delete, share page.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { GoodsDetail, GoodsInfo, GoodsListItem, GoodType, Material } from '../../src/api/types';
+import { MAX_PAGE_LIMIT, PAGE_LIMIT } from '../../contract/paging';
+import type { GoodsDetail, GoodsInfo, GoodsListItem, GoodType, Material } from '../../contract/api';
 import { requireUser, optionalUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
@@ -45,8 +46,6 @@ import {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const MAX_PICTURES = 9;
-export const DEFAULT_PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 50;
 
 onAccountCancelled((ctx, userId) => ctx.repos.goods.removeAllOf(userId));
 
@@ -157,7 +156,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       is_self: optional(oneOf('范围', [0, 1] as const), 0),
       type: optional(oneOf('托盘类型', [0, 1, 3] as const), 3),
       ...listFilterFields,
-      limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_SIZE }), null),
+      limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_LIMIT }), null),
       page: optional(integer('页码', { min: 1, max: 100000 }), null),
       last_id: optional(id('末条编号'), null),
     });
@@ -165,7 +164,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     // The own-listings screen asks for everything at once; browsing pages, by the last card shown
     // when the client gives it, else by number.
     const paged = !self || f.limit !== null || f.page !== null || f.last_id !== null;
-    const limit = f.limit ?? DEFAULT_PAGE_SIZE;
+    const limit = f.limit ?? PAGE_LIMIT;
     const rows = goods.list({
       ...listFilter(f, self?.id),
       types: f.type === 3 ? [0, 1] : [f.type],

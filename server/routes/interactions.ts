@@ -1,6 +1,6 @@
 // Comments, replies, praise, collections and the user's comment history, on both record kinds.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { CollectionItem, CommentedRecord, MyComment, RecordKind } from '../../src/api/types';
+import type { CollectionItem, CommentedRecord, MyComment, RecordKind } from '../../contract/api';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowSeconds } from '../context';

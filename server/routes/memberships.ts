@@ -8,7 +8,7 @@ import type {
   SellerStatus,
   UnlockStatus,
   VipInfo,
-} from '../../src/api/types';
+} from '../../contract/api';
 import { requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';

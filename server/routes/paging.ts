@@ -1,5 +1,5 @@
 // Paged results: `page` from 1 and `limit`, answered as {data, total, current_page, per_page}.
-import type { Paged } from '../../src/api/types';
+import type { Paged } from '../../contract/api';
 import { integer, optional } from '../http/fields';
 
 export const MAX_LIMIT = 50;

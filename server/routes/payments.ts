@@ -9,7 +9,7 @@
 // cancel forms answer an envelope instead of a page when asked for JSON (Accept: application/json).
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import type { OrderInfo, SandboxPayOrder, SandboxPayStatus, UnionPayParams } from '../../src/api/types';
+import type { OrderInfo, SandboxPayOrder, SandboxPayStatus, UnionPayParams } from '../../contract/api';
 import { requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { failure, ok, UserError } from '../http/envelope';

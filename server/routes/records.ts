@@ -1,7 +1,7 @@
 // Pieces shared by the listing and purchase-request plugins: field rules, regions, comment trees,
 // owner checks, detail extras and deletion.
 import type { FastifyRequest } from 'fastify';
-import type { CommentRecord, GoodsDetail, GoodsInfo, RecordKind } from '../../src/api/types';
+import type { CommentRecord, GoodsDetail, GoodsInfo, RecordKind } from '../../contract/api';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';

@@ -13,7 +13,7 @@ import type {
   ShopRecord,
   ShopStatus,
   ShopVisitorView,
-} from '../../src/api/types';
+} from '../../contract/api';
 import { optionalUser, requireUser } from '../auth';
 import { nowSeconds, type ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
@@ -39,17 +39,13 @@ import {
 import { onAccountCancelled } from './accounts';
 import { offsetOf, paged, pageFields } from './paging';
 import { shareId } from './records';
+import { FACTORY_CONTRACT, MERCHANT_CONTRACT, type FamilyContract } from '../../contract/families';
 
-interface FamilyRules {
+interface FamilyRules extends FamilyContract {
   family: Family;
   prefix: string;
   kind: PackageKind;
   nameLabel: string;
-  /** Business-scope titles of the settlement form, in form order. */
-  scopes: readonly string[];
-  /** What a product's `material` may be. */
-  productMaterials: readonly string[];
-  refusals: Record<2 | 3 | 4, string>;
 }
 
 export const MERCHANT_RULES: FamilyRules = {
@@ -57,13 +53,7 @@ export const MERCHANT_RULES: FamilyRules = {
   prefix: '/api/shop',
   kind: 'shop',
   nameLabel: '店铺名称',
-  scopes: ['木方木条', '脚墩', '包装板', '卷钉', '吨包', '其他'],
-  productMaterials: ['木方木条原木', '脚墩', '包装板', '卷钉', '吨包', '其他'],
-  refusals: {
-    2: '未找到您的店铺，请先去创建店铺',
-    3: '您的店铺会员已到期，请前去续费',
-    4: '您的店铺还未支付，请支付后再发布商品',
-  },
+  ...MERCHANT_CONTRACT,
 };
 
 export const FACTORY_RULES: FamilyRules = {
@@ -71,13 +61,7 @@ export const FACTORY_RULES: FamilyRules = {
   prefix: '/api/manufacturer',
   kind: 'factory',
   nameLabel: '工厂名称',
-  scopes: ['托盘'],
-  productMaterials: ['托盘'],
-  refusals: {
-    2: '未找到您的厂家会员，请先去创建',
-    3: '您的厂家会员已过期，请前去续费',
-    4: '您的厂家会员还未支付，请支付后再发布商品',
-  },
+  ...FACTORY_CONTRACT,
 };
 
 export const PRODUCT_PICTURES = 3;

@@ -1,6 +1,6 @@
 // App configuration, agreements, customer service and the agreement pages.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Agreement, ServerConfig, ServiceInfo } from '../../src/api/types';
+import type { Agreement, ServerConfig, ServiceInfo } from '../../contract/api';
 import { ok, UserError } from '../http/envelope';
 import { id, parseFields } from '../http/fields';
 import { page, PAGE_HEADERS } from '../http/html';

@@ -1,15 +1,13 @@
 // The first server call of the screens an address can start on, built in one place: the screen's
 // model sends it, and the start page (src/start/) sends the very same one beside the start-up script.
 // The app takes the start page's answer only for a request equal in every byte.
-import type { DemandListFields, GoodsListFields, IdFields, Num } from './types';
+import type { DemandListFields, GoodsListFields, IdFields, Num } from '../../contract/api';
+import { PAGE_LIMIT } from '../../contract/paging';
 
 export const GOODS_LIST = '/api/index/goodsLists';
 export const GOODS_DETAILS = '/api/index/goodsDetails';
 export const DEMAND_LIST = '/api/index/demandList';
 export const DEMAND_DETAIL = '/api/index/demandDetail';
-
-/** How many records a list asks for at once. */
-export const PAGE_LIMIT = 10;
 
 /** The region, size and material fields of a list call: 0 or '' where a filter is not in force. */
 export interface FilterFields {

@@ -2,9 +2,9 @@
 // path. An operation whose name occurs in two families is always reached through its family.
 import type { HttpClient } from '../http/httpload';
 import { DEMAND_DETAIL, DEMAND_LIST, GOODS_DETAILS, GOODS_LIST } from './first-requests';
-import type * as T from './types';
+import type * as T from '../../contract/api';
 
-export type { ServerConfig } from './types';
+export type { ServerConfig } from '../../contract/api';
 
 export function createIndexApi(http: HttpClient) {
   return {

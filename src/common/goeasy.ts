@@ -1,8 +1,8 @@
 // The one messaging client of the app: it connects the logged-in user, listens on the user's
 // notice channel, keeps the chat tab's unread badge, and reconnects after a dropped line.
 // Screens reach it as `ctx.im`; `ImClient` is the per-user wrapper the login flow builds.
-import type { UserRecord } from '../api/types';
-import { RELAY_LIMITS } from '../im/protocol';
+import type { UserRecord } from '../../contract/api';
+import { RELAY_LIMITS } from '../../contract/relay';
 import { lazyImService } from '../im/lazy';
 import {
   createCustomMessage,

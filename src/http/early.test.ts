@@ -3,7 +3,7 @@ import type { EarlyRequest, HttpResponse } from '../platform/port';
 import { createFakePlatform } from '../platform/fake';
 import { createTestApp, TEST_BASE } from '../testing/harness';
 import { EARLY_FRESH_MS } from './early';
-import { formBody, formHeaders, toTextFields } from './form';
+import { formBody, formHeaders, toTextFields } from '../../contract/form';
 
 const LIST = '/api/index/goodsLists';
 const PAGE_1 = { is_self: 0, type: 3, page: 1 };

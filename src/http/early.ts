@@ -3,7 +3,7 @@
 // send (address, headers with the token, body), and only while the answer is fresh. Anything else,
 // or an early request that failed or was refused, and the app sends its own as it always does.
 import type { EarlyRequest, HttpRequest, HttpResponse } from '../platform/port';
-import { formBody } from './form';
+import { formBody } from '../../contract/form';
 
 /** How long an early answer stands for a new one. */
 export const EARLY_FRESH_MS = 5000;

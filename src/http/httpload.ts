@@ -1,10 +1,11 @@
-import type { Envelope, UploadResult } from '../api/types';
+import type { Envelope, UploadResult } from '../../contract/api';
 import { TransportError, type HttpMethod, type HttpResponse, type Platform } from '../platform/port';
 import type { AppConfig } from '../store/config';
 import type { UserStore } from '../store/user';
 import { EarlyAnswers } from './early';
-import { formHeaders, toTextFields, type Fields } from './form';
-import { CREATING_WRITES, IDEMPOTENCY_HEADER, PendingWrites } from './idempotency';
+import { formHeaders, toTextFields, type Fields } from '../../contract/form';
+import { CREATING_WRITES, IDEMPOTENCY_HEADER } from '../../contract/writes';
+import { PendingWrites } from './idempotency';
 import { joinUrl } from './joinUrl';
 
 export { toTextFields, type Fields };

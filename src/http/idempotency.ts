@@ -5,22 +5,6 @@
 import type { StorageService } from '../platform/port';
 import { StorageKeys } from '../store/keys';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-
-/** The operations that create something: publishing, requests, comments, orders, uploads. */
-export const CREATING_WRITES: readonly string[] = [
-  '/api/index/addGood',
-  '/api/index/addDemand',
-  '/api/index/comment',
-  '/api/index/createOrder_v2',
-  '/api/selluservip/createOrder',
-  '/api/shop/createOrder',
-  '/api/manufacturer/createOrder',
-  '/api/shop/addProducts',
-  '/api/manufacturer/addProducts',
-  '/api/common/upload',
-];
-
 /** The server keeps answers a day; a key older than this is not worth reusing. */
 const KEEP_MS = 12 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 // An in-memory messaging service for tests. It keeps the relay's rules (who may connect as
 // whom, own-channel subscriptions, kinds and size limits, unread counts, paging), so two fake
 // users can talk through it, and it can drop lines and fail operations on demand.
-import { checkMessage, checkNotice, RELAY_LIMITS } from './protocol';
+import { checkMessage, checkNotice, RELAY_LIMITS } from '../../contract/relay';
 import {
   ImCode,
   ImError,

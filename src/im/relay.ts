@@ -8,7 +8,7 @@ import {
   type ClientFrame,
   type ServerFrame,
   type WireConversation,
-} from './protocol';
+} from '../../contract/relay';
 import {
   ImCode,
   ImError,

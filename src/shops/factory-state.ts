@@ -1,6 +1,6 @@
 // The user's own factory status, asked by the direct request: no indicator, no message, and a
 // failure is simply no answer.
-import type { ShopStatus } from '../api/types';
+import type { ShopStatus } from '../../contract/api';
 import type { AppContext } from '../app/context';
 
 export async function ownFactoryStatus(app: AppContext): Promise<ShopStatus | null> {

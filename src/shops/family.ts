@@ -15,8 +15,9 @@ import type {
   OrderNo,
   SettlementOrderFields,
   AddChatFields,
-} from '../api/types';
+} from '../../contract/api';
 import type { AppContext } from '../app/context';
+import { FACTORY_CONTRACT, MERCHANT_CONTRACT } from '../../contract/families';
 import { StorageKeys, type StorageKey } from '../store/keys';
 
 export type FamilyKey = 'merchant' | 'factory';
@@ -179,7 +180,7 @@ export const MERCHANT: StoreFamily = {
   settle: {
     nameLabel: '店铺名称',
     namePlaceholder: '请输入店铺名称',
-    scopes: ['木方木条', '脚墩', '包装板', '卷钉', '吨包', '其他'],
+    scopes: MERCHANT_CONTRACT.scopes,
     scopesTicked: false,
     lines: ['入驻商家', '让全国客户找到您!'],
     sheetTitle: '开通商家会员',
@@ -194,7 +195,7 @@ export const MERCHANT: StoreFamily = {
     },
   },
   release: {
-    scopes: ['木方木条原木', '脚墩', '包装板', '卷钉', '吨包', '其他'],
+    scopes: MERCHANT_CONTRACT.productMaterials,
     material: '其他',
     after: 'back',
   },
@@ -212,11 +213,7 @@ export const MERCHANT: StoreFamily = {
     renewButton: '确定续费',
     renewalForgets: false,
     renewalCloses: true,
-    refusals: {
-      2: '未找到您的店铺，请先去创建店铺',
-      3: '您的店铺会员已到期，请前去续费',
-      4: '您的店铺还未支付，请支付后再发布商品',
-    },
+    refusals: MERCHANT_CONTRACT.refusals,
     descLabel: '描述:',
     mobileLabel: '联系方式:',
   },
@@ -238,7 +235,7 @@ export const FACTORY: StoreFamily = {
   settle: {
     nameLabel: '工厂名称',
     namePlaceholder: '请输入工厂名称',
-    scopes: ['托盘'],
+    scopes: FACTORY_CONTRACT.scopes,
     scopesTicked: true,
     lines: ['让附近工厂快速找到您'],
     sheetTitle: '开通厂家会员',
@@ -252,7 +249,7 @@ export const FACTORY: StoreFamily = {
       county: StorageKeys.factoryCounty,
     },
   },
-  release: { scopes: ['托盘'], material: '托盘', after: 'ownStore' },
+  release: { scopes: FACTORY_CONTRACT.productMaterials, material: '托盘', after: 'ownStore' },
   card: { label: '厂家会员', place: 'address' },
   own: {
     headerEdits: true,
@@ -267,11 +264,7 @@ export const FACTORY: StoreFamily = {
     renewButton: '确认续费',
     renewalForgets: true,
     renewalCloses: false,
-    refusals: {
-      2: '未找到您的厂家会员，请先去创建',
-      3: '您的厂家会员已过期，请前去续费',
-      4: '您的厂家会员还未支付，请支付后再发布商品',
-    },
+    refusals: FACTORY_CONTRACT.refusals,
     descLabel: '描述：',
     mobileLabel: '联系电话',
   },

@@ -1,7 +1,7 @@
 // The owner's store: its card with the invitation code and end date, renewal, the products with
 // publishing, editing and take-down mode. Merchants and factories differ only as their table says.
 import { reactive } from 'vue';
-import type { ProductListItem, SettlementPackage, ShopRecord } from '../api/types';
+import type { ProductListItem, SettlementPackage, ShopRecord } from '../../contract/api';
 import type { ScreenContext } from '../nav/screen';
 import type { StoreFamily } from './family';
 

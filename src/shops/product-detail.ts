@@ -1,7 +1,7 @@
 // One product of a merchant or a factory: its store header, texts and pictures, and the bar to
 // collect, share, chat and call. The family decides where the product and its store come from.
 import { reactive } from 'vue';
-import type { ProductRecord, ShopRecord, ShopVisitorView } from '../api/types';
+import type { ProductRecord, ShopRecord, ShopVisitorView } from '../../contract/api';
 import type { ScreenContext } from '../nav/screen';
 import { AppEvents } from '../store/events';
 import { createLoginGuard, LOGIN_MOBILE } from '../ui/login-guard';

@@ -1,7 +1,7 @@
 // The product form of a merchant or a factory: a new product, or with `id` an edit that also puts
 // the product back on sale. The server judges every field.
 import { reactive } from 'vue';
-import type { ProductFormFields } from '../api/types';
+import type { ProductFormFields } from '../../contract/api';
 import type { ScreenContext } from '../nav/screen';
 import { pickImages } from '../ui/pick-images';
 import { LEAVING, singleSend } from '../ui/single-send';

@@ -2,7 +2,7 @@
 // (`pay`), or editing (`id`). The form is kept in storage when the user goes back, and paying
 // saves the store, creates the fee order and hands it to the payment screen.
 import { reactive } from 'vue';
-import type { RegionEntry, SettlementPackage, ShopFormFields, ShopRecord } from '../api/types';
+import type { RegionEntry, SettlementPackage, ShopFormFields, ShopRecord } from '../../contract/api';
 import type { ScreenContext, UnloadReason } from '../nav/screen';
 import { pickImages } from '../ui/pick-images';
 import { pickNearbyPlace } from '../ui/locate';

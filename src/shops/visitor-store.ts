@@ -1,6 +1,6 @@
 // A store as a visitor sees it: its card and the products it has on sale.
 import { reactive } from 'vue';
-import type { ProductListItem, ShopRecord, ShopVisitorView } from '../api/types';
+import type { ProductListItem, ShopRecord, ShopVisitorView } from '../../contract/api';
 import type { ScreenContext } from '../nav/screen';
 import type { StoreFamily } from './family';
 

@@ -10,8 +10,8 @@ import {
   goodsListFields,
   recordFields,
 } from '../api/first-requests';
-import type { GoodsDetail, GoodsListItem } from '../api/types';
-import type { Fields } from '../http/form';
+import type { GoodsDetail, GoodsListItem } from '../../contract/api';
+import type { Fields } from '../../contract/form';
 import { cardPicture } from '../ui/listing';
 import { pictureUrl } from '../ui/picture';
 

@@ -3,7 +3,7 @@
 // style sheets and first pictures to the browser, so they load beside the start-up script instead
 // of after it has run, and it sends the screen's first server call, whose answer the app then takes
 // instead of asking again (src/http/early.ts).
-import { formBody, formHeaders, toTextFields } from '../http/form';
+import { formBody, formHeaders, toTextFields } from '../../contract/form';
 import { joinUrl } from '../http/joinUrl';
 import { parseRoute } from '../nav/url';
 import type { EarlyRequest } from '../platform/port';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UserRecord } from '../api/types';
+import type { UserRecord } from '../../contract/api';
 import { asUserRecord, type UserStore } from './user';
 
 /** The login state every screen carries. */

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../api/types';
+import type { UserRecord } from '../../contract/api';
 import type { StorageService } from '../platform/port';
 import { StorageKeys } from './keys';
 

@@ -1,6 +1,6 @@
 // Commenting, replying and praising under a listing or a purchase request: the same calls and
 // notices on both detail screens, only the record kind differs.
-import type { CommentRecord, Num, RecordKind } from '../api/types';
+import type { CommentRecord, Num, RecordKind } from '../../contract/api';
 import { isNetworkFailure } from '../http/httpload';
 import type { ScreenContext } from '../nav/screen';
 import { publishNotice } from './notice';

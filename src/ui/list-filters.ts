@@ -1,7 +1,7 @@
 // The keyword's companions on the list screens of listings and purchase requests: the region,
 // size and material filters, each with its popup, and the fields they add to a list request.
 import { NO_FILTERS, type FilterFields } from '../api/first-requests';
-import type { Material } from '../api/types';
+import type { Material } from '../../contract/api';
 import type { AppContext } from '../app/context';
 import { createRegionFilter, type RegionFilterState } from './region-filter';
 

@@ -1,5 +1,5 @@
 // How listings and requests name their size, price and region on every screen.
-import type { RegionNames } from '../api/types';
+import type { RegionNames } from '../../contract/api';
 
 type Size = number | string | null | undefined;
 

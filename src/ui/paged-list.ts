@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { PAGE_LIMIT } from '../api/first-requests';
+import { PAGE_LIMIT } from '../../contract/paging';
 import { isNetworkFailure } from '../http/httpload';
 
 export const DEFAULT_PAGE_LIMIT = PAGE_LIMIT;

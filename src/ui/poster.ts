@@ -1,6 +1,6 @@
 // What the detail screens (a listing, a purchase request, a store's product) do with the one who
 // posted the record: chat with them and share the record to WeChat.
-import type { RecordKind } from '../api/types';
+import type { RecordKind } from '../../contract/api';
 import type { AppContext } from '../app/context';
 import { joinUrl } from '../http/joinUrl';
 import type { ScreenContext } from '../nav/screen';

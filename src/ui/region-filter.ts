@@ -1,7 +1,7 @@
 // The region panel of the lists: three columns of areas, a highlight per column, and the region in
 // force once "确定" confirmed it. The list itself decides what confirming or resetting reloads.
 import { reactive } from 'vue';
-import type { RegionEntry } from '../api/types';
+import type { RegionEntry } from '../../contract/api';
 import type { AppContext } from '../app/context';
 
 type Level = 'province' | 'city' | 'county';

@@ -1,7 +1,7 @@
 // The province, city and county selectors of the publish forms: each level loads its list when
 // tapped and shows it in a one-column picker.
 import { reactive } from 'vue';
-import type { RegionEntry, RegionTriple } from '../api/types';
+import type { RegionEntry, RegionTriple } from '../../contract/api';
 import type { AppContext } from '../app/context';
 
 export type RegionLevel = keyof RegionTriple;

@@ -2,7 +2,7 @@
 // time labels, the membership gate, sending every kind of message through the outbox, the more
 // menu, and the emoji and extras panels with their pickers.
 import { nextTick, reactive } from 'vue';
-import { REPORT_REASONS, type ChatRecord, type UserInfo } from '../../api/types';
+import { REPORT_REASONS, type ChatRecord, type UserInfo } from '../../../contract/api';
 import type { OutboxEntry, OutboxOutcome } from '../../common/goeasy';
 import { EMOJI_GROUPS } from '../../im/emoji-table';
 import {

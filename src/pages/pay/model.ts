@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { OrderInfo } from '../../api/types';
+import type { OrderInfo } from '../../../contract/api';
 import { defineScreen } from '../../nav/screen';
 import { PAYMENT_OK, type PaymentProvider } from '../../platform/port';
 import { AppEvents } from '../../store/events';

@@ -1,4 +1,4 @@
-import { formBody as encode } from '../../http/form';
+import { formBody as encode } from '../../../contract/form';
 import { EARLY_KEY } from '../../start/marks';
 import {
   TransportError,

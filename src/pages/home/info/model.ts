@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { recordFields } from '../../../api/first-requests';
-import type { CommentRecord, GoodsDetail } from '../../../api/types';
+import type { CommentRecord, GoodsDetail } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
 import { createLoginGuard, LOGIN_MOBILE } from '../../../ui/login-guard';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ChatListItem } from '../../../api/types';
+import type { ChatListItem } from '../../../../contract/api';
 import { CHAT_TAB_INDEX } from '../../../common/goeasy';
 import { ImCode, toImError, type Conversation, type PrivateMessage } from '../../../im/types';
 import { defineScreen } from '../../../nav/screen';

@@ -1,4 +1,4 @@
-import type { CollectionItem } from '../../../api/types';
+import type { CollectionItem } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { createRecordList } from '../../../ui/record-list';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { MyComment } from '../../../api/types';
+import type { MyComment } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { hasSize, sizeText } from '../../../ui/listing';
 

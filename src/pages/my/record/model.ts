@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PaymentRecord } from '../../../api/types';
+import type { PaymentRecord } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 
 /** The user's payments, as the server lists them. */

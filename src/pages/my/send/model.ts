@@ -1,5 +1,5 @@
 import { NO_FILTERS } from '../../../api/first-requests';
-import type { DemandListItem, GoodsListItem } from '../../../api/types';
+import type { DemandListItem, GoodsListItem } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { createRecordList } from '../../../ui/record-list';
 

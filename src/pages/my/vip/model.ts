@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { VipInfo } from '../../../api/types';
+import type { VipInfo } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { singleSend } from '../../../ui/single-send';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { goodsListFields } from '../../../../api/first-requests';
-import type { GoodsListFields, GoodsListItem } from '../../../../api/types';
+import type { GoodsListFields, GoodsListItem } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { createListFilters, filterState } from '../../../../ui/list-filters';
 import { createPagedList } from '../../../../ui/paged-list';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UnlockStatus } from '../../../../api/types';
+import type { UnlockStatus } from '../../../../../contract/api';
 import type { AppContext } from '../../../../app/context';
 import { stubMessaging } from '../../../../im/testing';
 import { AppEvents } from '../../../../store/events';

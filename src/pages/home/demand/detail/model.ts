@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { recordFields } from '../../../../api/first-requests';
-import type { CommentRecord, DemandDetail, UnlockStatus } from '../../../../api/types';
+import type { CommentRecord, DemandDetail, UnlockStatus } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { AppEvents } from '../../../../store/events';
 import { createCommentActions, loadOrLeave } from '../../../../ui/comment-actions';

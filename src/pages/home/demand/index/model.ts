@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AddDemandFields, Material, Num, RegionTriple } from '../../../../api/types';
+import type { AddDemandFields, Material, Num, RegionTriple } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { createDraft, type Draft } from '../../../../ui/draft';
 import { pickNearbyPlace } from '../../../../ui/locate';

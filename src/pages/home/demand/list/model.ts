@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { demandListFields } from '../../../../api/first-requests';
-import type { DemandListFields, DemandListItem } from '../../../../api/types';
+import type { DemandListFields, DemandListItem } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { createListFilters, filterState } from '../../../../ui/list-filters';
 import { createLoginGuard } from '../../../../ui/login-guard';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ShopStatus } from '../../../../api/types';
+import type { ShopStatus } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { ownFactoryStatus } from '../../../../shops/factory-state';
 import { FACTORY, sellCard, statusRoute } from '../../../../shops/family';

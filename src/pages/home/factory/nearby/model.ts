@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { FactoryListItem } from '../../../../api/types';
+import type { FactoryListItem } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { ownFactoryStatus } from '../../../../shops/factory-state';
 import { FACTORY, statusRoute } from '../../../../shops/family';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AddGoodFields, Material, RegionTriple, UploadResult } from '../../../../api/types';
+import type { AddGoodFields, Material, RegionTriple, UploadResult } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { createDraft, type Draft } from '../../../../ui/draft';
 import { pickNearbyPlace } from '../../../../ui/locate';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { SellerPackage } from '../../../../api/types';
+import type { SellerPackage } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { singleSend } from '../../../../ui/single-send';
 

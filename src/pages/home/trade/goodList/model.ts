@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ProductListItem, ProductsListFields } from '../../../../api/types';
+import type { ProductListItem, ProductsListFields } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { MERCHANT } from '../../../../shops/family';
 import { createPagedList } from '../../../../ui/paged-list';

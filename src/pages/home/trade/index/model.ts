@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ShopStatus } from '../../../../api/types';
+import type { ShopStatus } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { MERCHANT, sellCard, statusRoute } from '../../../../shops/family';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ServiceInfo } from '../../../../api/types';
+import type { ServiceInfo } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { pictureUrl } from '../../../../ui/picture';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../../../api/types';
+import type { UserRecord } from '../../../../../../contract/api';
 import { stubMessaging } from '../../../../../im/testing';
 import { createTestApp, flush } from '../../../../../testing/harness';
 import type { createModel } from './model';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UserRecord } from '../../../../../api/types';
+import type { UserRecord } from '../../../../../../contract/api';
 import { defineScreen } from '../../../../../nav/screen';
 import { LEAVING, singleSend } from '../../../../../ui/single-send';
 import { CODE_LENGTH, codeButtonText, createSmsCode, MOBILE_LENGTH } from '../../../../../ui/sms-code';

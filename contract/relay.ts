@@ -1,6 +1,6 @@
 // The relay's wire format, shared by the client adapter and the reference server's relay.
 // Every frame is one JSON text. Requests carry `rid`; the answer repeats it.
-import { ImCode, isMessageKind, type ImData, type PrivateMessage } from './types';
+import { ImCode, isMessageKind, type ImData, type PrivateMessage } from './messages';
 
 export const RELAY_PATH = '/im/ws';
 
