@@ -235,6 +235,8 @@ export class RelayHub {
         if (refusal) throw new Refused(refusal.code, refusal.error);
         if (!USER_ID.test(frame.channel)) throw new Refused(ImCode.badRequest, 'a channel is a user id');
         if (!this.noticeRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many notices');
+        // A block stops notices both ways, as it stops messages.
+        if (this.repo.blocked(me, Number(frame.channel))) throw new Refused(ImCode.blocked, 'blocked');
         for (const c of this.byUser.get(Number(frame.channel)) ?? []) {
           if (c.channels.has(frame.channel))
             this.send(c, { push: 'notice', channel: frame.channel, text: frame.text });

@@ -318,7 +318,7 @@ describe('relay', () => {
     ['the receiver blocked the sender', 'b'],
     ['the sender blocked the receiver', 'a'],
   ] as const)(
-    'refuses a message with 423 when %s, delivers nothing, and lets it through once lifted',
+    'refuses messages and notices with 423 when %s, both ways, delivers nothing, and lets them through once lifted',
     async (_n, who) => {
       const { server, url, a, b } = await startWithTwo();
       const { pa, pb1 } = await threePhones(url, a, b);
@@ -329,12 +329,20 @@ describe('relay', () => {
       await expect(pa.service.sendMessage(text(b.id, 'blocked'))).rejects.toMatchObject({
         code: ImCode.blocked,
       });
+      await expect(pa.service.publish(String(b.id), '留言：还在吗')).rejects.toMatchObject({
+        code: ImCode.blocked,
+      });
+      await expect(pb1.service.publish(String(a.id), '回复留言：在')).rejects.toMatchObject({
+        code: ImCode.blocked,
+      });
       expect(server.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 });
       expect((await pb1.service.latestConversations()).conversations).toEqual([]);
       expect((await block(1)).code).toBe(1);
       await pa.service.sendMessage(text(b.id, 'lifted'));
-      await until(() => pb1.received.length === 1);
+      await pa.service.publish(String(b.id), '留言：又在了');
+      await until(() => pb1.received.length === 1 && pb1.notices.length === 1);
       expect(pb1.received[0].payload.text).toBe('lifted');
+      expect([pb1.notices, pa.notices]).toEqual([['留言：又在了'], []]);
     },
   );
 

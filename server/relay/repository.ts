@@ -325,6 +325,9 @@ export function createImRepo(db: Db, now: () => number) {
   return {
     isActiveUser: (id: number) => activeUser.get(id) !== undefined,
 
+    /** Whether one of the two has blocked the other. */
+    blocked: (a: number, b: number) => blockedEither.get(a, b, b, a) !== undefined,
+
     save: (message: NewMessage): SaveOutcome => save(message),
     saveAll,
 
