@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ANY_FILTER, demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
+import { NOT_A_PHONE_NUMBER } from './http/fields';
 import { goodsListQuery } from './repos/goods';
 import { createTestServer, type TestServer } from './testing/server';
 
@@ -498,6 +499,11 @@ describe('purchase requests', () => {
     [{ address: '' }, '请输入详细地址'],
     [{ desc: '' }, '请输入描述'],
     [{ mobile: '' }, '请输入联系电话'],
+    // A second number beside the first would stand in clear beside the mask.
+    [{ mobile: '13943116805 88886666' }, NOT_A_PHONE_NUMBER],
+    [{ mobile: '1394311680588' }, NOT_A_PHONE_NUMBER],
+    [{ mobile: '8888666' }, NOT_A_PHONE_NUMBER],
+    [{ mobile: '02888886666 1' }, NOT_A_PHONE_NUMBER],
   ])('addDemand refuses %o', async (change, msg) => {
     const s = await createTestServer();
     const buyer = await s.login('13800000002');
@@ -527,5 +533,28 @@ describe('purchase requests', () => {
     const page = await s.app.inject({ method: 'GET', url: '/share/demand/1' });
     expect(page.body).toContain('137****1111');
     expect(page.body).not.toContain('13700001111');
+  });
+
+  test.each([
+    ['a landline with its area code', '010-88886666', '010*****6666'],
+    ['a landline written together', '057188886666', '057*****6666'],
+    ['a landline with a space', '0571 8888666', '057*****8666'],
+  ])('the contact may be %s, masked whole', async (_case, mobile, masked) => {
+    const s = await createTestServer();
+    const buyer = await s.login('13800000002');
+    expect((await s.post('/api/index/addDemand', demandForm({ mobile }), buyer.token)).code).toBe(1);
+    expect((await s.post('/api/index/demandDetail', { id: 1 })).data.mobile).toBe(masked);
+  });
+
+  test('a contact stored with two numbers shows neither in clear', async () => {
+    const s = await createTestServer();
+    const buyer = await s.login('13800000002');
+    await s.post('/api/index/addDemand', demandForm(), buyer.token);
+    s.app.velnora.db.prepare("UPDATE demands SET mobile = '13943116805 88886666'").run();
+    const shown = (await s.post('/api/index/demandDetail', { id: 1 })).data.mobile as string;
+    expect(shown).toBe('139*************6666');
+    const page = await s.app.inject({ method: 'GET', url: '/share/demand/1' });
+    expect(page.body).toContain(shown);
+    expect(page.body).not.toContain('8888');
   });
 });

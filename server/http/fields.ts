@@ -129,3 +129,17 @@ export function phone(label: string, m: Messages = {}): Rule<string> {
     return value;
   };
 }
+
+/** A mobile of 11 digits, or a landline with its area code (0 and 2-3 digits), "-" or a space between. */
+const PHONE_NUMBER = /^(1[3-9]\d{9}|0\d{2,3}[- ]?\d{7,8})$/;
+export const NOT_A_PHONE_NUMBER = '请输入正确的联系电话（11位手机号或带区号的固定电话）';
+
+/** One phone number and nothing else, for a contact that is shown masked until unlocked. */
+export function phoneNumber(label: string): Rule<string> {
+  return (raw) => {
+    if (blank(raw)) throw missing(label, { missing: `请输入${label}` });
+    const value = raw.trim();
+    if (!PHONE_NUMBER.test(value)) throw new UserError(NOT_A_PHONE_NUMBER);
+    return value;
+  };
+}

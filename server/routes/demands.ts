@@ -5,7 +5,7 @@ import { optionalUser, requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok } from '../http/envelope';
 import { creatingWrite } from '../http/writes';
-import { id, integer, oneOf, optional, parseFields } from '../http/fields';
+import { id, integer, oneOf, optional, parseFields, phoneNumber } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import type { DemandListRow } from '../repos/demands';
 import { regionNames } from '../repos/regions';
@@ -65,6 +65,8 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
           invalid: '数量请填写大于0的整数',
         }),
         ...recordFormFields,
+        // Shown masked until unlocked: one number, so nothing of it can stand beside the mask.
+        mobile: phoneNumber('联系电话'),
       });
       checkRegion(f);
       checkMaterial(ctx, f.material);

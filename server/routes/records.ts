@@ -250,10 +250,13 @@ function commentTree(request: FastifyRequest, rows: CommentView[]): CommentRecor
 const shareUrl = (request: FastifyRequest, kind: 'goods' | 'demand', id: number) =>
   fullUrl(request, `/share/${kind}/${id}`);
 
-/** 138****0001: the first three and the last four digits of a number; shorter numbers keep their ends. */
+/**
+ * A contact as somebody sees it before unlocking: 138****0001. Only the first three and the last four
+ * characters stay, and only of 11 or more; whatever is between is hidden whole (a number stored
+ * before contacts were held to one number may hold two).
+ */
 export function maskMobile(mobile: string): string {
-  const run = /\d{11}/.exec(mobile);
-  if (run) return mobile.replace(run[0], `${run[0].slice(0, 3)}****${run[0].slice(7)}`);
+  if (mobile.length >= 11) return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`;
   if (mobile.length <= 4) return '*'.repeat(mobile.length);
   return `${mobile.slice(0, 2)}${'*'.repeat(mobile.length - 4)}${mobile.slice(-2)}`;
 }
