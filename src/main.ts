@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createAppContext } from './app/context';
-import { launch } from './app/startup';
+import { createAppContext } from './boot/context';
+import { launch } from './boot/launch';
 import './ui/touch.css';
 import { APP_KEY } from './app/use';
 import { LazyMessaging } from './common/lazy-messaging';

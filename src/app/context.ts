@@ -1,16 +1,14 @@
-import { createApi, type Api } from '../api';
-import { needsMessaging, type MessagingSeam } from '../common/lazy-messaging';
+import type { Api } from '../api';
+import type { MessagingSeam } from '../common/lazy-messaging';
 import type { Settings } from '../config/settings';
-import { HttpClient } from '../http/httpload';
-import { Navigator, type ScreenResolver } from '../nav/navigator';
+import type { HttpClient } from '../http/httpload';
+import type { Navigator } from '../nav/navigator';
 import type { Platform } from '../platform/port';
-import { createAppConfig, type AppConfig } from '../store/config';
-import { EventBus } from '../store/events';
-import { createNetworkState, type NetworkState } from '../store/network';
-import { refreshLogin } from '../store/login';
-import { UiKit } from '../store/uikit';
-import { UserStore } from '../store/user';
-import { configureUnionPay } from '../utils/unionpay-env';
+import type { AppConfig } from '../store/config';
+import type { EventBus } from '../store/events';
+import type { NetworkState } from '../store/network';
+import type { UiKit } from '../store/uikit';
+import type { UserStore } from '../store/user';
 
 /** The one shared messaging client: start-up and login connect it, screens chat through it. */
 export type { MessagingSeam };
@@ -35,56 +33,4 @@ declare module '../nav/screen' {
   // Screen models receive the whole context.
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ScreenApp extends AppContext {}
-}
-
-export interface AppContextOptions {
-  platform: Platform;
-  settings: Settings;
-  /** The page's own origin, the base address when none is configured. */
-  origin: string;
-  resolve: ScreenResolver;
-  im: (ctx: AppContext) => MessagingSeam;
-}
-
-export function createAppContext(options: AppContextOptions): AppContext {
-  const { platform, settings } = options;
-  const config = createAppConfig(settings, options.origin);
-  const user = new UserStore(platform.storage);
-  const events = new EventBus();
-  const network = createNetworkState(platform.network);
-  const ctx = { platform, settings, config, user, events, network } as AppContext;
-  ctx.nav = new Navigator({
-    shell: platform.shell,
-    console: platform.console,
-    // A chat screen opens once the messaging client's code is there as well as its own.
-    resolve: (path) => {
-      const ready = needsMessaging(path) ? ctx.im.ready?.() : undefined;
-      if (!ready) return options.resolve(path);
-      return Promise.all([options.resolve(path), ready]).then(([screen]) => screen);
-    },
-    context: (page) => ({ app: ctx, page }),
-    refreshLogin: (page) => refreshLogin(page.login, user),
-    subscribe: (name, handler) => events.on(name, handler),
-    exitApp: () => platform.system.exitApp(),
-  });
-  ctx.ui = new UiKit(platform, ctx.nav);
-  ctx.http = new HttpClient({
-    platform,
-    config,
-    user,
-    switchTab: (route) => void ctx.nav.switchTab(route),
-    onNetworkFailure: () => ctx.nav.networkFailed(),
-  });
-  ctx.api = createApi(ctx.http);
-  configureUnionPay({
-    platform,
-    merchant: {
-      merName: settings.companyName,
-      mid: settings.unionPayMerchantId,
-      tid: settings.unionPayTerminalId,
-      targetMid: settings.unionPayTargetMid,
-    },
-  });
-  ctx.im = options.im(ctx);
-  return ctx;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launch } from '../app/startup';
+import { launch } from '../boot/launch';
 import { FakeImNetwork, type FakeImSession } from '../im/fake';
 import { ImCode, privateTarget, type ImService } from '../im/types';
 import { AppEvents } from '../store/events';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launch } from '../app/startup';
+import { launch } from '../boot/launch';
 import { FakeImNetwork } from '../im/fake';
 import type { PrivateMessage } from '../im/types';
 import { StorageKeys } from '../store/keys';

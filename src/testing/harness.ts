@@ -1,5 +1,6 @@
 // Builds the whole app core over the fake platform, so a test reads like the user's story.
-import { createAppContext, type AppContext, type MessagingSeam } from '../app/context';
+import type { AppContext, MessagingSeam } from '../app/context';
+import { createAppContext } from '../boot/context';
 import { createMessaging } from '../common/goeasy';
 import { readSettings, type Settings } from '../config/settings';
 import type { ScreenResolver } from '../nav/navigator';

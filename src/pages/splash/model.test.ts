@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launch } from '../../app/startup';
-import { stubMessaging } from '../../im/testing';
+import { launch } from '../../boot/launch';
+import { stubMessaging } from '../../testing/im';
 import { createTestApp } from '../../testing/harness';
 import { resolveModel } from '../registry';
 import type { createModel } from './model';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMessaging } from '../../common/goeasy';
-import { createAppContext } from '../../app/context';
+import { createAppContext } from '../../boot/context';
 import { readSettings } from '../../config/settings';
 import type { ScreenFactory } from '../../nav/screen';
 import { createFakePlatform } from '../fake';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app/context';
-import { stubMessaging } from '../../../im/testing';
+import { stubMessaging } from '../../../testing/im';
 import { AppEvents } from '../../../store/events';
 import { createTestApp, flush, TEST_BASE } from '../../../testing/harness';
 import type { createModel } from './model';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_TAB_INDEX, createMessaging } from '../../../common/goeasy';
-import { ALICE, BOB, CAROL, chatNetwork, otherPhone } from '../../../im/testing';
+import { ALICE, BOB, CAROL, chatNetwork, otherPhone } from '../../../testing/im';
 import { ImCode, privateTarget, type PrivateMessage } from '../../../im/types';
 import { AppEvents } from '../../../store/events';
 import { createTestApp, flush } from '../../../testing/harness';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessaging } from '../../../common/goeasy';
-import { ALICE, BOB, CAROL, chatNetwork, otherPhone } from '../../../im/testing';
+import { ALICE, BOB, CAROL, chatNetwork, otherPhone } from '../../../testing/im';
 import { ImCode, privateTarget } from '../../../im/types';
 import { LocationError } from '../../../platform/port';
 import { createTestApp, flush } from '../../../testing/harness';

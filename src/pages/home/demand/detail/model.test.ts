@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnlockStatus } from '../../../../../contract/api';
 import type { AppContext } from '../../../../app/context';
-import { stubMessaging } from '../../../../im/testing';
+import { stubMessaging } from '../../../../testing/im';
 import { AppEvents } from '../../../../store/events';
 import { createTestApp, flush, TEST_BASE } from '../../../../testing/harness';
 import { NOT_MEMBER, unlockLine, type createModel } from './model';

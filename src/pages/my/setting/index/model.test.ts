@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubMessaging } from '../../../../im/testing';
+import { stubMessaging } from '../../../../testing/im';
 import type { ModalResult } from '../../../../platform/port';
 import { createTestApp, flush } from '../../../../testing/harness';
 import { CANCEL_NOTICE, maskMobile, type createModel } from './model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubMessaging } from '../../../../im/testing';
+import { stubMessaging } from '../../../../testing/im';
 import { createTestApp } from '../../../../testing/harness';
 import type { createModel } from './model';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../../../contract/api';
-import { stubMessaging } from '../../../../../im/testing';
+import { stubMessaging } from '../../../../../testing/im';
 import { createTestApp, flush } from '../../../../../testing/harness';
 import type { createModel } from './model';
 

@@ -2,7 +2,7 @@
 // calls a test wants to watch replaced.
 import type { AppContext } from '../app/context';
 import { createMessaging, type Messaging } from '../common/goeasy';
-import { FakeImNetwork } from './fake';
+import { FakeImNetwork } from '../im/fake';
 
 export function stubMessaging(
   ctx: AppContext,

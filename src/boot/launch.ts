@@ -1,6 +1,6 @@
 import { findRoute, ENTRY_ROUTE } from '../nav/routes';
 import { parseRoute } from '../nav/url';
-import type { AppContext } from './context';
+import type { AppContext } from '../app/context';
 
 /**
  * Launch: restore the user, open the messaging connection for a stored record, then show the
