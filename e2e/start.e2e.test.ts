@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/nav/routes';
-import { START_PICTURE_ID } from '../src/start/marks';
+import { START_PICTURE_ID } from '../src/platform/web/marks';
 import { baseUrl, currentRoute, launchBrowser, phone, shot } from './journey';
 
 let browser: Browser;

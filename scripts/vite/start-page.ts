@@ -5,7 +5,7 @@
 // entry screen the page draws that screen's picture itself, before any script has run.
 import { rolldown } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
-import { ENTRY_CLASS, START_PICTURE_ID } from '../../src/start/marks.ts';
+import { ENTRY_CLASS, START_PICTURE_ID } from '../../src/platform/web/marks.ts';
 import type { StartScreen, StartTable } from '../../src/start/start-page.ts';
 
 type OutputAsset = Rollup.OutputAsset;

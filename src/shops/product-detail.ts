@@ -5,7 +5,7 @@ import type { ProductRecord, ShopRecord, ShopVisitorView } from '../../contract/
 import type { ScreenContext } from '../nav/screen';
 import { AppEvents } from '../store/events';
 import { createLoginGuard, LOGIN_MOBILE } from '../ui/login-guard';
-import { pictureUrl } from '../ui/picture';
+import { pictureUrl } from '../http/picture';
 import { chatAddress, isOwnRecord, shareToWeChat } from '../ui/poster';
 import type { StoreFamily } from './family';
 import { pictureList } from './text';

@@ -1,5 +1,5 @@
 // How the store screens name prices, pictures, dates and distances.
-import { firstPicture } from '../ui/listing';
+import { firstPicture } from '../http/picture';
 
 export { regionText } from '../ui/listing';
 

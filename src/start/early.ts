@@ -12,8 +12,7 @@ import {
 } from '../api/first-requests';
 import type { GoodsDetail, GoodsListItem } from '../../contract/api';
 import type { Fields } from '../../contract/form';
-import { cardPicture } from '../ui/listing';
-import { pictureUrl } from '../ui/picture';
+import { cardPicture, pictureUrl } from '../http/picture';
 
 /**
  * The cards whose pictures come ahead: the first only, as the list itself asks for it first. It is

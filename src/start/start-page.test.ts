@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { EarlyRequest } from '../platform/port';
 import { createTestApp, flush, TEST_BASE } from '../testing/harness';
-import { EARLY_KEY, ENTRY_CLASS } from './marks';
+import { EARLY_KEY, ENTRY_CLASS } from '../platform/web/marks';
 import { startPage, type StartEnv, type StartTable } from './start-page';
 
 const table: StartTable = {

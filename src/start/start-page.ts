@@ -12,7 +12,7 @@ import { createWebStorage } from '../platform/web/storage';
 import { createAppConfig } from '../store/config';
 import { UserStore } from '../store/user';
 import { EARLY_CALLS, type EarlyCall } from './early';
-import { EARLY_KEY, ENTRY_CLASS } from './marks';
+import { EARLY_KEY, ENTRY_CLASS } from '../platform/web/marks';
 
 /** What the build knows of each screen; files are named by their index in `files`. */
 export interface StartTable {

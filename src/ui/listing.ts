@@ -19,14 +19,3 @@ export function hasSize(r: { height?: Size; width?: Size }): boolean {
 export function priceText(price: string | number | null | undefined): string {
   return `¥ ${price ?? ''}元`;
 }
-
-/** What a list card shows: the card-sized picture the list gave, else the first picture. */
-export function cardPicture(item: { thumb?: string; images: string[] | string | null | undefined }): string {
-  return item.thumb || firstPicture(item.images);
-}
-
-/** The first picture of a record's `images`, whether it came as a list or as a joined text. */
-export function firstPicture(images: string[] | string | null | undefined): string {
-  if (Array.isArray(images)) return images[0] ?? '';
-  return (images ?? '').split(',')[0] ?? '';
-}

@@ -16,8 +16,7 @@ import {
 } from '../../im/types';
 import type { ScreenContext } from '../../nav/screen';
 import { LOCATION_PERMISSION_REFUSED, LocationError, type ChosenPlace } from '../../platform/port';
-import { firstPicture } from '../../ui/listing';
-import { pictureUrl } from '../../ui/picture';
+import { firstPicture, pictureUrl } from '../../http/picture';
 import { permissionRefused, pickImages, PICTURE_PERMISSIONS } from '../../ui/pick-images';
 
 export const PAGE_SIZE = 10;

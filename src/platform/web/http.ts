@@ -1,5 +1,5 @@
 import { formBody as encode } from '../../../contract/form';
-import { EARLY_KEY } from '../../start/marks';
+import { EARLY_KEY } from './marks';
 import {
   TransportError,
   type EarlyRequest,

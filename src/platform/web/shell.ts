@@ -1,5 +1,5 @@
 import type { ShellService } from '../port';
-import { ENTRY_CLASS, START_PICTURE_ID } from '../../start/marks';
+import { ENTRY_CLASS, START_PICTURE_ID } from './marks';
 import { routeOf } from './address';
 
 /** What the app's own history entries carry: a base entry and the guard above it, per address. */

@@ -5,7 +5,7 @@ import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
 import { createLoginGuard, LOGIN_MOBILE } from '../../../ui/login-guard';
 import { createCommentActions, loadOrLeave } from '../../../ui/comment-actions';
-import { pictureUrl } from '../../../ui/picture';
+import { pictureUrl } from '../../../http/picture';
 import { chatAddress, isOwnRecord, shareToWeChat, toggleCollection } from '../../../ui/poster';
 
 export const LOGIN_DELAY_MS = 1000;

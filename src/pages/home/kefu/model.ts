@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../../nav/screen';
-import { pictureUrl } from '../../../ui/picture';
+import { pictureUrl } from '../../../http/picture';
 
 /** The page for joining the operator's WeChat group: its QR picture and WeChat id. */
 export const createModel = defineScreen(({ app }) => {

@@ -4,7 +4,7 @@ import { CHAT_TAB_INDEX } from '../../../common/goeasy';
 import { ImCode, toImError, type Conversation, type PrivateMessage } from '../../../im/types';
 import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
-import { firstPicture } from '../../../ui/listing';
+import { firstPicture } from '../../../http/picture';
 
 export const CHAT_ROUTE = '/pages/im/message';
 export const LOADING_TEXT = '获取聊天列表...';

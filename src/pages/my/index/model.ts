@@ -1,6 +1,6 @@
 import { defineScreen } from '../../../nav/screen';
 import { createLoginGuard } from '../../../ui/login-guard';
-import { pictureUrl } from '../../../ui/picture';
+import { pictureUrl } from '../../../http/picture';
 
 export interface MineEntry {
   icon: string;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ServiceInfo } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
-import { pictureUrl } from '../../../../ui/picture';
+import { pictureUrl } from '../../../../http/picture';
 
 /** Customer service: the operator's picture and telephone number, once the server answers. */
 export const createModel = defineScreen(({ app }) => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../../../nav/screen';
-import { pictureUrl } from '../../../../ui/picture';
+import { pictureUrl } from '../../../../http/picture';
 import { pickImages } from '../../../../ui/pick-images';
 import { LEAVING, singleSend } from '../../../../ui/single-send';
 
