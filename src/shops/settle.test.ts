@@ -203,6 +203,22 @@ describe.each(FAMILIES)('$family settlement', (f) => {
     expect(t.fake.modals().at(-1)!.content).toBe('权限被拒绝');
     expect(m.state.form.cardreverse_image).toBe('');
   });
+  it.each([
+    [
+      'a chosen place fills the address',
+      { name: '临沂木材城', address: '兰山区', latitude: 35.1, longitude: 118.3 },
+      '临沂木材城',
+      [],
+    ],
+    ['closing the chooser without a place changes nothing', null, '木材市场18号', []],
+    ['a failed answer says "位置获取失败"', new Error('map unavailable'), '木材市场18号', ['位置获取失败']],
+  ])('the location icon: %s', async (_case, answer, address, toasts) => {
+    const { t, m } = await openSettle(f, '?pay=1', SAVED_STORE);
+    t.fake.placeAnswer = answer;
+    await m.locate();
+    expect(m.state.form.address).toBe(address);
+    expect(t.fake.toasts()).toEqual(toasts);
+  });
 });
 
 describe('where the families differ in settlement', () => {

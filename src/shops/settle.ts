@@ -221,10 +221,10 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
     },
 
     async locate(): Promise<void> {
+      // Closing the chooser without a place changes nothing; only a failed answer is told.
       const place = await pickNearbyPlace(app);
-      if (place === 'stopped') return;
-      if (place) state.form.address = place.name;
-      else app.ui.toast('位置获取失败');
+      if (place === 'failed') app.ui.toast('位置获取失败');
+      else if (place && place !== 'stopped') state.form.address = place.name;
     },
 
     upload,

@@ -5,10 +5,11 @@ import { permissionRefused } from './pick-images';
 
 /**
  * On Android the permission's explanation popup comes first. Resolves with the chosen place, null
- * when the chooser ended without one, or 'stopped' when there was no position (a refused
- * permission has shown "权限被拒绝" by then; other failures end silently).
+ * when the user closed the chooser without one, 'failed' when the chooser answered with a failure,
+ * or 'stopped' when there was no position (a refused permission has shown "权限被拒绝" by then;
+ * other failures end silently). Each form decides which of these it tells the user about.
  */
-export async function pickNearbyPlace(app: AppContext): Promise<ChosenPlace | null | 'stopped'> {
+export async function pickNearbyPlace(app: AppContext): Promise<ChosenPlace | null | 'failed' | 'stopped'> {
   const { platform } = app;
   if (platform.system.info().platform === 'android') {
     if (!(await platform.permissions.request('ACCESS_FINE_LOCATION'))) {
@@ -24,5 +25,9 @@ export async function pickNearbyPlace(app: AppContext): Promise<ChosenPlace | nu
       await permissionRefused(app);
     return 'stopped';
   }
-  return platform.location.choosePlace(position);
+  try {
+    return await platform.location.choosePlace(position);
+  } catch {
+    return 'failed';
+  }
 }

@@ -147,7 +147,7 @@ export const createModel = defineScreen(({ app, page }) => {
 
     async locate(): Promise<void> {
       const place = await pickNearbyPlace(app);
-      if (place && place !== 'stopped') state.form.address = place.name;
+      if (typeof place === 'object' && place) state.form.address = place.name;
     },
 
     async submit(): Promise<void> {

@@ -229,9 +229,10 @@ export const createModel = defineScreen(({ app, page }) => {
     },
 
     async locate(): Promise<void> {
+      // This form tells of a chooser closed without a place as of a failed one.
       const place = await pickNearbyPlace(app);
       if (place === 'stopped') return;
-      if (place) state.address = place.name;
+      if (place && place !== 'failed') state.address = place.name;
       else app.ui.toast('位置获取失败');
     },
 
