@@ -29,6 +29,7 @@ function mount(virtual: boolean, first: Item[]) {
     finished: false,
     failed: false,
     network: false,
+    indicated: false,
   });
   const draws = new Map<number, number>();
   const root = document.createElement('div');

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { PAGE_LIMIT } from '../../contract/paging';
 import { isNetworkFailure } from '../http/httpload';
+import type { UiService } from '../platform/port';
 
 export const DEFAULT_PAGE_LIMIT = PAGE_LIMIT;
 
@@ -20,6 +21,14 @@ export interface PagedListState<T> {
   failed: boolean;
   /** That failure got no answer at all (no network, time-out), rather than a refusal. */
   network: boolean;
+  /** A next page on its way is shown by the app's loading indicator, not by the list's foot line. */
+  indicated: boolean;
+}
+
+/** A screen that shows the app's loading indicator with its own text while a next page is out. */
+export interface NextPageIndicator {
+  ui: Pick<UiService, 'showLoading' | 'hideLoading'>;
+  text: string;
 }
 
 /** Asks the server for one page; the HTTP client has reported a failure when it rejects. */
@@ -30,7 +39,11 @@ export type FetchPage<T> = (page: number, limit: number) => Promise<T[] | null |
  * `restart` (a new search or filter) empties it and asks for page 1; an answer to a page asked
  * for before the restart is dropped, so an old search never mixes into the new one.
  */
-export function createPagedList<T>(fetchPage: FetchPage<T>, limit: number = DEFAULT_PAGE_LIMIT) {
+export function createPagedList<T>(
+  fetchPage: FetchPage<T>,
+  limit: number = DEFAULT_PAGE_LIMIT,
+  indicator?: NextPageIndicator,
+) {
   const state = reactive({
     items: [],
     page: 1,
@@ -40,6 +53,7 @@ export function createPagedList<T>(fetchPage: FetchPage<T>, limit: number = DEFA
     finished: false,
     failed: false,
     network: false,
+    indicated: indicator !== undefined,
   }) as PagedListState<T>;
 
   // Bumped by every restart; an answer carrying an older value is stale.
@@ -83,10 +97,16 @@ export function createPagedList<T>(fetchPage: FetchPage<T>, limit: number = DEFA
      * The bottom was reached: asks for the next page, or again for the one that failed. Nothing
      * while a page is on its way or once the end is known.
      */
-    more(): Promise<void> {
-      if (state.loading || state.finished) return Promise.resolve();
+    async more(): Promise<void> {
+      if (state.loading || state.finished) return;
       if (!state.failed) state.page += 1;
-      return load();
+      if (!indicator) return load();
+      indicator.ui.showLoading({ title: indicator.text, mask: false });
+      try {
+        await load();
+      } finally {
+        indicator.ui.hideLoading();
+      }
     },
 
     /** Asks again for the page that failed. */

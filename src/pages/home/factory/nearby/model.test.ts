@@ -49,6 +49,18 @@ describe('factory list', () => {
     });
   });
 
+  it('reaching the end shows the loading indicator "加载中" until the next page is in, not the foot line', async () => {
+    const { t, m } = await openNearby();
+    const from = t.fake.log.length;
+    const more = m.onReachBottom();
+    expect(t.fake.log.slice(from)).toContainEqual({ kind: 'loading', title: '加载中', mask: false });
+    expect(m.list.indicated).toBe(true);
+    await more;
+    expect(m.list.items).toHaveLength(20);
+    expect(t.fake.loadingVisible).toBe(false);
+    expect(t.fake.log.at(-1)).toEqual({ kind: 'hideLoading' });
+  });
+
   it('"重置" after three pages leaves exactly page 1, nothing repeated', async () => {
     const { m } = await openNearby();
     await m.onReachBottom();

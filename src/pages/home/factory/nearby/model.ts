@@ -12,19 +12,25 @@ export const createModel = defineScreen(({ app }) => {
   const region = createRegionFilter(app);
   const state = reactive({ latitude: '', longitude: '' });
 
-  const list = createPagedList<FactoryListItem>(async (page, limit) => {
-    const { province, city } = region.ids();
-    const answer = await app.api.manufacturer.getShopsList({
-      longitude: state.longitude,
-      latitude: state.latitude,
-      page,
-      limit,
-      province,
-      city,
-      county: '',
-    });
-    return answer?.data;
-  });
+  // Reaching the end shows the app's loading indicator "加载中" until the next page is in.
+  const indicator = { ui: app.platform.ui, text: '加载中' };
+  const list = createPagedList<FactoryListItem>(
+    async (page, limit) => {
+      const { province, city } = region.ids();
+      const answer = await app.api.manufacturer.getShopsList({
+        longitude: state.longitude,
+        latitude: state.latitude,
+        page,
+        limit,
+        province,
+        city,
+        county: '',
+      });
+      return answer?.data;
+    },
+    undefined,
+    indicator,
+  );
 
   return {
     state,
