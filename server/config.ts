@@ -19,6 +19,8 @@ export interface Limits {
   /** Costly HTTP writes (publishing, comments, orders, SMS, uploads) per user and per address. */
   writesPerUser: Rate;
   writesPerAddress: Rate;
+  /** Light writes a tap makes (praise, collection and block toggles, profile saves) per user. */
+  togglesPerUser: Rate;
   /** How long the first answer to an idempotency key is kept and replayed. */
   idempotencyMs: number;
 }
@@ -33,6 +35,7 @@ export const DEFAULT_LIMITS: Limits = {
   relayNotices: { perSecond: 2, burst: 10 },
   writesPerUser: { perSecond: 2, burst: 30 },
   writesPerAddress: { perSecond: 10, burst: 100 },
+  togglesPerUser: { perSecond: 5, burst: 20 },
   idempotencyMs: DAY_MS,
 };
 
@@ -62,6 +65,7 @@ export function limitsFromEnv(): Limits {
     relayNotices: rate('VELNORA_RELAY_NOTICES', d.relayNotices),
     writesPerUser: rate('VELNORA_WRITES_PER_USER', d.writesPerUser),
     writesPerAddress: rate('VELNORA_WRITES_PER_ADDRESS', d.writesPerAddress),
+    togglesPerUser: rate('VELNORA_TOGGLES_PER_USER', d.togglesPerUser),
     idempotencyMs: d.idempotencyMs,
   };
 }

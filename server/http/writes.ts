@@ -19,24 +19,39 @@ const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 interface Limiters {
   user: RateLimiter;
   address: RateLimiter;
+  toggles: RateLimiter;
 }
 
 const limiters = new WeakMap<ServerContext, Limiters>();
 
-/** Spends one write of the user (when logged in) and of the address; refuses with 429 past either. */
-export function spendWrite(request: FastifyRequest, userId: number | null): void {
-  const ctx = request.server.velnora;
+function limitersOf(ctx: ServerContext): Limiters {
   let l = limiters.get(ctx);
   if (!l) {
     l = {
       user: new RateLimiter(ctx.limits.writesPerUser, ctx.now),
       address: new RateLimiter(ctx.limits.writesPerAddress, ctx.now),
+      toggles: new RateLimiter(ctx.limits.togglesPerUser, ctx.now),
     };
     limiters.set(ctx, l);
   }
+  return l;
+}
+
+/** Spends one write of the user (when logged in) and of the address; refuses with 429 past either. */
+export function spendWrite(request: FastifyRequest, userId: number | null): void {
+  const l = limitersOf(request.server.velnora);
   const addressOk = l.address.take(request.ip);
   const userOk = userId === null || l.user.take(String(userId));
   if (!addressOk || !userOk) throw new RequestRefused(TOO_MANY, 429);
+}
+
+/**
+ * Spends one light write of the user (a toggle, a profile save): a budget of its own, so tapping a
+ * praise mark leaves the costly writes' untouched; refuses with 429 past it.
+ */
+export function spendToggle(request: FastifyRequest, userId: number): void {
+  if (!limitersOf(request.server.velnora).toggles.take(String(userId)))
+    throw new RequestRefused(TOO_MANY, 429);
 }
 
 /** The request's key, or null without one; a malformed key is refused. */

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { AuthError, ok, UserError } from '../http/envelope';
 import { mobile, oneOf, optional, parseFields, text, type Rule } from '../http/fields';
 import { fullUrl, uploadPath } from '../http/urls';
-import { spendWrite } from '../http/writes';
+import { spendToggle, spendWrite } from '../http/writes';
 import type { UserRow } from '../repos/users';
 import { checkCode, sendCode } from '../sms';
 
@@ -90,6 +90,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/user/modifyUserInfo', async (request) => {
     const user = requireUser(request);
+    spendToggle(request, user.id);
     const f = parseFields(request, {
       avatar: optional(text('头像', { max: 300 }), ''),
       nickname: text('昵称', { max: 8, missing: '请输入昵称' }),

@@ -12,6 +12,7 @@ import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
 import { id, oneOf, optional, parseFields } from '../http/fields';
 import { fullUrl } from '../http/urls';
+import { spendToggle } from '../http/writes';
 import { CHAT_FACTORY_PRODUCT, CHAT_LISTING, CHAT_MERCHANT_PRODUCT, type ChatRow } from '../repos/chats';
 import { commerceRepos } from '../repos/commerce';
 import { regionNames } from '../repos/regions';
@@ -165,6 +166,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   // `type` is the state the client shows: 0 blocks now, 1 lifts the block.
   app.post('/api/user/operateBlack', async (request) => {
     const user = requireUser(request);
+    spendToggle(request, user.id);
     const f = parseFields(request, {
       black_user_id: id('用户'),
       type: oneOf('操作类型', [0, 1] as const),

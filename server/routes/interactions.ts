@@ -5,7 +5,7 @@ import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
-import { creatingWrite } from '../http/writes';
+import { creatingWrite, spendToggle } from '../http/writes';
 import { id, integer, oneOf, parseFields, text } from '../http/fields';
 import { fullUrl } from '../http/urls';
 import { regionNames } from '../repos/regions';
@@ -105,6 +105,7 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/index/praise', async (request) => {
     const user = requireUser(request);
+    spendToggle(request, user.id);
     const f = parseFields(request, { cid: id('留言') });
     if (!comments.byId(f.cid)) throw new UserError('该留言不存在或已删除');
     const praised = comments.togglePraise(f.cid, user.id);
@@ -133,6 +134,7 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/index/collection', async (request) => {
     const user = requireUser(request);
+    spendToggle(request, user.id);
     const f = parseFields(request, { type: kind, goods_id: id('信息编号') });
     if (ownerOf(ctx, f.type, f.goods_id) === null) throw new UserError('该信息不存在或已删除');
     const collected = collections.toggle(user.id, f.type, f.goods_id, nowSeconds(ctx));
@@ -168,6 +170,7 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/index/delCollection', async (request) => {
     const user = requireUser(request);
+    spendToggle(request, user.id);
     const f = parseFields(request, { id: id('收藏记录') });
     if (!collections.remove(f.id, user.id)) throw new UserError('该收藏不存在或已取消');
     return ok(null, '已取消收藏');

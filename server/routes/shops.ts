@@ -17,7 +17,7 @@ import type {
 import { optionalUser, requireUser } from '../auth';
 import { nowSeconds, type ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
-import { creatingWrite } from '../http/writes';
+import { creatingWrite, spendToggle } from '../http/writes';
 import { decimal, id, integer, oneOf, optional, parseFields, phone, text, type Rule } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { fullUrl, uploadPath } from '../http/urls';
@@ -517,6 +517,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
   // One collection list for merchant and factory products alike; answers the new state.
   app.post('/api/shop/collection', async (request) => {
     const user = requireUser(request);
+    spendToggle(request, user.id);
     const f = parseFields(request, { goods_id: id('产品') });
     if (!shops.productById(f.goods_id)) throw new UserError('产品不存在或已删除');
     const collected = shops.toggleCollection(user.id, f.goods_id, nowSeconds(ctx));
