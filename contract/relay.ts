@@ -60,6 +60,9 @@ export interface MissedAnswer {
 
 const CLIENT_ID = /^[\w-]{1,64}$/;
 
+/** The refusal (409) of a client id its sender used before for another message. */
+export const CLIENT_ID_REUSED = '请求标识已用于另一操作';
+
 export function validClientId(value: unknown): value is string {
   return typeof value === 'string' && CLIENT_ID.test(value);
 }

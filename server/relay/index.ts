@@ -13,6 +13,7 @@ import { RateLimiter } from '../rate';
 import {
   checkMessage,
   checkNotice,
+  CLIENT_ID_REUSED,
   RELAY_LIMITS,
   RELAY_PATH,
   RelayClose,
@@ -372,6 +373,10 @@ export class RelayHub {
         }
         if (outcome.kind === 'blocked') {
           this.send(conn, { rid, code: ImCode.blocked, error: 'blocked' });
+          continue;
+        }
+        if (outcome.kind === 'reused') {
+          this.send(conn, { rid, code: ImCode.conflict, error: CLIENT_ID_REUSED });
           continue;
         }
         // The message's text serves the answer and every delivery.

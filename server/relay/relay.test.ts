@@ -298,6 +298,13 @@ describe('relay', () => {
     const again = await pa.service.sendMessage({ ...text(b.id, 'once'), clientId: 'c-1' });
     const other = await pa.service.sendMessage({ ...text(b.id, 'twice'), clientId: 'c-2' });
     expect(again).toEqual(first);
+    // The same id with another text (or for another receiver) is refused, never answered with the first.
+    for (const reuse of [text(b.id, 'another text'), { ...text(b.id, 'once'), type: 'custom_image' as const }]) {
+      await expect(pa.service.sendMessage({ ...reuse, clientId: 'c-1' } as never)).rejects.toMatchObject({
+        code: ImCode.conflict,
+        message: '请求标识已用于另一操作',
+      });
+    }
     expect(first.clientId).toBe('c-1');
     await until(() => pb1.received.length === 2 && pb2.received.length === 2);
     expect(pb1.received.map((m) => m.messageId)).toEqual([first.messageId, other.messageId]);
@@ -581,12 +588,13 @@ describe('relay batching', () => {
     });
     const outcomes = repo.saveAll([
       m(b.id, 'first', 'x-1'),
+      m(b.id, 'first', 'x-1'),
       m(b.id, 'again', 'x-1'),
       m(c.id, 'blocked'),
       m(b.id, 10n),
       m(b.id, 'last'),
     ]);
-    expect(outcomes.map((o) => o.kind)).toEqual(['saved', 'repeated', 'blocked', 'failed', 'saved']);
+    expect(outcomes.map((o) => o.kind)).toEqual(['saved', 'repeated', 'reused', 'blocked', 'failed', 'saved']);
     const stored = repo.history(a.id, b.id, undefined, 10).map((x) => x.payload.text);
     expect(stored).toEqual(['first', 'last']);
   });

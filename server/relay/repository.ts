@@ -39,6 +39,8 @@ export type SaveOutcome =
   | { kind: 'saved'; json: string }
   /** The client id was stored before: nothing new, the stored message answers. */
   | { kind: 'repeated'; json: string }
+  /** The client id was stored before with another message: refused, nothing stored. */
+  | { kind: 'reused' }
   /** One of the two has blocked the other. */
   | { kind: 'blocked' };
 
@@ -207,20 +209,26 @@ export function createImRepo(db: Db, now: () => number) {
   let lastTimestamp = newest.get()?.t ?? 0;
   const stamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1));
 
-  /** The stored message a client id names, when its sender used the id before. */
-  const repeatOf = (m: NewMessage): SaveOutcome | undefined => {
+  /**
+   * The stored message a client id names, when its sender used the id before; the id used before for
+   * another message (receiver, kind or payload) is refused rather than answered with the old one.
+   */
+  const repeatOf = (m: NewMessage, payload: string): SaveOutcome | undefined => {
     const row = m.clientId ? byClientId.get(m.senderId, m.clientId) : undefined;
-    return row ? { kind: 'repeated', json: JSON.stringify(toMessage(row)) } : undefined;
+    if (!row) return undefined;
+    if (row.receiver_id !== m.receiverId || row.type !== m.type || row.payload !== payload)
+      return { kind: 'reused' };
+    return { kind: 'repeated', json: JSON.stringify(toMessage(row)) };
   };
 
   // One transaction per message, with everything it needs to decide inside it: the careful way a
   // batch is stored when its quick way meets a fault, so that the fault undoes one message only.
   const save = db.transaction((m: NewMessage): SaveOutcome => {
-    const repeat = repeatOf(m);
+    const payload = JSON.stringify(m.payload);
+    const repeat = repeatOf(m, payload);
     if (repeat) return repeat;
     if (blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId)) return { kind: 'blocked' };
     const timestamp = stamp();
-    const payload = JSON.stringify(m.payload);
     const toData = JSON.stringify(m.toData);
     const { lastInsertRowid } = insertMessage.run(
       pairOf(m.senderId, m.receiverId),
@@ -276,7 +284,7 @@ export function createImRepo(db: Db, now: () => number) {
           blocks.set(pair, blocked);
         }
         // A repeat is answered with the stored message even when a block came after it.
-        if (blocked) return repeatOf(m) ?? { kind: 'blocked' };
+        if (blocked) return repeatOf(m, stored.payload) ?? { kind: 'blocked' };
         const timestamp = Math.max(now(), lastTimestamp + 1);
         const { changes, lastInsertRowid } = insertNew.run(
           pair,
@@ -288,7 +296,8 @@ export function createImRepo(db: Db, now: () => number) {
           timestamp,
           m.clientId ?? null,
         );
-        if (changes === 0) return repeatOf(m) ?? { kind: 'failed', error: new Error('client id taken') };
+        if (changes === 0)
+          return repeatOf(m, stored.payload) ?? { kind: 'failed', error: new Error('client id taken') };
         lastTimestamp = timestamp;
         const id = Number(lastInsertRowid);
         touch(m.senderId, m.receiverId, id, timestamp).data = stored.toData;

@@ -365,6 +365,23 @@ describe('outbox', () => {
     expect(app.net.stored()).toHaveLength(1);
   });
 
+  it('an id the relay says is taken by another message goes again under a new one; a true repeat does not', async () => {
+    const app = setup();
+    app.im.init(alice);
+    await flush();
+    const first = await app.im.sendMessage({ ...hi(app, 'first'), clientId: 'same-id' });
+    const repeat = await app.im.sendMessage({ ...hi(app, 'first'), clientId: 'same-id' });
+    expect(repeat).toEqual(first);
+    const other = await app.im.sendMessage({ ...hi(app, 'second'), clientId: 'same-id' });
+    expect(other.clientId).not.toBe('same-id');
+    expect(other.payload.text).toBe('second');
+    expect(app.net.stored().map((m) => [m.clientId, m.payload.text])).toEqual([
+      ['same-id', 'first'],
+      [other.clientId, 'second'],
+    ]);
+    expect(app.im.outbox(8)).toEqual([]);
+  });
+
   it('a refusal fails at once and leaves nothing behind; later messages still go, in order', async () => {
     const app = setup();
     app.net.block(8, 7);

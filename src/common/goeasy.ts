@@ -2,7 +2,7 @@
 // notice channel, keeps the chat tab's unread badge, and reconnects after a dropped line.
 // Screens reach it as `ctx.im`; `ImClient` is the per-user wrapper the login flow builds.
 import type { UserRecord } from '../../contract/api';
-import { RELAY_LIMITS } from '../../contract/relay';
+import { RELAY_LIMITS, validClientId } from '../../contract/relay';
 import { lazyImService } from '../im/lazy';
 import {
   createCustomMessage,
@@ -425,6 +425,12 @@ export class Messaging {
           this.settle(entry, outcome);
           continue;
         }
+        if (outcome.error.code === ImCode.conflict) {
+          // The id was taken by another message (the relay stored this text under none): the same
+          // entry goes again under a new id; the screens still know it by its first one.
+          this.renameOnWire(entry);
+          continue;
+        }
         if (!TRANSIENT_CODES.includes(outcome.error.code) || this.pastDeadline(entry)) {
           this.settle(entry, outcome);
           continue;
@@ -442,6 +448,11 @@ export class Messaging {
     }
     // A reconnect while the last send was still under way: carry on over the new line.
     if (generation !== this.generation && this.stateValue === 'connected') void this.pump();
+  }
+
+  private renameOnWire(entry: OutboxEntry): void {
+    const renamed = { ...entry, draft: { ...entry.draft, clientId: newClientId() } };
+    this.writeOutbox(this.readOutbox().map((e) => (e.clientId === entry.clientId ? renamed : e)));
   }
 
   private reportQueued(owner: string): void {
@@ -624,7 +635,8 @@ function readEntry(raw: unknown): OutboxEntry[] {
         type: draft.type as DraftMessage['type'],
         payload: draft.payload,
         to: privateTarget(to.id, isRecord(to.data) ? to.data : {}),
-        clientId: raw.clientId,
+        // The id on the wire: the entry's own, or a new one after the first was refused as taken.
+        clientId: validClientId(draft.clientId) ? draft.clientId : raw.clientId,
       },
       createdAt,
       state: raw.state === 'failed' ? 'failed' : 'waiting',

@@ -1,7 +1,7 @@
 // An in-memory messaging service for tests. It keeps the relay's rules (who may connect as
 // whom, own-channel subscriptions, kinds and size limits, unread counts, paging), so two fake
 // users can talk through it, and it can drop lines and fail operations on demand.
-import { checkMessage, checkNotice, RELAY_LIMITS } from '../../contract/relay';
+import { checkMessage, checkNotice, CLIENT_ID_REUSED, RELAY_LIMITS } from '../../contract/relay';
 import {
   ImCode,
   ImError,
@@ -135,7 +135,14 @@ export class FakeImNetwork {
     if (!to || to === from) throw new ImError(ImCode.badRequest, 'bad receiver');
     if (draft.clientId) {
       const stored = this.messages.find((m) => m.senderId === from && m.clientId === draft.clientId);
-      if (stored) return clone(stored);
+      if (stored) {
+        const same =
+          stored.receiverId === to &&
+          stored.type === draft.type &&
+          JSON.stringify(stored.payload) === JSON.stringify(draft.payload);
+        if (!same) throw new ImError(ImCode.conflict, CLIENT_ID_REUSED);
+        return clone(stored);
+      }
     }
     if (this.blocks.has(`${from}>${to}`) || this.blocks.has(`${to}>${from}`))
       throw new ImError(ImCode.blocked, 'blocked');
