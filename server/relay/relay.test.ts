@@ -299,7 +299,10 @@ describe('relay', () => {
     const other = await pa.service.sendMessage({ ...text(b.id, 'twice'), clientId: 'c-2' });
     expect(again).toEqual(first);
     // The same id with another text (or for another receiver) is refused, never answered with the first.
-    for (const reuse of [text(b.id, 'another text'), { ...text(b.id, 'once'), type: 'custom_image' as const }]) {
+    for (const reuse of [
+      text(b.id, 'another text'),
+      { ...text(b.id, 'once'), type: 'custom_image' as const },
+    ]) {
       await expect(pa.service.sendMessage({ ...reuse, clientId: 'c-1' } as never)).rejects.toMatchObject({
         code: ImCode.conflict,
         message: '请求标识已用于另一操作',
@@ -594,7 +597,14 @@ describe('relay batching', () => {
       m(b.id, 10n),
       m(b.id, 'last'),
     ]);
-    expect(outcomes.map((o) => o.kind)).toEqual(['saved', 'repeated', 'reused', 'blocked', 'failed', 'saved']);
+    expect(outcomes.map((o) => o.kind)).toEqual([
+      'saved',
+      'repeated',
+      'reused',
+      'blocked',
+      'failed',
+      'saved',
+    ]);
     const stored = repo.history(a.id, b.id, undefined, 10).map((x) => x.payload.text);
     expect(stored).toEqual(['first', 'last']);
   });
