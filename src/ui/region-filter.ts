@@ -1,5 +1,6 @@
 // The region panel of the lists: three columns of areas, a highlight per column, and the region in
-// force once "确定" confirmed it. The list itself decides what confirming or resetting reloads.
+// force once "确定" confirmed it; tapping a province or city drops the levels in force below it.
+// The list itself decides what confirming or resetting reloads.
 import { reactive } from 'vue';
 import type { RegionEntry } from '../../contract/api';
 import type { AppContext } from '../app/context';
@@ -63,22 +64,29 @@ export function createRegionFilter(app: AppContext) {
       state.open = false;
     },
 
+    /**
+     * Another province drops the city and county in force at once, also when the panel is then
+     * closed without "确定": the chip and the next page already go by the province alone.
+     */
     tapProvince(index: number): Promise<boolean> | void {
-      const { highlight, lists } = state;
-      // Only the panel changes: the region in force stays until "确定".
+      const { highlight, lists, chosen } = state;
       highlight.province = index;
       highlight.city = NONE;
+      chosen.city = null;
       lists.county = [];
       highlight.county = NONE;
+      chosen.county = null;
       const entry = lists.province[index];
       if (!entry) return;
       return load('city', entry.id, () => lists.province[highlight.province]?.id === entry.id);
     },
 
+    /** Another city drops the county in force, as a province drops both. */
     tapCity(index: number): Promise<boolean> | void {
-      const { highlight, lists } = state;
+      const { highlight, lists, chosen } = state;
       highlight.city = index;
       highlight.county = NONE;
+      chosen.county = null;
       const entry = lists.city[index];
       if (!entry) return;
       return load('county', entry.id, () => lists.city[highlight.city]?.id === entry.id);

@@ -196,32 +196,6 @@ describe('filter panels', () => {
     expect(m.label('region')).toBe('江苏省');
   });
 
-  it.each([
-    ['the dimmed area', (m: Browser) => m.dismiss()],
-    ['the region button', (m: Browser) => m.toggle('region')],
-  ])('closing the region panel by %s without "确定" leaves the region in force', async (_name, close) => {
-    const { t, m, last } = await openBrowser();
-    await m.toggle('region');
-    await m.tapProvince(0);
-    await m.tapCity(0);
-    m.tapCounty(0);
-    await m.confirmRegion();
-    const asked = t.fake.requests.length;
-    await m.toggle('region');
-    await m.tapProvince(1);
-    await close(m);
-    expect(m.state.panel).toBe(null);
-    expect([m.label('region'), m.highlighted('region')]).toEqual(['山东省临沂市兰山区', true]);
-    expect(
-      t.fake
-        .paths()
-        .slice(asked)
-        .filter((p) => p === LIST),
-    ).toEqual([]);
-    await m.onReachBottom();
-    expect(last()).toMatchObject({ province_id: '1', city_id: '11', county_id: '111', page: '2' });
-  });
-
   it('another city leaves no county highlighted; "确定" needs a province', async () => {
     const { t, m } = await openBrowser();
     await m.toggle('region');
