@@ -15,7 +15,9 @@ import { openDatabase } from './db';
 import { startCheckpointer } from './db/checkpointer';
 import { indexScriptHashes, serveClientFiles } from './http/client-files';
 import { installErrorHandling } from './http/errors';
+import { collectRoutes, openApiRoutes } from './http/openapi';
 import { allowedOrigins } from './http/origins';
+import { describeOnly } from './http/schemas';
 import { installSecurityHeaders } from './http/security';
 import { builtInPictures } from './pictures';
 import { createRepos } from './repos';
@@ -50,6 +52,9 @@ export interface ServerOptions {
   /** More route plugins, registered after the built-in ones. */
   plugins?: FastifyPluginAsync[];
 }
+
+/** The API document's version: raised when a route's fields or answer change. */
+const API_VERSION = '1.0';
 
 function defaultUploadDir(dbPath: string): string {
   if (dbPath === ':memory:') return mkdtempSync(join(tmpdir(), 'velnora-uploads-'));
@@ -86,6 +91,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   installErrorHandling(app);
+  describeOnly(app);
+  const declared = collectRoutes(app);
   // The phone shells' pages are not of this origin; answers carry no cookies, so no credentials.
   app.register(cors, { origin: allowedOrigins(), methods: ['GET', 'POST'], maxAge: 600 });
   installSecurityHeaders(app, ctx.publicUrl, options.staticDir ? indexScriptHashes(options.staticDir) : []);
@@ -118,5 +125,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.staticDir) serveClientFiles(app, options.staticDir);
 
   for (const plugin of [...routePlugins, ...(options.plugins ?? [])]) app.register(plugin);
+  app.register(
+    openApiRoutes(declared, { version: API_VERSION, reference: process.env.NODE_ENV !== 'production' }),
+  );
   return app;
 }

@@ -4,9 +4,11 @@ import type { UserInfo, UserRecord } from '../../contract/api';
 import { hashToken, newToken, requireUser, tokenOf, tokenOwner, tokensEnded } from '../auth';
 import type { ServerContext } from '../context';
 import { AuthError, ok, UserError } from '../http/envelope';
-import { mobile, oneOf, optional, parseFields, text, type Rule } from '../http/fields';
+import { check, field, mobile, oneOf, optional, parseFields, text, type Field } from '../http/fields';
 import { fullUrl, uploadPath } from '../http/urls';
 import { spendToggle, spendWrite } from '../http/writes';
+import * as A from '../http/answers';
+import { NO_DATA, post } from '../http/schemas';
 import type { UserRow } from '../repos/users';
 import { checkCode, sendCode } from '../sms';
 
@@ -14,13 +16,13 @@ export const DEFAULT_AVATAR = '/uploads/avatar.png';
 export const SMS_EVENTS = ['mobilelogin'] as const;
 export const NUMBER_TAKEN = '该手机号已被其他账号绑定';
 
-const smsCode = (label: string): Rule<string> => {
+const smsCode = (label: string): Field<string> => {
   const base = text(label, { max: 4, missing: `请输入${label}` });
-  return (raw) => {
-    const value = base(raw);
+  return field({ ...base, pattern: '^\\d{4}$' }, (raw) => {
+    const value = check(base, raw);
     if (!/^\d{4}$/.test(value)) throw new UserError(`${label}为4位数字`);
     return value;
-  };
+  });
 };
 
 /** The user as answers show it; with `token` only right after a login. */
@@ -46,15 +48,26 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { users } = ctx.repos;
 
-  app.post('/api/sms/send', async (request) => {
-    spendWrite(request, null);
-    const f = parseFields(request, { mobile: mobile(), event: oneOf('验证码类型', SMS_EVENTS) });
-    sendCode(ctx, f.mobile, f.event);
-    return ok(null, '发送成功');
-  });
+  const smsFields = { mobile: mobile(), event: oneOf('验证码类型', SMS_EVENTS) };
+  app.post(
+    '/api/sms/send',
+    post({ summary: '发送短信验证码', fields: smsFields, data: NO_DATA }),
+    async (request) => {
+      spendWrite(request, null);
+      const f = parseFields(request, smsFields);
+      sendCode(ctx, f.mobile, f.event);
+      return ok(null, '发送成功');
+    },
+  );
 
-  app.post('/api/user/mobilelogins', async (request) => {
-    const f = parseFields(request, { mobile: mobile(), captcha: smsCode('验证码') });
+  const loginFields = { mobile: mobile(), captcha: smsCode('验证码') };
+  const loginDoc = post({
+    summary: '手机号与验证码登录；没有账号时开户',
+    fields: loginFields,
+    data: A.UserRecord,
+  });
+  app.post('/api/user/mobilelogins', loginDoc, async (request) => {
+    const f = parseFields(request, loginFields);
     checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
     const now = Math.floor(ctx.now() / 1000);
     const row = users.byMobile(f.mobile) ?? users.create(f.mobile, `用户${f.mobile.slice(-4)}`, '', now);
@@ -62,12 +75,18 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(record, '登录成功');
   });
 
-  app.post('/api/user/bindmobile', async (request) => {
-    const f = parseFields(request, {
-      token: text('登录凭证', { max: 200, missing: '缺少登录凭证' }),
-      mobile: mobile(),
-      captcha: smsCode('验证码'),
-    });
+  const bindFields = {
+    token: text('登录凭证', { max: 200, missing: '缺少登录凭证' }),
+    mobile: mobile(),
+    captcha: smsCode('验证码'),
+  };
+  const bindDoc = post({
+    summary: '给没有手机号的账号绑定手机号',
+    fields: bindFields,
+    data: A.UserRecord,
+  });
+  app.post('/api/user/bindmobile', bindDoc, async (request) => {
+    const f = parseFields(request, bindFields);
     const id = tokenOwner(ctx, hashToken(f.token));
     const row = id === null ? null : users.byId(id);
     if (!row) throw new AuthError();
@@ -86,15 +105,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(record, '绑定成功');
   });
 
-  app.post('/api/user/getUserinfo', async (request) => ok(userAnswer(request, requireUser(request))));
+  app.post('/api/user/getUserinfo', post({ summary: '当前用户', data: A.UserInfo }), async (request) =>
+    ok(userAnswer(request, requireUser(request))),
+  );
 
-  app.post('/api/user/modifyUserInfo', async (request) => {
+  const profileFields = {
+    avatar: optional(text('头像', { max: 300 }), ''),
+    nickname: text('昵称', { max: 8, missing: '请输入昵称' }),
+  };
+  const profileDoc = post({ summary: '修改头像（空：不变）与昵称', fields: profileFields, data: NO_DATA });
+  app.post('/api/user/modifyUserInfo', profileDoc, async (request) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
-    const f = parseFields(request, {
-      avatar: optional(text('头像', { max: 300 }), ''),
-      nickname: text('昵称', { max: 8, missing: '请输入昵称' }),
-    });
+    const f = parseFields(request, profileFields);
     let avatar: string | null = null;
     if (f.avatar) {
       avatar = uploadPath(request, f.avatar);
@@ -104,9 +127,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '保存成功');
   });
 
-  app.post('/api/user/modifyMobile', async (request) => {
+  const newNumberFields = { mobile: mobile(), code: smsCode('验证码') };
+  const newNumberDoc = post({
+    summary: '换绑手机号；所有登录随之结束',
+    fields: newNumberFields,
+    data: NO_DATA,
+  });
+  app.post('/api/user/modifyMobile', newNumberDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, { mobile: mobile(), code: smsCode('验证码') });
+    const f = parseFields(request, newNumberFields);
     if (f.mobile === user.mobile) throw new UserError('新手机号不能与当前手机号相同');
     checkCode(ctx, f.mobile, 'mobilelogin', f.code);
     if (users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
@@ -120,7 +149,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Ends the token of this request only; the client fires it at logout without waiting for it.
-  app.post('/api/user/logout', async (request) => {
+  app.post('/api/user/logout', post({ summary: '结束本次登录', data: NO_DATA }), async (request) => {
     const token = tokenOf(request);
     const id = token ? tokenOwner(ctx, hashToken(token)) : null;
     if (token && id !== null) {
@@ -130,7 +159,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '退出成功');
   });
 
-  app.post('/api/user/logoff', async (request) => {
+  app.post('/api/user/logoff', post({ summary: '注销账号', data: NO_DATA }), async (request) => {
     const user = requireUser(request);
     ctx.db.transaction(() => {
       for (const hook of accountCancelHooks) hook(ctx, user.id);

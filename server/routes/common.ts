@@ -6,6 +6,8 @@ import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, RequestRefused, UserError } from '../http/envelope';
 import { integer, parseFields } from '../http/fields';
+import * as A from '../http/answers';
+import { list, post } from '../http/schemas';
 import { fingerprintOf, idempotencyKey, spendWrite, writeOnce } from '../http/writes';
 import { fullUrl } from '../http/urls';
 import { regionChildren } from '../repos/regions';
@@ -51,41 +53,50 @@ async function readOneFile(ctx: ServerContext, request: FastifyRequest): Promise
 export const commonRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
 
-  app.post('/api/common/area', async (request) => {
-    const { pid } = parseFields(request, { pid: integer('上级地区', { min: 0, max: 999999 }) });
-    const list = regionChildren(pid);
-    if (!list) throw new UserError('上级地区不存在');
-    return ok<RegionEntry[]>(list);
-  });
+  const areaFields = { pid: integer('上级地区', { min: 0, max: 999999 }) };
+  app.post(
+    '/api/common/area',
+    post({ summary: '下级地区：pid 0 为省', fields: areaFields, data: list(A.RegionEntry) }),
+    async (request) => {
+      const { pid } = parseFields(request, areaFields);
+      const list = regionChildren(pid);
+      if (!list) throw new UserError('上级地区不存在');
+      return ok<RegionEntry[]>(list);
+    },
+  );
 
-  app.post('/api/common/upload', async (request) => {
-    const user = requireUser(request);
-    spendWrite(request, user.id);
-    const key = idempotencyKey(request);
-    if (!request.isMultipart()) throw new UserError('请选择要上传的文件');
-    const { uploads } = ctx.repos;
-    const { uploadsPerDay, uploadBytesPerDay } = ctx.limits;
-    if (uploads.usedSince(user.id, ctx.now() - DAY_MS).n >= uploadsPerDay)
-      throw new UserError(UPLOAD_BUDGET_SPENT);
-    const buf = await readOneFile(ctx, request);
-    const kind = sniff(buf);
-    if (!kind) throw new UserError('只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）');
-    if (!kind.video && buf.length > MAX_IMAGE_BYTES) throw new UserError('图片不能超过10MB');
-    const store = () => {
-      // Checked again after reading: uploads of the same user may have ended meanwhile.
-      const now = ctx.now();
-      const used = uploads.usedSince(user.id, now - DAY_MS);
-      if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
+  app.post(
+    '/api/common/upload',
+    post({ summary: '上传一个图片或视频', upload: true, data: A.UploadResult }),
+    async (request) => {
+      const user = requireUser(request);
+      spendWrite(request, user.id);
+      const key = idempotencyKey(request);
+      if (!request.isMultipart()) throw new UserError('请选择要上传的文件');
+      const { uploads } = ctx.repos;
+      const { uploadsPerDay, uploadBytesPerDay } = ctx.limits;
+      if (uploads.usedSince(user.id, ctx.now() - DAY_MS).n >= uploadsPerDay)
         throw new UserError(UPLOAD_BUDGET_SPENT);
-      const url = storeUpload(ctx.uploadDir, buf, kind, now);
-      if (!kind.video) writeThumbnail(ctx.uploadDir, url, buf);
-      uploads.record(user.id, url, buf.length, now);
-      const result: UploadResult = { url, fullurl: fullUrl(request, url) };
-      if (kind.video) result.cover_image = VIDEO_COVER;
-      return ok(result, '上传成功');
-    };
-    if (!key) return store();
-    const content = createHash('sha256').update(buf).digest('hex');
-    return writeOnce(request, user.id, key, fingerprintOf(request, content), store);
-  });
+      const buf = await readOneFile(ctx, request);
+      const kind = sniff(buf);
+      if (!kind) throw new UserError('只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）');
+      if (!kind.video && buf.length > MAX_IMAGE_BYTES) throw new UserError('图片不能超过10MB');
+      const store = () => {
+        // Checked again after reading: uploads of the same user may have ended meanwhile.
+        const now = ctx.now();
+        const used = uploads.usedSince(user.id, now - DAY_MS);
+        if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
+          throw new UserError(UPLOAD_BUDGET_SPENT);
+        const url = storeUpload(ctx.uploadDir, buf, kind, now);
+        if (!kind.video) writeThumbnail(ctx.uploadDir, url, buf);
+        uploads.record(user.id, url, buf.length, now);
+        const result: UploadResult = { url, fullurl: fullUrl(request, url) };
+        if (kind.video) result.cover_image = VIDEO_COVER;
+        return ok(result, '上传成功');
+      };
+      if (!key) return store();
+      const content = createHash('sha256').update(buf).digest('hex');
+      return writeOnce(request, user.id, key, fingerprintOf(request, content), store);
+    },
+  );
 };

@@ -5,7 +5,9 @@ import { optionalUser, requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok } from '../http/envelope';
 import { creatingWrite } from '../http/writes';
-import { id, integer, oneOf, optional, parseFields, phoneNumber } from '../http/fields';
+import { integer, note, oneOf, optional, parseFields, phoneNumber } from '../http/fields';
+import * as A from '../http/answers';
+import { list, NO_DATA, post } from '../http/schemas';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import type { DemandListRow } from '../repos/demands';
 import { regionNames } from '../repos/regions';
@@ -25,7 +27,9 @@ import {
   ownRecord,
   posterOf,
   recordFormFields,
+  recordIdFields,
   recordInput,
+  shareParams,
   sharedRecord,
   size,
 } from './records';
@@ -50,24 +54,26 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { demands } = ctx.repos;
 
+  const demandFields = {
+    id: optional(note(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), '0 为新发布'), 0),
+    height: size('长度'),
+    width: size('宽度'),
+    number: integer('数量', {
+      min: 1,
+      max: 99999999,
+      missing: '请输入数量',
+      invalid: '数量请填写大于0的整数',
+    }),
+    ...recordFormFields,
+    // Shown masked until unlocked: one number, so nothing of it can stand beside the mask.
+    mobile: phoneNumber('联系电话'),
+  };
   app.post(
     '/api/index/addDemand',
+    post({ summary: '发布或修改求购信息', fields: demandFields, data: NO_DATA }),
     creatingWrite((request) => {
       const user = requireUser(request);
-      const f = parseFields(request, {
-        id: optional(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
-        height: size('长度'),
-        width: size('宽度'),
-        number: integer('数量', {
-          min: 1,
-          max: 99999999,
-          missing: '请输入数量',
-          invalid: '数量请填写大于0的整数',
-        }),
-        ...recordFormFields,
-        // Shown masked until unlocked: one number, so nothing of it can stand beside the mask.
-        mobile: phoneNumber('联系电话'),
-      });
+      const f = parseFields(request, demandFields);
       checkRegion(f);
       checkMaterial(ctx, f.material);
       const input = {
@@ -86,9 +92,10 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post('/api/index/demandInfo', async (request) => {
+  const infoDoc = post({ summary: '自己的求购信息，供修改', fields: recordIdFields, data: A.DemandInfo });
+  app.post('/api/index/demandInfo', infoDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, { id: id('信息编号') });
+    const f = parseFields(request, recordIdFields);
     const row = ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
     const info: DemandInfo = {
       id: row.id,
@@ -100,13 +107,19 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     return ok(info);
   });
 
-  app.post('/api/index/demandList', async (request) => {
-    const f = parseFields(request, {
-      is_self: optional(oneOf('范围', [0, 1] as const), 0),
-      ...listFilterFields,
-      limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_LIMIT }), null),
-      page: optional(integer('页码', { min: 1, max: 100000 }), null),
-    });
+  const listFields = {
+    is_self: optional(note(oneOf('范围', [0, 1] as const), '1 为自己的'), 0),
+    ...listFilterFields,
+    limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_LIMIT }), null),
+    page: optional(integer('页码', { min: 1, max: 100000 }), null),
+  };
+  const listDoc = post({
+    summary: '求购信息列表；不给页码时一次全部',
+    fields: listFields,
+    data: list(A.DemandListItem),
+  });
+  app.post('/api/index/demandList', listDoc, async (request) => {
+    const f = parseFields(request, listFields);
     const self = f.is_self === 1 ? requireUser(request) : null;
     // Without a page everything comes at once (the own-requests screen); the browser pages.
     const limit = f.limit ?? (f.page === null ? null : PAGE_LIMIT);
@@ -118,8 +131,13 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows.map(listItem));
   });
 
-  app.post('/api/index/demandDetail', async (request) => {
-    const f = parseFields(request, { id: id('信息编号') });
+  const detailDoc = post({
+    summary: '求购信息详情；未解锁时联系电话打码',
+    fields: recordIdFields,
+    data: A.DemandDetail,
+  });
+  app.post('/api/index/demandDetail', detailDoc, async (request) => {
+    const f = parseFields(request, recordIdFields);
     const viewer = optionalUser(request);
     const row = found(DEMAND, demands.byId(f.id));
     demands.countView(row.id);
@@ -139,9 +157,10 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     return ok(detail);
   });
 
-  app.post('/api/index/demandDelete', deleteHandler(ctx, DEMAND));
+  const deleteDoc = post({ summary: '删除自己的求购信息', fields: recordIdFields, data: NO_DATA });
+  app.post('/api/index/demandDelete', deleteDoc, deleteHandler(ctx, DEMAND));
 
-  app.get('/share/demand/:id', async (request: FastifyRequest, reply) => {
+  app.get('/share/demand/:id', shareParams('求购信息的分享页'), async (request: FastifyRequest, reply) => {
     const row = sharedRecord(request, demands);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province_id, row.city_id, row.county_id);

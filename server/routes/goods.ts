@@ -13,12 +13,16 @@ import {
   integer,
   oneOf,
   optional,
+  note,
+  onlyWhen,
   parseFields,
   rawFields,
   text,
 } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { answerCache } from '../http/answer-cache';
+import * as A from '../http/answers';
+import { list, NO_DATA, post } from '../http/schemas';
 import { existingThumbnail } from '../thumbnails';
 import { baseOf, fullUrl, uploadPath } from '../http/urls';
 import type { GoodsListRow, GoodsMark } from '../repos/goods';
@@ -38,7 +42,9 @@ import {
   ownRecord,
   posterOf,
   recordFormFields,
+  recordIdFields,
   recordInput,
+  shareParams,
   sharedRecord,
   size,
 } from './records';
@@ -80,26 +86,35 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     now: ctx.now,
   });
 
-  app.post('/api/index/getMaterial', async () => ok<Material[]>(catalog.materials()));
+  app.post('/api/index/getMaterial', post({ summary: '材质列表', data: list(A.Material) }), async () =>
+    ok<Material[]>(catalog.materials()),
+  );
 
+  const goodFields = {
+    id: optional(note(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), '0 为新发布'), 0),
+    type: oneOf('托盘类型', [0, 1] as const, { missing: '请选择托盘类型' }),
+    images: note(text('图片', { max: 2000, missing: '请上传图片' }), '服务器路径以“,”连接'),
+    price: decimal('价格', {
+      above: 0,
+      max: 99999999,
+      missing: '请输入价格',
+      invalid: '价格请填写大于0的数字',
+    }),
+    ...recordFormFields,
+  };
+  const standardSize = { height: size('长度'), width: size('宽度') };
+  const addGoodDoc = post({
+    summary: '发布或修改托盘信息（需卖家套餐）',
+    fields: { ...goodFields, ...onlyWhen('type 为 0', standardSize) },
+    data: NO_DATA,
+  });
   app.post(
     '/api/index/addGood',
+    addGoodDoc,
     creatingWrite((request) => {
       const user = requireUser(request);
-      const head = parseFields(request, {
-        id: optional(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
-        type: oneOf('托盘类型', [0, 1] as const, { missing: '请选择托盘类型' }),
-        images: text('图片', { max: 2000, missing: '请上传图片' }),
-        price: decimal('价格', {
-          above: 0,
-          max: 99999999,
-          missing: '请输入价格',
-          invalid: '价格请填写大于0的数字',
-        }),
-        ...recordFormFields,
-      });
-      const sizes =
-        head.type === 0 ? parseFields(request, { height: size('长度'), width: size('宽度') }) : null;
+      const head = parseFields(request, goodFields);
+      const sizes = head.type === 0 ? parseFields(request, standardSize) : null;
       const paths = head.images.split(',').filter((p) => p.trim() !== '');
       if (paths.length === 0) throw new UserError('请上传图片');
       if (paths.length > MAX_PICTURES) throw new UserError(`图片最多${MAX_PICTURES}张`);
@@ -127,9 +142,10 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post('/api/index/goodsInfo', async (request) => {
+  const infoDoc = post({ summary: '自己的托盘信息，供修改', fields: recordIdFields, data: A.GoodsInfo });
+  app.post('/api/index/goodsInfo', infoDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, { id: id('信息编号') });
+    const f = parseFields(request, recordIdFields);
     const row = ownRecord(GOODS, goods.byId(f.id), user.id, '修改');
     const info: GoodsInfo = {
       id: row.id,
@@ -143,7 +159,20 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return ok(info);
   });
 
-  app.post('/api/index/goodsLists', async (request, reply) => {
+  const listFields = {
+    is_self: optional(note(oneOf('范围', [0, 1] as const), '1 为自己的'), 0),
+    type: optional(note(oneOf('托盘类型', [0, 1, 3] as const), '3 为两种'), 3),
+    ...listFilterFields,
+    limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_LIMIT }), null),
+    page: optional(integer('页码', { min: 1, max: 100000 }), null),
+    last_id: optional(id('末条编号'), null),
+  };
+  const listDoc = post({
+    summary: '托盘信息列表，按条件筛选',
+    fields: listFields,
+    data: list(A.GoodsListItem),
+  });
+  app.post('/api/index/goodsLists', listDoc, async (request, reply) => {
     // Anyone's browsing asks the same few pages over and over; the answer depends on the fields and
     // the address the pictures are given, not on who asks. The fields as they came are the key, so a
     // repeat is answered before any of them is checked.
@@ -152,14 +181,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const mark = goods.mark();
     const cached = listAnswers.get(key, (made) => goods.unchangedSince(made.mark, made.ids));
     if (cached) return reply.type(JSON_TYPE).send(cached);
-    const f = checkFields(raw, {
-      is_self: optional(oneOf('范围', [0, 1] as const), 0),
-      type: optional(oneOf('托盘类型', [0, 1, 3] as const), 3),
-      ...listFilterFields,
-      limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_LIMIT }), null),
-      page: optional(integer('页码', { min: 1, max: 100000 }), null),
-      last_id: optional(id('末条编号'), null),
-    });
+    const f = checkFields(raw, listFields);
     const self = f.is_self === 1 ? requireUser(request) : null;
     // The own-listings screen asks for everything at once; browsing pages, by the last card shown
     // when the client gives it, else by number.
@@ -185,8 +207,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return reply.type(JSON_TYPE).send(body);
   });
 
-  app.post('/api/index/goodsDetails', async (request) => {
-    const f = parseFields(request, { id: id('信息编号') });
+  const detailDoc = post({
+    summary: '托盘信息详情（计一次浏览）',
+    fields: recordIdFields,
+    data: A.GoodsDetail,
+  });
+  app.post('/api/index/goodsDetails', detailDoc, async (request) => {
+    const f = parseFields(request, recordIdFields);
     const viewer = optionalUser(request);
     const row = found(GOODS, goods.byId(f.id));
     goods.countView(row.id);
@@ -202,10 +229,11 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return ok(detail);
   });
 
-  app.post('/api/index/goodsDelete', deleteHandler(ctx, GOODS));
+  const deleteDoc = post({ summary: '删除自己的托盘信息', fields: recordIdFields, data: NO_DATA });
+  app.post('/api/index/goodsDelete', deleteDoc, deleteHandler(ctx, GOODS));
 
   // The page a shared listing opens: what the listing shows, without any script.
-  app.get('/share/goods/:id', async (request, reply) => {
+  app.get('/share/goods/:id', shareParams('托盘信息的分享页'), async (request, reply) => {
     const row = sharedRecord(request, goods);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province_id, row.city_id, row.county_id);

@@ -5,8 +5,9 @@ import type { CommentRecord, GoodsDetail, GoodsInfo, RecordKind } from '../../co
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
-import { decimal, id, integer, optional, parseFields, phone, text, type Rule } from '../http/fields';
+import { decimal, id, integer, optional, parseFields, phone, text, type Field } from '../http/fields';
 import { fullUrl } from '../http/urls';
+import { get } from '../http/schemas';
 import type { CommentView } from '../repos/comments';
 import type { RecordFilter } from '../repos/record-filter';
 import { regionNames, regionProblem } from '../repos/regions';
@@ -43,11 +44,18 @@ export function ownRecord<R extends { user_id: number }>(
   return record;
 }
 
+/** The one field of a record's info, detail and delete. */
+export const recordIdFields = { id: id('信息编号') };
+
+/** A share page's declaration: its id in the path, an HTML page for an answer. */
+export const shareParams = (summary: string) =>
+  get({ summary, params: { id: id('编号') }, produces: 'text/html' });
+
 /** The delete endpoint of a kind: the owner's record goes, and everybody's collections of it with it. */
 export function deleteHandler(ctx: ServerContext, kind: RecordKind) {
   return async (request: FastifyRequest) => {
     const user = requireUser(request);
-    const f = parseFields(request, { id: id('信息编号') });
+    const f = parseFields(request, recordIdFields);
     const repo = recordRepo(ctx, kind);
     const row = ownRecord(kind, repo.byId(f.id), user.id, '删除');
     ctx.db.transaction(() => {
@@ -191,7 +199,7 @@ export function checkRegion(f: { province_id: number; city_id: number; county_id
   if (problem) throw new UserError(problem);
 }
 
-export const material: Rule<string> = text('材质', { max: 20, missing: '请选择材质' });
+export const material: Field<string> = text('材质', { max: 20, missing: '请选择材质' });
 
 export function checkMaterial(ctx: ServerContext, name: string): void {
   if (!ctx.repos.catalog.materialNamed(name)) throw new UserError('请选择列表中的材质');

@@ -2,6 +2,7 @@
 // products and product collections. Both families share one implementation set up by a table of
 // differences; a store's status follows from its paid period: 1 running, 2 none, 3 ended, 4 unpaid.
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import type {
   FactoryListItem,
   OrderNo,
@@ -18,7 +19,18 @@ import { optionalUser, requireUser } from '../auth';
 import { nowSeconds, type ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
 import { creatingWrite, spendToggle } from '../http/writes';
-import { decimal, id, integer, oneOf, optional, parseFields, phone, text, type Rule } from '../http/fields';
+import {
+  decimal,
+  field,
+  id,
+  integer,
+  oneOf,
+  optional,
+  parseFields,
+  phone,
+  text,
+  type Field,
+} from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { fullUrl, uploadPath } from '../http/urls';
 import { checkShownPrice, placeOrder } from '../payments';
@@ -74,14 +86,15 @@ export function shopStatus(row: Pick<ShopRow, 'end_time'> | null, now: number): 
 }
 
 /** A coordinate in decimal degrees within ±`limit`. */
-function coordinate(label: string, limit: number): Rule<number> {
-  return (raw) => {
+function coordinate(label: string, limit: number): Field<number> {
+  const wire = Type.Number({ description: label, minimum: -limit, maximum: limit });
+  return field(wire, (raw) => {
     const value = (raw ?? '').trim();
     const n = Number(value);
     if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(value) || Math.abs(n) > limit)
       throw new UserError(`${label}格式错误`);
     return n;
-  };
+  });
 }
 
 const regionFilterField = (label: string) => optional(integer(label, { min: 0, max: 999999 }), 0);

@@ -2,9 +2,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Agreement, ServerConfig, ServiceInfo } from '../../contract/api';
 import { ok, UserError } from '../http/envelope';
-import { id, parseFields } from '../http/fields';
+import { id, note, parseFields } from '../http/fields';
 import { page, PAGE_HEADERS } from '../http/html';
 import { fullUrl } from '../http/urls';
+import * as A from '../http/answers';
+import { get, post } from '../http/schemas';
 
 export const USER_AGREEMENT = 1;
 export const PRIVACY_AGREEMENT = 2;
@@ -12,40 +14,54 @@ export const PRIVACY_AGREEMENT = 2;
 export const siteRoutes: FastifyPluginAsync = async (app) => {
   const { catalog } = app.velnora.repos;
 
-  app.get('/api/index/getconfig', async (request) => {
-    const config: ServerConfig = {
-      is_version: Number(catalog.setting('is_version', '0')),
-      ios_version: catalog.setting('ios_version'),
-      weixin_img: fullUrl(request, catalog.setting('weixin_img')),
-      weixin_num: catalog.setting('weixin_num'),
-    };
-    return ok(config);
-  });
+  app.get(
+    '/api/index/getconfig',
+    get({ summary: '应用配置：新版本提示与加群', data: A.ServerConfig }),
+    async (request) => {
+      const config: ServerConfig = {
+        is_version: Number(catalog.setting('is_version', '0')),
+        ios_version: catalog.setting('ios_version'),
+        weixin_img: fullUrl(request, catalog.setting('weixin_img')),
+        weixin_num: catalog.setting('weixin_num'),
+      };
+      return ok(config);
+    },
+  );
 
-  app.get('/api/index/agreement', async (request) => {
-    const f = parseFields(request, { id: id('协议') });
+  const agreementFields = { id: note(id('协议'), '4 为会员协议') };
+  const agreementDoc = get({ summary: '协议全文（富文本）', fields: agreementFields, data: A.Agreement });
+  app.get('/api/index/agreement', agreementDoc, async (request) => {
+    const f = parseFields(request, agreementFields);
     const found = catalog.agreement(f.id);
     if (!found) throw new UserError('协议不存在');
     return ok<Agreement>({ content: found.content });
   });
 
-  app.post('/api/index/service', async (request) => {
-    const info: ServiceInfo = {
-      image: fullUrl(request, catalog.setting('service_image')),
-      tel: catalog.setting('service_tel'),
-    };
-    return ok(info);
-  });
+  app.post(
+    '/api/index/service',
+    post({ summary: '客服图片与电话', data: A.ServiceInfo }),
+    async (request) => {
+      const info: ServiceInfo = {
+        image: fullUrl(request, catalog.setting('service_image')),
+        tel: catalog.setting('service_tel'),
+      };
+      return ok(info);
+    },
+  );
 
   // The agreements as pages for the app's web view. Their HTML is the operator's own text.
   for (const [path, agreementId] of [
     ['/index/index/user', USER_AGREEMENT],
     ['/index/index/privacy', PRIVACY_AGREEMENT],
   ] as const) {
-    app.get(path, async (_request, reply) => {
-      const found = catalog.agreement(agreementId);
-      if (!found) return reply.callNotFound();
-      return reply.headers(PAGE_HEADERS).send(page(found.title, found.content));
-    });
+    app.get(
+      path,
+      get({ summary: '协议页面，供应用内网页', produces: 'text/html' }),
+      async (_request, reply) => {
+        const found = catalog.agreement(agreementId);
+        if (!found) return reply.callNotFound();
+        return reply.headers(PAGE_HEADERS).send(page(found.title, found.content));
+      },
+    );
   }
 };
