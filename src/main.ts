@@ -6,7 +6,7 @@ import './ui/touch.css';
 import { APP_KEY } from './app/use';
 import { LazyMessaging } from './common/lazy-messaging';
 import { settings } from './config/settings';
-import { resolveModel } from './pages/registry';
+import { arrivedView, resolveModel, resolveView } from './pages/registry';
 import type { Platform } from './platform/port';
 import { createWebPlatform } from './platform/web';
 import { startServiceWorker } from './platform/web/pwa';
@@ -46,6 +46,7 @@ async function start(): Promise<void> {
     origin: window.location.origin,
     // The first screen has no tap to answer: its code is fetched at once.
     resolve: (path) => (launched ? afterNextPaint() : Promise.resolve()).then(() => resolveModel(path)),
+    views: { arrived: arrivedView, resolve: resolveView },
     im: (app) =>
       new LazyMessaging(
         () => import('./common/goeasy').then((m) => m.createMessaging(app)),

@@ -4,7 +4,7 @@ import type { AppContext } from '../app/context';
 import { needsMessaging, type MessagingSeam } from '../common/lazy-messaging';
 import type { Settings } from '../config/settings';
 import { HttpClient } from '../http/httpload';
-import { Navigator, type ScreenResolver } from '../nav/navigator';
+import { Navigator, type ScreenResolver, type ViewResolver } from '../nav/navigator';
 import type { Platform } from '../platform/port';
 import { createAppConfig } from '../store/config';
 import { EventBus } from '../store/events';
@@ -20,6 +20,7 @@ export interface AppContextOptions {
   /** The page's own origin, the base address when none is configured. */
   origin: string;
   resolve: ScreenResolver;
+  views: ViewResolver;
   im: (ctx: AppContext) => MessagingSeam;
 }
 
@@ -39,6 +40,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
       if (!ready) return options.resolve(path);
       return Promise.all([options.resolve(path), ready]).then(([screen]) => screen);
     },
+    views: options.views,
     context: (page) => ({ app: ctx, page }),
     refreshLogin: (page) => refreshLogin(page.login, user),
     subscribe: (name, handler) => events.on(name, handler),

@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, shallowReactive, type Component } from 'vue';
 import type { ConsoleService, ShellService } from '../platform/port';
 import type { AppEventName } from '../store/events';
 import { DEFAULT_TITLE, findRoute, TABS, type RouteDef } from './routes';
@@ -13,6 +13,12 @@ import {
 import { parseRoute } from './url';
 
 export type ScreenResolver = (path: string) => ScreenFactory | undefined | Promise<ScreenFactory | undefined>;
+
+/** The screens' views, by route: the frame draws the one whose code has come, or waits for it. */
+export interface ViewResolver {
+  arrived(path: string): Component | undefined;
+  resolve(path: string): Promise<Component | undefined>;
+}
 
 export interface ScreenInstance {
   key: number;
@@ -31,6 +37,7 @@ export interface NavigatorDeps {
   shell: ShellService;
   console: ConsoleService;
   resolve: ScreenResolver;
+  views: ViewResolver;
   /** Builds the shared context a screen model receives. */
   context: (page: PageHandle) => ScreenContext;
   /** Refreshes a screen's login state; runs before its own load and show handlers. */
@@ -58,6 +65,11 @@ export class Navigator {
   constructor(private readonly deps: NavigatorDeps) {
     deps.shell.onBackKey(() => this.backKey());
     deps.shell.onAddressChange((route) => void this.openAddress(route));
+  }
+
+  /** The screens' views, for the frame that draws them. */
+  get views(): ViewResolver {
+    return this.deps.views;
   }
 
   top(): ScreenInstance | undefined {

@@ -6,7 +6,7 @@ import { readSettings, type Settings } from '../config/settings';
 import type { ScreenResolver } from '../nav/navigator';
 import type { ScreenFactory, ScreenModel } from '../nav/screen';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { resolveModel } from '../pages/registry';
+import { arrivedView, resolveModel, resolveView } from '../pages/registry';
 
 export const TEST_BASE = 'http://test.local/';
 
@@ -41,6 +41,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     settings,
     origin: TEST_BASE,
     resolve,
+    views: { arrived: arrivedView, resolve: resolveView },
     im: options.im ?? ((ctx) => createMessaging(ctx)),
   });
   const app: TestApp = {

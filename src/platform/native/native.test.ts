@@ -150,6 +150,7 @@ describe('the native platform', () => {
       settings: readSettings({}),
       origin: 'https://localhost',
       resolve: (path) => screens[path],
+      views: { arrived: () => undefined, resolve: () => Promise.resolve(undefined) },
       im: (app) => createMessaging(app),
     });
     // Opened from a link: the app starts at the listing above the home tab.
