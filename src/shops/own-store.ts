@@ -85,7 +85,7 @@ export function createOwnStore({ app, page }: ScreenContext, family: StoreFamily
       return;
     }
     if (rules.takeDownNotice) {
-      await app.ui.modal(rules.takeDownNotice).catch(() => undefined);
+      await app.ui.modal(rules.takeDownNotice);
       if (page.closed) return;
       await loadProducts();
       endManage();

@@ -56,7 +56,7 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
       state.product = await api.productDetail({ id: state.id });
     } catch {
       if (page.closed) return;
-      await app.ui.modal('网络错误').catch(() => undefined);
+      await app.ui.modal('网络错误');
       if (!page.closed) app.ui.back();
     }
   }

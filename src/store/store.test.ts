@@ -156,11 +156,11 @@ describe('UiKit', () => {
     ]);
   });
 
-  it('modal: one button by default; resolves on confirm and rejects on cancel', async () => {
+  it('modal: one button by default; answers true on confirm and false on cancel', async () => {
     const t = createTestApp();
     t.fake.answerModal({ confirm: true, cancel: false }, { confirm: false, cancel: true });
-    await expect(t.ctx.ui.modal('确定删除吗？')).resolves.toBeUndefined();
-    await expect(t.ctx.ui.modal('确定删除吗？', true, '删除', '再想想')).rejects.toThrow();
+    await expect(t.ctx.ui.modal('确定删除吗？')).resolves.toBe(true);
+    await expect(t.ctx.ui.modal('确定删除吗？', true, '删除', '再想想')).resolves.toBe(false);
     expect(t.fake.modals()).toEqual([
       { title: '提示', content: '确定删除吗？', showCancel: false, confirmText: '确定', cancelText: '取消' },
       { title: '提示', content: '确定删除吗？', showCancel: true, confirmText: '删除', cancelText: '再想想' },

@@ -26,7 +26,13 @@ export class UiKit {
   }
 
   /** Resolves when the user confirms, rejects when the user cancels. */
-  async modal(content: string, showCancel = false, confirmText = '确定', cancelText = '取消'): Promise<void> {
+  /** Answers true when the user confirms, false when they cancel. */
+  async modal(
+    content: string,
+    showCancel = false,
+    confirmText = '确定',
+    cancelText = '取消',
+  ): Promise<boolean> {
     const result = await this.platform.ui.showModal({
       title: '提示',
       content,
@@ -34,7 +40,7 @@ export class UiKit {
       confirmText,
       cancelText,
     });
-    if (!result.confirm) throw new Error('cancelled');
+    return result.confirm;
   }
 
   to(route: string): void {

@@ -92,7 +92,7 @@ export async function loadOrLeave<T>(
     return await fetch();
   } catch (error) {
     if (page.closed || isNetworkFailure(error)) return null;
-    await app.ui.modal('网络错误').catch(() => undefined);
+    await app.ui.modal('网络错误');
     if (!page.closed) app.ui.back();
     return null;
   }

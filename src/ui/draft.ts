@@ -50,13 +50,9 @@ export function createDraft<T>(app: AppContext, name: string): Draft<T> {
     async offer() {
       const kept = all(app)[name];
       if (!kept) return null;
-      try {
-        await app.ui.modal(DRAFT_OFFER, true, '继续编辑', '重新填写');
-        return kept.form as T;
-      } catch {
-        discard();
-        return null;
-      }
+      if (await app.ui.modal(DRAFT_OFFER, true, '继续编辑', '重新填写')) return kept.form as T;
+      discard();
+      return null;
     },
     keep(read, blank) {
       stop?.();

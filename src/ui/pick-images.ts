@@ -40,10 +40,5 @@ export async function pickImages(
 
 /** The dialog after a refused permission. */
 export async function permissionRefused(app: AppContext): Promise<void> {
-  try {
-    await app.ui.modal('权限被拒绝', true, '前往设置', '取消');
-  } catch {
-    return;
-  }
-  app.platform.permissions.openSettings();
+  if (await app.ui.modal('权限被拒绝', true, '前往设置', '取消')) app.platform.permissions.openSettings();
 }

@@ -205,14 +205,10 @@ export function createChatScreen(variant: ChatVariant) {
     async function showGate(): Promise<void> {
       if (gateOpen || page.closed) return;
       gateOpen = true;
-      try {
-        await app.ui.modal(GATE_TEXT, true, '前往开通', '我在想想');
-        app.ui.to(VIP_ROUTE);
-      } catch {
-        if (!page.closed) app.ui.back();
-      } finally {
-        gateOpen = false;
-      }
+      const join = await app.ui.modal(GATE_TEXT, true, '前往开通', '我在想想');
+      gateOpen = false;
+      if (join) app.ui.to(VIP_ROUTE);
+      else if (!page.closed) app.ui.back();
     }
 
     async function gateFirstRule(record: ChatRecord | null): Promise<void> {
@@ -256,7 +252,7 @@ export function createChatScreen(variant: ChatVariant) {
         }
         if (page.closed) return;
         if (!result || result.code !== ImCode.ok) {
-          await app.ui.modal('聊天记录获取失败').catch(() => undefined);
+          await app.ui.modal('聊天记录获取失败');
           if (!page.closed) app.ui.back();
           return;
         }

@@ -73,11 +73,7 @@ export const createModel = defineScreen(({ app, page }) => {
   }
 
   async function succeeded(): Promise<void> {
-    try {
-      await app.ui.modal('支付成功');
-    } catch {
-      return;
-    }
+    if (!(await app.ui.modal('支付成功'))) return;
     platform.ui.showLoading({ title: '处理中...', mask: true });
     app.events.emit(AppEvents.paySuccess);
     platform.ui.hideLoading();
@@ -89,11 +85,7 @@ export const createModel = defineScreen(({ app, page }) => {
   async function failed(): Promise<void> {
     // Once the screen is gone, going back would close the screen that opened it.
     if (page.closed) return;
-    try {
-      await app.ui.modal('支付失败');
-    } catch {
-      return;
-    }
+    if (!(await app.ui.modal('支付失败'))) return;
     if (page.closed) return;
     leaving = true;
     app.ui.back();

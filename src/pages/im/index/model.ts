@@ -80,7 +80,7 @@ export const createModel = defineScreen(({ app, page }) => {
   }
 
   async function fail(): Promise<void> {
-    await app.ui.modal(FAILED_TEXT).catch(() => undefined);
+    await app.ui.modal(FAILED_TEXT);
     if (!page.closed) app.ui.back();
   }
 
@@ -178,11 +178,7 @@ export const createModel = defineScreen(({ app, page }) => {
     },
 
     async remove(conversation: Conversation): Promise<void> {
-      try {
-        await app.ui.modal(REMOVE_TEXT, true, '确定', '取消');
-      } catch {
-        return;
-      }
+      if (!(await app.ui.modal(REMOVE_TEXT, true, '确定', '取消'))) return;
       try {
         await app.im.removePrivateConversation(conversation.userId);
       } catch (error) {

@@ -28,11 +28,7 @@ export const createModel = defineScreen(({ app, page }) => {
 
     /** Removes the collection entry (not the record) once the user agrees. */
     async uncollect(entry: CollectionItem): Promise<void> {
-      try {
-        await app.ui.modal('是否要取消收藏？', true, '是', '否');
-      } catch {
-        return;
-      }
+      if (!(await app.ui.modal('是否要取消收藏？', true, '是', '否'))) return;
       try {
         await app.api.index.delCollection({ id: entry.id });
       } catch {

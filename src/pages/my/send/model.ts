@@ -28,11 +28,7 @@ export const createModel = defineScreen(({ app, page }) => {
 
     async remove(entry: Entry): Promise<void> {
       const type = state.type;
-      try {
-        await app.ui.modal('是否要删除该信息？', true, '确认', '取消');
-      } catch {
-        return;
-      }
+      if (!(await app.ui.modal('是否要删除该信息？', true, '确认', '取消'))) return;
       try {
         if (type === 0) await app.api.index.goodsDelete({ id: entry.id });
         else await app.api.index.demandDelete({ id: entry.id });

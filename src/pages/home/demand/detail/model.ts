@@ -79,17 +79,13 @@ export const createModel = defineScreen((ctx) => {
     } catch {
       return;
     }
-    await app.ui.modal('解锁成功').catch(() => undefined);
+    await app.ui.modal('解锁成功');
     if (!page.closed) await load();
   }
 
   async function offerMembership(): Promise<void> {
-    try {
-      await app.ui.modal(NOT_MEMBER, true, '前往续费', '我在想想');
-    } catch {
-      return; // "我在想想": the popup stays open
-    }
-    app.ui.reTo(VIP_ROUTE);
+    // "我在想想": the popup stays open.
+    if (await app.ui.modal(NOT_MEMBER, true, '前往续费', '我在想想')) app.ui.reTo(VIP_ROUTE);
   }
 
   return {

@@ -90,7 +90,7 @@ export const createModel = defineScreen(({ app, page }) => {
     }
     state.materialsFailed = false;
     if (list.length === 0) {
-      await app.ui.modal('材料为空，请联系管理员').catch(() => undefined);
+      await app.ui.modal('材料为空，请联系管理员');
       if (!page.closed) app.ui.back();
       return;
     }

@@ -97,7 +97,7 @@ export const createModel = defineScreen(({ app, page }) => {
       return;
     }
     if (list.length === 0) {
-      await app.ui.modal('材料为空，请联系管理员').catch(() => undefined);
+      await app.ui.modal('材料为空，请联系管理员');
       if (!page.closed) app.ui.back();
       return;
     }

@@ -22,14 +22,8 @@ export function loggedOut(page: PageHandle): void {
 
 /** Settings: profile, number, agreements, customer service, account cancellation and logout. */
 export const createModel = defineScreen(({ app, page }) => {
-  const confirmed = async (content: string, confirmText: string, cancelText: string) => {
-    try {
-      await app.ui.modal(content, true, confirmText, cancelText);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  const confirmed = (content: string, confirmText: string, cancelText: string) =>
+    app.ui.modal(content, true, confirmText, cancelText);
 
   return {
     get masked() {
@@ -59,7 +53,7 @@ export const createModel = defineScreen(({ app, page }) => {
       } catch {
         return; // the server's message is shown; still logged in
       }
-      await app.ui.modal('注销成功~').catch(() => undefined);
+      await app.ui.modal('注销成功~');
       app.user.emptyUser();
       // The cancelled account should not go on receiving messages on this phone.
       app.im.disconnect();

@@ -48,7 +48,7 @@ export const createModel = defineScreen((ctx) => {
       app.im.disconnect();
       loggedOut(page);
       app.platform.ui.hideLoading();
-      await app.ui.modal('修改成功，请重新登录').catch(() => undefined);
+      await app.ui.modal('修改成功，请重新登录');
       void app.nav.relaunch(MINE);
       return LEAVING;
     }),
