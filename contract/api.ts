@@ -247,6 +247,9 @@ export type DemandListFields = {
   page?: Num;
 };
 
+/** 0 open; 1 closed by its poster ("已找到货源"); 2 closed after 30 days without renewal. */
+export type DemandState = 0 | 1 | 2;
+
 export interface DemandListItem extends RegionNames {
   id: number;
   user_id: number;
@@ -257,6 +260,9 @@ export interface DemandListItem extends RegionNames {
   desc: string;
   /** Unix seconds. */
   createtime: number;
+  state: DemandState;
+  /** How many users have unlocked its contact. */
+  unlock_count: number;
 }
 
 export interface DemandDetail extends DemandListItem {
@@ -272,6 +278,88 @@ export interface DemandDetail extends DemandListItem {
   comment: CommentRecord[];
   is_collection: number;
   url: string;
+  /** When an open request closes unless renewed (Unix seconds). */
+  expiretime: number;
+  /** Quotes neither withdrawn nor lapsed. */
+  quote_count: number;
+  /** Whether the viewer may quote (a running membership or store, not the poster, the request open). */
+  can_quote: number;
+  /** The viewer's own live quote, if any. */
+  my_quote: QuoteRecord | null;
+  /** The viewer's "号码无效" report on it, if any. */
+  report: UnlockReportState | null;
+  /** For the poster: reports waiting for an answer. */
+  open_reports: number;
+}
+
+// ---- Quotes ----
+
+export type AddQuoteFields = {
+  demand_id: Num;
+  /** Yuan a piece. */
+  price: Num;
+  quantity: Num;
+  /** YYYY-MM-DD. */
+  delivery_date: string;
+  /** 1: freight included. */
+  freight: Num;
+  valid_days: Num;
+  note: string;
+};
+
+export interface QuoteRecord {
+  id: number;
+  demand_id: number;
+  /** The seller. */
+  user_id: number;
+  nickname: string;
+  avatar: string;
+  /** Yuan a piece, "12.50". */
+  price: string;
+  quantity: number;
+  delivery_date: string;
+  freight: 0 | 1;
+  valid_days: number;
+  note: string;
+  createtime: number;
+  /** Lapses then (Unix seconds). */
+  expiretime: number;
+  /** 1 once past its end. */
+  lapsed: 0 | 1;
+  /** 1 once the requester accepted it. */
+  accepted: 0 | 1;
+}
+
+/** What a chat's quote card carries ("custom_quote"); `text` is how a plain client shows it. */
+export interface QuoteCard {
+  quote_id: number;
+  demand_id: number;
+  /** The request, "长120*宽100cm 杨木". */
+  title: string;
+  price: string;
+  quantity: number;
+  delivery_date: string;
+  freight: 0 | 1;
+  note: string;
+  text: string;
+}
+
+export interface AcceptedQuote {
+  card: QuoteCard;
+  /** The seller, for the chat. */
+  user_id: number;
+  nickname: string;
+  avatar: string;
+}
+
+// ---- Unlock reports ----
+
+/** open: the poster has 7 days to answer; answered: the poster stands by it; upheld: the trial came back. */
+export interface UnlockReportState {
+  status: 'open' | 'answered' | 'upheld';
+  createtime: number;
+  /** 1 when upholding gave a trial unlock back. */
+  refunded: number;
 }
 
 // ---- Collections and comment history ----

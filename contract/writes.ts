@@ -8,6 +8,7 @@ export const CREATING_WRITES: readonly string[] = [
   '/api/index/addGood',
   '/api/index/addDemand',
   '/api/index/comment',
+  '/api/index/addQuote',
   '/api/index/createOrder_v2',
   '/api/selluservip/createOrder',
   '/api/shop/createOrder',

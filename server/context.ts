@@ -7,6 +7,7 @@ import type { CollectionsRepo } from './repos/collections';
 import type { CommentsRepo } from './repos/comments';
 import type { DemandsRepo } from './repos/demands';
 import type { GoodsRepo } from './repos/goods';
+import type { QuotesRepo } from './repos/quotes';
 import type { UploadsRepo } from './repos/uploads';
 import type { UsersRepo } from './repos/users';
 
@@ -18,6 +19,7 @@ export interface Repos {
   comments: CommentsRepo;
   collections: CollectionsRepo;
   uploads: UploadsRepo;
+  quotes: QuotesRepo;
 }
 
 export interface ServerContext {

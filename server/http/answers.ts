@@ -103,8 +103,51 @@ const demandFields = {
   material: text,
   desc: text,
   createtime: Type.Integer({ description: 'Unix 秒' }),
+  state: Type.Integer({ description: '0 求购中，1 已找到货源，2 超过30天未续期已关闭' }),
+  unlock_count: Type.Integer({ description: '联系方式被解锁的次数' }),
   ...regionNames,
 };
+export const QuoteRecord = record('QuoteRecord', {
+  id: int,
+  demand_id: int,
+  user_id: Type.Integer({ description: '报价的卖家' }),
+  nickname: text,
+  avatar: text,
+  price: Type.String({ description: '单价（元/个）' }),
+  quantity: int,
+  delivery_date: Type.String({ format: 'date' }),
+  freight: Type.Integer({ description: '1 含运费' }),
+  valid_days: int,
+  note: text,
+  createtime: Type.Integer({ description: 'Unix 秒' }),
+  expiretime: Type.Integer({ description: '失效时间，Unix 秒' }),
+  lapsed: Type.Integer({ description: '1 已过期' }),
+  accepted: Type.Integer({ description: '1 求购方已接受' }),
+});
+export const UnlockReportState = record('UnlockReportState', {
+  status: Type.String({
+    description: 'open 待发布者确认，answered 发布者确认号码有效，upheld 已退还体验次数',
+  }),
+  createtime: int,
+  refunded: Type.Integer({ description: '1 已退还一次体验次数' }),
+});
+export const QuoteCard = record('QuoteCard', {
+  quote_id: int,
+  demand_id: int,
+  title: text,
+  price: text,
+  quantity: int,
+  delivery_date: text,
+  freight: int,
+  note: text,
+  text: Type.String({ description: '不认识报价卡片的客户端显示的文字' }),
+});
+export const AcceptedQuote = record('AcceptedQuote', {
+  card: QuoteCard,
+  user_id: int,
+  nickname: text,
+  avatar: text,
+});
 export const DemandListItem = record('DemandListItem', demandFields);
 export const DemandDetail = record('DemandDetail', {
   ...demandFields,
@@ -115,6 +158,12 @@ export const DemandDetail = record('DemandDetail', {
   address: text,
   browse_number: int,
   ...detailExtras,
+  expiretime: Type.Integer({ description: '未续期时关闭的时间，Unix 秒' }),
+  quote_count: Type.Integer({ description: '有效报价数' }),
+  can_quote: Type.Integer({ description: '1 当前用户可以报价' }),
+  my_quote: orNull(QuoteRecord),
+  report: orNull(UnlockReportState),
+  open_reports: Type.Integer({ description: '发布者可见：待确认的号码无效反馈数' }),
 });
 export const DemandInfo = record('DemandInfo', {
   id: int,

@@ -19,6 +19,11 @@ export interface DemandRow {
   browse_number: number;
   createtime: number;
   updatetime: number;
+  /** When the poster marked it "已找到货源"; null while open. */
+  found_at: number | null;
+  /** The start of its 30 days: publication, or the last renewal. */
+  renewed_at: number;
+  unlock_count: number;
 }
 
 /** What a list card shows of a purchase request. */
@@ -35,15 +40,37 @@ export type DemandListRow = Pick<
   | 'material'
   | 'description'
   | 'createtime'
+  | 'found_at'
+  | 'renewed_at'
+  | 'unlock_count'
 >;
 
 const LIST_COLUMNS =
-  'id, user_id, height, width, number, province_id, city_id, county_id, material, description, createtime';
+  'id, user_id, height, width, number, province_id, city_id, county_id, material, description, createtime, found_at, renewed_at, unlock_count';
 
-export type DemandInput = Omit<DemandRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
+export type DemandInput = Omit<
+  DemandRow,
+  | 'id'
+  | 'user_id'
+  | 'browse_number'
+  | 'createtime'
+  | 'updatetime'
+  | 'found_at'
+  | 'renewed_at'
+  | 'unlock_count'
+>;
 
 /** `limit` null: every matching row. */
 export type DemandFilter = RecordFilter & { limit?: number | null; offset?: number };
+
+/** A request stays open this long after publication or its last renewal (seconds). */
+export const DEMAND_OPEN_SECONDS = 30 * 86400;
+
+/** 0 open, 1 closed by its poster, 2 closed after its 30 days. */
+export function demandState(row: Pick<DemandRow, 'found_at' | 'renewed_at'>, now: number): 0 | 1 | 2 {
+  if (row.found_at !== null) return 1;
+  return row.renewed_at + DEMAND_OPEN_SECONDS <= now ? 2 : 0;
+}
 
 export type DemandsRepo = ReturnType<typeof createDemandsRepo>;
 
@@ -52,9 +79,9 @@ export function createDemandsRepo(db: Db) {
   const byId = db.prepare<[number], DemandRow>('SELECT * FROM demands WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO demands (user_id, height, width, number, province_id, city_id, county_id, address, material,
-       description, mobile, createtime, updatetime)
+       description, mobile, createtime, updatetime, renewed_at)
      VALUES (@user_id, @height, @width, @number, @province_id, @city_id, @county_id, @address, @material,
-       @description, @mobile, @now, @now)`,
+       @description, @mobile, @now, @now, @now)`,
   );
   const update = db.prepare(
     `UPDATE demands SET height = @height, width = @width, number = @number, province_id = @province_id,
@@ -79,12 +106,25 @@ export function createDemandsRepo(db: Db) {
       void db.prepare('UPDATE demands SET browse_number = browse_number + 1 WHERE id = ?').run(id),
     /** Whether the user has unlocked the request's contact. */
     isUnlocked: (userId: number, demandId: number) => unlocked.get(userId, demandId) !== undefined,
-    recordUnlock: (userId: number, demandId: number, now: number) =>
-      void db
+    /** An unlock spending nothing (the seed's, tests'); the membership repository spends rights. */
+    recordUnlock: (userId: number, demandId: number, now: number) => {
+      const added = db
         .prepare(
           'INSERT OR IGNORE INTO contact_unlocks (user_id, type, record_id, createtime) VALUES (?, 1, ?, ?)',
         )
-        .run(userId, demandId, now),
+        .run(userId, demandId, now).changes;
+      if (added) db.prepare('UPDATE demands SET unlock_count = unlock_count + 1 WHERE id = ?').run(demandId);
+    },
+    /** "已找到货源": closes an open request of the user; false when there is none such. */
+    markFound: (id: number, userId: number, now: number) =>
+      db
+        .prepare('UPDATE demands SET found_at = ? WHERE id = ? AND user_id = ? AND found_at IS NULL')
+        .run(now, id, userId).changes === 1,
+    /** Starts the request's 30 days again. */
+    renew: (id: number, userId: number, now: number) =>
+      db
+        .prepare('UPDATE demands SET renewed_at = ? WHERE id = ? AND user_id = ? AND found_at IS NULL')
+        .run(now, id, userId).changes === 1,
     list(filter: DemandFilter): DemandListRow[] {
       const where: string[] = ['1 = 1'];
       const params: (string | number)[] = [];

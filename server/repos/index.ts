@@ -6,6 +6,7 @@ import { createCollectionsRepo } from './collections';
 import { createCommentsRepo } from './comments';
 import { createDemandsRepo } from './demands';
 import { createGoodsRepo } from './goods';
+import { createQuotesRepo } from './quotes';
 import { createUploadsRepo } from './uploads';
 import { createUsersRepo } from './users';
 
@@ -18,5 +19,6 @@ export function createRepos(db: Db): Repos {
     comments: createCommentsRepo(db),
     collections: createCollectionsRepo(db),
     uploads: createUploadsRepo(db),
+    quotes: createQuotesRepo(db),
   };
 }

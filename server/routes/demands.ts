@@ -9,7 +9,9 @@ import { integer, note, oneOf, optional, parseFields, phoneNumber } from '../htt
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import type { DemandListRow } from '../repos/demands';
+import { commerceRepos } from '../repos/commerce';
+import { DEMAND_OPEN_SECONDS, demandState, type DemandListRow } from '../repos/demands';
+import { canQuote, quoteRecord, reportState } from './quotes';
 import { regionNames } from '../repos/regions';
 import { onAccountCancelled } from './accounts';
 import { MAX_PAGE_LIMIT, PAGE_LIMIT } from '../../contract/paging';
@@ -36,7 +38,7 @@ import {
 
 onAccountCancelled((ctx, userId) => ctx.repos.demands.removeAllOf(userId));
 
-function listItem(row: DemandListRow): DemandListItem {
+function listItem(row: DemandListRow, now: number): DemandListItem {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -46,13 +48,16 @@ function listItem(row: DemandListRow): DemandListItem {
     material: row.material,
     desc: row.description,
     createtime: row.createtime,
+    state: demandState(row, now),
+    unlock_count: row.unlock_count,
     ...regionNames(row.province_id, row.city_id, row.county_id),
   };
 }
 
 export const demandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
-  const { demands } = ctx.repos;
+  const { demands, quotes } = ctx.repos;
+  const { memberships } = commerceRepos(ctx.db);
 
   const demandFields = {
     id: optional(note(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), '0 为新发布'), 0),
@@ -128,7 +133,8 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       limit,
       offset: limit === null ? 0 : ((f.page ?? 1) - 1) * limit,
     });
-    return ok(rows.map(listItem));
+    const now = nowSeconds(ctx);
+    return ok(rows.map((row) => listItem(row, now)));
   });
 
   const detailDoc = post({
@@ -141,11 +147,16 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     const viewer = optionalUser(request);
     const row = found(DEMAND, demands.byId(f.id));
     demands.countView(row.id);
+    const now = nowSeconds(ctx);
     const author = posterOf(request, ctx, row.user_id);
     // The poster and those who unlocked it see the number; everybody else a masked one.
     const open = viewer !== null && (viewer.id === row.user_id || demands.isUnlocked(viewer.id, row.id));
+    const own = viewer !== null && viewer.id === row.user_id;
+    const item = listItem(row, now);
+    if (viewer && !own) memberships.upholdLapsed(now, viewer.id);
+    const myQuote = viewer && !own ? quotes.liveOf(viewer.id, row.id, now) : null;
     const detail: DemandDetail = {
-      ...listItem(row),
+      ...item,
       avatar: author.avatar,
       nickname: author.nickname,
       mobile: open ? row.mobile : maskMobile(row.mobile),
@@ -153,6 +164,12 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       address: row.address,
       browse_number: row.browse_number + 1,
       ...detailExtras(request, ctx, DEMAND, row.id, viewer?.id ?? null),
+      expiretime: row.renewed_at + DEMAND_OPEN_SECONDS,
+      quote_count: quotes.liveCount(row.id, now),
+      can_quote: viewer && !own && item.state === 0 && canQuote(ctx, viewer, now) ? 1 : 0,
+      my_quote: myQuote && quoteRecord(request, myQuote, now),
+      report: viewer && !own ? reportState(memberships.reportOf(viewer.id, row.id)) : null,
+      open_reports: own ? memberships.openReports(row.id) : 0,
     };
     return ok(detail);
   });

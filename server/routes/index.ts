@@ -6,6 +6,7 @@ import { commonRoutes } from './common';
 import { demandRoutes } from './demands';
 import { goodsRoutes } from './goods';
 import { interactionRoutes } from './interactions';
+import { quoteRoutes } from './quotes';
 import { siteRoutes } from './site';
 import { relayRoutes } from '../relay';
 
@@ -15,6 +16,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   siteRoutes,
   goodsRoutes,
   demandRoutes,
+  quoteRoutes,
   interactionRoutes,
   commerceRoutes,
   relayRoutes,

@@ -20,6 +20,7 @@ import { dateTimeText, yuan } from '../periods';
 import { commerceRepos } from '../repos/commerce';
 import { TRIAL_UNLOCKS } from '../repos/memberships';
 import { hasSellerPackage, type UserRow } from '../repos/users';
+import { openDemand } from './quotes';
 import { DEFAULT_AVATAR } from './accounts';
 import { offsetOf, paged, pageFields } from './paging';
 
@@ -40,6 +41,7 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/index/mobileConfig_v2', async (request) => {
     const user = requireUser(request);
+    memberships.upholdLapsed(nowSeconds(ctx), user.id);
     const status: UnlockStatus = {
       experience: TRIAL_UNLOCKS,
       number: memberships.trialsLeft(user.id),
@@ -59,6 +61,8 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
     if (!demand) throw new UserError('该求购信息不存在或已删除');
     if (demand.user_id === user.id) return ok(null, '解锁成功');
     const now = nowSeconds(ctx);
+    // A closed request takes no new unlocks; one unlocked before stays open to its unlocker.
+    if (!memberships.unlockOf(user.id, demand.id)) openDemand(demand, now);
     const result = memberships.unlock(user.id, demand.id, isMember(user, now), now);
     if (result === 'refused') throw new UserError(NOT_MEMBER_MSG);
     return ok(null, '解锁成功');

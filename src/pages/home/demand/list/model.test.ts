@@ -32,6 +32,8 @@ const row = (id: number) => ({
   city_name: '临沂市',
   county_name: '兰山区',
   createtime: 1766448000,
+  state: 0 as const,
+  unlock_count: 0,
 });
 const USER = { id: 9, token: 't9', nickname: '卖家', avatar: '', mobile: '13900000009' };
 
