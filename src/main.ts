@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './boot/context';
 import { launch } from './boot/launch';
+import './ui/theme.css';
 import './ui/touch.css';
 import { APP_KEY } from './app/use';
 import { LazyMessaging } from './common/lazy-messaging';
