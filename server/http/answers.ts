@@ -332,3 +332,21 @@ export const ChatListItem = record('ChatListItem', {
   goods_info: orNull(ChatGoodsInfo),
   to_goods_info: orNull(ChatGoodsInfo),
 });
+
+export const UnionPayParams = record('UnionPayParams', {
+  connectSys: text,
+  delegatedFlag: text,
+  merName: text,
+  mid: text,
+  appPayRequest: record('AppPayRequest', { tn: text }),
+  settleRefId: text,
+  tid: text,
+  totalAmount: num,
+  targetMid: text,
+  responseTimestamp: text,
+  errCode: text,
+  seqId: text,
+  merOrderId: text,
+  status: text,
+  targetSys: text,
+});

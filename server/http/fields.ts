@@ -33,7 +33,8 @@ export function check<T>(f: Field<T>, raw: string | undefined): T {
 }
 
 /** The fields as one object schema, for a route's declaration. */
-export const fieldsSchema = (fields: Fields) => Type.Object(fields);
+export const fieldsSchema = (fields: Fields, more = false) =>
+  Type.Object(fields, { additionalProperties: more });
 
 /** All fields of a request as text: the query, overlaid by the body (form or JSON). */
 export function rawFields(request: FastifyRequest): Record<string, string> {

@@ -56,6 +56,11 @@ function parameters(schema: unknown, where: 'query' | 'path'): Json[] {
   }));
 }
 
+const isEnvelope = (schema: unknown) => {
+  const props = (schema as { properties?: Record<string, unknown> }).properties ?? {};
+  return 'code' in props && 'msg' in props && 'data' in props;
+};
+
 function operation(route: DeclaredRoute): Json {
   const { schema } = route;
   const op: Json = { summary: schema.summary, tags: [route.url.split('/').slice(0, 3).join('/')] };
@@ -73,7 +78,7 @@ function operation(route: DeclaredRoute): Json {
   const produces = schema.produces?.[0] ?? 'application/json';
   op.responses = {
     200: {
-      description: answer ? '信封：code、msg、data' : produces,
+      description: answer ? (isEnvelope(answer) ? '信封：code、msg、data' : '记录本身，无信封') : produces,
       content: { [produces]: answer ? { schema: plain(answer) } : {} },
     },
   };

@@ -38,10 +38,14 @@ export interface RouteDoc {
   summary: string;
   /** The fields it reads: a POST's form body, a GET's query. */
   fields?: Fields;
+  /** The route also takes fields it does not read (sent back whole by the client). */
+  moreFields?: boolean;
   /** The success's `data`; omitted: an answer that is not an envelope (a page, a socket). */
   data?: TSchema;
   /** One file in the multipart field "file" instead of form fields. */
   upload?: boolean;
+  /** An answer that is a record of its own, no envelope around it. */
+  bare?: TSchema;
   /** Path parameters (share pages). */
   params?: Fields;
   /** What the answer is when it is no envelope. */
@@ -53,13 +57,15 @@ export interface RouteDoc {
 /** The `schema` route option of a route of `method`. */
 export function routeSchema(method: 'GET' | 'POST', doc: RouteDoc): FastifySchema {
   const schema: FastifySchema & Record<string, unknown> = { summary: doc.summary };
-  if (doc.fields) schema[method === 'GET' ? 'querystring' : 'body'] = fieldsSchema(doc.fields);
+  if (doc.fields)
+    schema[method === 'GET' ? 'querystring' : 'body'] = fieldsSchema(doc.fields, doc.moreFields ?? false);
   if (doc.upload) {
     schema.body = Type.Object({ file: Type.String({ format: 'binary', description: '文件' }) });
     schema.consumes = ['multipart/form-data'];
   }
   if (doc.params) schema.params = fieldsSchema(doc.params);
   if (doc.data) schema.response = { 200: envelope(doc.data) };
+  if (doc.bare) schema.response = { 200: doc.bare };
   if (doc.produces) schema.produces = [doc.produces];
   if (doc.internal) schema['x-internal'] = true;
   return schema;

@@ -10,7 +10,9 @@ import {
 import { requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
-import { id, oneOf, optional, parseFields } from '../http/fields';
+import { id, note, oneOf, optional, parseFields } from '../http/fields';
+import * as A from '../http/answers';
+import { get, list, NO_DATA, post } from '../http/schemas';
 import { fullUrl } from '../http/urls';
 import { spendToggle } from '../http/writes';
 import { CHAT_FACTORY_PRODUCT, CHAT_LISTING, CHAT_MERCHANT_PRODUCT, type ChatRow } from '../repos/chats';
@@ -96,14 +98,18 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  function addChat(request: FastifyRequest, types: readonly number[]) {
+  const chatFields = (types: readonly number[]) => ({
+    to_user_id: id('聊天对象'),
+    shop_id: note(id('商品'), '托盘信息或商品的编号'),
+    type: note(oneOf('商品类型', types), '1 托盘信息，2 商家商品，3 工厂商品'),
+    is_free: optional(note(oneOf('免费标记', [0, 1] as const), '1：回复无需会员，只对托盘信息'), 0),
+  });
+  const merchantChat = chatFields([CHAT_LISTING, CHAT_MERCHANT_PRODUCT]);
+  const factoryChat = chatFields([CHAT_FACTORY_PRODUCT]);
+
+  function addChat(request: FastifyRequest, fields: typeof merchantChat) {
     const user = requireUser(request);
-    const f = parseFields(request, {
-      to_user_id: id('聊天对象'),
-      shop_id: id('商品'),
-      type: oneOf('商品类型', types),
-      is_free: optional(oneOf('免费标记', [0, 1] as const), 0),
-    });
+    const f = parseFields(request, fields);
     if (f.to_user_id === user.id) throw new UserError('不能联系自己哦~');
     if (!users.byId(f.to_user_id)) throw new UserError('对方账号不存在或已注销');
     const subject = subjectOf(request, f.type, f.shop_id);
@@ -115,14 +121,26 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   }
 
-  app.post('/api/shop/addChat', async (request) => addChat(request, [CHAT_LISTING, CHAT_MERCHANT_PRODUCT]));
-  app.post('/api/manufacturer/addChat', async (request) => addChat(request, [CHAT_FACTORY_PRODUCT]));
+  const merchantChatDoc = post({
+    summary: '就托盘信息或商家商品发起聊天',
+    fields: merchantChat,
+    data: NO_DATA,
+  });
+  app.post('/api/shop/addChat', merchantChatDoc, async (request) => addChat(request, merchantChat));
+  const factoryChatDoc = post({ summary: '就工厂商品发起聊天', fields: factoryChat, data: NO_DATA });
+  app.post('/api/manufacturer/addChat', factoryChatDoc, async (request) => addChat(request, factoryChat));
 
   // The latest chat between the user and the peer. Without one (a chat started from a purchase
   // request) the answer is an empty record, so the chat screen shows no product.
-  app.get('/api/shop/getChat', async (request) => {
+  const peerFields = { to_user_id: id('聊天对象') };
+  const chatDoc = get({
+    summary: '与对方最近的聊天；没有时为空记录',
+    fields: peerFields,
+    data: A.ChatRecord,
+  });
+  app.get('/api/shop/getChat', chatDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, { to_user_id: id('聊天对象') });
+    const f = parseFields(request, peerFields);
     const row = chats.between(user.id, f.to_user_id);
     if (row) return ok<ChatRecord>(chatRecord(request, row));
     const empty: ChatRecord = {
@@ -139,24 +157,32 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return ok(empty);
   });
 
-  app.get('/api/shop/getChatList', async (request) => {
-    const user = requireUser(request);
-    return ok<ChatListItem[]>(chats.ofUser(user.id).map((row) => chatRecord(request, row)));
-  });
+  app.get(
+    '/api/shop/getChatList',
+    get({ summary: '我的聊天', data: list(A.ChatListItem) }),
+    async (request) => {
+      const user = requireUser(request);
+      return ok<ChatListItem[]>(chats.ofUser(user.id).map((row) => chatRecord(request, row)));
+    },
+  );
 
-  app.post('/api/user/getUserBlack', async (request) => {
+  const blackFields = { black_user_id: id('用户') };
+  const blackDoc = post({ summary: '是否已拉黑对方', fields: blackFields, data: A.BlackState });
+  app.post('/api/user/getUserBlack', blackDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, { black_user_id: id('用户') });
+    const f = parseFields(request, blackFields);
     return ok<BlackState>({ is_black: chats.isBlocked(user.id, f.black_user_id) ? 1 : 0 });
   });
 
   // A report waits for review; the answer's message is what the reporter is shown.
-  app.post('/api/user/report', async (request) => {
+  const reportFields = {
+    report_user_id: id('被举报用户'),
+    reason: oneOf('举报原因', REPORT_REASONS),
+  };
+  const reportDoc = post({ summary: '举报用户，待审核', fields: reportFields, data: NO_DATA });
+  app.post('/api/user/report', reportDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, {
-      report_user_id: id('被举报用户'),
-      reason: oneOf('举报原因', REPORT_REASONS),
-    });
+    const f = parseFields(request, reportFields);
     if (f.report_user_id === user.id) throw new UserError('不能举报自己');
     if (!users.byId(f.report_user_id)) throw new UserError('对方账号不存在或已注销');
     chats.report(user.id, f.report_user_id, f.reason, nowSeconds(ctx));
@@ -164,13 +190,15 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // `type` is the state the client shows: 0 blocks now, 1 lifts the block.
-  app.post('/api/user/operateBlack', async (request) => {
+  const operateFields = {
+    black_user_id: id('用户'),
+    type: note(oneOf('操作类型', [0, 1] as const), '0 拉黑，1 取消拉黑'),
+  };
+  const operateDoc = post({ summary: '拉黑或取消拉黑', fields: operateFields, data: NO_DATA });
+  app.post('/api/user/operateBlack', operateDoc, async (request) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
-    const f = parseFields(request, {
-      black_user_id: id('用户'),
-      type: oneOf('操作类型', [0, 1] as const),
-    });
+    const f = parseFields(request, operateFields);
     if (f.black_user_id === user.id) throw new UserError('不能拉黑自己');
     if (f.type === 0) {
       if (!users.byId(f.black_user_id)) throw new UserError('对方账号不存在或已注销');

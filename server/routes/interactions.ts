@@ -1,4 +1,5 @@
 // Comments, replies, praise, collections and the user's comment history, on both record kinds.
+import Type from 'typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CollectionItem, CommentedRecord, MyComment, RecordKind } from '../../contract/api';
 import { requireUser } from '../auth';
@@ -6,7 +7,9 @@ import type { ServerContext } from '../context';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
 import { creatingWrite, spendToggle } from '../http/writes';
-import { id, integer, oneOf, parseFields, text } from '../http/fields';
+import { id, integer, note, oneOf, parseFields, text } from '../http/fields';
+import * as A from '../http/answers';
+import { list, NO_DATA, post } from '../http/schemas';
 import { fullUrl } from '../http/urls';
 import { regionNames } from '../repos/regions';
 import { onAccountCancelled } from './accounts';
@@ -75,16 +78,18 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { comments, collections } = ctx.repos;
 
+  const commentFields = {
+    type: kind,
+    pid: note(integer('回复的留言', { min: 0, max: Number.MAX_SAFE_INTEGER }), '0 为新留言'),
+    gid: note(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), '回复时为 0'),
+    content: text('留言内容', { max: 500, missing: '请输入留言内容' }),
+  };
   app.post(
     '/api/index/comment',
+    post({ summary: '留言，或发布者回复留言', fields: commentFields, data: NO_DATA }),
     creatingWrite((request) => {
       const user = requireUser(request);
-      const f = parseFields(request, {
-        type: kind,
-        pid: integer('回复的留言', { min: 0, max: Number.MAX_SAFE_INTEGER }),
-        gid: integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }),
-        content: text('留言内容', { max: 500, missing: '请输入留言内容' }),
-      });
+      const f = parseFields(request, commentFields);
       if (f.pid === 0) {
         if (f.gid === 0 || ownerOf(ctx, f.type, f.gid) === null) throw new UserError('该信息不存在或已删除');
         comments.add(user.id, f.type, f.gid, 0, f.content, nowSeconds(ctx));
@@ -103,47 +108,61 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post('/api/index/praise', async (request) => {
+  const praiseFields = { cid: id('留言') };
+  const praiseDoc = post({ summary: '点赞或取消点赞留言', fields: praiseFields, data: NO_DATA });
+  app.post('/api/index/praise', praiseDoc, async (request) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
-    const f = parseFields(request, { cid: id('留言') });
+    const f = parseFields(request, praiseFields);
     if (!comments.byId(f.cid)) throw new UserError('该留言不存在或已删除');
     const praised = comments.togglePraise(f.cid, user.id);
     return ok(null, praised ? '点赞成功' : '已取消点赞');
   });
 
-  app.post('/api/index/myComment', async (request) => {
-    const user = requireUser(request);
-    const mine = comments.topLevelOf(user.id);
-    const replies = comments.repliesTo(mine.map((c) => c.id));
-    const answer: MyComment[] = mine.map((c) => {
-      const record = summary(ctx, request, c.type as RecordKind, c.record_id);
-      return {
-        id: c.id,
-        type: c.type as RecordKind,
-        content: c.content,
-        createtime: c.createtime,
-        childs: replies
-          .filter((r) => r.pid === c.id)
-          .map((r) => ({ id: r.id, content: r.content, nickname: r.nickname, createtime: r.createtime })),
-        goods: record,
-      };
-    });
-    return ok(answer);
-  });
+  app.post(
+    '/api/index/myComment',
+    post({ summary: '我的留言与其回复', data: list(A.MyComment) }),
+    async (request) => {
+      const user = requireUser(request);
+      const mine = comments.topLevelOf(user.id);
+      const replies = comments.repliesTo(mine.map((c) => c.id));
+      const answer: MyComment[] = mine.map((c) => {
+        const record = summary(ctx, request, c.type as RecordKind, c.record_id);
+        return {
+          id: c.id,
+          type: c.type as RecordKind,
+          content: c.content,
+          createtime: c.createtime,
+          childs: replies
+            .filter((r) => r.pid === c.id)
+            .map((r) => ({ id: r.id, content: r.content, nickname: r.nickname, createtime: r.createtime })),
+          goods: record,
+        };
+      });
+      return ok(answer);
+    },
+  );
 
-  app.post('/api/index/collection', async (request) => {
+  const collectFields = { type: kind, goods_id: id('信息编号') };
+  const collectDoc = post({
+    summary: '收藏或取消收藏；答新的收藏状态',
+    fields: collectFields,
+    data: Type.Integer({ description: '1 已收藏，0 未收藏' }),
+  });
+  app.post('/api/index/collection', collectDoc, async (request) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
-    const f = parseFields(request, { type: kind, goods_id: id('信息编号') });
+    const f = parseFields(request, collectFields);
     if (ownerOf(ctx, f.type, f.goods_id) === null) throw new UserError('该信息不存在或已删除');
     const collected = collections.toggle(user.id, f.type, f.goods_id, nowSeconds(ctx));
     return ok(collected ? 1 : 0, collected ? '收藏成功' : '已取消收藏');
   });
 
-  app.post('/api/index/collectionList', async (request) => {
+  const kindFields = { type: kind };
+  const collectionsDoc = post({ summary: '我的收藏', fields: kindFields, data: list(A.CollectionItem) });
+  app.post('/api/index/collectionList', collectionsDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, { type: kind });
+    const f = parseFields(request, kindFields);
     const items: CollectionItem[] = [];
     for (const entry of collections.listOf(user.id, f.type)) {
       const record = summary(ctx, request, f.type, entry.record_id);
@@ -168,10 +187,12 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
     return ok(items);
   });
 
-  app.post('/api/index/delCollection', async (request) => {
+  const entryFields = { id: id('收藏记录') };
+  const uncollectDoc = post({ summary: '取消一条收藏', fields: entryFields, data: NO_DATA });
+  app.post('/api/index/delCollection', uncollectDoc, async (request) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
-    const f = parseFields(request, { id: id('收藏记录') });
+    const f = parseFields(request, entryFields);
     if (!collections.remove(f.id, user.id)) throw new UserError('该收藏不存在或已取消');
     return ok(null, '已取消收藏');
   });

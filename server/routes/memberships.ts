@@ -13,7 +13,9 @@ import { requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { ok, UserError } from '../http/envelope';
 import { creatingWrite } from '../http/writes';
-import { id, oneOf, optional, parseFields, text } from '../http/fields';
+import { id, note, oneOf, optional, parseFields, text } from '../http/fields';
+import * as A from '../http/answers';
+import { get, list, NO_DATA, pagedOf, post, TEXT } from '../http/schemas';
 import { fullUrl } from '../http/urls';
 import { checkShownPrice, placeOrder } from '../payments';
 import { dateTimeText, yuan } from '../periods';
@@ -39,24 +41,30 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { memberships, orders } = commerceRepos(ctx.db);
 
-  app.post('/api/index/mobileConfig_v2', async (request) => {
-    const user = requireUser(request);
-    memberships.upholdLapsed(nowSeconds(ctx), user.id);
-    const status: UnlockStatus = {
-      experience: TRIAL_UNLOCKS,
-      number: memberships.trialsLeft(user.id),
-      vip_type: vipType(user, nowSeconds(ctx)),
-      vip_endtime: dateTimeText(user.vip_endtime),
-    };
-    return ok(status);
-  });
+  app.post(
+    '/api/index/mobileConfig_v2',
+    post({ summary: '解锁权益', data: A.UnlockStatus }),
+    async (request) => {
+      const user = requireUser(request);
+      memberships.upholdLapsed(nowSeconds(ctx), user.id);
+      const status: UnlockStatus = {
+        experience: TRIAL_UNLOCKS,
+        number: memberships.trialsLeft(user.id),
+        vip_type: vipType(user, nowSeconds(ctx)),
+        vip_endtime: dateTimeText(user.vip_endtime),
+      };
+      return ok(status);
+    },
+  );
 
-  app.post('/api/index/unlock', async (request) => {
+  const unlockFields = {
+    mobile_id: id('求购信息'),
+    type: oneOf('解锁类型', [1] as const, { invalid: '只有求购信息可以解锁联系方式' }),
+  };
+  const unlockDoc = post({ summary: '解锁求购信息的联系方式', fields: unlockFields, data: NO_DATA });
+  app.post('/api/index/unlock', unlockDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, {
-      mobile_id: id('求购信息'),
-      type: oneOf('解锁类型', [1] as const, { invalid: '只有求购信息可以解锁联系方式' }),
-    });
+    const f = parseFields(request, unlockFields);
     const demand = ctx.repos.demands.byId(f.mobile_id);
     if (!demand) throw new UserError('该求购信息不存在或已删除');
     if (demand.user_id === user.id) return ok(null, '解锁成功');
@@ -68,7 +76,7 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '解锁成功');
   });
 
-  app.post('/api/index/getVipInfo_v2', async (request) => {
+  app.post('/api/index/getVipInfo_v2', post({ summary: '会员与年费', data: A.VipInfo }), async (request) => {
     const user = requireUser(request);
     const [yearly] = orders.packagesOf('vip');
     const info: VipInfo = {
@@ -83,29 +91,35 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The membership packages by the index the client shows them at; 0 is the yearly one.
+  const vipOrderFields = {
+    type: note(oneOf('会员套餐', [0] as const, { missing: '请选择会员套餐' }), '0 为年费'),
+  };
   app.post(
     '/api/index/createOrder_v2',
+    post({ summary: '会员订单；答订单号本身', fields: vipOrderFields, data: TEXT }),
     creatingWrite((request) => {
       const user = requireUser(request);
-      const f = parseFields(request, {
-        type: oneOf('会员套餐', [0] as const, { missing: '请选择会员套餐' }),
-      });
+      const f = parseFields(request, vipOrderFields);
       const pkg = orders.packagesOf('vip')[f.type];
       return ok<string>(placeOrder(ctx, user.id, pkg, null).order_no, '下单成功');
     }),
   );
 
-  app.post('/api/selluservip/getUser', async (request) => {
-    const user = requireUser(request);
-    const running = hasSellerPackage(user, nowSeconds(ctx));
-    const status: SellerStatus = {
-      is_level: running ? Math.max(user.sell_level, 1) : 0,
-      level_endtime: running && user.sell_endtime === null ? '长期有效' : dateTimeText(user.sell_endtime),
-    };
-    return ok(status);
-  });
+  app.post(
+    '/api/selluservip/getUser',
+    post({ summary: '卖家套餐状态', data: A.SellerStatus }),
+    async (request) => {
+      const user = requireUser(request);
+      const running = hasSellerPackage(user, nowSeconds(ctx));
+      const status: SellerStatus = {
+        is_level: running ? Math.max(user.sell_level, 1) : 0,
+        level_endtime: running && user.sell_endtime === null ? '长期有效' : dateTimeText(user.sell_endtime),
+      };
+      return ok(status);
+    },
+  );
 
-  app.get('/api/selluservip/getVip', async () =>
+  app.get('/api/selluservip/getVip', get({ summary: '卖家套餐', data: list(A.SellerPackage) }), async () =>
     ok<SellerPackage[]>(
       orders
         .packagesOf('seller')
@@ -114,14 +128,22 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The client sends the package back whole with type "8" (quarterly) or "9"; the type names it.
+  const sellerOrderFields = {
+    type: note(oneOf('套餐', ['8', '9'] as const, { missing: '请选择套餐' }), '8 季度，9 其他'),
+    price: optional(note(text('价格', { max: 20 }), '给出时须与套餐价格相同'), null),
+  };
+  const sellerOrderDoc = post({
+    summary: '卖家套餐订单：套餐的字段原样送回（其余字段不读）',
+    fields: sellerOrderFields,
+    moreFields: true,
+    data: A.OrderNo,
+  });
   app.post(
     '/api/selluservip/createOrder',
+    sellerOrderDoc,
     creatingWrite((request) => {
       const user = requireUser(request);
-      const f = parseFields(request, {
-        type: oneOf('套餐', ['8', '9'] as const, { missing: '请选择套餐' }),
-        price: optional(text('价格', { max: 20 }), null),
-      });
+      const f = parseFields(request, sellerOrderFields);
       const pkg = orders.packageById(Number(f.type));
       if (!pkg || pkg.kind !== 'seller') throw new UserError('套餐不存在');
       checkShownPrice(pkg, f.price);
@@ -129,10 +151,12 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post('/api/user/getOrderList', async (request) => {
+  // The payment record shows one page without paging, so the default page is a long one.
+  const paymentPage = pageFields(100);
+  const paymentsDoc = post({ summary: '支付记录', fields: paymentPage, data: pagedOf(A.PaymentRecord) });
+  app.post('/api/user/getOrderList', paymentsDoc, async (request) => {
     const user = requireUser(request);
-    // The payment record shows one page without paging, so the default page is a long one.
-    const f = parseFields(request, pageFields(100));
+    const f = parseFields(request, paymentPage);
     const rows = orders.paidOrders(user.id, f.limit, offsetOf(f)).map((o): PaymentRecord => ({
       id: o.id,
       order_no: o.order_no,

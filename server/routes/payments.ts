@@ -14,6 +14,8 @@ import { requireUser } from '../auth';
 import { nowSeconds } from '../context';
 import { failure, ok, UserError } from '../http/envelope';
 import { oneOf, parseFields, text } from '../http/fields';
+import * as A from '../http/answers';
+import { get, NO_DATA, post } from '../http/schemas';
 import { escapeHtml } from '../http/html';
 import { baseOf } from '../http/urls';
 import { randomDigits, unionPaySettings } from '../payments';
@@ -66,6 +68,15 @@ function pageHeaders(nonce: string) {
   };
 }
 
+/** A sandbox checkout route: its secret in the path; a page, or an envelope when JSON is asked for. */
+const checkoutDoc = (summary: string) =>
+  get({
+    summary,
+    params: { secret: text('收银台凭据', { max: 32 }) },
+    produces: 'text/html',
+    internal: true,
+  });
+
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { orders } = commerceRepos(ctx.db);
@@ -78,28 +89,39 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     return order;
   }
 
-  app.post('/api/index/orderInfo', async (request) => {
-    const user = requireUser(request);
-    const f = parseFields(request, { order_no: orderNoField });
-    const order = ownOrder(user.id, f.order_no);
-    const info: OrderInfo = {
-      order_no: order.order_no,
-      name: order.name,
-      price: yuan(order.amount),
-      status: order.status === 1 ? 1 : 0,
-      paid: order.status === 1,
-      createtime: dateTimeText(order.createtime),
-      paytime: dateTimeText(order.paytime),
-    };
-    return ok(info);
-  });
+  const orderFields = { order_no: orderNoField };
+  app.post(
+    '/api/index/orderInfo',
+    post({ summary: '自己的订单', fields: orderFields, data: A.OrderInfo }),
+    async (request) => {
+      const user = requireUser(request);
+      const f = parseFields(request, orderFields);
+      const order = ownOrder(user.id, f.order_no);
+      const info: OrderInfo = {
+        order_no: order.order_no,
+        name: order.name,
+        price: yuan(order.amount),
+        status: order.status === 1 ? 1 : 0,
+        paid: order.status === 1,
+        createtime: dateTimeText(order.createtime),
+        paytime: dateTimeText(order.paytime),
+      };
+      return ok(info);
+    },
+  );
 
-  app.post('/api/index/toPay', async (request) => {
+  const payFields = {
+    order_no: orderNoField,
+    pay_method: oneOf('支付方式', [0, 1] as const, { missing: '请选择支付方式' }),
+  };
+  const payDoc = post({
+    summary: '支付订单：答交给支付方的订单信息（此处为沙箱）',
+    fields: payFields,
+    data: A.PayOrder,
+  });
+  app.post('/api/index/toPay', payDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, {
-      order_no: orderNoField,
-      pay_method: oneOf('支付方式', [0, 1] as const, { missing: '请选择支付方式' }),
-    });
+    const f = parseFields(request, payFields);
     const order = ownOrder(user.id, f.order_no);
     if (order.status === 1) throw new UserError('该订单已支付，无需重复支付');
     const secret = randomBytes(16).toString('hex');
@@ -147,17 +169,24 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     return outcomePage(reply, status, orderNo);
   }
 
-  app.get<{ Params: { secret: string } }>('/sandbox/checkout/:secret', async (request, reply) => {
-    const found = checkoutOf(request.params.secret);
-    if (!found) return reply.callNotFound();
-    const { checkout, order } = found;
-    if (order.status === 1)
-      return outcomePage(reply, checkout.status === CHECKOUT_CONFIRMED ? 'paid' : 'already', order.order_no);
-    if (checkout.status === CHECKOUT_CANCELLED) return outcomePage(reply, 'closed', order.order_no);
-    const provider = PROVIDERS[checkout.pay_method] ?? PROVIDERS[0];
-    const action = `/sandbox/checkout/${request.params.secret}`;
-    const nonce = randomBytes(12).toString('base64');
-    const body = `<div class="card"><div class="provider">${escapeHtml(provider.name)}（沙箱）</div>
+  app.get<{ Params: { secret: string } }>(
+    '/sandbox/checkout/:secret',
+    checkoutDoc('沙箱收银台页面'),
+    async (request, reply) => {
+      const found = checkoutOf(request.params.secret);
+      if (!found) return reply.callNotFound();
+      const { checkout, order } = found;
+      if (order.status === 1)
+        return outcomePage(
+          reply,
+          checkout.status === CHECKOUT_CONFIRMED ? 'paid' : 'already',
+          order.order_no,
+        );
+      if (checkout.status === CHECKOUT_CANCELLED) return outcomePage(reply, 'closed', order.order_no);
+      const provider = PROVIDERS[checkout.pay_method] ?? PROVIDERS[0];
+      const action = `/sandbox/checkout/${request.params.secret}`;
+      const nonce = randomBytes(12).toString('base64');
+      const body = `<div class="card"><div class="provider">${escapeHtml(provider.name)}（沙箱）</div>
 <div class="amount">￥${escapeHtml(yuan(order.amount))}</div>
 <dl><dt>商品</dt><dd>${escapeHtml(order.name)}</dd><dt>订单号</dt><dd>${escapeHtml(order.order_no)}</dd>
 <dt>交易号</dt><dd>${escapeHtml(checkout.trade_no)}</dd></dl></div>
@@ -165,32 +194,46 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 <button class="pay" type="submit">确认支付</button></form>
 <form method="post" action="${action}/cancel"><input type="hidden" name="cancel" value="1">
 <button class="cancel" type="submit">取消支付</button></form>`;
-    const css = `.pay{background:${provider.color}}`;
-    return reply.headers(pageHeaders(nonce)).send(checkoutPage(body, nonce, '', css));
-  });
+      const css = `.pay{background:${provider.color}}`;
+      return reply.headers(pageHeaders(nonce)).send(checkoutPage(body, nonce, '', css));
+    },
+  );
 
-  app.post<{ Params: { secret: string } }>('/sandbox/checkout/:secret/confirm', async (request, reply) => {
-    const found = checkoutOf(request.params.secret);
-    if (!found) return reply.callNotFound();
-    const result = orders.confirm(hashSecret(request.params.secret), nowSeconds(ctx));
-    const status: SandboxPayStatus = result === 'unknown' ? 'closed' : result;
-    return answer(request, reply, status, found.order.order_no);
-  });
+  app.post<{ Params: { secret: string } }>(
+    '/sandbox/checkout/:secret/confirm',
+    checkoutDoc('沙箱确认支付'),
+    async (request, reply) => {
+      const found = checkoutOf(request.params.secret);
+      if (!found) return reply.callNotFound();
+      const result = orders.confirm(hashSecret(request.params.secret), nowSeconds(ctx));
+      const status: SandboxPayStatus = result === 'unknown' ? 'closed' : result;
+      return answer(request, reply, status, found.order.order_no);
+    },
+  );
 
-  app.post<{ Params: { secret: string } }>('/sandbox/checkout/:secret/cancel', async (request, reply) => {
-    const found = checkoutOf(request.params.secret);
-    if (!found) return reply.callNotFound();
-    const { checkout, order } = found;
-    if (checkout.status === CHECKOUT_CONFIRMED || order.status === 1)
-      return answer(request, reply, 'already', order.order_no);
-    orders.cancelCheckout(checkout.id, nowSeconds(ctx));
-    return answer(request, reply, 'cancelled', order.order_no);
-  });
+  app.post<{ Params: { secret: string } }>(
+    '/sandbox/checkout/:secret/cancel',
+    checkoutDoc('沙箱取消支付'),
+    async (request, reply) => {
+      const found = checkoutOf(request.params.secret);
+      if (!found) return reply.callNotFound();
+      const { checkout, order } = found;
+      if (checkout.status === CHECKOUT_CONFIRMED || order.status === 1)
+        return answer(request, reply, 'already', order.order_no);
+      orders.cancelCheckout(checkout.id, nowSeconds(ctx));
+      return answer(request, reply, 'cancelled', order.order_no);
+    },
+  );
 
   // The UnionPay parameters of an order: the record itself is the body (the adapter reads no
   // envelope). No token travels with this request, so it tells nothing beyond the amount.
-  app.get('/api/Unionpay/pay', async (request, reply) => {
-    const f = parseFields(request, { order_no: orderNoField });
+  const unionPayDoc = get({
+    summary: '银联支付参数：参数记录本身为回答',
+    fields: orderFields,
+    bare: A.UnionPayParams,
+  });
+  app.get('/api/Unionpay/pay', unionPayDoc, async (request, reply) => {
+    const f = parseFields(request, orderFields);
     const order = orders.orderByNo(f.order_no);
     if (!order) throw new UserError('订单不存在');
     if (order.status === 1) throw new UserError('该订单已支付，无需重复支付');
@@ -216,12 +259,14 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Apple receipts cannot be verified from here: the form is checked and nothing is granted.
-  app.post('/api/index/verifyReceipt', async (request) => {
+  const receiptFields = {
+    order_id: orderNoField,
+    receipt: text('支付凭证', { max: 100000, missing: '缺少支付凭证' }),
+  };
+  const receiptDoc = post({ summary: '苹果支付凭证校验（暂不支持）', fields: receiptFields, data: NO_DATA });
+  app.post('/api/index/verifyReceipt', receiptDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, {
-      order_id: orderNoField,
-      receipt: text('支付凭证', { max: 100000, missing: '缺少支付凭证' }),
-    });
+    const f = parseFields(request, receiptFields);
     ownOrder(user.id, f.order_id);
     return failure('暂不支持苹果支付凭证校验，订单未支付');
   });
