@@ -713,3 +713,44 @@ export interface UnionPayParams {
   status: string;
   targetSys: string;
 }
+
+// ---- Notices ----
+
+/** What a stored notice is about: a comment, a reply, a saved filter's match, an operator's decision, a payment. */
+export const NOTICE_KINDS = ['comment', 'reply', 'match', 'moderation', 'payment'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/** The screen a notice opens: a route of the app and its parameters. */
+export interface NoticeTarget {
+  route: string;
+  query?: Record<string, string | number>;
+}
+
+/** A notice as the user's inbox holds it. */
+export interface NoticeRecord {
+  id: number;
+  /** Its place in the user's stream of messages and notices. */
+  seq: number;
+  kind: NoticeKind;
+  /** Empty for a plain notice. */
+  title: string;
+  text: string;
+  target: NoticeTarget | null;
+  /** 1 once read. */
+  read: 0 | 1;
+  /** Seconds since the epoch. */
+  createtime: number;
+}
+
+/** A page of the inbox, newest first, and the unread count. `before`: the last `seq` shown. */
+export type NoticeListFields = { before?: Num; limit?: Num };
+export interface NoticePage {
+  list: NoticeRecord[];
+  unread: number;
+}
+/** One notice (`id`), or all of them (`all` 1). */
+export type NoticeReadFields = { id?: Num; all?: 1 };
+export type NoticeDeleteFields = { id: Num };
+export interface NoticeUnread {
+  unread: number;
+}

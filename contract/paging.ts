@@ -5,3 +5,6 @@ export const PAGE_LIMIT = 10;
 
 /** The largest page a request may ask for. */
 export const MAX_PAGE_LIMIT = 50;
+
+/** Notices a page of the inbox holds. */
+export const NOTICE_PAGE = 20;

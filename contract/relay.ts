@@ -1,5 +1,6 @@
 // The relay's wire format, shared by the client adapter and the reference server's relay.
 // Every frame is one JSON text. Requests carry `rid`; the answer repeats it.
+import type { NoticeRecord } from './api';
 import { ImCode, isMessageKind, type ImData, type PrivateMessage } from './messages';
 
 export const RELAY_PATH = '/im/ws';
@@ -14,6 +15,8 @@ export const RELAY_LIMITS = {
   historyPage: 30,
   /** Messages a reconnecting client catches up on per request. */
   missedPage: 200,
+  /** Items of the user's stream a client catches up on per request. */
+  streamPage: 200,
   conversations: 200,
   /** A socket must name its user within this time. */
   connectMs: 10_000,
@@ -36,6 +39,8 @@ export type ClientFrame =
   | { op: 'remove'; rid: number; userId: string }
   | { op: 'history'; rid: number; userId: string; lastTimestamp?: number; limit: number }
   | { op: 'missed'; rid: number; after?: number }
+  /** The user's stream after a number; without one, only the newest number. */
+  | { op: 'stream'; rid: number; after?: number; limit?: number }
   | {
       op: 'send';
       rid: number;
@@ -50,6 +55,24 @@ export type ClientFrame =
 export interface ConnectAnswer {
   id: string;
   latest: number;
+  /** The newest number of the user's stream of messages and notices. */
+  seq: number;
+}
+
+/**
+ * One item of a user's stream: a message to the user or a notice, with its number. The numbers of
+ * one user rise by one, though one may be missing (a notice deleted, a write undone).
+ */
+export type StreamItem = { seq: number; message: PrivateMessage } | { seq: number; notice: NoticeRecord };
+
+/**
+ * The answer to stream: up to a page of items after the number asked, oldest first, and the newest
+ * number when the answer was made. A page shorter than the one asked for holds everything up to
+ * `head`.
+ */
+export interface StreamAnswer {
+  items: StreamItem[];
+  head: number;
 }
 
 /** The answer to missed: messages to the user after the time stamp, oldest first. */
@@ -78,8 +101,10 @@ export interface WireConversation {
 
 export type ServerFrame =
   | { rid: number; code: number; data?: unknown; error?: string }
-  | { push: 'message'; message: PrivateMessage }
-  | { push: 'notice'; channel: string; text: string };
+  /** `seq`: the message's number in the receiver's stream. */
+  | { push: 'message'; message: PrivateMessage; seq?: number }
+  /** A stored notice carries its record and number; one published by a client only the text. */
+  | { push: 'notice'; channel: string; text: string; seq?: number; notice?: NoticeRecord };
 
 /** UTF-8 length of a text, without building a buffer. */
 export function utf8Length(text: string): number {

@@ -22,7 +22,9 @@ import {
   type ConnectAnswer,
   type MissedAnswer,
   type ServerFrame,
+  type StreamAnswer,
 } from '../../contract/relay';
+import { handlerText, onNoticesStored, type StoredNotice } from '../notices';
 import { ImCode, isRecord } from '../../contract/messages';
 import { createImRepo, type ImRepo, type NewMessage } from './repository';
 
@@ -97,7 +99,12 @@ export class RelayHub {
     readonly repo: ImRepo,
   ) {
     // Logout and the like close the user's sockets at once; the sweep catches tokens that lapsed.
-    this.stopListening = onTokensEnded(ctx, (userId) => this.sweep(userId));
+    const stopTokens = onTokensEnded(ctx, (userId) => this.sweep(userId));
+    const stopNotices = onNoticesStored(ctx.db, (notices) => this.pushNotices(notices));
+    this.stopListening = () => {
+      stopTokens();
+      stopNotices();
+    };
     this.sweeper = setInterval(() => this.sweep(), TOKEN_SWEEP_MS);
     this.sweeper.unref();
     this.messageRate = new RateLimiter(ctx.limits.relayMessages, ctx.now);
@@ -144,6 +151,23 @@ export class RelayHub {
     this.stopListening();
     clearInterval(this.sweeper);
     for (const conn of this.all) conn.socket.terminate();
+  }
+
+  /** Stored notices go to every connected phone of their user, numbered in the user's stream. */
+  private pushNotices(stored: StoredNotice[]): void {
+    for (const { userId, notice } of stored) {
+      const conns = this.byUser.get(userId);
+      if (!conns) continue;
+      const frame: ServerFrame = {
+        push: 'notice',
+        channel: String(userId),
+        text: handlerText(notice),
+        seq: notice.seq,
+        notice,
+      };
+      const text = JSON.stringify(frame);
+      for (const c of conns) this.sendText(c, text);
+    }
   }
 
   connections(userId: number): number {
@@ -246,6 +270,18 @@ export class RelayHub {
       }
       case 'latest':
         return this.repo.conversations(me, RELAY_LIMITS.conversations);
+      case 'stream': {
+        const after = frame.after;
+        if (after !== undefined && after !== null && !(Number.isInteger(after) && after >= 0))
+          throw new Refused(ImCode.badRequest, 'bad number');
+        const limit = Number.isInteger(frame.limit)
+          ? Math.min(Math.max(frame.limit!, 1), RELAY_LIMITS.streamPage)
+          : RELAY_LIMITS.streamPage;
+        const head = this.repo.streamHead(me);
+        // Without a number the client only learns where its stream stands.
+        const items = after === undefined || after === null ? [] : this.repo.stream(me, after, limit);
+        return { items, head } satisfies StreamAnswer;
+      }
       case 'markRead':
         this.repo.markRead(me, this.peer(frame.userId));
         return null;
@@ -300,7 +336,11 @@ export class RelayHub {
     let set = this.byUser.get(owner);
     if (!set) this.byUser.set(owner, (set = new Set()));
     set.add(conn);
-    return { id: String(owner), latest: this.repo.latestTimestamp() } satisfies ConnectAnswer;
+    return {
+      id: String(owner),
+      latest: this.repo.latestTimestamp(),
+      seq: this.repo.streamHead(owner),
+    } satisfies ConnectAnswer;
   }
 
   private peer(id: unknown): number {
@@ -384,7 +424,7 @@ export class RelayHub {
         this.sendText(conn, `{"rid":${rid},"code":${ImCode.ok},"data":${json}}`);
         // A repeat was delivered when it was first stored; the peer gets each message once.
         if (outcome.kind === 'saved') {
-          const push = `{"push":"message","message":${json}}`;
+          const push = `{"push":"message","seq":${outcome.seq},"message":${json}}`;
           for (const c of this.byUser.get(message.receiverId) ?? []) {
             hold(c);
             this.sendText(c, push);

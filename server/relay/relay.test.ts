@@ -2,107 +2,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { hashToken } from '../auth';
-import { createTestServer, type TestServer } from '../testing/server';
-import { RELAY_LIMITS, RELAY_PATH } from '../../contract/relay';
+import { RELAY_LIMITS } from '../../contract/relay';
 import { RelayImService } from '../../src/im/relay';
 import { ImCode, privateTarget, type ImError, type PrivateMessage } from '../../src/im/types';
-import { createFakePlatform } from '../../src/platform/fake';
 import { relayHubOf } from '.';
 import { createNodeSockets } from '../testing/node-sockets';
+import {
+  closeRelayServers,
+  phone,
+  rawSocket,
+  start,
+  startWithTwo,
+  stopServer,
+  text,
+  threePhones,
+  until,
+} from '../testing/relay';
 import { CHAT_TAB_INDEX, createMessaging } from '../../src/common/goeasy';
 import { createTestApp } from '../../src/testing/harness';
 
-interface Person {
-  id: number;
-  token: string;
-}
-
-const running: TestServer[] = [];
 const cleanups: (() => void)[] = [];
 
-async function start(options: Parameters<typeof createTestServer>[0] = {}) {
-  const server = await createTestServer(options);
-  running.push(server);
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `${address.replace('http', 'ws')}${RELAY_PATH}`;
-  return { server, url };
-}
-
-/** A running server with two users logged in. */
-async function startWithTwo(options: Parameters<typeof createTestServer>[0] = {}) {
-  const { server, url } = await start(options);
-  const a = await server.login('13800000001');
-  const b = await server.login('13800000002');
-  return { server, url, a, b };
-}
-
 afterEach(async () => {
-  for (const s of running.splice(0)) await s.app.close();
+  await closeRelayServers();
   for (const c of cleanups.splice(0)) c();
-});
-
-function phone(url: string) {
-  const service = new RelayImService({
-    url,
-    sockets: createNodeSockets(),
-    console: createFakePlatform().console,
-  });
-  const received: PrivateMessage[] = [];
-  const notices: string[] = [];
-  const lost: ImError[] = [];
-  service.onConnectionLost((e) => lost.push(e));
-  const connect = async (who: Person) => {
-    await service.connect({ id: String(who.id), data: { avatar: '', nickname: '' }, token: who.token });
-    service.onPrivateMessage((m) => received.push(m));
-    await service.subscribe(String(who.id), (t) => notices.push(t));
-  };
-  return { service, received, notices, lost, connect };
-}
-
-/** One phone of `a` and two of `b`, all connected. */
-async function threePhones(url: string, a: Person, b: Person) {
-  const [pa, pb1, pb2] = [phone(url), phone(url), phone(url)];
-  await pa.connect(a);
-  await pb1.connect(b);
-  await pb2.connect(b);
-  return { pa, pb1, pb2 };
-}
-
-async function until(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-/** A bare socket for frames the client adapter would never send. */
-async function rawSocket(url: string, headers: Record<string, string> = {}) {
-  const ws = new WebSocket(url, { headers });
-  const frames: Record<string, unknown>[] = [];
-  let closeCode = 0;
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-  ws.on('close', (code) => (closeCode = code));
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let rid = 0;
-  const ask = async (frame: Record<string, unknown>) => {
-    const id = ++rid;
-    ws.send(JSON.stringify({ ...frame, rid: id }));
-    await until(() => frames.some((f) => f.rid === id));
-    return frames.find((f) => f.rid === id)!;
-  };
-  return { ws, ask, frames, closed: () => closeCode };
-}
-
-const text = (to: number, body: string, data = {}) => ({
-  type: 'text' as const,
-  payload: { text: body },
-  to: privateTarget(to, data),
 });
 
 describe('relay', () => {
@@ -386,8 +310,7 @@ describe('relay', () => {
     await pb.connect(b);
     await pb.service.markPrivateMessageAsRead(String(a.id));
     await pa.service.sendMessage(text(b.id, 'four'));
-    await first.server.app.close();
-    running.splice(running.indexOf(first.server), 1);
+    await stopServer(first.server);
 
     const second = await start({ dbPath });
     const again = phone(second.url);

@@ -1,6 +1,8 @@
 // Storage of the messaging relay: private messages, conversations, unread counts and read marks.
 import type { Db } from '../db';
-import type { WireConversation } from '../../contract/relay';
+import { noticesOf } from '../notices';
+import { claimSeq, nextSeq, streamHead } from '../streams';
+import type { StreamItem, WireConversation } from '../../contract/relay';
 import type { ImData, PrivateMessage } from '../../contract/messages';
 
 interface MessageRow {
@@ -36,7 +38,8 @@ export interface NewMessage {
 
 /** What saving a message came to; a message comes as the JSON text of its `PrivateMessage`. */
 export type SaveOutcome =
-  | { kind: 'saved'; json: string }
+  /** `seq`: its number in the receiver's stream. */
+  | { kind: 'saved'; json: string; seq: number }
   /** The client id was stored before: nothing new, the stored message answers. */
   | { kind: 'repeated'; json: string }
   /** The client id was stored before with another message: refused, nothing stored. */
@@ -138,15 +141,21 @@ export const MISSED_SQL = `SELECT ${MESSAGE_COLUMNS} FROM im_conversations c
   ORDER BY m.timestamp LIMIT @limit`;
 
 export function createImRepo(db: Db, now: () => number) {
-  const insertMessage = db.prepare<[string, number, number, string, string, string, number, string | null]>(
-    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  type InsertArgs = [string, number, number, string, string, string, number, string | null, number];
+  const insertMessage = db.prepare<InsertArgs>(
+    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // A client id stored before makes this insert nothing, which tells a repeat in one statement.
-  const insertNew = db.prepare<[string, number, number, string, string, string, number, string | null]>(
-    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  const insertNew = db.prepare<InsertArgs>(
+    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING`,
+  );
+  // The receiver's stream from a number on, along the index by receiver and number.
+  const streamMessages = db.prepare<[number, number, number], MessageRow & { seq: number }>(
+    `SELECT m.seq, ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
+     WHERE m.receiver_id = ? AND m.seq > ? ORDER BY m.seq LIMIT ?`,
   );
   const byClientId = db.prepare<[number, string], MessageRow>(
     `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
@@ -230,6 +239,7 @@ export function createImRepo(db: Db, now: () => number) {
     if (blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId)) return { kind: 'blocked' };
     const timestamp = stamp();
     const toData = JSON.stringify(m.toData);
+    const seq = nextSeq(db, m.receiverId);
     const { lastInsertRowid } = insertMessage.run(
       pairOf(m.senderId, m.receiverId),
       m.senderId,
@@ -239,12 +249,13 @@ export function createImRepo(db: Db, now: () => number) {
       toData,
       timestamp,
       m.clientId ?? null,
+      seq,
     );
     const id = Number(lastInsertRowid);
     touchOwn.run(m.senderId, m.receiverId, id, timestamp, toData);
     touchPeer.run(m.receiverId, m.senderId, id, timestamp);
     const senderData = senderText(senderProfile.get(m.senderId));
-    return { kind: 'saved', json: wireText(m, id, timestamp, { payload, toData }, senderData) };
+    return { kind: 'saved', json: wireText(m, id, timestamp, { payload, toData }, senderData), seq };
   });
 
   const saveCarefully = db.transaction((list: NewMessage[]): BatchOutcome[] =>
@@ -286,6 +297,8 @@ export function createImRepo(db: Db, now: () => number) {
         // A repeat is answered with the stored message even when a block came after it.
         if (blocked) return repeatOf(m, stored.payload) ?? { kind: 'blocked' };
         const timestamp = Math.max(now(), lastTimestamp + 1);
+        // Taken only when the row is written: a repeat leaves no hole in the receiver's stream.
+        const seq = streamHead(db, m.receiverId) + 1;
         const { changes, lastInsertRowid } = insertNew.run(
           pair,
           m.senderId,
@@ -295,9 +308,11 @@ export function createImRepo(db: Db, now: () => number) {
           stored.toData,
           timestamp,
           m.clientId ?? null,
+          seq,
         );
         if (changes === 0)
           return repeatOf(m, stored.payload) ?? { kind: 'failed', error: new Error('client id taken') };
+        claimSeq(db, m.receiverId, seq);
         lastTimestamp = timestamp;
         const id = Number(lastInsertRowid);
         touch(m.senderId, m.receiverId, id, timestamp).data = stored.toData;
@@ -305,7 +320,7 @@ export function createImRepo(db: Db, now: () => number) {
         let senderData = senders.get(m.senderId);
         if (senderData === undefined)
           senders.set(m.senderId, (senderData = senderText(senderProfile.get(m.senderId))));
-        return { kind: 'saved', json: wireText(m, id, timestamp, stored, senderData) };
+        return { kind: 'saved', json: wireText(m, id, timestamp, stored, senderData), seq };
       });
       for (const r of rows.values())
         touchConversation.run(r.userId, r.peerId, r.id, r.timestamp, r.data, r.unread, r.data);
@@ -348,13 +363,33 @@ export function createImRepo(db: Db, now: () => number) {
       return missed.all({ user: userId, after, limit }).map(toMessage);
     },
 
+    /** The newest number of the user's stream of messages and notices. */
+    streamHead: (userId: number) => streamHead(db, userId),
+
+    /**
+     * Up to `limit` items of the user's stream after `after`, oldest first: two reads along the
+     * indexes by user and number, each stopping at `limit`, merged.
+     */
+    stream(userId: number, after: number, limit: number): StreamItem[] {
+      const messages = streamMessages
+        .all(userId, after, limit)
+        .map((row): StreamItem => ({ seq: row.seq, message: toMessage(row) }));
+      const notices = noticesOf(db, userId)
+        .after(after, limit)
+        .map((notice): StreamItem => ({ seq: notice.seq, notice }));
+      return [...messages, ...notices].sort((a, b) => a.seq - b.seq).slice(0, limit);
+    },
+
     /** Up to `limit` messages between the two, older than `before`, oldest first. */
     history(userId: number, peerId: number, before: number | undefined, limit: number): PrivateMessage[] {
       const rows = history.all(pairOf(userId, peerId), before ?? Number.MAX_SAFE_INTEGER, limit);
       return rows.reverse().map(toMessage);
     },
 
-    conversations(userId: number, limit: number): { unreadTotal: number; conversations: WireConversation[] } {
+    conversations(
+      userId: number,
+      limit: number,
+    ): { unreadTotal: number; unreadNotices: number; conversations: WireConversation[] } {
       const rows = conversations.all(userId, limit);
       const list = rows.map((row) => ({
         userId: String(row.peer_id),
@@ -363,7 +398,11 @@ export function createImRepo(db: Db, now: () => number) {
         unread: row.unread,
         lastMessage: toMessage(row),
       }));
-      return { unreadTotal: list.reduce((n, c) => n + c.unread, 0), conversations: list };
+      return {
+        unreadTotal: list.reduce((n, c) => n + c.unread, 0),
+        unreadNotices: noticesOf(db, userId).unread(),
+        conversations: list,
+      };
     },
 
     markRead: (userId: number, peerId: number) => void markRead.run(userId, peerId),

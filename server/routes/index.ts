@@ -6,6 +6,7 @@ import { commonRoutes } from './common';
 import { demandRoutes } from './demands';
 import { goodsRoutes } from './goods';
 import { interactionRoutes } from './interactions';
+import { noticeRoutes } from './notices';
 import { quoteRoutes } from './quotes';
 import { siteRoutes } from './site';
 import { relayRoutes } from '../relay';
@@ -18,6 +19,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   demandRoutes,
   quoteRoutes,
   interactionRoutes,
+  noticeRoutes,
   commerceRoutes,
   relayRoutes,
 ];

@@ -1,7 +1,13 @@
 // Comments, replies, praise, collections and the user's comment history, on both record kinds.
 import Type from 'typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { CollectionItem, CommentedRecord, MyComment, RecordKind } from '../../contract/api';
+import type {
+  CollectionItem,
+  CommentedRecord,
+  MyComment,
+  NoticeTarget,
+  RecordKind,
+} from '../../contract/api';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowSeconds } from '../context';
@@ -11,6 +17,7 @@ import { id, integer, note, oneOf, parseFields, text } from '../http/fields';
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
 import { fullUrl } from '../http/urls';
+import { storeNotice } from '../notices';
 import { regionNames } from '../repos/regions';
 import { onAccountCancelled } from './accounts';
 import { GOODS, recordRepo } from './records';
@@ -69,6 +76,11 @@ function summary(
   };
 }
 
+/** The detail screen of a listing or a purchase request. */
+function recordTarget(type: RecordKind, recordId: number): NoticeTarget {
+  return { route: type === GOODS ? 'pages/home/info' : 'pages/home/demand/detail', query: { id: recordId } };
+}
+
 function ownerOf(ctx: ServerContext, type: RecordKind, recordId: number): number | null {
   const row = recordRepo(ctx, type).byId(recordId);
   return row ? row.user_id : null;
@@ -91,8 +103,16 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
       const user = requireUser(request);
       const f = parseFields(request, commentFields);
       if (f.pid === 0) {
-        if (f.gid === 0 || ownerOf(ctx, f.type, f.gid) === null) throw new UserError('该信息不存在或已删除');
+        const poster = f.gid === 0 ? null : ownerOf(ctx, f.type, f.gid);
+        if (poster === null) throw new UserError('该信息不存在或已删除');
         comments.add(user.id, f.type, f.gid, 0, f.content, nowSeconds(ctx));
+        storeNotice(ctx, {
+          userId: poster,
+          kind: 'comment',
+          text: `留言：${f.content}`,
+          target: recordTarget(f.type, f.gid),
+          fromUserId: user.id,
+        });
         return ok(null, '留言成功');
       }
       const parent = comments.byId(f.pid);
@@ -104,6 +124,13 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
       if (owner === null) throw new UserError('该信息不存在或已删除');
       if (owner !== user.id) throw new UserError('只有发布者可以回复留言');
       comments.add(user.id, f.type, top.record_id, top.id, f.content, nowSeconds(ctx));
+      storeNotice(ctx, {
+        userId: parent.user_id,
+        kind: 'reply',
+        text: `回复留言：${f.content}`,
+        target: recordTarget(f.type, top.record_id),
+        fromUserId: user.id,
+      });
       return ok(null, '回复成功');
     }),
   );

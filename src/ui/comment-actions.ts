@@ -3,7 +3,7 @@
 import type { CommentRecord, Num, RecordKind } from '../../contract/api';
 import { isNetworkFailure } from '../http/httpload';
 import type { ScreenContext } from '../nav/screen';
-import { publishNotice } from './notice';
+import { publishCommentNotice } from './notice';
 
 export interface CommentedRecord {
   id: Num;
@@ -40,7 +40,7 @@ export function createCommentActions(
       } catch {
         return;
       }
-      publishNotice(app, record.user_id, `留言：${content}`);
+      publishCommentNotice(app, record.user_id, `留言：${content}`);
       sent();
       await options.reload();
     },
@@ -62,7 +62,7 @@ export function createCommentActions(
       } catch {
         return;
       }
-      publishNotice(app, comment.user_id, `回复留言：${text}`);
+      publishCommentNotice(app, comment.user_id, `回复留言：${text}`);
       await options.reload();
     },
 

@@ -54,7 +54,7 @@ const BUYER = { id: 9, token: 't9', nickname: '买家', avatar: '/uploads/b.png'
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function openDetail(user: object | null, data = listing()) {
+async function openDetail(user: object | null, data = listing(), imProvider: 'relay' | 'goeasy' = 'goeasy') {
   const published: [string, string][] = [];
   const im = (ctx: AppContext) =>
     stubMessaging(ctx, {
@@ -63,8 +63,10 @@ async function openDetail(user: object | null, data = listing()) {
         return Promise.resolve();
       },
     });
+  // The hosted service needs the app to publish a comment's notice; the relay's server does it.
   const t = createTestApp({
     im,
+    settings: { imProvider },
     screens: { 'pages/home/buy/index': () => ({}), 'pages/im/message_copy': () => ({}) },
   });
   if (user) t.fake.store.set('user', user);
@@ -101,6 +103,15 @@ describe('listing detail', () => {
     });
     expect(published).toEqual([['7', '留言：有九脚的吗']]);
     expect([m.state.content, details()]).toEqual(['', 2]);
+  });
+
+  it('over the relay the app publishes no comment notice: the server stores and pushes it', async () => {
+    const { t, m, published } = await openDetail(BUYER, listing(), 'relay');
+    t.fake.ok(COMMENT);
+    m.state.content = '有九脚的吗';
+    await m.comment();
+    expect(t.fake.lastRequest(COMMENT)!.fields).toMatchObject({ content: '有九脚的吗' });
+    expect(published).toEqual([]);
   });
 
   it("the publisher replies in an editable dialog; the notice goes to the comment's author", async () => {

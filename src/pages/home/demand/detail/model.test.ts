@@ -59,7 +59,11 @@ const status = (over: Partial<UnlockStatus> = {}): UnlockStatus => ({
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function openDetail(user: object | null = VIEWER, data = demand()) {
+async function openDetail(
+  user: object | null = VIEWER,
+  data = demand(),
+  imProvider: 'relay' | 'goeasy' = 'goeasy',
+) {
   const published: [string, string][] = [];
   const im = (ctx: AppContext) =>
     stubMessaging(ctx, {
@@ -68,8 +72,10 @@ async function openDetail(user: object | null = VIEWER, data = demand()) {
         return Promise.resolve();
       },
     });
+  // The hosted service needs the app to publish a comment's notice; the relay's server does it.
   const t = createTestApp({
     im,
+    settings: { imProvider },
     screens: { 'pages/home/demand/list': () => ({}), 'pages/im/message': () => ({}) },
   });
   if (user) t.fake.store.set('user', user);

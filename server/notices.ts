@@ -1,0 +1,223 @@
+// Notices: what the server tells a user outside a chat (a comment on their listing, a reply, a saved
+// filter's match, an operator's decision, a confirmed payment). Each is a row with its read state and
+// a number in the user's stream (streams.ts); the relay pushes it to the user's connected phones once
+// the write that stored it has committed, and a phone that was away catches up by number.
+import { NOTICE_KINDS, type NoticeKind, type NoticeRecord, type NoticeTarget } from '../contract/api';
+import { RELAY_LIMITS, utf8Length } from '../contract/relay';
+import type { Db } from './db';
+import { nextSeq } from './streams';
+
+export interface NewNotice {
+  userId: number;
+  kind: NoticeKind;
+  text: string;
+  /** A notice with a title shows it as the phone notification's title. */
+  title?: string;
+  /** The screen a tap on it opens. */
+  target?: NoticeTarget | null;
+  /** The user whose action it tells of: nothing is stored when either has blocked the other. */
+  fromUserId?: number;
+}
+
+interface NoticeRow {
+  id: number;
+  user_id: number;
+  seq: number;
+  kind: string;
+  title: string;
+  text: string;
+  target: string | null;
+  read: number;
+  createtime: number;
+}
+
+type Store = { db: Db; now(): number };
+
+const ROUTE = /^pages(\/[\w-]+)+$/;
+
+function checkTarget(target: NoticeTarget | null | undefined): string | null {
+  if (!target) return null;
+  if (!ROUTE.test(target.route)) throw new Error(`a notice opens a route of the app: ${target.route}`);
+  for (const [key, value] of Object.entries(target.query ?? {})) {
+    if (!/^\w+$/.test(key) || (typeof value !== 'string' && typeof value !== 'number'))
+      throw new Error(`a notice's route takes plain parameters: ${key}`);
+  }
+  return JSON.stringify({ route: target.route, ...(target.query ? { query: target.query } : {}) });
+}
+
+function readTarget(json: string | null): NoticeTarget | null {
+  if (!json) return null;
+  try {
+    const value = JSON.parse(json) as NoticeTarget;
+    return typeof value?.route === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function toNotice(row: NoticeRow): NoticeRecord {
+  return {
+    id: row.id,
+    seq: row.seq,
+    kind: row.kind as NoticeKind,
+    title: row.title,
+    text: row.text,
+    target: readTarget(row.target),
+    read: row.read ? 1 : 0,
+    createtime: row.createtime,
+  };
+}
+
+const COLUMNS = 'id, user_id, seq, kind, title, text, target, read, createtime';
+
+function statements(db: Db) {
+  return {
+    insert: db.prepare<[number, number, string, string, string, string | null, number | null, number]>(
+      `INSERT INTO notices (user_id, seq, kind, title, text, target, from_user_id, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    byId: db.prepare<[number], NoticeRow>(`SELECT ${COLUMNS} FROM notices WHERE id = ?`),
+    activeUser: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND status = 1'),
+    blocked: db.prepare<[number, number, number, number], { n: number }>(
+      `SELECT 1 AS n FROM user_blacks
+       WHERE (user_id = ? AND black_user_id = ?) OR (user_id = ? AND black_user_id = ?) LIMIT 1`,
+    ),
+    // Newest first from the last one shown, along the index by user and number.
+    page: db.prepare<[number, number, number], NoticeRow>(
+      `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+    ),
+    after: db.prepare<[number, number, number], NoticeRow>(
+      `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
+    ),
+    unread: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read = 0',
+    ),
+    readOne: db.prepare<[number, number]>('UPDATE notices SET read = 1 WHERE user_id = ? AND id = ?'),
+    readAll: db.prepare<[number]>('UPDATE notices SET read = 1 WHERE user_id = ? AND read = 0'),
+    remove: db.prepare<[number, number]>('DELETE FROM notices WHERE user_id = ? AND id = ?'),
+    removeAll: db.prepare<[number, number]>('DELETE FROM notices WHERE user_id = ? OR from_user_id = ?'),
+  };
+}
+
+const prepared = new WeakMap<Db, ReturnType<typeof statements>>();
+
+function sql(db: Db): ReturnType<typeof statements> {
+  let s = prepared.get(db);
+  if (!s) prepared.set(db, (s = statements(db)));
+  return s;
+}
+
+// ---- telling the relay ----
+
+/** A notice with the user it is for. */
+export interface StoredNotice {
+  userId: number;
+  notice: NoticeRecord;
+}
+
+type Listener = (stored: StoredNotice[]) => void;
+const listeners = new WeakMap<Db, Set<Listener>>();
+/** Notices stored in this turn of the event loop, told once it ends (the write has committed or not). */
+const waiting = new WeakMap<Db, { id: number; seq: number }[]>();
+
+/** Runs `listener` with the notices stored in each turn, after their write committed; returns its removal. */
+export function onNoticesStored(db: Db, listener: Listener): () => void {
+  let set = listeners.get(db);
+  if (!set) listeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+function tellLater(db: Db, id: number, seq: number): void {
+  const list = waiting.get(db);
+  if (list) {
+    list.push({ id, seq });
+    return;
+  }
+  waiting.set(db, [{ id, seq }]);
+  setImmediate(() => {
+    const told = waiting.get(db) ?? [];
+    waiting.delete(db);
+    if (!db.open) return;
+    // A row gone again, or its id taken by another (ids of an undone write are given again), was
+    // stored by a write that was undone.
+    const stored = told.flatMap(({ id, seq }): StoredNotice[] => {
+      const row = sql(db).byId.get(id);
+      return row && row.seq === seq ? [{ userId: row.user_id, notice: toNotice(row) }] : [];
+    });
+    if (stored.length === 0) return;
+    for (const listener of listeners.get(db) ?? []) listener(stored);
+  });
+}
+
+// ---- the one way a notice is stored ----
+
+/**
+ * Stores a notice for `userId` and has it pushed to the user's phones once the surrounding write
+ * commits; call it inside that write's transaction. Returns the notice, or null when none is
+ * stored: the receiver is gone, or one of the two has blocked the other.
+ */
+export function storeNotice(store: Store, notice: NewNotice): NoticeRecord | null {
+  const { db } = store;
+  if (!(NOTICE_KINDS as readonly string[]).includes(notice.kind))
+    throw new Error(`unknown notice kind: ${notice.kind}`);
+  const title = notice.title ?? '';
+  if (utf8Length(notice.text) + utf8Length(title) > RELAY_LIMITS.noticeBytes)
+    throw new Error('notice too large');
+  const target = checkTarget(notice.target);
+  const s = sql(db);
+  if (!s.activeUser.get(notice.userId)) return null;
+  const from = notice.fromUserId;
+  if (from !== undefined && s.blocked.get(from, notice.userId, notice.userId, from)) return null;
+  const seq = nextSeq(db, notice.userId);
+  const createtime = Math.floor(store.now() / 1000);
+  const { lastInsertRowid } = s.insert.run(
+    notice.userId,
+    seq,
+    notice.kind,
+    title,
+    notice.text,
+    target,
+    from ?? null,
+    createtime,
+  );
+  const id = Number(lastInsertRowid);
+  tellLater(db, id, seq);
+  return toNotice({
+    id,
+    user_id: notice.userId,
+    seq,
+    kind: notice.kind,
+    title,
+    text: notice.text,
+    target,
+    read: 0,
+    createtime,
+  });
+}
+
+/** The user's inbox: reading, marking read, deleting. */
+export function noticesOf(db: Db, userId: number) {
+  const s = sql(db);
+  return {
+    /** Newest first, older than `before` (a `seq`; the newest without). */
+    page: (before: number | undefined, limit: number): NoticeRecord[] =>
+      s.page.all(userId, before ?? Number.MAX_SAFE_INTEGER, limit).map(toNotice),
+    /** Oldest first, after `seq`: the stream's notices a phone missed. */
+    after: (seq: number, limit: number): NoticeRecord[] => s.after.all(userId, seq, limit).map(toNotice),
+    unread: (): number => s.unread.get(userId)?.n ?? 0,
+    markRead: (id: number): void => void s.readOne.run(userId, id),
+    markAllRead: (): void => void s.readAll.run(userId),
+    remove: (id: number): void => void s.remove.run(userId, id),
+  };
+}
+
+/** A cancelled account's notices go, and those it caused others. */
+export function removeNoticesOf(db: Db, userId: number): void {
+  sql(db).removeAll.run(userId, userId);
+}
+
+/** The text the phone's notice handler reads: plain, or a title and content as JSON. */
+export function handlerText(notice: Pick<NoticeRecord, 'title' | 'text'>): string {
+  return notice.title ? JSON.stringify({ title: notice.title, content: notice.text }) : notice.text;
+}
