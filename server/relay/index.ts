@@ -27,6 +27,7 @@ import {
 import { handlerText, onNoticesStored, type StoredNotice } from '../notices';
 import { ImCode, isRecord } from '../../contract/messages';
 import { createImRepo, type ImRepo, type NewMessage } from './repository';
+import { get } from '../http/schemas';
 
 /** How often open sockets are checked for tokens that were closed meanwhile. */
 export const TOKEN_SWEEP_MS = 15_000;
@@ -455,6 +456,7 @@ export const relayRoutes: FastifyPluginAsync = fp(async (app) => {
   app.get(
     RELAY_PATH,
     {
+      ...get({ summary: '消息中转：WebSocket，帧见 contract/relay.ts', internal: true }),
       websocket: true,
       preValidation: async (request, reply) => {
         if (!originAllowed(request, extraOrigins))

@@ -24,7 +24,9 @@ import {
   field,
   id,
   integer,
+  note,
   oneOf,
+  onlyWhen,
   optional,
   parseFields,
   phone,
@@ -32,6 +34,8 @@ import {
   type Field,
 } from '../http/fields';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import * as A from '../http/answers';
+import { get, list, NO_DATA, pagedOf, post } from '../http/schemas';
 import { fullUrl, uploadPath } from '../http/urls';
 import { checkShownPrice, placeOrder } from '../payments';
 import { dateTimeText } from '../periods';
@@ -50,7 +54,7 @@ import {
 } from '../repos/shops';
 import { onAccountCancelled } from './accounts';
 import { offsetOf, paged, pageFields } from './paging';
-import { shareId } from './records';
+import { shareId, shareParams } from './records';
 import { FACTORY_CONTRACT, MERCHANT_CONTRACT, type FamilyContract } from '../../contract/families';
 
 interface FamilyRules extends FamilyContract {
@@ -111,6 +115,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   const ctx: ServerContext = app.velnora;
   const { shops, orders } = commerceRepos(ctx.db);
   const { prefix, family } = rules;
+  const store = family === MERCHANT ? '商家店铺' : '工厂';
 
   const packageOf = (row: ShopRow) => (row.package_id === null ? null : orders.packageById(row.package_id));
 
@@ -165,24 +170,26 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     return row!;
   }
 
+  const shopFormFields = {
+    user_id: optional(integer('用户', { min: 0, max: MAX_ID }), 0),
+    store_name: text(rules.nameLabel, { max: 30, missing: `请输入${rules.nameLabel}` }),
+    store_avatar: text('头像', { max: 300, missing: '请上传头像' }),
+    material_ids: text('经营范围', { max: 200, missing: '请选择经营范围' }),
+    province: integer('省', { min: 1, max: 999999, missing: '请选择省' }),
+    city: integer('市', { min: 1, max: 999999, missing: '请选择市' }),
+    county: integer('区', { min: 1, max: 999999, missing: '请选择区' }),
+    address: text('详细地址', { max: 100, missing: '请选择详细地址' }),
+    cardfront_image: text('身份证人面像', { max: 300, missing: '请上传身份证人面像' }),
+    cardreverse_image: text('身份证国徽面', { max: 300, missing: '请上传身份证国徽面' }),
+    mobile: phone('联系电话'),
+    content: optional(text('描述', { max: 500 }), ''),
+    invitation_code: optional(text('邀请码', { max: 20 }), ''),
+    longitude: optional(coordinate('经度', 180), null),
+    latitude: optional(coordinate('纬度', 90), null),
+  };
+
   function parseShopForm(request: FastifyRequest, userId: number): ShopFields {
-    const f = parseFields(request, {
-      user_id: optional(integer('用户', { min: 0, max: MAX_ID }), 0),
-      store_name: text(rules.nameLabel, { max: 30, missing: `请输入${rules.nameLabel}` }),
-      store_avatar: text('头像', { max: 300, missing: '请上传头像' }),
-      material_ids: text('经营范围', { max: 200, missing: '请选择经营范围' }),
-      province: integer('省', { min: 1, max: 999999, missing: '请选择省' }),
-      city: integer('市', { min: 1, max: 999999, missing: '请选择市' }),
-      county: integer('区', { min: 1, max: 999999, missing: '请选择区' }),
-      address: text('详细地址', { max: 100, missing: '请选择详细地址' }),
-      cardfront_image: text('身份证人面像', { max: 300, missing: '请上传身份证人面像' }),
-      cardreverse_image: text('身份证国徽面', { max: 300, missing: '请上传身份证国徽面' }),
-      mobile: phone('联系电话'),
-      content: optional(text('描述', { max: 500 }), ''),
-      invitation_code: optional(text('邀请码', { max: 20 }), ''),
-      longitude: optional(coordinate('经度', 180), null),
-      latitude: optional(coordinate('纬度', 90), null),
-    });
+    const f = parseFields(request, shopFormFields);
     if (f.user_id !== 0 && f.user_id !== userId) throw new UserError('店铺信息与当前账号不符，请重新登录');
     const problem = regionProblem(f.province, f.city, f.county);
     if (problem) throw new UserError(problem);
@@ -217,23 +224,25 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     };
   }
 
+  const productFormFields = {
+    type: note(oneOf('是否全新', [1, 2] as const, { missing: '请选择是否全新' }), '1 全新，2 二手'),
+    images: text('产品图片', { max: 2000, missing: '请上传产品图片' }),
+    price: decimal('价格', {
+      above: 0,
+      max: 99999999,
+      missing: '请输入价格',
+      invalid: '价格请填写大于0的数字',
+    }),
+    unit: text('单位', { max: 10, missing: '请输入单位' }),
+    material: oneOf('经营范围', rules.productMaterials, {
+      missing: '请选择经营范围',
+      invalid: '请选择列表中的经营范围',
+    }),
+    desc: text('描述', { max: 500, missing: '请输入描述' }),
+  };
+
   function parseProductForm(request: FastifyRequest): { fields: ProductFields; pictures: string[] } {
-    const f = parseFields(request, {
-      type: oneOf('是否全新', [1, 2] as const, { missing: '请选择是否全新' }),
-      images: text('产品图片', { max: 2000, missing: '请上传产品图片' }),
-      price: decimal('价格', {
-        above: 0,
-        max: 99999999,
-        missing: '请输入价格',
-        invalid: '价格请填写大于0的数字',
-      }),
-      unit: text('单位', { max: 10, missing: '请输入单位' }),
-      material: oneOf('经营范围', rules.productMaterials, {
-        missing: '请选择经营范围',
-        invalid: '请选择列表中的经营范围',
-      }),
-      desc: text('描述', { max: 500, missing: '请输入描述' }),
-    });
+    const f = parseFields(request, productFormFields);
     const values = f.images.split(',').filter((p) => p.trim() !== '');
     if (values.length === 0) throw new UserError('请上传产品图片');
     if (values.length > PRODUCT_PICTURES) throw new UserError('最多上传三张图片');
@@ -320,42 +329,64 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     };
   }
 
+  const productIdFields = { id: id('产品') };
+  const productDetailDoc = { summary: `${store}产品详情`, fields: productIdFields, data: A.ProductRecord };
+
   // ---- Stores ----
 
-  app.post(`${prefix}/addShops`, async (request) => {
-    const user = requireUser(request);
-    const fields = parseShopForm(request, user.id);
-    if (shops.ofUser(family, user.id)) throw new UserError('您已提交过入驻信息，请勿重复提交');
-    return ok<ShopId>({ shop_id: shops.create(family, user.id, fields, nowSeconds(ctx)) }, '提交成功');
-  });
+  app.post(
+    `${prefix}/addShops`,
+    post({ summary: `提交${store}入驻信息`, fields: shopFormFields, data: A.ShopId }),
+    async (request) => {
+      const user = requireUser(request);
+      const fields = parseShopForm(request, user.id);
+      if (shops.ofUser(family, user.id)) throw new UserError('您已提交过入驻信息，请勿重复提交');
+      return ok<ShopId>({ shop_id: shops.create(family, user.id, fields, nowSeconds(ctx)) }, '提交成功');
+    },
+  );
 
-  app.post(`${prefix}/editShops`, async (request) => {
+  const shopIdFields = { id: id('店铺') };
+  const editShopDoc = post({
+    summary: `修改${store}入驻信息`,
+    fields: { ...shopIdFields, ...shopFormFields },
+    data: NO_DATA,
+  });
+  app.post(`${prefix}/editShops`, editShopDoc, async (request) => {
     const user = requireUser(request);
-    const { id: shopId } = parseFields(request, { id: id('店铺') });
+    const { id: shopId } = parseFields(request, shopIdFields);
     const fields = parseShopForm(request, user.id);
     if (!shops.update(shopId, family, user.id, fields, nowSeconds(ctx))) throw new UserError('店铺不存在');
     return ok(null, '保存成功');
   });
 
-  app.get(`${prefix}/getShopp`, async (request) => {
-    const f = parseFields(request, { id: id('店铺') });
-    return ok(visitorView(request, listedShop(f.id)));
-  });
+  app.get(
+    `${prefix}/getShopp`,
+    get({ summary: `${store}，供访客`, fields: shopIdFields, data: A.ShopVisitorView }),
+    async (request) => {
+      const f = parseFields(request, shopIdFields);
+      return ok(visitorView(request, listedShop(f.id)));
+    },
+  );
 
   const packages = (): SettlementPackage[] =>
     orders
       .packagesOf(rules.kind)
       .map((p) => ({ id: p.id, money: yuan(p.amount), name: p.name, months: p.months }));
 
+  const feeOrderFields = {
+    id: id('店铺', { missing: '请先提交入驻信息', invalid: '请先提交入驻信息' }),
+    type: note(
+      integer('套餐', { min: 1, max: 999, missing: '请选择套餐', invalid: '请选择套餐' }),
+      '套餐的 id',
+    ),
+    price: optional(note(text('价格', { max: 20 }), '套餐的 money；给出时须与之相同'), null),
+  };
   app.post(
     `${prefix}/createOrder`,
+    post({ summary: `${store}入驻或续费订单`, fields: feeOrderFields, data: A.OrderNo }),
     creatingWrite((request) => {
       const user = requireUser(request);
-      const f = parseFields(request, {
-        id: id('店铺', { missing: '请先提交入驻信息', invalid: '请先提交入驻信息' }),
-        type: integer('套餐', { min: 1, max: 999, missing: '请选择套餐', invalid: '请选择套餐' }),
-        price: optional(text('价格', { max: 20 }), null),
-      });
+      const f = parseFields(request, feeOrderFields);
       const shop = shops.byId(f.id);
       if (!shop || shop.family !== family || shop.user_id !== user.id) throw new UserError('店铺不存在');
       const pkg = orders.packageById(f.type);
@@ -369,6 +400,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
 
   app.post(
     `${prefix}/addProducts`,
+    post({ summary: `${store}发布产品`, fields: productFormFields, moreFields: true, data: NO_DATA }),
     creatingWrite((request) => {
       const user = requireUser(request);
       const { fields, pictures } = parseProductForm(request);
@@ -379,12 +411,18 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   );
 
   // With `status` 2 and nothing else: off sale. Otherwise the whole form, which puts it on sale.
-  app.post(`${prefix}/editProducts`, async (request) => {
+  const productHead = {
+    id: id('产品', { missing: '请选择产品', invalid: '请选择产品' }),
+    status: optional(note(oneOf('状态', [1, 2] as const), '1 保存并上架，2 只下架'), 1),
+  };
+  const editProductDoc = post({
+    summary: `修改${store}产品，或只下架`,
+    fields: { ...productHead, ...onlyWhen('status 为 1', productFormFields) },
+    data: NO_DATA,
+  });
+  app.post(`${prefix}/editProducts`, editProductDoc, async (request) => {
     const user = requireUser(request);
-    const head = parseFields(request, {
-      id: id('产品', { missing: '请选择产品', invalid: '请选择产品' }),
-      status: optional(oneOf('状态', [1, 2] as const), 1),
-    });
+    const head = parseFields(request, productHead);
     const form = head.status === 1 ? parseProductForm(request) : null;
     const shop = activeShopOf(user.id);
     const product = shops.productById(head.id);
@@ -397,22 +435,34 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   });
 
   // The products of one store for visitors: on sale, while the store is active.
-  app.get(`${prefix}/getShopProductLists`, async (request) => {
-    const f = parseFields(request, { shop_id: id('店铺'), ...pageFields() });
+  const shopProductsFields = { shop_id: id('店铺'), ...pageFields() };
+  const shopProductsDoc = get({
+    summary: `${store}在售的产品，供访客`,
+    fields: shopProductsFields,
+    data: pagedOf(A.ProductListItem),
+  });
+  app.get(`${prefix}/getShopProductLists`, shopProductsDoc, async (request) => {
+    const f = parseFields(request, shopProductsFields);
     const shop = listedShop(f.shop_id);
     return productPage(request, { family, publicOnly: true, now: nowSeconds(ctx), shopId: shop.id }, f);
   });
 
-  app.get(`${prefix}/getProductsList`, async (request) => {
-    const f = parseFields(request, {
-      material: optional(text('经营范围', { max: 20 }), ''),
-      name: optional(text('搜索内容', { max: 50 }), ''),
-      type: optional(oneOf('产品类型', [1, 2] as const), 0),
-      province: regionFilterField('省'),
-      city: regionFilterField('市'),
-      county: regionFilterField('区'),
-      ...pageFields(),
-    });
+  const productsFields = {
+    material: optional(text('经营范围', { max: 20 }), ''),
+    name: optional(text('搜索内容', { max: 50 }), ''),
+    type: optional(oneOf('产品类型', [1, 2] as const), 0),
+    province: regionFilterField('省'),
+    city: regionFilterField('市'),
+    county: regionFilterField('区'),
+    ...pageFields(),
+  };
+  const productsDoc = get({
+    summary: `${store}的产品，按条件筛选`,
+    fields: productsFields,
+    data: pagedOf(A.ProductListItem),
+  });
+  app.get(`${prefix}/getProductsList`, productsDoc, async (request) => {
+    const f = parseFields(request, productsFields);
     const filter = {
       family,
       publicOnly: true,
@@ -435,28 +485,41 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   }
 
   if (family === MERCHANT) {
-    app.get('/api/shop/getShops', async (request) => {
+    app.get('/api/shop/getShops', get({ summary: '自己的商家店铺', data: A.ShopRecord }), async (request) => {
       const user = requireUser(request);
       return ok(ownView(request, shops.ofUser(family, user.id)));
     });
 
-    app.post('/api/shop/getPayConfig', async () => ok(packages()));
+    const packagesDoc = { summary: '商家入驻套餐：第一个季度，第二个年度', data: list(A.SettlementPackage) };
+    app.post('/api/shop/getPayConfig', post(packagesDoc), async () => ok(packages()));
 
-    app.get('/api/shop/getProductsDetail', async (request) => {
-      const f = parseFields(request, { id: id('产品') });
+    app.get('/api/shop/getProductsDetail', get(productDetailDoc), async (request) => {
+      const f = parseFields(request, productIdFields);
       return ok(productDetail(request, f.id));
     });
 
     // The own store screen shows one list without paging, so the default page is a long one.
-    app.get('/api/shop/getShopProductList', async (request) => {
+    const ownPage = pageFields(100);
+    const ownProductsDoc = get({
+      summary: '自己店铺的全部产品，含已下架',
+      fields: ownPage,
+      data: pagedOf(A.ProductListItem),
+    });
+    app.get('/api/shop/getShopProductList', ownProductsDoc, async (request) => {
       const user = requireUser(request);
-      return ownProducts(request, user.id, parseFields(request, pageFields(100)));
+      return ownProducts(request, user.id, parseFields(request, ownPage));
     });
   } else {
     // Without `id`: the user's own factory (also the factory-state request, which reads
     // `status`, `id` and `is_pay`). With `id`: that factory, in full only for its owner.
-    app.get('/api/manufacturer/getShops', async (request) => {
-      const f = parseFields(request, { id: optional(id('工厂'), null) });
+    const factoryFields = { id: optional(note(id('工厂'), '不给：自己的工厂'), null) };
+    const factoryDoc = get({
+      summary: '工厂；不给 id 时为自己的（也是入驻状态）',
+      fields: factoryFields,
+      data: A.ShopRecord,
+    });
+    app.get('/api/manufacturer/getShops', factoryDoc, async (request) => {
+      const f = parseFields(request, factoryFields);
       if (f.id === null) {
         const user = requireUser(request);
         return ok(ownView(request, shops.ofUser(family, user.id)));
@@ -467,16 +530,26 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       return ok(visitorView(request, listedShop(f.id)));
     });
 
-    app.get('/api/manufacturer/getPayConfig', async () => ok(packages()));
+    const packagesDoc = { summary: '工厂入驻套餐：第一个季度，第二个年度', data: list(A.SettlementPackage) };
+    app.get('/api/manufacturer/getPayConfig', get(packagesDoc), async () => ok(packages()));
 
-    app.post('/api/manufacturer/getProductsDetails', async (request) => {
-      const f = parseFields(request, { id: id('产品') });
+    app.post('/api/manufacturer/getProductsDetails', post(productDetailDoc), async (request) => {
+      const f = parseFields(request, productIdFields);
       return ok(productDetail(request, f.id));
     });
 
     // Empty `shop_id`, or the user's own factory: the owner's whole list; another factory: its public list.
-    app.get('/api/manufacturer/getShopProductList', async (request) => {
-      const f = parseFields(request, { shop_id: optional(id('工厂'), null), ...pageFields() });
+    const factoryProductsFields = {
+      shop_id: optional(note(id('工厂'), '不给：自己的'), null),
+      ...pageFields(),
+    };
+    const factoryProductsDoc = get({
+      summary: '工厂的产品：自己的为全部，别人的为在售',
+      fields: factoryProductsFields,
+      data: pagedOf(A.ProductListItem),
+    });
+    app.get('/api/manufacturer/getShopProductList', factoryProductsDoc, async (request) => {
+      const f = parseFields(request, factoryProductsFields);
       const viewer = f.shop_id === null ? requireUser(request) : optionalUser(request);
       const own = viewer ? shops.ofUser(family, viewer.id) : null;
       if (f.shop_id === null || (own && own.id === f.shop_id)) return ownProducts(request, viewer!.id, f);
@@ -485,15 +558,21 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     });
 
     // Active factories, nearest first when the position is known, else the newest first.
-    app.get('/api/manufacturer/getShopsList', async (request) => {
-      const f = parseFields(request, {
-        longitude: optional(coordinate('经度', 180), null),
-        latitude: optional(coordinate('纬度', 90), null),
-        province: regionFilterField('省'),
-        city: regionFilterField('市'),
-        county: regionFilterField('区'),
-        ...pageFields(),
-      });
+    const factoriesFields = {
+      longitude: optional(coordinate('经度', 180), null),
+      latitude: optional(coordinate('纬度', 90), null),
+      province: regionFilterField('省'),
+      city: regionFilterField('市'),
+      county: regionFilterField('区'),
+      ...pageFields(),
+    };
+    const factoriesDoc = get({
+      summary: '在营的工厂：给出位置时由近及远',
+      fields: factoriesFields,
+      data: pagedOf(A.FactoryListItem),
+    });
+    app.get('/api/manufacturer/getShopsList', factoriesDoc, async (request) => {
+      const f = parseFields(request, factoriesFields);
       const position =
         f.longitude !== null && f.latitude !== null
           ? { longitude: f.longitude, latitude: f.latitude }
@@ -528,17 +607,23 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
   registerFamily(app, FACTORY_RULES);
 
   // One collection list for merchant and factory products alike; answers the new state.
-  app.post('/api/shop/collection', async (request) => {
+  const collectFields = { goods_id: id('产品') };
+  const collectDoc = post({
+    summary: '收藏或取消收藏商家或工厂的产品；答新的收藏状态',
+    fields: collectFields,
+    data: Type.Integer({ description: '1 已收藏，0 未收藏' }),
+  });
+  app.post('/api/shop/collection', collectDoc, async (request) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
-    const f = parseFields(request, { goods_id: id('产品') });
+    const f = parseFields(request, collectFields);
     if (!shops.productById(f.goods_id)) throw new UserError('产品不存在或已删除');
     const collected = shops.toggleCollection(user.id, f.goods_id, nowSeconds(ctx));
     return ok(collected ? 1 : 0, collected ? '收藏成功' : '已取消收藏');
   });
 
   // The page a shared product opens: what the product shows, without any script.
-  app.get('/share/product/:id', async (request, reply) => {
+  app.get('/share/product/:id', shareParams('商家或工厂产品的分享页'), async (request, reply) => {
     const productId = shareId(request);
     const row = productId === null ? null : shops.productById(productId);
     if (!row) return reply.callNotFound();
