@@ -16,6 +16,10 @@ export interface Limits {
   /** Relay messages and notices per sender. */
   relayMessages: Rate;
   relayNotices: Rate;
+  /** Relay messages one user may receive, from all senders together. */
+  relayMessagesPerReceiver: Rate;
+  /** Relay messages from one address, all its users together. */
+  relayMessagesPerAddress: Rate;
   /** Costly HTTP writes (publishing, comments, orders, SMS, uploads) per user and per address. */
   writesPerUser: Rate;
   writesPerAddress: Rate;
@@ -33,6 +37,8 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytesPerDay: 500 * 1024 * 1024,
   relayMessages: { perSecond: 5, burst: 20 },
   relayNotices: { perSecond: 2, burst: 10 },
+  relayMessagesPerReceiver: { perSecond: 10, burst: 40 },
+  relayMessagesPerAddress: { perSecond: 30, burst: 120 },
   writesPerUser: { perSecond: 2, burst: 30 },
   writesPerAddress: { perSecond: 10, burst: 100 },
   togglesPerUser: { perSecond: 5, burst: 20 },
@@ -63,6 +69,8 @@ export function limitsFromEnv(): Limits {
     uploadBytesPerDay: number('VELNORA_UPLOAD_MB_PER_DAY', d.uploadBytesPerDay / 1024 / 1024) * 1024 * 1024,
     relayMessages: rate('VELNORA_RELAY_MESSAGES', d.relayMessages),
     relayNotices: rate('VELNORA_RELAY_NOTICES', d.relayNotices),
+    relayMessagesPerReceiver: rate('VELNORA_RELAY_RECEIVER_MESSAGES', d.relayMessagesPerReceiver),
+    relayMessagesPerAddress: rate('VELNORA_RELAY_ADDRESS_MESSAGES', d.relayMessagesPerAddress),
     writesPerUser: rate('VELNORA_WRITES_PER_USER', d.writesPerUser),
     writesPerAddress: rate('VELNORA_WRITES_PER_ADDRESS', d.writesPerAddress),
     togglesPerUser: rate('VELNORA_TOGGLES_PER_USER', d.togglesPerUser),

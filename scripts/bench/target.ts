@@ -52,8 +52,13 @@ const app = buildServer({
   dbPath: join(dir, 'bench.db'),
   staticDir: process.env.BENCH_DIST,
   sendSms: () => undefined,
-  // The relay's per-sender limit (a few messages a second) would measure itself, not the relay.
-  limits: { relayMessages: { perSecond: 1e9, burst: 1e9 } },
+  // The relay's limits per sender, receiver and address (a few messages a second; every load
+  // socket comes from one address) would measure themselves, not the relay.
+  limits: {
+    relayMessages: { perSecond: 1e9, burst: 1e9 },
+    relayMessagesPerReceiver: { perSecond: 1e9, burst: 1e9 },
+    relayMessagesPerAddress: { perSecond: 1e9, burst: 1e9 },
+  },
   plugins: [floors],
 });
 await app.ready();

@@ -50,6 +50,8 @@ interface Connection {
   /** The stream under the socket, held back while a batch is answered so its frames leave together. */
   stream: Duplex | undefined;
   userId: number | null;
+  /** The address the socket came from. */
+  address: string;
   tokenHash: string;
   /** The users' token generation when this token was last found valid. */
   tokenCheckedAt: number;
@@ -93,6 +95,8 @@ export class RelayHub {
   private readonly sweeper: ReturnType<typeof setInterval>;
   private readonly stopListening: () => void;
   private readonly messageRate: RateLimiter;
+  private readonly receiverRate: RateLimiter;
+  private readonly addressRate: RateLimiter;
   private readonly noticeRate: RateLimiter;
 
   constructor(
@@ -109,14 +113,17 @@ export class RelayHub {
     this.sweeper = setInterval(() => this.sweep(), TOKEN_SWEEP_MS);
     this.sweeper.unref();
     this.messageRate = new RateLimiter(ctx.limits.relayMessages, ctx.now);
+    this.receiverRate = new RateLimiter(ctx.limits.relayMessagesPerReceiver, ctx.now);
+    this.addressRate = new RateLimiter(ctx.limits.relayMessagesPerAddress, ctx.now);
     this.noticeRate = new RateLimiter(ctx.limits.relayNotices, ctx.now);
   }
 
-  accept(socket: WebSocket, stream?: Duplex): void {
+  accept(socket: WebSocket, stream?: Duplex, address = ''): void {
     const conn: Connection = {
       socket,
       stream,
       userId: null,
+      address,
       tokenHash: '',
       tokenCheckedAt: -1,
       channels: new Set(),
@@ -363,6 +370,11 @@ export class RelayHub {
       throw new Refused(ImCode.badRequest, 'bad client id');
     if (!this.isActiveUser(to)) throw new Refused(ImCode.notFound, 'no such user');
     if (!this.messageRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many messages');
+    // Many accounts together may not flood one receiver, nor one address the relay.
+    if (!this.receiverRate.take(String(to)))
+      throw new Refused(ImCode.tooMany, 'too many messages to this user');
+    if (!this.addressRate.take(conn.address))
+      throw new Refused(ImCode.tooMany, 'too many messages from this address');
     this.pending.push({
       conn,
       rid,
@@ -463,6 +475,6 @@ export const relayRoutes: FastifyPluginAsync = fp(async (app) => {
           await reply.code(403).send({ code: 0, msg: 'origin not allowed' });
       },
     },
-    (socket, request) => hub.accept(socket, request.raw.socket),
+    (socket, request) => hub.accept(socket, request.raw.socket, request.ip),
   );
 });

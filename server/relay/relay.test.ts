@@ -456,6 +456,40 @@ describe('relay limits and revocation', () => {
   });
 });
 
+describe('relay limits across accounts', () => {
+  it.each([
+    ['one receiver, from all senders together', 'receiver'],
+    ['one address, all its users together', 'address'],
+  ] as const)('messages to %s are limited per second, with a burst', async (_n, kind) => {
+    const rate = { perSecond: 1, burst: 3 };
+    const { server, url } = await start({
+      limits: kind === 'receiver' ? { relayMessagesPerReceiver: rate } : { relayMessagesPerAddress: rate },
+    });
+    const people = [];
+    for (let n = 1; n <= 8; n++) people.push(await server.login(`1380000000${n}`));
+    const phones = people.map(() => phone(url));
+    for (const [i, p] of phones.entries()) await p.connect(people[i]);
+    // Four senders, each well inside its own limit: to one receiver, or each to another one.
+    const to = (i: number) => (kind === 'receiver' ? people[7] : people[4 + i]);
+    const sendAll = () =>
+      Promise.all(
+        [0, 1, 2, 3].map((i) =>
+          phones[i].service.sendMessage(text(to(i).id, `m${i}`)).then(
+            () => 'sent',
+            (e: ImError) => e.code,
+          ),
+        ),
+      );
+    expect(await sendAll()).toEqual(['sent', 'sent', 'sent', ImCode.tooMany]);
+    if (kind === 'receiver') {
+      // Another receiver is not held back by the flood of the first.
+      await expect(phones[0].service.sendMessage(text(people[5].id, 'elsewhere'))).resolves.toBeTruthy();
+    }
+    server.advance(1000);
+    expect((await sendAll()).filter((r) => r === 'sent')).toHaveLength(1);
+  });
+});
+
 describe('relay batching', () => {
   it('a burst of frames is answered in order; what follows a send sees it stored', async () => {
     const { url, a, b } = await startWithTwo();
