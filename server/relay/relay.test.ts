@@ -10,6 +10,7 @@ import { relayHubOf } from '.';
 import { createNodeSockets } from '../testing/node-sockets';
 import {
   closeRelayServers,
+  type Person,
   phone,
   rawSocket,
   start,
@@ -465,7 +466,7 @@ describe('relay limits across accounts', () => {
     const { server, url } = await start({
       limits: kind === 'receiver' ? { relayMessagesPerReceiver: rate } : { relayMessagesPerAddress: rate },
     });
-    const people = [];
+    const people: Person[] = [];
     for (let n = 1; n <= 8; n++) people.push(await server.login(`1380000000${n}`));
     const phones = people.map(() => phone(url));
     for (const [i, p] of phones.entries()) await p.connect(people[i]);
