@@ -5,5 +5,7 @@ import { seedIfEmpty } from '../server/seed';
 const dbPath = process.env.VELNORA_DB ?? 'var/velnora.db';
 const app = buildServer({ dbPath });
 await app.ready();
-console.log(seedIfEmpty(app.velnora) ? `Seeded ${dbPath}` : `${dbPath} already holds data; nothing seeded`);
+console.log(
+  (await seedIfEmpty(app.velnora)) ? `Seeded ${dbPath}` : `${dbPath} already holds data; nothing seeded`,
+);
 await app.close();

@@ -20,7 +20,7 @@ export async function startServer(options: { staticDir?: string } = {}): Promise
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
   const app = buildServer({ dbPath, staticDir: options.staticDir ?? process.env.VELNORA_STATIC });
   await app.ready();
-  seedIfEmpty(app.velnora);
+  await seedIfEmpty(app.velnora);
   await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
   const shown = reachableAddress(app.server.address() as AddressInfo);
   console.log(`Velnora server listening on ${shown}`);

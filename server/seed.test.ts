@@ -6,8 +6,8 @@ import { createTestServer } from './testing/server';
 
 test('the demo seed fills an empty database once, with pictures that are served', async () => {
   const s = await createTestServer();
-  expect(seedIfEmpty(s.app.velnora)).toBe(true);
-  expect(seedIfEmpty(s.app.velnora)).toBe(false);
+  expect(await seedIfEmpty(s.app.velnora)).toBe(true);
+  expect(await seedIfEmpty(s.app.velnora)).toBe(false);
   const db = s.app.velnora.db;
   const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
   expect(one('SELECT COUNT(*) AS n FROM users')).toBe(DEMO_USERS.length);

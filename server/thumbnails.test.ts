@@ -1,7 +1,7 @@
-import jpeg from 'jpeg-js';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { makeThumbnail, THUMB_SIDE, thumbnailPath } from './thumbnails';
 import { listingForm, loginSeller } from './testing/fixtures';
@@ -21,29 +21,102 @@ function photo(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
+/** A phone camera's photo: a noisy JPEG of that many pixels, well over 4 MP. */
+const cameraPhoto = (width = 3000, height = 2000) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#c08040',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+
+const pixels = async (jpeg: Buffer) => {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  expect(info.format).toBe('raw');
+  return { data, width: info.width, height: info.height, channels: info.channels };
+};
+
 describe('thumbnails', () => {
-  test('the centred square, at most card size, keeps the colours where they were', () => {
-    const thumb = makeThumbnail(photo(800, 400))!;
-    const image = jpeg.decode(thumb, { useTArray: true });
+  test('the centred square, at most card size, keeps the colours where they were', async () => {
+    const thumb = await makeThumbnail(photo(800, 400));
+    expect((await sharp(thumb!).metadata()).format).toBe('jpeg');
+    const image = await pixels(thumb!);
     expect([image.width, image.height]).toEqual([THUMB_SIDE, THUMB_SIDE]);
-    const at = (x: number) =>
-      Array.from(image.data.slice((180 * THUMB_SIDE + x) * 4, (180 * THUMB_SIDE + x) * 4 + 3));
+    const at = (x: number) => {
+      const i = (180 * THUMB_SIDE + x) * image.channels;
+      return Array.from(image.data.subarray(i, i + 3));
+    };
     const [r1, , b1] = at(40);
     const [r2, , b2] = at(THUMB_SIDE - 40);
     expect(r1).toBeGreaterThan(b1 + 100);
     expect(b2).toBeGreaterThan(r2 + 100);
     // A picture smaller than a card is not enlarged.
-    expect(jpeg.decode(makeThumbnail(photo(120, 90))!, { useTArray: true }).width).toBe(90);
+    expect((await pixels((await makeThumbnail(photo(120, 90)))!)).width).toBe(90);
+  });
+
+  test('a photo turned by its camera is thumbnailed as it is shown, transparency on white', async () => {
+    // Wider than tall as stored, turned a quarter by its orientation tag: shown taller than wide,
+    // red on top. The centred square then shows the middle, which is blue.
+    const stored = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#0000ff' } })
+      .composite([
+        {
+          input: { create: { width: 100, height: 300, channels: 3, background: '#ff0000' } },
+          left: 0,
+          top: 0,
+        },
+      ])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const turned = await pixels((await makeThumbnail(stored))!);
+    expect(turned.width).toBe(300);
+    const [r, , b] = Array.from(turned.data.subarray(0, 3));
+    expect(b).toBeGreaterThan(r);
+    const clear = await sharp({
+      create: { width: 100, height: 100, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    expect(Array.from((await pixels((await makeThumbnail(clear))!)).data.subarray(0, 3))).toEqual([
+      255, 255, 255,
+    ]);
   });
 
   test.each([
     ['not a picture', Buffer.from('GIF89a not really')],
     ['a broken PNG', Buffer.concat([photo(40, 40).subarray(0, 60)])],
-  ])('%s gets none', (_name, buf) => {
-    expect(makeThumbnail(buf)).toBeNull();
+  ])('%s gets none', async (_name, buf) => {
+    expect(await makeThumbnail(buf)).toBeNull();
   });
 
-  test('an uploaded photo gets one: lists show it, the detail keeps the picture', async () => {
+  test('a photo of a phone camera gets one too, made off the request thread', async () => {
+    const s = await createTestServer();
+    const seller = await loginSeller(s, '13800000001');
+    const photo = await cameraPhoto();
+    // The longest wait of the event loop while the upload is read, checked, stored and thumbnailed.
+    let longest = 0;
+    let last = performance.now();
+    const tick = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 2);
+    const res = await uploadFile(s.app, { name: 'a.jpg', type: 'image/jpeg', content: photo }, seller.token);
+    clearInterval(tick);
+    expect(res).toMatchObject({ code: 1, msg: '上传成功' });
+    const thumb = join(s.app.velnora.uploadDir, thumbnailPath(res.data.url)!.slice('/uploads/'.length));
+    const made = await pixels(readFileSync(thumb));
+    expect([made.width, made.height]).toEqual([THUMB_SIDE, THUMB_SIDE]);
+    // Decoding 6 MP on the request thread took about half a second.
+    expect(longest).toBeLessThan(150);
+  });
+
+  test('an uploaded picture gets one: lists show it, the detail keeps the picture', async () => {
     const s = await createTestServer();
     const seller = await loginSeller(s, '13800000001');
     const up = async (content: Buffer) => {

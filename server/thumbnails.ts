@@ -1,16 +1,46 @@
 // Card-sized thumbnails: lists show a picture about 180 px wide, so they get a square JPEG of at
 // most 360 px made once (at upload, or when the demo pictures are drawn) beside the picture itself,
 // "<name>.thumb.jpg". The detail and the picture viewer keep the full picture.
-import jpeg from 'jpeg-js';
-import { existsSync, writeFileSync } from 'node:fs';
+//
+// Pictures are read and made by libvips (sharp) on libuv's pool, never on the thread that answers
+// requests. A few at a time, each on a few of libvips' threads: the pool's other threads stay free
+// for the file reads of static answers, and the cores for the request thread.
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 export const THUMB_SIDE = 360;
+const THUMB_QUALITY = 78;
 /** A picture this small loads as fast as any thumbnail of it: it gets none. */
 export const MIN_THUMB_SOURCE_BYTES = 24 * 1024;
-/** Larger pictures are left without one: decoding them would hold the server up too long. */
-export const MAX_THUMB_SOURCE_PIXELS = 4_000_000;
+/** More pixels than any phone camera makes: libvips refuses to decode past this. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+
+const JOBS = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
+sharp.concurrency(JOBS);
+// Every upload is a new picture: libvips' operation cache would only hold memory.
+sharp.cache(false);
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `work` when fewer than `JOBS` picture jobs are under way; the rest wait their turn. */
+async function pictureJob<T>(work: () => Promise<T>): Promise<T> {
+  if (running < JOBS) running++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
+/** Recipe of the thumbnails, for caches of them: a change of it or of libvips makes them anew. */
+export const THUMB_RECIPE = `sharp ${sharp.versions.sharp} vips ${sharp.versions.vips} ${THUMB_SIDE} q${THUMB_QUALITY}`;
 
 const STORED = /^\/uploads\/((?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+)\.(png|jpg|jpeg)$/;
 
@@ -20,78 +50,45 @@ export function thumbnailPath(path: string): string | null {
   return m ? `/uploads/${m[1]}.thumb.jpg` : null;
 }
 
-interface Pixels {
+export interface PictureSize {
   width: number;
+  /** Of all its frames together (an animation's frames count each). */
   height: number;
-  data: Uint8Array;
 }
 
-function decode(buf: Buffer): Pixels | null {
-  if (buf.length > 24 && buf.readUInt32BE(0) === 0x89504e47) {
-    const width = buf.readUInt32BE(16);
-    const height = buf.readUInt32BE(20);
-    if (width * height > MAX_THUMB_SOURCE_PIXELS) return null;
-    const png = PNG.sync.read(buf);
-    return { width: png.width, height: png.height, data: png.data };
-  }
-  if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8) {
-    const image = jpeg.decode(buf, {
-      useTArray: true,
-      formatAsRGBA: true,
-      maxResolutionInMP: MAX_THUMB_SOURCE_PIXELS / 1_000_000,
-      maxMemoryUsageInMB: 128,
-    });
-    return { width: image.width, height: image.height, data: image.data };
-  }
-  return null;
-}
-
-/**
- * The centred square of the picture, averaged down to at most `THUMB_SIDE`, as a JPEG; null when the
- * picture is not a PNG or JPEG this can read, or too large. Transparent parts turn white.
- */
-export function makeThumbnail(buf: Buffer): Buffer | null {
-  let source: Pixels | null;
+/** The size a picture says it has, read from its header alone; null when it cannot be read. */
+export async function pictureSize(buf: Buffer): Promise<PictureSize | null> {
   try {
-    source = decode(buf);
+    const meta = await pictureJob(() => sharp(buf, { limitInputPixels: false }).metadata());
+    if (!meta.width || !meta.height) return null;
+    return { width: meta.width, height: (meta.pageHeight ?? meta.height) * (meta.pages ?? 1) };
   } catch {
     return null;
   }
-  if (!source || source.width === 0 || source.height === 0) return null;
-  const side = Math.min(source.width, source.height);
-  const out = Math.min(THUMB_SIDE, side);
-  const left = Math.floor((source.width - side) / 2);
-  const top = Math.floor((source.height - side) / 2);
-  const data = new Uint8Array(out * out * 4);
-  const step = side / out;
-  for (let y = 0; y < out; y++) {
-    const y0 = top + Math.floor(y * step);
-    const y1 = Math.max(y0 + 1, top + Math.floor((y + 1) * step));
-    for (let x = 0; x < out; x++) {
-      const x0 = left + Math.floor(x * step);
-      const x1 = Math.max(x0 + 1, left + Math.floor((x + 1) * step));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let n = 0;
-      for (let sy = y0; sy < y1; sy++) {
-        for (let sx = x0; sx < x1; sx++) {
-          const i = (sy * source.width + sx) * 4;
-          const a = source.data[i + 3] / 255;
-          r += source.data[i] * a + 255 * (1 - a);
-          g += source.data[i + 1] * a + 255 * (1 - a);
-          b += source.data[i + 2] * a + 255 * (1 - a);
-          n++;
-        }
-      }
-      const o = (y * out + x) * 4;
-      data[o] = r / n;
-      data[o + 1] = g / n;
-      data[o + 2] = b / n;
-      data[o + 3] = 255;
-    }
+}
+
+/**
+ * The centred square of the picture, scaled down to at most `THUMB_SIDE` and turned as the camera
+ * held it, as a JPEG; null when the picture is not a PNG or JPEG this can read, or too large.
+ * Transparent parts turn white.
+ */
+export async function makeThumbnail(buf: Buffer): Promise<Buffer | null> {
+  try {
+    return await pictureJob(async () => {
+      const options = { limitInputPixels: MAX_PICTURE_PIXELS };
+      const { width, height, format } = await sharp(buf, options).metadata();
+      if (!width || !height || (format !== 'png' && format !== 'jpeg')) return null;
+      const out = Math.min(THUMB_SIDE, width, height);
+      return sharp(buf, options)
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .resize(out, out, { fit: 'cover', position: 'centre' })
+        .jpeg({ quality: THUMB_QUALITY })
+        .toBuffer();
+    });
+  } catch {
+    return null;
   }
-  return Buffer.from(jpeg.encode({ width: out, height: out, data }, 78).data);
 }
 
 /**
@@ -99,18 +96,18 @@ export function makeThumbnail(buf: Buffer): Buffer | null {
  * path, or null when the picture gets none (not a PNG or JPEG, too small or too large to gain, or
  * unreadable): lists then show the picture itself.
  */
-export function writeThumbnail(
+export async function writeThumbnail(
   uploadDir: string,
   path: string,
   buf: Buffer,
-  make: (buf: Buffer) => Buffer | null = makeThumbnail,
-): string | null {
+  make: (buf: Buffer) => Promise<Buffer | null> = makeThumbnail,
+): Promise<string | null> {
   const thumb = thumbnailPath(path);
   if (!thumb || buf.length < MIN_THUMB_SOURCE_BYTES) return null;
-  const made = make(buf);
+  const made = await make(buf);
   // Flat drawn pictures can be smaller as they are than as a JPEG.
   if (!made || made.length >= buf.length) return null;
-  writeFileSync(join(uploadDir, thumb.slice('/uploads/'.length)), made);
+  await writeFile(join(uploadDir, thumb.slice('/uploads/'.length)), made);
   return thumb;
 }
 

@@ -1,9 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { PNG, uploaderToken } from './testing/fixtures';
 import { multipartBody } from './testing/inject-transport';
 import { createTestServer, uploadFile } from './testing/server';
+import { PICTURE_TOO_LARGE, PICTURE_TOO_NARROW, PICTURE_UNREADABLE } from './uploads';
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
 
@@ -61,6 +63,38 @@ describe('upload', () => {
     expect(res).toMatchObject({ status: 200, code: 0 });
     expect(res.msg).toContain('只能上传图片');
     expect(readdirSync(s.app.velnora.uploadDir)).toEqual([]);
+  });
+
+  /** The fixture picture saying it has another size: the header is all the check reads. */
+  const sized = (width: number, height: number) => {
+    const out = Buffer.from(PNG);
+    out.writeUInt32BE(width, 16);
+    out.writeUInt32BE(height, 20);
+    out.writeUInt32BE(crc32(out.subarray(12, 29)), 29);
+    return out;
+  };
+
+  test.each([
+    // A strip one pixel wide held the server up for over a second, decoded on the request thread.
+    ['a strip of 1 x 4,000,000', sized(1, 4_000_000), PICTURE_TOO_NARROW],
+    ['a strip of 31 x 1', sized(31, 1), PICTURE_TOO_NARROW],
+    ['8000 x 7000 pixels', sized(8000, 7000), PICTURE_TOO_LARGE],
+    ['a PNG that cannot be read', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(20)]), PICTURE_UNREADABLE],
+  ])('%s is refused and nothing is stored', async (_name, content, msg) => {
+    const s = await createTestServer();
+    const res = await uploadFile(s.app, { name: 'a.png', type: 'image/png', content }, uploaderToken(s));
+    expect(res).toMatchObject({ status: 200, code: 0, msg });
+    expect(readdirSync(s.app.velnora.uploadDir)).toEqual([]);
+    expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    ['a panorama of 12000 x 3000', sized(12000, 3000)],
+    ['a long screenshot of 1080 x 30000', sized(1080, 30000)],
+  ])('%s is taken', async (_name, content) => {
+    const s = await createTestServer();
+    const res = await uploadFile(s.app, { name: 'a.png', type: 'image/png', content }, uploaderToken(s));
+    expect(res).toMatchObject({ code: 1, msg: '上传成功' });
   });
 
   test('an oversized picture is refused', async () => {

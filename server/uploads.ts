@@ -1,8 +1,9 @@
 // Uploaded files: recognised by their content (never by name or declared type), stored under
 // generated names, served back with the type of what they are.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { MAX_PICTURE_PIXELS, pictureSize, thumbnailPath } from './thumbnails';
 
 export interface FileKind {
   ext: string;
@@ -38,12 +39,40 @@ export function sniff(buf: Buffer): FileKind | null {
   return null;
 }
 
+/** A phone's panorama or long screenshot stays well inside this; a strip of pixels does not. */
+export const MAX_SIDE_RATIO = 30;
+export const PICTURE_UNREADABLE = '图片无法识别，请重新选择';
+export const PICTURE_TOO_LARGE = `图片像素过大（最多${MAX_PICTURE_PIXELS / 10_000}万像素），请缩小后再上传`;
+export const PICTURE_TOO_NARROW = '图片长宽比例过于悬殊，请裁剪后再上传';
+
+/** Why a picture is refused, from its header alone (nothing is decoded); null when it may be stored. */
+export async function pictureProblem(buf: Buffer): Promise<string | null> {
+  const size = await pictureSize(buf);
+  if (!size) return PICTURE_UNREADABLE;
+  const { width, height } = size;
+  if (width * height > MAX_PICTURE_PIXELS) return PICTURE_TOO_LARGE;
+  if (Math.max(width, height) > MAX_SIDE_RATIO * Math.min(width, height)) return PICTURE_TOO_NARROW;
+  return null;
+}
+
 /** Stores the file under a new random name in a folder of the day; returns its server path. */
-export function storeUpload(uploadDir: string, buf: Buffer, kind: FileKind, now: number): string {
+export async function storeUpload(
+  uploadDir: string,
+  buf: Buffer,
+  kind: FileKind,
+  now: number,
+): Promise<string> {
   const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '');
   const dir = join(uploadDir, day);
-  mkdirSync(dir, { recursive: true });
+  await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  writeFileSync(join(dir, name), buf, { flag: 'wx' });
+  await writeFile(join(dir, name), buf, { flag: 'wx' });
   return `/uploads/${day}/${name}`;
+}
+
+/** Removes a stored upload and its thumbnail, for a write that ended without keeping it. */
+export async function discardUpload(uploadDir: string, path: string): Promise<void> {
+  const thumb = thumbnailPath(path);
+  for (const p of thumb ? [path, thumb] : [path])
+    await rm(join(uploadDir, p.slice('/uploads/'.length)), { force: true });
 }

@@ -1,7 +1,8 @@
 // The load generator, run in a process of its own so that it never shares the server's CPU.
 // `load.ts http <json>` drives HTTP requests with autocannon; `load.ts echo|relay <json>` drives
-// WebSocket messages. Prints one JSON line with the figures.
+// WebSocket messages; `load.ts upload <json>` sends uploads. Prints one JSON line with the figures.
 import autocannon from 'autocannon';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { createNodeSockets } from '../../server/testing/node-sockets';
@@ -30,8 +31,20 @@ export interface SocketLoad {
   clientIds?: boolean;
 }
 
+/** Uploads sent one after another by each worker, each as one of the people in turn. */
+export interface UploadLoad {
+  url: string;
+  tokens: string[];
+  /** Files to send, in turn: path, name and type. */
+  files: { path: string; name: string; type: string }[];
+  workers: number;
+  seconds: number;
+}
+
 export interface LoadResult {
   perSecond: number;
+  /** Uploads: how many answers had each message. */
+  answers?: Record<string, number>;
   /** Requests answered (HTTP only). */
   total?: number;
   p50Ms: number;
@@ -162,9 +175,42 @@ async function relay(o: SocketLoad): Promise<LoadResult> {
   return summary(latencies, seconds, failures);
 }
 
+async function upload(o: UploadLoad): Promise<LoadResult> {
+  const files = o.files.map((f) => ({ ...f, content: new Blob([readFileSync(f.path)], { type: f.type }) }));
+  const answers: Record<string, number> = {};
+  const latencies: number[] = [];
+  let failures = 0;
+  let sent = 0;
+  const end = performance.now() + o.seconds * 1000;
+  const worker = async (w: number) => {
+    while (performance.now() < end) {
+      const n = sent++;
+      const file = files[(n + w) % files.length];
+      const body = new FormData();
+      body.append('file', file.content, file.name);
+      const start = performance.now();
+      try {
+        const res = await fetch(o.url, {
+          method: 'POST',
+          headers: { token: o.tokens[n % o.tokens.length] },
+          body,
+        });
+        const { msg } = (await res.json()) as { msg: string };
+        const seen = `${res.status} ${file.name}: ${msg}`;
+        answers[seen] = (answers[seen] ?? 0) + 1;
+        latencies.push(performance.now() - start);
+      } catch {
+        failures++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: o.workers }, (_, w) => worker(w)));
+  return { ...summary(latencies, o.seconds, failures), answers };
+}
+
 const [mode, json] = process.argv.slice(2);
-const run = { http, echo, relay }[mode as 'http' | 'echo' | 'relay'];
+const run = { http, echo, relay, upload }[mode as 'http' | 'echo' | 'relay' | 'upload'];
 if (!run) throw new Error(`unknown load ${mode}`);
-const result = await run(JSON.parse(json) as HttpLoad & SocketLoad);
+const result = await run(JSON.parse(json) as HttpLoad & SocketLoad & UploadLoad);
 console.log(JSON.stringify(result));
 process.exit(0);

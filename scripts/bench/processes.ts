@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { HttpLoad, LoadResult, SocketLoad } from './load';
+import type { HttpLoad, LoadResult, SocketLoad, UploadLoad } from './load';
 
 const HERE = import.meta.dirname;
 
@@ -67,7 +67,8 @@ export async function startTarget(options: TargetOptions = {}): Promise<Target> 
 /** Runs one load in a process of its own and returns its figures. */
 export function runLoad(mode: 'http', load: HttpLoad): Promise<LoadResult>;
 export function runLoad(mode: 'echo' | 'relay', load: SocketLoad): Promise<LoadResult>;
-export function runLoad(mode: string, load: HttpLoad | SocketLoad): Promise<LoadResult> {
+export function runLoad(mode: 'upload', load: UploadLoad): Promise<LoadResult>;
+export function runLoad(mode: string, load: HttpLoad | SocketLoad | UploadLoad): Promise<LoadResult> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(HERE, 'load.ts'), mode, JSON.stringify(load)],

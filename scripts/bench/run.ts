@@ -1,6 +1,6 @@
 // `npm run bench`: one run of every benchmark against one bench server in a process of its own, each
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
-// `npm run bench -- client` (or listings, server, relay) runs only the benchmarks named.
+// `npm run bench -- client` (or listings, server, relay, uploads) runs only the benchmarks named.
 import { join } from 'node:path';
 import { buildClient } from '../build.js';
 import { buildFloor, runClientBench } from './client';
@@ -8,6 +8,7 @@ import { runListingsBench } from './listings';
 import { startTarget } from './processes';
 import { runRelayBench } from './relay';
 import { runServerBench } from './server';
+import { runUploadsBench } from './uploads';
 import { runWaterfallBench } from './waterfall';
 
 const only = process.argv.slice(2);
@@ -23,6 +24,7 @@ const benches: [string, () => Promise<void>][] = [
   ['listings', () => runListingsBench(target.url)],
   ['server', () => runServerBench({ target })],
   ['relay', () => runRelayBench({ target })],
+  ['uploads', () => runUploadsBench({ target })],
 ];
 // Not run unless named: a listing of requests, not a figure.
 if (only.includes('waterfall')) benches.push(['waterfall', () => runWaterfallBench(target.url, dist)]);

@@ -53,20 +53,24 @@ const app = buildServer({
   staticDir: process.env.BENCH_DIST,
   sendSms: () => undefined,
   // The relay's limits per sender, receiver and address (a few messages a second; every load
-  // socket comes from one address) would measure themselves, not the relay.
+  // socket comes from one address) would measure themselves, not the relay. The upload load comes
+  // from one address too, as many users on the same day (each user keeps their limit).
   limits: {
     relayMessages: { perSecond: 1e9, burst: 1e9 },
     relayMessagesPerReceiver: { perSecond: 1e9, burst: 1e9 },
     relayMessagesPerAddress: { perSecond: 1e9, burst: 1e9 },
+    writesPerAddress: { perSecond: 1e9, burst: 1e9 },
+    uploadsPerDay: 1e9,
+    uploadBytesPerDay: 1e15,
   },
   plugins: [floors],
 });
 await app.ready();
 const ctx = app.velnora;
-seedIfEmpty(ctx);
+await seedIfEmpty(ctx);
 const sellers = ctx.db.prepare('SELECT id FROM users WHERE sell_level > 0').all() as { id: number }[];
 const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
-const pictures = seedPictures(ctx);
+const pictures = await seedPictures(ctx);
 ctx.db.transaction(() =>
   seedListings(
     ctx,

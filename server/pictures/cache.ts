@@ -26,31 +26,54 @@ export function contentKey(kind: string, ...parts: (string | number | Uint8Array
   return `${kind}-${hash.digest('hex')}`;
 }
 
+/** The file of a key in a usable folder, or null. */
+const fileOf = (key: string): string | null => {
+  const dir = folder();
+  return dir && join(dir, key);
+};
+
+/** What was kept under the file: a buffer, null (made nothing), or undefined when nothing was kept. */
+function kept(file: string | null): Buffer | null | undefined {
+  if (!file) return undefined;
+  try {
+    const buf = readFileSync(file);
+    return buf.length ? buf : null;
+  } catch {
+    return undefined;
+  }
+}
+
+function keep(file: string | null, made: Buffer | null): void {
+  if (!file) return;
+  // Written aside and renamed, so a process reading at the same time sees all of it or nothing.
+  const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  try {
+    writeFileSync(part, made ?? Buffer.alloc(0), { mode: 0o600 });
+    renameSync(part, file);
+  } catch {
+    // A full or read-only disk only costs the next process the encoding.
+  }
+}
+
 /**
  * What `make` returns for the key, read from disk when a process made it before; null (stored as an
  * empty file) when `make` made nothing. Without a usable folder it simply makes it.
  */
 export function cached(key: string, make: () => Buffer | null): Buffer | null {
-  const dir = folder();
-  const file = dir && join(dir, key);
-  if (file) {
-    try {
-      const kept = readFileSync(file);
-      return kept.length ? kept : null;
-    } catch {
-      // Not made yet.
-    }
-  }
+  const file = fileOf(key);
+  const before = kept(file);
+  if (before !== undefined) return before;
   const made = make();
-  if (file) {
-    // Written aside and renamed, so a process reading at the same time sees all of it or nothing.
-    const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-    try {
-      writeFileSync(part, made ?? Buffer.alloc(0), { mode: 0o600 });
-      renameSync(part, file);
-    } catch {
-      // A full or read-only disk only costs the next process the encoding.
-    }
-  }
+  keep(file, made);
+  return made;
+}
+
+/** `cached` for what is made asynchronously. */
+export async function cachedAsync(key: string, make: () => Promise<Buffer | null>): Promise<Buffer | null> {
+  const file = fileOf(key);
+  const before = kept(file);
+  if (before !== undefined) return before;
+  const made = await make();
+  keep(file, made);
   return made;
 }

@@ -1,18 +1,18 @@
 // Regions and uploads.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import type { RegionEntry, UploadResult } from '../../contract/api';
+import { webcrypto } from 'node:crypto';
+import type { Envelope, RegionEntry, UploadResult } from '../../contract/api';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, RequestRefused, UserError } from '../http/envelope';
 import { integer, parseFields } from '../http/fields';
 import * as A from '../http/answers';
 import { list, post } from '../http/schemas';
-import { fingerprintOf, idempotencyKey, spendWrite, writeOnce } from '../http/writes';
+import { fingerprintOf, idempotencyKey, replayed, spendWrite, writeOnce } from '../http/writes';
 import { fullUrl } from '../http/urls';
 import { regionChildren } from '../repos/regions';
 import { writeThumbnail } from '../thumbnails';
-import { MAX_IMAGE_BYTES, sniff, storeUpload, VIDEO_COVER } from '../uploads';
+import { discardUpload, MAX_IMAGE_BYTES, pictureProblem, sniff, storeUpload, VIDEO_COVER } from '../uploads';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const ONE_FILE_ONLY = '一次只能上传一个文件';
@@ -81,22 +81,43 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
       const kind = sniff(buf);
       if (!kind) throw new UserError('只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）');
       if (!kind.video && buf.length > MAX_IMAGE_BYTES) throw new UserError('图片不能超过10MB');
-      const store = () => {
-        // Checked again after reading: uploads of the same user may have ended meanwhile.
-        const now = ctx.now();
-        const used = uploads.usedSince(user.id, now - DAY_MS);
-        if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
-          throw new UserError(UPLOAD_BUDGET_SPENT);
-        const url = storeUpload(ctx.uploadDir, buf, kind, now);
-        if (!kind.video) writeThumbnail(ctx.uploadDir, url, buf);
-        uploads.record(user.id, url, buf.length, now);
-        const result: UploadResult = { url, fullurl: fullUrl(request, url) };
-        if (kind.video) result.cover_image = VIDEO_COVER;
-        return ok(result, '上传成功');
-      };
-      if (!key) return store();
-      const content = createHash('sha256').update(buf).digest('hex');
-      return writeOnce(request, user.id, key, fingerprintOf(request, content), store);
+      // Hashed on libuv's pool: a large video would otherwise hold every other request up.
+      const fingerprint = key && fingerprintOf(request, await contentHash(buf));
+      const earlier = key && fingerprint ? replayed(request, user.id, key, fingerprint) : null;
+      if (earlier) return earlier;
+      if (!kind.video) {
+        const problem = await pictureProblem(buf);
+        if (problem) throw new UserError(problem);
+      }
+      // The file and its thumbnail are written first, away from the request thread; the row that
+      // keeps them is written after, and they go again when it is not.
+      const url = await storeUpload(ctx.uploadDir, buf, kind, ctx.now());
+      let answer: Envelope<unknown>;
+      try {
+        if (!kind.video) await writeThumbnail(ctx.uploadDir, url, buf);
+        const keep = () => {
+          // Checked again: uploads of the same user may have ended meanwhile.
+          const now = ctx.now();
+          const used = uploads.usedSince(user.id, now - DAY_MS);
+          if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
+            throw new UserError(UPLOAD_BUDGET_SPENT);
+          uploads.record(user.id, url, buf.length, now);
+          const result: UploadResult = { url, fullurl: fullUrl(request, url) };
+          if (kind.video) result.cover_image = VIDEO_COVER;
+          return ok(result, '上传成功');
+        };
+        answer = key && fingerprint ? writeOnce(request, user.id, key, fingerprint, keep) : keep();
+      } catch (error) {
+        await discardUpload(ctx.uploadDir, url);
+        throw error;
+      }
+      // The same upload, repeated while this one was being stored, got there first.
+      if ((answer.data as UploadResult | null)?.url !== url) await discardUpload(ctx.uploadDir, url);
+      return answer;
     },
   );
 };
+
+async function contentHash(buf: Buffer): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', buf)).toString('hex');
+}

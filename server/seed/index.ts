@@ -4,9 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
-import { cached, contentKey } from '../pictures/cache';
+import { cachedAsync, contentKey } from '../pictures/cache';
 import { regionChildren } from '../repos/regions';
-import { existingThumbnail, makeThumbnail, writeThumbnail } from '../thumbnails';
+import { existingThumbnail, makeThumbnail, THUMB_RECIPE, writeThumbnail } from '../thumbnails';
 import { seedCommerce } from './commerce';
 
 export interface DemoUser {
@@ -65,30 +65,28 @@ function writePicture(ctx: ServerContext, name: string, png: Buffer): string {
   return `/uploads/seed/${name}`;
 }
 
-/** How thumbnails are made: a changed recipe makes them anew rather than reading old ones. */
-const THUMB_RECIPE = makeThumbnail.toString();
-
 /** A demo photo with its card-sized thumbnail, as an upload gets one. */
-function writePhoto(ctx: ServerContext, name: string, png: Buffer): string {
+async function writePhoto(ctx: ServerContext, name: string, png: Buffer): Promise<string> {
   const path = writePicture(ctx, name, png);
   // The demo photos are always the same: their thumbnails are kept with the drawn pictures.
-  writeThumbnail(ctx.uploadDir, path, png, (buf) =>
-    cached(contentKey('thumb', THUMB_RECIPE, buf), () => makeThumbnail(buf)),
+  await writeThumbnail(ctx.uploadDir, path, png, (buf) =>
+    cachedAsync(contentKey('thumb', THUMB_RECIPE, buf), () => makeThumbnail(buf)),
   );
   return path;
 }
 
 /** The demo photos: pallets, stacks and boards, four of each. */
-export function seedPictures(ctx: ServerContext): string[][] {
+export function seedPictures(ctx: ServerContext): Promise<string[][]> {
   const kinds = [
     ['pallet', palletPhoto],
     ['stack', stackPhoto],
     ['boards', boardsPhoto],
   ] as const;
-  const byKind = kinds.map(([name, draw]) =>
-    [0, 1, 2, 3].map((i) => writePhoto(ctx, `${name}-${i + 1}.png`, draw(i))),
+  return Promise.all(
+    kinds.map(([name, draw]) =>
+      Promise.all([0, 1, 2, 3].map((i) => writePhoto(ctx, `${name}-${i + 1}.png`, draw(i)))),
+    ),
   );
-  return byKind;
 }
 
 export function seedUsers(ctx: ServerContext): number[] {
@@ -205,9 +203,11 @@ function seedDemands(ctx: ServerContext, posterIds: number[]): number[] {
 }
 
 /** Seeds the demo data when the database holds no users; returns whether it did. */
-export function seedIfEmpty(ctx: ServerContext): boolean {
+export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
   if (!isEmpty(ctx)) return false;
-  const pictures = seedPictures(ctx);
+  const pictures = await seedPictures(ctx);
+  // Another start-up may have seeded meanwhile.
+  if (!isEmpty(ctx)) return false;
   ctx.db.transaction(() => {
     const [seller, buyer, merchant, factory, member, seller2] = seedUsers(ctx);
     const listings = seedListings(ctx, 36, [seller, seller, seller2], pictures);
