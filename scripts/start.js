@@ -3,6 +3,7 @@
 // into dist-server/), then starts the built server serving the client.
 // `npm run serve` (or NODE_ENV=production npm start) starts what was built and builds nothing, so
 // a runtime-only install (`npm ci --omit=dev`) runs it with plain `node`.
+import './require-node.js';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
