@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { eagerEntry } from './scripts/vite/compile-hints.ts';
+import { kitComponents } from './scripts/vite/dev-deps.ts';
 import { iconFontFile } from './scripts/vite/icon-font-file.ts';
 import { screenChunks } from './scripts/vite/screen-chunks.ts';
 import { startPage } from './scripts/vite/start-page.ts';
@@ -151,4 +152,5 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: chunks.codeSplitting } },
   },
   server: { port: 5173, proxy: devProxy(process.env.DEV_PROXY ?? 'http://127.0.0.1:8080') },
+  optimizeDeps: { include: kitComponents(fileURLToPath(new URL('src', import.meta.url))) },
 });
