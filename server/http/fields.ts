@@ -188,3 +188,8 @@ export const NOT_A_PHONE_NUMBER = '请输入正确的联系电话（11位手机�
 export function phoneNumber(label: string): Field<string> {
   return patterned(label, PHONE_NUMBER, { missing: `请输入${label}`, invalid: NOT_A_PHONE_NUMBER });
 }
+
+/** For a route's declaration: a field clients send that the route does not read. */
+export function unread(label: string, why: string): Field<undefined> {
+  return field(Type.Optional(Type.String({ description: `${label}：${why}` })), () => undefined);
+}

@@ -32,7 +32,8 @@ const FORM = 'application/x-www-form-urlencoded';
 export function collectRoutes(app: FastifyInstance): DeclaredRoute[] {
   const routes: DeclaredRoute[] = [];
   app.addHook('onRoute', (route: RouteOptions) => {
-    if (!route.schema) return;
+    // Plugins' own routes (static files) mark themselves hidden.
+    if (!route.schema || (route.schema as { hide?: boolean }).hide) return;
     for (const method of [route.method].flat())
       if (method !== 'HEAD') routes.push({ method, url: route.url, schema: route.schema as DeclaredSchema });
   });

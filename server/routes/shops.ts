@@ -28,6 +28,7 @@ import {
   oneOf,
   onlyWhen,
   optional,
+  unread,
   parseFields,
   phone,
   text,
@@ -336,7 +337,11 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
 
   app.post(
     `${prefix}/addShops`,
-    post({ summary: `提交${store}入驻信息`, fields: shopFormFields, data: A.ShopId }),
+    post({
+      summary: `提交${store}入驻信息`,
+      fields: { id: unread('店铺', '入驻时为空，不读'), ...shopFormFields },
+      data: A.ShopId,
+    }),
     async (request) => {
       const user = requireUser(request);
       const fields = parseShopForm(request, user.id);
@@ -400,7 +405,15 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
 
   app.post(
     `${prefix}/addProducts`,
-    post({ summary: `${store}发布产品`, fields: productFormFields, moreFields: true, data: NO_DATA }),
+    post({
+      summary: `${store}发布产品`,
+      fields: {
+        id: unread('产品', '发布时为空，不读'),
+        status: unread('状态', '发布时为空，不读'),
+        ...productFormFields,
+      },
+      data: NO_DATA,
+    }),
     creatingWrite((request) => {
       const user = requireUser(request);
       const { fields, pictures } = parseProductForm(request);
