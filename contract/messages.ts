@@ -1,8 +1,17 @@
 // What a chat message is on the wire, for every messaging service the app speaks to and for the
 // reference server's relay: kinds, result codes, targets, messages and conversations.
 
-/** Message kinds the app sends and draws. */
-export const MESSAGE_KINDS = ['text', 'custom_image', 'custom_video', 'custom_location'] as const;
+/**
+ * Message kinds the app sends and draws. A kind added later also carries a `text` in its payload,
+ * which a client that does not know the kind shows instead.
+ */
+export const MESSAGE_KINDS = [
+  'text',
+  'custom_image',
+  'custom_video',
+  'custom_location',
+  'custom_quote',
+] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 export type CustomKind = Exclude<MessageKind, 'text'>;
 

@@ -19,6 +19,9 @@ import { LOCATION_PERMISSION_REFUSED, LocationError, type ChosenPlace } from '..
 import { firstPicture, pictureUrl } from '../../http/picture';
 import { permissionRefused, pickImages, PICTURE_PERMISSIONS } from '../../ui/pick-images';
 
+/** Where a quote card leads: the purchase request it answers. */
+export const DEMAND_ROUTE = '/pages/home/demand/detail';
+
 export const PAGE_SIZE = 10;
 export const LABEL_GAP_MS = 5 * 60 * 1000;
 export const SCROLL_DELAY_MS = 500;
@@ -653,6 +656,9 @@ export function createChatScreen(variant: ChatVariant) {
               name: text(p.name),
               address: text(p.address),
             });
+        } else if (item.type === 'custom_quote') {
+          const demand = Number(item.payload.demand_id);
+          if (Number.isSafeInteger(demand) && demand > 0) app.ui.to(`${DEMAND_ROUTE}?id=${demand}`);
         }
       },
 

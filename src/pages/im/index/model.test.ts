@@ -73,7 +73,9 @@ describe('conversation list', () => {
     ['custom_image', { image: '/a.png' }, '[图片]'],
     ['custom_video', { video: '/v.mp4', image: '/c.png' }, '[视频]'],
     ['custom_location', { name: 'x' }, '[位置]'],
+    ['custom_quote', { text: '[报价] 长120*宽100cm 杨木', price: '23.50' }, '[报价]'],
     ['custom_sticker', { id: 3 }, ''],
+    ['custom_sticker', { id: 3, text: '[贴纸]' }, '[贴纸]'],
   ])('previews a last message of kind %s as "%s"', (type, payload, shown) => {
     expect(previewOf({ type, payload } as unknown as PrivateMessage)).toBe(shown);
   });

@@ -22,8 +22,11 @@ export function previewOf(message: PrivateMessage): string {
       return '[视频]';
     case 'custom_location':
       return '[位置]';
+    case 'custom_quote':
+      return '[报价]';
     default:
-      return '';
+      // A kind of a newer version says what it is in its text.
+      return typeof message.payload.text === 'string' ? message.payload.text : '';
   }
 }
 

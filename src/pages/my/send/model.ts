@@ -38,6 +38,17 @@ export const createModel = defineScreen(({ app, page }) => {
       state.items = state.items.filter((e) => e !== entry && e.id !== entry.id);
     },
 
+    /** A request closed after its 30 days opens for another 30. */
+    async renew(entry: DemandListItem): Promise<void> {
+      try {
+        await app.api.index.demandRenew({ id: entry.id });
+      } catch {
+        return;
+      }
+      app.ui.toast('续期成功，30天内有效');
+      entry.state = 0;
+    },
+
     edit(entry: Entry) {
       app.ui.to(
         state.type === 0 ? `/pages/home/sell/send?id=${entry.id}` : `/pages/home/demand/index?id=${entry.id}`,

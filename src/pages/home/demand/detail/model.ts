@@ -6,6 +6,7 @@ import { AppEvents } from '../../../../store/events';
 import { createCommentActions, loadOrLeave } from '../../../../ui/comment-actions';
 import { createLoginGuard } from '../../../../ui/login-guard';
 import { chatAddress, isOwnRecord, shareToWeChat, toggleCollection } from '../../../../ui/poster';
+import { createQuoteActions } from './quotes';
 
 export const LOGIN_DELAY_MS = 1500;
 export const CHAT_ROUTE = '/pages/im/message';
@@ -55,10 +56,33 @@ export const createModel = defineScreen((ctx) => {
     reload: () => load(),
   });
 
+  const quotes = createQuoteActions(
+    ctx,
+    () => state.result,
+    () => load(),
+  );
+
   async function load(): Promise<void> {
     const result = await loadOrLeave(ctx, () => app.api.index.demandDetail(recordFields(state.id)));
     if (!result) return;
     state.result = result;
+    await quotes.loadQuotes();
+  }
+
+  /** A poster's or unlocker's action on the request: asked first when `confirm` is given, then reloaded. */
+  async function act(call: () => Promise<unknown>, done: string, confirm?: string): Promise<void> {
+    if (!state.result || state.busy) return;
+    if (confirm && !(await app.ui.modal(confirm, true))) return;
+    state.busy = true;
+    try {
+      await call();
+    } catch {
+      return;
+    } finally {
+      state.busy = false;
+    }
+    app.ui.toast(done);
+    if (!page.closed) await load();
   }
 
   /** Runs one rights call at a time; a tap while one is out does nothing. */
@@ -99,6 +123,34 @@ export const createModel = defineScreen((ctx) => {
     },
 
     reload: load,
+
+    quotes,
+
+    get isPoster(): boolean {
+      return quotes.isPoster();
+    },
+
+    /** "已找到货源": the request closes to new quotes and unlocks. */
+    markFound: () =>
+      act(
+        () => app.api.index.demandFound({ id: requestId() }),
+        '已标记为已找到货源',
+        '确认已找到货源？求购将关闭，不再接收报价和解锁。',
+      ),
+
+    /** Another 30 days open. */
+    renew: () => act(() => app.api.index.demandRenew({ id: requestId() }), '续期成功，30天内有效'),
+
+    /** The poster stands by the number the unlockers reported. */
+    answerReports: () => act(() => app.api.index.answerReports({ id: requestId() }), '已确认号码有效'),
+
+    /** "号码无效": the unlocker's report; upheld, it gives the trial back. */
+    reportNumber: () =>
+      act(
+        () => app.api.index.reportNumber({ id: requestId() }),
+        '已反馈，发布者7天内未确认将退还体验次数',
+        '确认该号码无效？发布者7天内未确认，将退还您的体验次数。',
+      ),
 
     get canReply(): boolean {
       return comments.isPoster();
