@@ -1,6 +1,7 @@
 import type { CollectionItem } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { createRecordList } from '../../../ui/record-list';
+import { ok } from '../../../http/shown';
 
 /** "我的收藏": collected listings and requests; each can be opened or removed. */
 export const createModel = defineScreen(({ app, page }) => {
@@ -29,11 +30,7 @@ export const createModel = defineScreen(({ app, page }) => {
     /** Removes the collection entry (not the record) once the user agrees. */
     async uncollect(entry: CollectionItem): Promise<void> {
       if (!(await app.ui.modal('是否要取消收藏？', true, '是', '否'))) return;
-      try {
-        await app.api.index.delCollection({ id: entry.id });
-      } catch {
-        return;
-      }
+      if (!(await ok(app.api.index.delCollection({ id: entry.id })))) return;
       await load();
     },
   };

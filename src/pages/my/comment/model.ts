@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { MyComment } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { hasSize, sizeText } from '../../../ui/listing';
+import { orNone } from '../../../http/shown';
 
 /** "留言记录": the user's comments with the records they were made on and the replies. */
 export const createModel = defineScreen(({ app }) => {
@@ -11,11 +12,9 @@ export const createModel = defineScreen(({ app }) => {
     state,
 
     async onLoad() {
-      try {
-        state.items = (await app.api.index.myComment()) ?? [];
-      } catch {
-        return;
-      }
+      const items = await orNone(app.api.index.myComment());
+      if (items === undefined) return;
+      state.items = items ?? [];
       state.loaded = true;
     },
 

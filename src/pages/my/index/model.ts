@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../nav/screen';
 import { createLoginGuard } from '../../../ui/login-guard';
 import { pictureUrl } from '../../../http/picture';
+import { orNone } from '../../../http/shown';
 
 export interface MineEntry {
   icon: string;
@@ -27,12 +28,8 @@ export const createModel = defineScreen((ctx) => {
 
   const refresh = async () => {
     if (!page.login.isLogin) return;
-    let info;
-    try {
-      info = await app.api.shop.getUserinfo();
-    } catch {
-      return; // the record held stays as it was
-    }
+    const info = await orNone(app.api.shop.getUserinfo());
+    if (info === undefined) return; // the record held stays as it was
     // The answer carries no usable token: keep the one we hold.
     app.user.setUser({ ...info, token: page.login.user?.token });
     page.login.user = app.user.current();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PaymentRecord } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
+import { orNone } from '../../../http/shown';
 
 /** The user's payments, as the server lists them. */
 export const createModel = defineScreen(({ app }) => {
@@ -10,13 +11,10 @@ export const createModel = defineScreen(({ app }) => {
   return {
     state,
     async onLoad() {
-      try {
-        const page = await app.api.shop.getOrderList();
-        state.list = Array.isArray(page?.data) ? page.data : [];
-        state.loaded = true;
-      } catch {
-        // The list stays empty.
-      }
+      const page = await orNone(app.api.shop.getOrderList());
+      if (page === undefined) return; // the list stays empty
+      state.list = Array.isArray(page?.data) ? page.data : [];
+      state.loaded = true;
     },
   };
 });

@@ -2,6 +2,7 @@ import { NO_FILTERS } from '../../../api/first-requests';
 import type { DemandListItem, GoodsListItem } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { createRecordList } from '../../../ui/record-list';
+import { ok } from '../../../http/shown';
 
 type Entry = GoodsListItem | DemandListItem;
 
@@ -29,12 +30,11 @@ export const createModel = defineScreen(({ app, page }) => {
     async remove(entry: Entry): Promise<void> {
       const type = state.type;
       if (!(await app.ui.modal('是否要删除该信息？', true, '确认', '取消'))) return;
-      try {
-        if (type === 0) await app.api.index.goodsDelete({ id: entry.id });
-        else await app.api.index.demandDelete({ id: entry.id });
-      } catch {
-        return;
-      }
+      const removal =
+        type === 0
+          ? app.api.index.goodsDelete({ id: entry.id })
+          : app.api.index.demandDelete({ id: entry.id });
+      if (!(await ok(removal))) return;
       state.items = state.items.filter((e) => e !== entry && e.id !== entry.id);
     },
 

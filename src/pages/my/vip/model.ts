@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { VipInfo } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
 import { singleSend } from '../../../ui/single-send';
+import { orNone } from '../../../http/shown';
 
 export const TITLE = '成为会员';
 export const PAY_ROUTE = '/pages/pay';
@@ -25,13 +26,8 @@ export const createModel = defineScreen(({ app, page }) => {
   });
 
   async function load(): Promise<void> {
-    let info: VipInfo;
-    try {
-      info = await app.api.index.getVipInfo();
-    } catch {
-      return;
-    }
-    if (page.closed) return;
+    const info = await orNone(app.api.index.getVipInfo());
+    if (info === undefined || page.closed) return;
     page.setTitle(TITLE);
     state.user = info?.user ?? null;
     state.vipConfig = info?.config ?? null;
@@ -53,12 +49,7 @@ export const createModel = defineScreen(({ app, page }) => {
 
     /** Free again once the payment screen is on top, so a double tap makes one order. */
     buy: singleSend(async () => {
-      let orderNo: string;
-      try {
-        orderNo = await app.api.index.createOrder({ type: state.selectVipType });
-      } catch {
-        return;
-      }
+      const orderNo = await orNone(app.api.index.createOrder({ type: state.selectVipType }));
       if (!orderNo) return;
       app.ui.to(`${PAY_ROUTE}?order_no=${encodeURIComponent(String(orderNo))}&types=1`);
       await app.nav.settled();

@@ -1,4 +1,5 @@
 import { defineScreen, type PageHandle } from '../../../../nav/screen';
+import { ok } from '../../../../http/shown';
 
 export const MINE = '/pages/my/index';
 export const LOGOUT_WAIT_MS = 1000;
@@ -48,11 +49,8 @@ export const createModel = defineScreen(({ app, page }) => {
       if (!(await confirmed('是否要注销账号？', '是', '点错了'))) return;
       if (!(await confirmed(CANCEL_NOTICE, '我已知悉', '放弃注销'))) return;
       if (!(await confirmed('一经注销无法恢复，请再次确认是否要注销此账号？', '确认注销', '取消'))) return;
-      try {
-        await app.api.shop.logoff();
-      } catch {
-        return; // the server's message is shown; still logged in
-      }
+      // The server's message is shown; still logged in.
+      if (!(await ok(app.api.shop.logoff()))) return;
       await app.ui.modal('注销成功~');
       app.user.emptyUser();
       // The cancelled account should not go on receiving messages on this phone.

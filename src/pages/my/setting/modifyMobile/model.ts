@@ -9,6 +9,7 @@ import {
   CODE_LENGTH,
 } from '../../../../ui/sms-code';
 import { loggedOut, MINE } from '../index/model';
+import { ok } from '../../../../http/shown';
 
 /** Changing the login number; afterwards the user logs in again with the new one. */
 export const createModel = defineScreen((ctx) => {
@@ -37,11 +38,8 @@ export const createModel = defineScreen((ctx) => {
         app.ui.toast(problem);
         return;
       }
-      try {
-        await app.api.shop.modifyMobile({ mobile: state.mobile, code: state.code });
-      } catch {
-        return; // the server's message is shown; still logged in
-      }
+      // The server's message is shown; still logged in.
+      if (!(await ok(app.api.shop.modifyMobile({ mobile: state.mobile, code: state.code })))) return;
       app.platform.storage.clear();
       app.user.emptyUser();
       // As at logout: a logged-out phone must not go on receiving this account's notices.

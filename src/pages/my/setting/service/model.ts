@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ServiceInfo } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { pictureUrl } from '../../../../http/picture';
+import { orNone } from '../../../../http/shown';
 
 /** Customer service: the operator's picture and telephone number, once the server answers. */
 export const createModel = defineScreen(({ app }) => {
@@ -12,11 +13,8 @@ export const createModel = defineScreen(({ app }) => {
       return pictureUrl(app.config.baseUrl, state.result?.image);
     },
     async onLoad() {
-      try {
-        state.result = await app.api.index.service();
-      } catch {
-        // The screen stays empty.
-      }
+      const result = await orNone(app.api.index.service());
+      if (result !== undefined) state.result = result; // after a failure the screen stays empty
     },
   };
 });

@@ -3,6 +3,7 @@ import { defineScreen } from '../../../../nav/screen';
 import { pictureUrl } from '../../../../http/picture';
 import { pickImages } from '../../../../ui/pick-images';
 import { LEAVING, singleSend } from '../../../../ui/single-send';
+import { ok, orNone } from '../../../../http/shown';
 
 export const NICKNAME_MAX = 8;
 
@@ -41,13 +42,11 @@ export const createModel = defineScreen(({ app, page }) => {
         app.ui.toast('请输入昵称');
         return;
       }
-      let avatar = '';
-      try {
-        if (state.isSelectAvatar) avatar = (await app.api.index.upload(state.avatar)).url;
-        await app.api.shop.modifyUserInfo({ avatar, nickname: state.nickname });
-      } catch {
-        return; // reported by the upload or the HTTP client; nothing saved
-      }
+      // A failed upload or save is reported by the upload or the HTTP client; nothing is saved.
+      const uploaded = state.isSelectAvatar ? await orNone(app.api.index.upload(state.avatar)) : { url: '' };
+      if (!uploaded) return;
+      if (!(await ok(app.api.shop.modifyUserInfo({ avatar: uploaded.url, nickname: state.nickname }))))
+        return;
       app.ui.t_back('保存成功！');
       return LEAVING;
     }),

@@ -3,6 +3,7 @@ import type { UserRecord } from '../../../../../../contract/api';
 import { defineScreen } from '../../../../../nav/screen';
 import { LEAVING, singleSend } from '../../../../../ui/single-send';
 import { CODE_LENGTH, codeButtonText, createSmsCode, MOBILE_LENGTH } from '../../../../../ui/sms-code';
+import { orNone } from '../../../../../http/shown';
 
 export const HOME = '/pages/home/index';
 export const AGREEMENT = '/pages/my/agreement';
@@ -74,14 +75,12 @@ export const createModel = defineScreen((ctx) => {
         app.ui.toast('请同意协议');
         return;
       }
-      let record: UserRecord;
-      try {
-        record = binding()
-          ? await app.api.shop.bindmobile({ token: state.token!, mobile: state.mobile, captcha: state.code })
-          : await app.api.shop.mobilelogin({ mobile: state.mobile, captcha: state.code });
-      } catch {
-        return; // the server's message is shown; the input stays
-      }
+      const record = await orNone<UserRecord>(
+        binding()
+          ? app.api.shop.bindmobile({ token: state.token!, mobile: state.mobile, captcha: state.code })
+          : app.api.shop.mobilelogin({ mobile: state.mobile, captcha: state.code }),
+      );
+      if (record === undefined) return; // the server's message is shown; the input stays
       signedIn(record);
       return LEAVING;
     }),
