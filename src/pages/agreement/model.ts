@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../nav/screen';
+import { orNone } from '../../http/shown';
 
 export const MEMBERSHIP_AGREEMENT = 4;
 
@@ -10,10 +11,8 @@ export const createModel = defineScreen(({ app }) => {
     state,
     async onLoad() {
       try {
-        const { content } = await app.api.shop.agreement({ id: MEMBERSHIP_AGREEMENT });
-        state.html = await app.platform.richText.sanitize(String(content ?? ''));
-      } catch {
-        // Reported by the HTTP client.
+        const agreement = await orNone(app.api.shop.agreement({ id: MEMBERSHIP_AGREEMENT }));
+        if (agreement) state.html = await app.platform.richText.sanitize(String(agreement.content ?? ''));
       } finally {
         state.loading = false;
       }

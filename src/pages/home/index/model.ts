@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { defineScreen } from '../../../nav/screen';
 import { HOME_CARDS, type HomeCard } from './cards';
+import { orNone } from '../../../http/shown';
 
 export { HOME_CARDS, type HomeCard };
 
@@ -17,12 +18,8 @@ export const createModel = defineScreen(({ app }) => {
   const checkVersion = async () => {
     if (app.platform.system.info().platform !== 'android' || checked.has(app)) return;
     checked.add(app);
-    let config;
-    try {
-      config = await app.api.shop.getconfig();
-    } catch {
-      return;
-    }
+    const config = await orNone(app.api.shop.getconfig());
+    if (config === undefined) return;
     // The field carries the newest version's name for Android too.
     state.version = String(config.ios_version ?? '');
     const running = app.platform.system.info().appVersion;

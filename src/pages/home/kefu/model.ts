@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../../nav/screen';
 import { pictureUrl } from '../../../http/picture';
+import { orNone } from '../../../http/shown';
 
 /** The page for joining the operator's WeChat group: its QR picture and WeChat id. */
 export const createModel = defineScreen(({ app }) => {
@@ -8,15 +9,13 @@ export const createModel = defineScreen(({ app }) => {
   return {
     state,
     async onLoad() {
-      try {
-        const config = await app.api.shop.getconfig();
+      // After a failure (reported by the HTTP client) the card stays empty.
+      const config = await orNone(app.api.shop.getconfig());
+      if (config) {
         state.image = pictureUrl(app.config.baseUrl, config.weixin_img);
         state.wx_num = config.weixin_num ?? '';
-      } catch {
-        // Reported by the HTTP client; the card stays empty.
-      } finally {
-        state.loading = false;
       }
+      state.loading = false;
     },
     back() {
       app.ui.back();

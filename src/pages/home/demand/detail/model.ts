@@ -6,6 +6,7 @@ import { AppEvents } from '../../../../store/events';
 import { createCommentActions, loadOrLeave } from '../../../../ui/comment-actions';
 import { createLoginGuard } from '../../../../ui/login-guard';
 import { chatAddress, isOwnRecord, shareToWeChat, toggleCollection } from '../../../../ui/poster';
+import { ok, orNone } from '../../../../http/shown';
 import { createQuoteActions } from './quotes';
 
 export const LOGIN_DELAY_MS = 1500;
@@ -98,11 +99,7 @@ export const createModel = defineScreen((ctx) => {
 
   async function unlock(): Promise<void> {
     state.show = false;
-    try {
-      await app.api.index.unlock({ mobile_id: requestId(), type: 1 });
-    } catch {
-      return;
-    }
+    if (!(await ok(app.api.index.unlock({ mobile_id: requestId(), type: 1 })))) return;
     await app.ui.modal('解锁成功');
     if (!page.closed) await load();
   }
@@ -178,12 +175,8 @@ export const createModel = defineScreen((ctx) => {
         return app.platform.phone.dial(String(demand.mobile ?? '')).catch(() => undefined);
       }
       return once(async () => {
-        let status: UnlockStatus;
-        try {
-          status = await app.api.index.mobileConfig();
-        } catch {
-          return;
-        }
+        const status = await orNone(app.api.index.mobileConfig());
+        if (status === undefined) return;
         state.unlockStatus = status;
         state.show = true;
       });

@@ -4,6 +4,7 @@ import { defineScreen } from '../../../../nav/screen';
 import { createDraft, type Draft } from '../../../../ui/draft';
 import { pickNearbyPlace } from '../../../../ui/locate';
 import { createRegionSelect } from '../../../../ui/region';
+import { ok, orNone } from '../../../../http/shown';
 
 /** Everything the user enters, in one plain object (what a draft keeps). */
 export interface DemandForm {
@@ -81,14 +82,10 @@ export const createModel = defineScreen(({ app, page }) => {
   let draft: Draft<DemandForm> | null = null;
 
   async function loadMaterials(): Promise<void> {
-    let list: Material[];
-    try {
-      list = (await app.api.index.getMaterial()) ?? [];
-    } catch {
-      state.materialsFailed = true;
-      return;
-    }
-    state.materialsFailed = false;
+    const answer = await orNone(app.api.index.getMaterial());
+    state.materialsFailed = answer === undefined;
+    if (answer === undefined) return;
+    const list: Material[] = answer ?? [];
     if (list.length === 0) {
       await app.ui.modal('材料为空，请联系管理员');
       if (!page.closed) app.ui.back();
@@ -99,8 +96,9 @@ export const createModel = defineScreen(({ app, page }) => {
   }
 
   async function loadRequest(id: string): Promise<void> {
-    try {
-      const info = await app.api.index.demandInfo({ id });
+    // After a failure (reported by the HttpClient) the form stays empty and still edits this request.
+    const info = await orNone(app.api.index.demandInfo({ id }));
+    if (info) {
       // Region, address and material are chosen again.
       Object.assign(state.form, {
         width: String(info.width ?? ''),
@@ -109,8 +107,6 @@ export const createModel = defineScreen(({ app, page }) => {
         desc: info.desc ?? '',
         mobile: info.mobile ?? '',
       });
-    } catch {
-      // Reported by the HttpClient; the form stays empty and still edits this request.
     }
   }
 
@@ -158,9 +154,7 @@ export const createModel = defineScreen(({ app, page }) => {
         return;
       }
       state.sending = true;
-      try {
-        await app.api.index.addDemand(demandFields(state.form));
-      } catch {
+      if (!(await ok(app.api.index.addDemand(demandFields(state.form))))) {
         state.sending = false; // the form stays for another try
         return;
       }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../../../nav/screen';
 import { ownFactoryStatus } from '../../../../shops/factory-state';
 import { FACTORY, statusRoute } from '../../../../shops/family';
+import { orNone } from '../../../../http/shown';
 
 export type InfoView = 'locked' | 'open' | null;
 
@@ -18,13 +19,10 @@ export const createModel = defineScreen(({ app }) => {
   const state = reactive({ image: '', tel: '', status: null as unknown });
 
   async function loadService(): Promise<void> {
-    try {
-      const service = await app.api.index.service();
-      state.image = service?.image ?? '';
-      state.tel = service?.tel ?? '';
-    } catch {
-      // The picture and the number stay empty.
-    }
+    const service = await orNone(app.api.index.service());
+    if (service === undefined) return; // the picture and the number stay empty
+    state.image = service?.image ?? '';
+    state.tel = service?.tel ?? '';
   }
 
   return {

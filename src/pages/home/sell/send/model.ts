@@ -6,6 +6,7 @@ import { pickNearbyPlace } from '../../../../ui/locate';
 import { pickImages } from '../../../../ui/pick-images';
 import { createRegionSelect } from '../../../../ui/region';
 import { LEAVING, singleSend } from '../../../../ui/single-send';
+import { ok, orNone } from '../../../../http/shown';
 
 export const MAX_PICTURES = 3;
 export const PACKAGE_ROUTE = '/pages/home/sell/vip';
@@ -90,12 +91,9 @@ export const createModel = defineScreen(({ app, page }) => {
   }
 
   async function loadMaterials(): Promise<void> {
-    let list: Material[];
-    try {
-      list = (await app.api.index.getMaterial()) ?? [];
-    } catch {
-      return;
-    }
+    const answer = await orNone(app.api.index.getMaterial());
+    if (answer === undefined) return;
+    const list: Material[] = answer ?? [];
     if (list.length === 0) {
       await app.ui.modal('材料为空，请联系管理员');
       if (!page.closed) app.ui.back();
@@ -155,8 +153,9 @@ export const createModel = defineScreen(({ app, page }) => {
     async onLoad(query: Record<string, string>) {
       if (query.id) {
         state.id = query.id;
-        try {
-          const info = await app.api.index.goodsInfo({ id: query.id });
+        // After a failure (reported by the HttpClient) the form stays empty.
+        const info = await orNone(app.api.index.goodsInfo({ id: query.id }));
+        if (info) {
           state.type = String(info.type ?? '');
           state.images = info.images ?? [];
           state.price = String(info.price ?? '');
@@ -166,8 +165,6 @@ export const createModel = defineScreen(({ app, page }) => {
             state.height = String(info.height ?? '');
             state.width = String(info.width ?? '');
           }
-        } catch {
-          // Reported by the HttpClient; the form stays empty.
         }
       } else {
         state.type = query.type ?? '';
@@ -243,18 +240,15 @@ export const createModel = defineScreen(({ app, page }) => {
         return;
       }
       const fields = request();
-      try {
-        const seller = await app.api.shop.getUserSell();
-        if (Number(seller?.is_level ?? 0) === 0) {
-          app.ui.to(PACKAGE_ROUTE);
-          // Free again only once the package screen is on top, so a second tap opens nothing.
-          await app.nav.settled();
-          return;
-        }
-        await app.api.index.addGood(fields);
-      } catch {
+      const seller = await orNone(app.api.shop.getUserSell());
+      if (seller === undefined) return;
+      if (Number(seller?.is_level ?? 0) === 0) {
+        app.ui.to(PACKAGE_ROUTE);
+        // Free again only once the package screen is on top, so a second tap opens nothing.
+        await app.nav.settled();
         return;
       }
+      if (!(await ok(app.api.index.addGood(fields)))) return;
       draft?.discard();
       app.ui.t_back('提交成功');
       return LEAVING;

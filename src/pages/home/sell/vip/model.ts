@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { SellerPackage } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { singleSend } from '../../../../ui/single-send';
+import { orNone } from '../../../../http/shown';
 
 export const PAY_ROUTE = '/pages/pay';
 export const QUARTERLY = '季度会员';
@@ -23,24 +24,19 @@ export const createModel = defineScreen(({ app }) => {
   });
 
   async function loadPackages(): Promise<void> {
-    try {
-      const list = (await app.api.shop.getVip()) ?? [];
-      state.items = list;
-      if (list.length > 0) {
-        state.tab_id = list[0].name;
-        state.form = list[0];
-      }
-    } catch {
-      // The client has told the user; no package can be chosen.
+    const answer = await orNone(app.api.shop.getVip());
+    if (answer === undefined) return; // the client has told the user; no package can be chosen
+    const list = answer ?? [];
+    state.items = list;
+    if (list.length > 0) {
+      state.tab_id = list[0].name;
+      state.form = list[0];
     }
   }
 
   async function loadStatus(): Promise<void> {
-    try {
-      state.time = (await app.api.shop.getUserSell())?.level_endtime ?? '';
-    } catch {
-      // The expiry line shows "----".
-    }
+    const seller = await orNone(app.api.shop.getUserSell());
+    if (seller !== undefined) state.time = seller?.level_endtime ?? ''; // else the expiry line shows "----"
   }
 
   return {
@@ -67,12 +63,9 @@ export const createModel = defineScreen(({ app }) => {
     /** Free again once the payment screen is on top, so a double tap makes one order. */
     buy: singleSend(async () => {
       state.form.type = orderType(state.form.name);
-      let result: { order_no?: string } | null;
-      try {
-        result = await app.api.shop.createOrderSell({ ...state.form } as SellerPackage & { type: string });
-      } catch {
-        return;
-      }
+      const result = await orNone(
+        app.api.shop.createOrderSell({ ...state.form } as SellerPackage & { type: string }),
+      );
       if (!result?.order_no) return;
       app.ui.to(
         `${PAY_ROUTE}?order_no=${encodeURIComponent(result.order_no)}&isBuy=true&ind=${state.form.type}`,

@@ -4,6 +4,7 @@ import { defineScreen } from '../../../../nav/screen';
 import { MERCHANT } from '../../../../shops/family';
 import { createPagedList } from '../../../../ui/paged-list';
 import { createRegionFilter } from '../../../../ui/region-filter';
+import { orNone } from '../../../../http/shown';
 
 export const CONDITIONS = [
   { id: 1, title: '全新' },
@@ -71,12 +72,8 @@ export const createModel = defineScreen(({ app }) => {
     },
 
     async openStore(item: ProductListItem): Promise<void> {
-      let detail;
-      try {
-        detail = await app.api.shop.getProductsDetail({ id: item.id });
-      } catch {
-        return;
-      }
+      const detail = await orNone(app.api.shop.getProductsDetail({ id: item.id }));
+      if (detail === undefined) return;
       app.ui.to(MERCHANT.routes.visitorStore({ id: item.id, shop_id: detail.shop_id }));
     },
   };

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ShopStatus } from '../../../../../contract/api';
 import { defineScreen } from '../../../../nav/screen';
 import { MERCHANT, sellCard, statusRoute } from '../../../../shops/family';
+import { orNone } from '../../../../http/shown';
 
 export const LIST_ROUTE = '/pages/home/trade/goodList';
 
@@ -31,13 +32,10 @@ export const createModel = defineScreen(({ app, page }) => {
 
     async onShow() {
       if (!page.login.isLogin) return;
-      try {
-        const shop = await app.api.shop.getShop();
-        state.business = shop?.status ?? null;
-        state.shopId = shop?.id ?? null;
-      } catch {
-        // Reported by the HTTP client; the selling card stays as it was.
-      }
+      const shop = await orNone(app.api.shop.getShop());
+      if (shop === undefined) return; // reported by the HTTP client; the selling card stays as it was
+      state.business = shop?.status ?? null;
+      state.shopId = shop?.id ?? null;
     },
 
     /** "settle", "own" or null: which selling card is shown. */
