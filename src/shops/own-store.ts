@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ProductListItem, SettlementPackage, ShopRecord } from '../../contract/api';
 import type { ScreenContext } from '../nav/screen';
 import type { StoreFamily } from './family';
+import { ok, orNone } from '../http/shown';
 
 export const PAY_ROUTE = '/pages/pay';
 
@@ -32,29 +33,22 @@ export function createOwnStore({ app, page }: ScreenContext, family: StoreFamily
   }
 
   async function loadStore(): Promise<void> {
-    try {
-      state.store = (await api.ownStore()) ?? { status: 2 };
-    } catch {
-      // Kept as it was; the HTTP client has told the user.
-    }
+    const store = await orNone(api.ownStore());
+    if (store !== undefined) state.store = store ?? { status: 2 }; // else kept as it was
   }
 
   async function loadProducts(): Promise<void> {
     try {
-      state.products = (await api.ownProducts())?.data ?? [];
-    } catch {
-      // Kept as it was.
+      const products = await orNone(api.ownProducts());
+      if (products !== undefined) state.products = products?.data ?? []; // else kept as it was
     } finally {
       state.loaded = true;
     }
   }
 
   async function loadPackages(): Promise<void> {
-    try {
-      state.renewal.packages = (await api.packages()) ?? [];
-    } catch {
-      // The sheet stays without packages.
-    }
+    const packages = await orNone(api.packages());
+    if (packages !== undefined) state.renewal.packages = packages ?? []; // else the sheet stays without packages
   }
 
   function endManage(): void {
@@ -79,11 +73,7 @@ export function createOwnStore({ app, page }: ScreenContext, family: StoreFamily
 
   async function takeDown(): Promise<void> {
     const id = state.selected ?? rules.noSelection;
-    try {
-      await api.editProducts({ id, status: 2 });
-    } catch {
-      return;
-    }
+    if (!(await ok(api.editProducts({ id, status: 2 })))) return;
     if (rules.takeDownNotice) {
       await app.ui.modal(rules.takeDownNotice);
       if (page.closed) return;
@@ -165,16 +155,13 @@ export function createOwnStore({ app, page }: ScreenContext, family: StoreFamily
     async renew(): Promise<void> {
       const chosen = state.renewal.chosen;
       if (rules.renewalCloses) state.renewal.open = false;
-      let order;
-      try {
-        order = await api.createOrder({
+      const order = await orNone(
+        api.createOrder({
           id: state.store.id ?? '',
           price: chosen?.money ?? '',
           type: chosen?.id ?? '',
-        });
-      } catch {
-        return;
-      }
+        }),
+      );
       if (!order?.order_no) return;
       app.ui.to(
         `${PAY_ROUTE}?order_no=${encodeURIComponent(order.order_no)}&type=${chosen?.id ?? ''}${family.payExtra}`,

@@ -9,6 +9,7 @@ import { pictureUrl } from '../http/picture';
 import { chatAddress, isOwnRecord, shareToWeChat } from '../ui/poster';
 import type { StoreFamily } from './family';
 import { pictureList } from './text';
+import { ok, orNone } from '../http/shown';
 
 export const LOGIN_DELAY_MS = 1000;
 export const CHAT_ROUTE = '/pages/im/message';
@@ -29,18 +30,13 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
   });
 
   async function loadHeader(shopId: number): Promise<void> {
-    try {
-      state.header = (await api.store(String(shopId), page.login.isLogin)) ?? {};
-    } catch {
-      // The header stays empty; the HTTP client has told the user.
-    }
+    const header = await orNone(api.store(String(shopId), page.login.isLogin));
+    if (header !== undefined) state.header = header ?? {}; // else the header stays empty
   }
 
   async function load(): Promise<void> {
-    let product: ProductRecord;
-    try {
-      product = await api.productDetail({ id: state.id });
-    } catch {
+    const product = await orNone<ProductRecord>(api.productDetail({ id: state.id }));
+    if (product === undefined) {
       state.loaded = true;
       return;
     }
@@ -52,13 +48,14 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
 
   /** After a payment elsewhere: the product again, its pictures and header untouched. */
   async function reload(): Promise<void> {
-    try {
-      state.product = await api.productDetail({ id: state.id });
-    } catch {
-      if (page.closed) return;
-      await app.ui.modal('网络错误');
-      if (!page.closed) app.ui.back();
+    const product = await orNone(api.productDetail({ id: state.id }));
+    if (product !== undefined) {
+      state.product = product;
+      return;
     }
+    if (page.closed) return;
+    await app.ui.modal('网络错误');
+    if (!page.closed) app.ui.back();
   }
 
   return {
@@ -87,11 +84,9 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
 
     async collect(): Promise<void> {
       if (!guard.check() || !state.product) return;
-      try {
-        state.product.is_collection = await app.api.shop.collection({ goods_id: state.product.id });
-      } catch {
-        // Unchanged; the HTTP client has told the user.
-      }
+      const product = state.product;
+      const collected = await orNone(app.api.shop.collection({ goods_id: product.id }));
+      if (collected !== undefined) product.is_collection = collected; // else unchanged
     },
 
     share(): Promise<void> | void {
@@ -103,11 +98,7 @@ export function createProductDetail(ctx: ScreenContext, family: StoreFamily) {
     async chat(): Promise<void> {
       const p = state.product;
       if (!guard.check() || !p || isOwnRecord(ctx, p.user_id)) return;
-      try {
-        await api.addChat({ to_user_id: p.user_id, shop_id: p.id, type: family.chatType });
-      } catch {
-        return;
-      }
+      if (!(await ok(api.addChat({ to_user_id: p.user_id, shop_id: p.id, type: family.chatType })))) return;
       const peer = { id: p.user_id, avatar: String(state.header.store_avatar ?? ''), nickname: p.nickname };
       app.ui.to(chatAddress(CHAT_ROUTE, peer));
     },

@@ -7,6 +7,7 @@ import { pickImages } from '../ui/pick-images';
 import { LEAVING, singleSend } from '../ui/single-send';
 import type { StoreFamily } from './family';
 import { pictureList } from './text';
+import { ok, orNone } from '../http/shown';
 
 export const MAX_PICTURES = 3;
 export const SAVED_DELAY_MS = 1000;
@@ -44,13 +45,8 @@ export function createRelease({ app, page }: ScreenContext, family: StoreFamily)
   }
 
   async function send(): Promise<boolean> {
-    try {
-      if (state.editId) await api.editProducts(fields());
-      else await api.addProducts(fields());
-      return true;
-    } catch {
-      return false; // the form stays for another try
-    }
+    // After a failure the form stays for another try.
+    return ok(state.editId ? api.editProducts(fields()) : api.addProducts(fields()));
   }
 
   return {
@@ -59,12 +55,8 @@ export function createRelease({ app, page }: ScreenContext, family: StoreFamily)
     async onLoad(query: Record<string, string>) {
       if (!query.id) return;
       state.editId = query.id;
-      let product;
-      try {
-        product = await api.productDetail({ id: query.id });
-      } catch {
-        return;
-      }
+      const product = await orNone(api.productDetail({ id: query.id }));
+      if (product === undefined) return;
       state.images = pictureList(product.images);
       state.type = Number(product.type) === 2 ? 2 : 1;
       state.price = String(product.price ?? '');

@@ -10,6 +10,7 @@ import { createRegionSelect, type RegionLevel } from '../ui/region';
 import { LEAVING, singleSend } from '../ui/single-send';
 import type { StoreFamily } from './family';
 import { validity } from './text';
+import { ok, orNone } from '../http/shown';
 
 export const PAY_ROUTE = '/pages/pay';
 export const AGREEMENT_ROUTE = '/pages/agreement?type=4';
@@ -129,65 +130,53 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
   }
 
   async function loadOwn(lock: boolean): Promise<void> {
-    let store: ShopRecord;
-    try {
-      store = await api.ownStore();
-    } catch {
-      return;
-    }
+    const store = await orNone<ShopRecord>(api.ownStore());
+    if (store === undefined) return;
     const editId = state.form.id;
     if (store) fillFrom(store, { lock });
     if (state.editMode) state.form.id = editId;
   }
 
   async function loadUser(): Promise<void> {
-    try {
-      const info = await app.api.shop.getUserinfo();
-      state.form.user_id = String(info?.user_id ?? '');
-    } catch {
-      // The server knows the user from the token anyway.
-    }
+    const info = await orNone(app.api.shop.getUserinfo());
+    // After a failure: the server knows the user from the token anyway.
+    if (info !== undefined) state.form.user_id = String(info?.user_id ?? '');
   }
 
   async function loadPackages(): Promise<void> {
-    try {
-      const list = (await api.packages()) ?? [];
-      state.quarterly = list[0] ?? null;
-      state.yearly = list[1] ?? null;
-    } catch {
-      // The price buttons stay without amounts.
-    }
+    const answer = await orNone(api.packages());
+    if (answer === undefined) return; // the price buttons stay without amounts
+    const list = answer ?? [];
+    state.quarterly = list[0] ?? null;
+    state.yearly = list[1] ?? null;
   }
 
   async function upload(slot: PictureSlot): Promise<void> {
     const picked = await pickImages(app, { count: 1 });
     const file = picked?.[0];
     if (!file) return;
-    try {
-      state.form[slot] = (await app.api.index.upload(file.path)).fullurl;
-    } catch {
-      // The slot stays as it was.
-    }
+    const uploaded = await orNone(app.api.index.upload(file.path));
+    if (uploaded !== undefined) state.form[slot] = uploaded.fullurl; // else the slot stays as it was
   }
 
-  /** Saves the store (update when it exists, else create) and creates the fee order. */
+  /** Saves the store (update when it exists, else create) and creates the fee order; null after a failed step. */
   async function orderChain(chosen: { id: number; money: string } | null): Promise<string | null> {
-    let own: ShopRecord | null;
-    try {
-      own = await api.ownStore();
-    } catch {
-      own = null; // then a new store is created
-    }
+    // After a failure a new store is created.
+    const own = (await orNone<ShopRecord | null>(api.ownStore())) ?? null;
     let shopId: number | string;
     if (own?.id) {
       state.form.id = String(own.id);
-      await api.editShops(fields());
+      if (!(await ok(api.editShops(fields())))) return null;
       shopId = own.id;
     } else {
-      shopId = (await api.addShops(fields())).shop_id;
+      const added = await orNone(api.addShops(fields()));
+      if (!added) return null;
+      shopId = added.shop_id;
     }
     // Without packages (their request failed) the server refuses the empty choice.
-    const order = await api.createOrder({ id: shopId, price: chosen?.money ?? '', type: chosen?.id ?? '' });
+    const order = await orNone(
+      api.createOrder({ id: shopId, price: chosen?.money ?? '', type: chosen?.id ?? '' }),
+    );
     return order?.order_no ?? null;
   }
 
@@ -256,13 +245,8 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
     // One chain at a time; after it the user may come back from the payment and pay again.
     pay: singleSend(async () => {
       const chosen = state.chosen;
-      let orderNo: string | null;
-      try {
-        orderNo = await orderChain(chosen);
-      } catch {
-        return; // reported by the HTTP client; the sheet stays open
-      }
-      if (!orderNo) return;
+      const orderNo = await orderChain(chosen);
+      if (!orderNo) return; // a failure is reported by the HTTP client; the sheet stays open
       app.ui.to(
         `${PAY_ROUTE}?order_no=${encodeURIComponent(orderNo)}&type=${chosen?.id ?? ''}${family.payExtra}`,
       );
@@ -271,11 +255,7 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
     /** Edit mode's "保存". */
     saveEdit: singleSend(async () => {
       state.form.material_ids = scopeText();
-      try {
-        await api.editShops(fields());
-      } catch {
-        return;
-      }
+      if (!(await ok(api.editShops(fields())))) return;
       if (rules.afterEdit === 'back') app.ui.back();
       else app.ui.reTo(family.routes.ownStore);
       return LEAVING;

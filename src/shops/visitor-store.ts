@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ProductListItem, ShopRecord, ShopVisitorView } from '../../contract/api';
 import type { ScreenContext } from '../nav/screen';
 import type { StoreFamily } from './family';
+import { orNone } from '../http/shown';
 
 export function createVisitorStore({ app, page }: ScreenContext, family: StoreFamily) {
   const api = family.api(app);
@@ -14,21 +15,14 @@ export function createVisitorStore({ app, page }: ScreenContext, family: StoreFa
   });
 
   async function loadStore(): Promise<void> {
-    try {
-      state.store = (await api.store(state.shopId, page.login.isLogin)) ?? {};
-    } catch {
-      // The card stays empty; the HTTP client has told the user.
-    }
+    const store = await orNone(api.store(state.shopId, page.login.isLogin));
+    if (store !== undefined) state.store = store ?? {}; // else the card stays empty
   }
 
   async function loadProducts(): Promise<void> {
-    try {
-      state.products = (await api.storeProducts(state.shopId, page.login.isLogin))?.data ?? [];
-    } catch {
-      state.products = [];
-    } finally {
-      state.loaded = true;
-    }
+    const products = await orNone(api.storeProducts(state.shopId, page.login.isLogin));
+    state.products = products?.data ?? [];
+    state.loaded = true;
   }
 
   return {

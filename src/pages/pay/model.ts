@@ -12,6 +12,7 @@ import {
   type UnionPayParams,
   type UnionPayResult,
 } from '../../utils/unionpay';
+import { orNone } from '../../http/shown';
 
 export const HOME = '/pages/home/index';
 export const HOME_DELAY_MS = 1400;
@@ -63,11 +64,9 @@ export const createModel = defineScreen(({ app, page }) => {
   async function confirmedByServer(): Promise<boolean> {
     for (let attempt = 0; attempt < CONFIRM_TRIES; attempt++) {
       if (attempt > 0) await wait(CONFIRM_RETRY_MS);
-      try {
-        if (paidOnServer(await app.api.index.orderInfo({ order_no: state.orderNo ?? '' }))) return true;
-      } catch {
-        return false;
-      }
+      const info = await orNone(app.api.index.orderInfo({ order_no: state.orderNo ?? '' }));
+      if (info === undefined) return false;
+      if (paidOnServer(info)) return true;
     }
     return false;
   }
@@ -103,12 +102,10 @@ export const createModel = defineScreen(({ app, page }) => {
   }
 
   async function payByProvider(method: 0 | 1): Promise<void> {
-    let orderInfo: unknown;
-    try {
-      orderInfo = await app.api.index.toPay({ order_no: state.orderNo ?? '', pay_method: method });
-    } catch {
-      return;
-    }
+    const orderInfo = await orNone<unknown>(
+      app.api.index.toPay({ order_no: state.orderNo ?? '', pay_method: method }),
+    );
+    if (orderInfo === undefined) return;
     let status: string | null;
     try {
       status = (await platform.payment.request({ provider: PROVIDERS[method], orderInfo })).status;
@@ -172,12 +169,9 @@ export const createModel = defineScreen(({ app, page }) => {
     async onLoad(query: Record<string, string>) {
       if (!query.order_no) return;
       state.orderNo = query.order_no;
-      try {
-        const info = await app.api.index.orderInfo({ order_no: state.orderNo });
-        state.price = info?.price ?? '';
-      } catch {
-        // The client has told the user; paying is still possible.
-      }
+      const info = await orNone(app.api.index.orderInfo({ order_no: state.orderNo }));
+      // After a failure (the client has told the user) paying is still possible.
+      if (info !== undefined) state.price = info?.price ?? '';
     },
 
     choose(method: 0 | 1 | 2) {
