@@ -3,6 +3,7 @@
 import type { CommentRecord, Num, RecordKind } from '../../contract/api';
 import { isNetworkFailure } from '../http/httpload';
 import type { ScreenContext } from '../nav/screen';
+import { ok } from '../http/shown';
 import { publishCommentNotice } from './notice';
 
 export interface CommentedRecord {
@@ -35,11 +36,7 @@ export function createCommentActions(
       }
       const record = options.record();
       if (!record) return;
-      try {
-        await app.api.index.comment({ type: options.kind, pid: 0, gid: record.id, content });
-      } catch {
-        return;
-      }
+      if (!(await ok(app.api.index.comment({ type: options.kind, pid: 0, gid: record.id, content })))) return;
       publishCommentNotice(app, record.user_id, `留言：${content}`);
       sent();
       await options.reload();
@@ -57,21 +54,14 @@ export function createCommentActions(
       });
       const text = answer.content ?? '';
       if (!answer.confirm || !text) return;
-      try {
-        await app.api.index.comment({ type: options.kind, pid: comment.id, gid: 0, content: text });
-      } catch {
+      if (!(await ok(app.api.index.comment({ type: options.kind, pid: comment.id, gid: 0, content: text }))))
         return;
-      }
       publishCommentNotice(app, comment.user_id, `回复留言：${text}`);
       await options.reload();
     },
 
     async praise(comment: CommentRecord): Promise<void> {
-      try {
-        await app.api.index.praise({ cid: comment.id });
-      } catch {
-        return;
-      }
+      if (!(await ok(app.api.index.praise({ cid: comment.id })))) return;
       await options.reload();
     },
   };

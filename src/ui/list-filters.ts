@@ -4,6 +4,7 @@ import { NO_FILTERS, type FilterFields } from '../api/first-requests';
 import type { Material } from '../../contract/api';
 import type { AppContext } from '../app/context';
 import { createRegionFilter, type RegionFilterState } from './region-filter';
+import { orNone } from '../http/shown';
 
 export type Panel = 'region' | 'size' | 'material';
 const NONE = -1;
@@ -59,11 +60,9 @@ export function createListFilters(app: AppContext, state: FilterState, startOver
 
   async function openMaterial(): Promise<void> {
     shut();
-    try {
-      state.material.list = (await app.api.index.getMaterial()) ?? [];
-    } catch {
-      return;
-    }
+    const list = await orNone(app.api.index.getMaterial());
+    if (list === undefined) return;
+    state.material.list = list ?? [];
     state.panel = 'material';
   }
 

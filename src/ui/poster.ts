@@ -4,6 +4,7 @@ import type { RecordKind } from '../../contract/api';
 import type { AppContext } from '../app/context';
 import { joinUrl } from '../http/joinUrl';
 import type { ScreenContext } from '../nav/screen';
+import { orNone } from '../http/shown';
 
 export const SHARE_PICTURE = '/uploads/logo.png';
 
@@ -54,9 +55,6 @@ export async function toggleCollection(
   id: number | string,
   record: { is_collection?: number },
 ): Promise<void> {
-  try {
-    record.is_collection = await app.api.index.collection({ type: kind, goods_id: id });
-  } catch {
-    // Reported by the HttpClient.
-  }
+  const collected = await orNone(app.api.index.collection({ type: kind, goods_id: id }));
+  if (collected !== undefined) record.is_collection = collected;
 }

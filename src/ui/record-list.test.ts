@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { RequestFailure } from '../http/httpload';
 import { createRecordList, type RecordTab } from './record-list';
 
-/** A fetch whose answers the test hands out itself, per call. */
+/** A fetch whose answers (or failed requests) the test hands out itself, per call. */
 function controlled() {
   const calls: { type: RecordTab; resolve: (items: string[]) => void; reject: () => void }[] = [];
   const fetch = (type: RecordTab) =>
     new Promise<string[]>((resolve, reject) =>
-      calls.push({ type, resolve, reject: () => reject(new Error('x')) }),
+      calls.push({ type, resolve, reject: () => reject(new RequestFailure('x')) }),
     );
   return { calls, list: createRecordList(fetch) };
 }

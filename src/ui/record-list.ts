@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { orNone } from '../http/shown';
 
 export type RecordTab = 0 | 1;
 
@@ -15,12 +16,8 @@ export function createRecordList<T>(fetch: (type: RecordTab) => Promise<T[]>) {
 
   async function load(): Promise<void> {
     const type = state.type;
-    let list: T[];
-    try {
-      list = await fetch(type);
-    } catch {
-      return; // the HTTP client has told the user
-    }
+    const list = await orNone(fetch(type));
+    if (list === undefined) return; // the HTTP client has told the user
     if (type !== state.type) return;
     state.items = list ?? [];
     state.loaded = true;

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { RegionEntry } from '../../contract/api';
 import type { AppContext } from '../app/context';
+import { orNone } from '../http/shown';
 
 type Level = 'province' | 'city' | 'county';
 
@@ -32,12 +33,9 @@ export function createRegionFilter(app: AppContext) {
    */
   async function load(level: Level, pid: number, wanted: () => boolean = () => true): Promise<boolean> {
     if (level !== 'province') state.lists[level] = [];
-    let list: RegionEntry[];
-    try {
-      list = (await app.api.index.area({ pid })) ?? [];
-    } catch {
-      return false; // the panel stays as it was
-    }
+    const answer = await orNone(app.api.index.area({ pid }));
+    if (answer === undefined) return false; // the panel stays as it was
+    const list: RegionEntry[] = answer ?? [];
     if (wanted()) state.lists[level] = list;
     return true;
   }

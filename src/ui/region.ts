@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { RegionEntry, RegionTriple } from '../../contract/api';
 import type { AppContext } from '../app/context';
+import { orNone } from '../http/shown';
 
 export type RegionLevel = keyof RegionTriple;
 
@@ -66,12 +67,8 @@ export function createRegionSelect(app: AppContext, chosen?: () => RegionTriple)
   async function open(level: RegionLevel): Promise<void> {
     const fields = parentOf(level);
     if (!fields) return;
-    let list: RegionEntry[];
-    try {
-      list = await app.api.index.area(fields);
-    } catch {
-      return;
-    }
+    const list = await orNone(app.api.index.area(fields));
+    if (list === undefined) return;
     state.lists[level] = list ?? [];
     state.picker = { level, options: state.lists[level] };
   }

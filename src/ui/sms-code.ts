@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../nav/screen';
 import { singleSend } from './single-send';
+import { ok } from '../http/shown';
 
 export const COUNTDOWN_SECONDS = 90;
 export const COUNTDOWN_STEP_MS = 1000;
@@ -62,11 +63,7 @@ export function createSmsCode({ app, page }: ScreenContext, state: { mobile: str
         app.ui.toast(problem);
         return;
       }
-      try {
-        await app.api.index.sendSms({ mobile: state.mobile, event: 'mobilelogin' });
-      } catch {
-        return; // the HTTP client has told the user
-      }
+      if (!(await ok(app.api.index.sendSms({ mobile: state.mobile, event: 'mobilelogin' })))) return;
       app.ui.toast('发送成功！');
       start();
     }),
