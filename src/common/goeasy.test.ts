@@ -5,7 +5,8 @@ import { ImCode, privateTarget, type ImService } from '../im/types';
 import { AppEvents } from '../store/events';
 import { StorageKeys } from '../store/keys';
 import { createTestApp, flush } from '../testing/harness';
-import { CHAT_TAB_INDEX, createMessaging, ImClient, OUTBOX_WAIT_MS, type Messaging } from './goeasy';
+import { CHAT_TAB_INDEX, createMessaging, ImClient, type Messaging } from './goeasy';
+import { OUTBOX_WAIT_MS } from './outbox';
 
 const alice = { id: 7, token: 'tok-a', nickname: '阿丽', avatar: '/a.png', mobile: '13800000007' };
 const bob = { id: 8, token: 'tok-b', nickname: '老包', avatar: '/b.png', mobile: '13800000008' };
