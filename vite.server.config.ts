@@ -20,11 +20,16 @@ function copyMigrations(): Plugin {
 export default defineConfig({
   plugins: [copyMigrations()],
   build: {
-    ssr: 'server/main.ts',
+    // The server, and the operator command for installs without the development tools.
+    ssr: true,
     outDir,
     target: 'node24',
     emptyOutDir: true,
     sourcemap: true,
-    rollupOptions: { output: { entryFileNames: 'main.js' } },
+    rollupOptions: {
+      input: { main: 'server/main.ts', operator: 'server/operator.ts' },
+      // Beside the entries: the shared code reads the migrations from beside itself.
+      output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
+    },
   },
 });

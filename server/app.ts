@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { privateDir } from './admin/pictures';
 import { limitsFromEnv, type Limits } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -87,7 +88,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     await stopCheckpointer?.();
     db.close();
-    if (temporary) rmSync(uploadDir, { recursive: true, force: true });
+    if (temporary) {
+      rmSync(uploadDir, { recursive: true, force: true });
+      rmSync(privateDir(ctx), { recursive: true, force: true });
+    }
   });
 
   installErrorHandling(app);

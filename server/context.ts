@@ -1,5 +1,7 @@
 // What every route plugin reaches through `app.velnora`: the database, the repositories, the clock
 // and the deployment settings of this server instance.
+import type { OperatorsRepo } from './admin/operators';
+import type { TakedownsRepo } from './admin/takedowns';
 import type { Limits } from './config';
 import type { Db } from './db';
 import type { CatalogRepo } from './repos/catalog';
@@ -20,6 +22,8 @@ export interface Repos {
   collections: CollectionsRepo;
   uploads: UploadsRepo;
   quotes: QuotesRepo;
+  operators: OperatorsRepo;
+  takedowns: TakedownsRepo;
 }
 
 export interface ServerContext {

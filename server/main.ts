@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createDevAdmin, DEV_ADMIN } from './admin/dev-admin';
 import { buildServer } from './app';
 import { seedIfEmpty } from './seed';
 
@@ -14,16 +15,26 @@ export function reachableAddress({ address, port }: Pick<AddressInfo, 'address' 
   return address.includes(':') ? `http://[${address}]:${port}` : `http://${address}:${port}`;
 }
 
-export async function startServer(options: { staticDir?: string } = {}): Promise<string> {
+export interface StartOptions {
+  staticDir?: string;
+  /** A production start (`npm run serve`): no development admin. */
+  production?: boolean;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<string> {
   const port = Number(process.env.PORT ?? 8080);
   const dbPath = process.env.VELNORA_DB ?? 'var/velnora.db';
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
   const app = buildServer({ dbPath, staticDir: options.staticDir ?? process.env.VELNORA_STATIC });
   await app.ready();
-  await seedIfEmpty(app.velnora);
+  const seeded = await seedIfEmpty(app.velnora);
+  const password = seeded && !options.production ? await createDevAdmin(app.velnora) : null;
   await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
   const shown = reachableAddress(app.server.address() as AddressInfo);
   console.log(`Velnora server listening on ${shown}`);
+  // Shown this once: only its hash is kept.
+  if (password)
+    console.log(`[console] ${shown}/admin/ operator "${DEV_ADMIN}" one-time password: ${password}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   return shown;

@@ -43,7 +43,8 @@ describe('merchant settlement and status', () => {
       province_name: '山东省',
       city_name: '临沂市',
       store_avatar: expect.stringMatching(/^http:.*\/uploads\//),
-      cardfront_image: expect.stringMatching(/^http/),
+      // ID-card pictures are kept private, away from the owner's answers too.
+      cardfront_image: '',
       end_time_text: '',
       vip_name: '',
     });

@@ -145,6 +145,13 @@ export class RelayHub {
     socket.on('error', () => socket.terminate());
   }
 
+  /** Pushes a notice from the operator to every connection of `userId` subscribed to its channel. */
+  notice(userId: number, text: string): void {
+    const channel = String(userId);
+    for (const c of this.byUser.get(userId) ?? [])
+      if (c.channels.has(channel)) this.send(c, { push: 'notice', channel, text });
+  }
+
   /** Closes the sockets (of one user, or all) whose token no longer belongs to their user. */
   sweep(userId?: number): void {
     const conns = userId === undefined ? this.all : (this.byUser.get(userId) ?? []);
@@ -456,6 +463,9 @@ const hubs = new WeakMap<ServerContext, RelayHub>();
 export function relayHubOf(app: FastifyInstance): RelayHub | undefined {
   return hubs.get(app.velnora);
 }
+
+/** The relay of a server context, for code that pushes to users' phones. */
+export const relayHubFor = (ctx: ServerContext): RelayHub | undefined => hubs.get(ctx);
 
 // Not encapsulated: WebSocket support is registered once for the whole server (it listens to the
 // server's upgrade event), so any later plugin can add a socket route beside the relay.

@@ -155,6 +155,8 @@ export function createGoodsRepo(db: Db) {
       changed(db.prepare('DELETE FROM goods WHERE id = ? AND user_id = ?').run(id, userId).changes === 1),
     removeAllOf: (userId: number) =>
       changed(void db.prepare('DELETE FROM goods WHERE user_id = ?').run(userId)),
+    /** Says that listings changed outside this repository (an operator's take-down or restore). */
+    touch: () => changed(undefined),
     countView: (id: number) => {
       bump.run(id);
       viewedAt.set(id, ++views);

@@ -1,4 +1,6 @@
 // The repositories of this server, built once per database.
+import { createOperatorsRepo } from '../admin/operators';
+import { createTakedownsRepo } from '../admin/takedowns';
 import type { Repos } from '../context';
 import type { Db } from '../db';
 import { createCatalogRepo } from './catalog';
@@ -20,5 +22,7 @@ export function createRepos(db: Db): Repos {
     collections: createCollectionsRepo(db),
     uploads: createUploadsRepo(db),
     quotes: createQuotesRepo(db),
+    operators: createOperatorsRepo(db),
+    takedowns: createTakedownsRepo(db),
   };
 }

@@ -26,6 +26,9 @@ export interface OrderRow {
   pay_method: number | null;
   createtime: number;
   paytime: number | null;
+  /** Refunded by the operator: what the order bought was taken back. */
+  refundtime: number | null;
+  refund_reason: string;
 }
 
 export interface CheckoutRow {

@@ -30,6 +30,9 @@ export interface ShopRow {
   package_id: number | null;
   createtime: number;
   updatetime: number;
+  /** Checked by the operator: the app shows "已认证". */
+  verified: number;
+  verify_note: string;
 }
 
 /** The fields a settlement form writes. */

@@ -11,6 +11,9 @@ export interface UserRow {
   sell_level: number;
   sell_endtime: number | null;
   createtime: number;
+  /** Logins refused until then (Unix seconds); null: not blocked. */
+  blocked_until: number | null;
+  block_reason: string;
 }
 
 export interface SmsCodeRow {

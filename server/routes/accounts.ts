@@ -1,6 +1,7 @@
 // SMS codes, login, mobile binding and the account itself.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { UserInfo, UserRecord } from '../../contract/api';
+import { blockedMessage } from '../admin/moderation';
 import { hashToken, newToken, requireUser, tokenOf, tokenOwner, tokensEnded } from '../auth';
 import type { ServerContext } from '../context';
 import { AuthError, ok, UserError } from '../http/envelope';
@@ -71,6 +72,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
     const now = Math.floor(ctx.now() / 1000);
     const row = users.byMobile(f.mobile) ?? users.create(f.mobile, `用户${f.mobile.slice(-4)}`, '', now);
+    if (row.blocked_until !== null && row.blocked_until > now)
+      throw new UserError(blockedMessage(row.blocked_until));
     const record: UserRecord = { ...userAnswer(request, row), token: issueToken(ctx, row.id) };
     return ok(record, '登录成功');
   });

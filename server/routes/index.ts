@@ -1,5 +1,6 @@
 // Every resource area is one plugin; a new area is one more entry here.
 import type { FastifyPluginAsync } from 'fastify';
+import { consoleRoutes } from '../admin/routes';
 import { accountRoutes } from './accounts';
 import { commerceRoutes } from './commerce';
 import { commonRoutes } from './common';
@@ -22,4 +23,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   noticeRoutes,
   commerceRoutes,
   relayRoutes,
+  consoleRoutes(),
 ];

@@ -2,6 +2,7 @@
 // owner checks, detail extras and deletion.
 import type { FastifyRequest } from 'fastify';
 import type { CommentRecord, GoodsDetail, GoodsInfo, RecordKind } from '../../contract/api';
+import { TAKEN_DOWN } from '../admin/takedowns';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
@@ -30,6 +31,13 @@ export const recordRepo = (ctx: ServerContext, kind: RecordKind) =>
 export function found<R>(kind: RecordKind, row: R | null): R {
   if (!row) throw new UserError(MISSING[kind]);
   return row;
+}
+
+/** A record a detail shows: one the operator took down answers so, anything else missing as missing. */
+export function shownRecord<R>(ctx: ServerContext, kind: RecordKind, id: number, row: R | null): R {
+  if (!row && ctx.repos.takedowns.isTakenDown(kind === GOODS ? 'goods' : 'demand', id))
+    throw new UserError(TAKEN_DOWN);
+  return found(kind, row);
 }
 
 /** The user's own record; another user's is refused for the action (修改, 删除). */

@@ -15,6 +15,8 @@ import type {
   ShopStatus,
   ShopVisitorView,
 } from '../../contract/api';
+import { keepPrivate, PRIVATE_PREFIX } from '../admin/pictures';
+import { TAKEN_DOWN } from '../admin/takedowns';
 import { optionalUser, requireUser } from '../auth';
 import { nowSeconds, type ServerContext } from '../context';
 import { ok, UserError } from '../http/envelope';
@@ -142,13 +144,17 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     };
   }
 
+  /** A private ID picture is never sent back, not even to its owner; older public ones still are. */
+  const ownIdPicture = (request: FastifyRequest, stored: string) =>
+    stored.startsWith(PRIVATE_PREFIX) ? '' : fullUrl(request, stored);
+
   /** The owner's view adds the identity pictures and the invitation code, which visitors never see. */
   function ownView(request: FastifyRequest, row: ShopRow | null): ShopRecord {
     if (!row) return { status: 2, is_pay: 0 };
     return {
       ...visitorView(request, row),
-      cardfront_image: fullUrl(request, row.cardfront_image),
-      cardreverse_image: fullUrl(request, row.cardreverse_image),
+      cardfront_image: ownIdPicture(request, row.cardfront_image),
+      cardreverse_image: ownIdPicture(request, row.cardreverse_image),
       invitation_code: row.invitation_code,
       longitude: row.longitude,
       latitude: row.latitude,
@@ -180,8 +186,8 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     city: integer('市', { min: 1, max: 999999, missing: '请选择市' }),
     county: integer('区', { min: 1, max: 999999, missing: '请选择区' }),
     address: text('详细地址', { max: 100, missing: '请选择详细地址' }),
-    cardfront_image: text('身份证人面像', { max: 300, missing: '请上传身份证人面像' }),
-    cardreverse_image: text('身份证国徽面', { max: 300, missing: '请上传身份证国徽面' }),
+    cardfront_image: optional(text('身份证人面像', { max: 300 }), ''),
+    cardreverse_image: optional(text('身份证国徽面', { max: 300 }), ''),
     mobile: phone('联系电话'),
     content: optional(text('描述', { max: 500 }), ''),
     invitation_code: optional(text('邀请码', { max: 20 }), ''),
@@ -207,6 +213,15 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       if (!path) throw new UserError(`${label}图片无效，请重新上传`);
       return path;
     };
+    // ID-card pictures go to the private folder; the owner's form gets them back empty, and an
+    // empty one keeps the pictures the store has.
+    const existing = shops.ofUser(family, userId);
+    const idPicture = (value: string, kept: string | undefined, label: string) => {
+      if (value === '' && kept) return kept;
+      if (value === '') throw new UserError(`请上传${label}`);
+      const path = picture(value, label);
+      return keepPrivate(ctx, userId, path, path === picture(f.store_avatar, '头像'));
+    };
     return {
       store_name: f.store_name,
       store_avatar: picture(f.store_avatar, '头像'),
@@ -215,8 +230,8 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       city: f.city,
       county: f.county,
       address: f.address,
-      cardfront_image: picture(f.cardfront_image, '身份证人面像'),
-      cardreverse_image: picture(f.cardreverse_image, '身份证国徽面'),
+      cardfront_image: idPicture(f.cardfront_image, existing?.cardfront_image, '身份证人面像'),
+      cardreverse_image: idPicture(f.cardreverse_image, existing?.cardreverse_image, '身份证国徽面'),
       mobile: f.mobile,
       content: f.content,
       invitation_code: f.invitation_code,
@@ -295,6 +310,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
 
   function productDetail(request: FastifyRequest, productId: number): ProductRecord {
     const row = shops.productById(productId);
+    if (!row && ctx.repos.takedowns.isTakenDown('product', productId)) throw new UserError(TAKEN_DOWN);
     if (!row || row.family !== family) throw new UserError('产品不存在或已删除');
     const viewer = optionalUser(request);
     const pkg = row.package_id === null ? null : orders.packageById(row.package_id);

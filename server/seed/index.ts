@@ -8,6 +8,7 @@ import { cachedAsync, contentKey } from '../pictures/cache';
 import { regionChildren } from '../repos/regions';
 import { existingThumbnail, makeThumbnail, THUMB_RECIPE, writeThumbnail } from '../thumbnails';
 import { seedCommerce } from './commerce';
+import { seedReports } from './reports';
 
 export interface DemoUser {
   mobile: string;
@@ -237,6 +238,25 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
     collections.toggle(seller, 1, requests[0], now);
     demands.recordUnlock(member, requests[1], now);
     seedCommerce(ctx, { seller, buyer, merchant, factory, member, seller2 }, pictures);
+    seedReports(ctx, [
+      {
+        reporter: buyer,
+        reported: seller2,
+        reason: '虚假信息',
+        kind: 'goods',
+        id: listings[listings.length - 3],
+        ago: 3 * DAY,
+      },
+      {
+        reporter: member,
+        reported: seller,
+        reason: '虚假信息',
+        kind: 'goods',
+        id: listings[listings.length - 1],
+        ago: DAY,
+      },
+      { reporter: factory, reported: buyer, reason: '辱骂/人身攻击', kind: null, id: null, ago: 5 * 3600 },
+    ]);
   })();
   return true;
 }

@@ -1,0 +1,351 @@
+// What an operator can do to the marketplace: every action runs in one transaction with its audit
+// entry, and tells the users it concerns afterwards.
+import { tokensEnded } from '../auth';
+import type { ServerContext } from '../context';
+import { addMonths, dateTimeText } from '../periods';
+import { noticeToUser } from './notices';
+import type { AuditEntry } from './operators';
+import { ConsoleError, type Operator } from './session';
+import { KIND_LABEL, type ContentKind } from './takedowns';
+
+/** A block "for good" ends on the last second of 9999. */
+export const FOREVER = 253402300799;
+export const BLOCK_DAYS = { '7d': 7, '30d': 30, forever: null } as const;
+export type BlockLength = keyof typeof BLOCK_DAYS;
+
+export type ReportAction = 'dismiss' | 'warn' | 'takedown' | 'block';
+export const REPORT_STATUS: Record<ReportAction, number> = { dismiss: 1, warn: 2, takedown: 3, block: 4 };
+const OUTCOME_TEXT: Record<ReportAction, string> = {
+  dismiss: '经核实，暂未发现违规',
+  warn: '已对被举报用户发出警告',
+  takedown: '已下架违规内容',
+  block: '已封禁被举报用户',
+};
+
+/** What a blocked user's login answers. */
+export function blockedMessage(until: number): string {
+  return until >= FOREVER ? '账号已被封禁（永久）' : `账号已被封禁，解封时间：${dateTimeText(until)}`;
+}
+
+const seconds = (ctx: ServerContext) => Math.floor(ctx.now() / 1000);
+
+/** Runs `work` and its audit entry in one transaction; the notices go after the commit. */
+function act<T>(
+  ctx: ServerContext,
+  operator: Operator,
+  work: () => { result: T; audit: AuditEntry; notices?: [number, string][] },
+): T {
+  const done = ctx.db.transaction(() => {
+    const out = work();
+    ctx.repos.operators.audit(operator, out.audit, seconds(ctx));
+    return out;
+  })();
+  for (const [userId, text] of done.notices ?? []) noticeToUser(ctx, userId, text);
+  return done.result;
+}
+
+function touchKind(ctx: ServerContext, kind: ContentKind): void {
+  if (kind === 'goods') ctx.repos.goods.touch();
+}
+
+export function takeDown(
+  ctx: ServerContext,
+  operator: Operator,
+  kind: ContentKind,
+  id: number,
+  reason: string,
+) {
+  const record = act(ctx, operator, () => {
+    const live = ctx.repos.takedowns.live(kind, id);
+    if (!live) {
+      throw new ConsoleError(
+        ctx.repos.takedowns.isTakenDown(kind, id) ? 409 : 404,
+        ctx.repos.takedowns.isTakenDown(kind, id) ? '该内容已下架' : '内容不存在',
+      );
+    }
+    const result = ctx.repos.takedowns.takeDown(kind, id, reason, operator.id, seconds(ctx))!;
+    return {
+      result,
+      audit: {
+        action: 'content.takedown',
+        targetKind: kind,
+        targetId: id,
+        reason,
+        before: live.row,
+        after: null,
+      },
+      notices: [
+        [result.owner_id, `您发布的${KIND_LABEL[kind]}「${result.title}」已被平台下架，原因：${reason}`],
+      ],
+    };
+  });
+  touchKind(ctx, kind);
+  return record;
+}
+
+export function restore(
+  ctx: ServerContext,
+  operator: Operator,
+  kind: ContentKind,
+  id: number,
+  reason: string,
+) {
+  const record = act(ctx, operator, () => {
+    const down = ctx.repos.takedowns.find(kind, id);
+    if (!down) throw new ConsoleError(404, '该内容未被下架');
+    if (!ctx.repos.users.byId(down.owner_id)) throw new ConsoleError(409, '发布者账号已注销，不能恢复');
+    ctx.repos.takedowns.restore(kind, id);
+    const live = ctx.repos.takedowns.live(kind, id)!;
+    return {
+      result: down,
+      audit: {
+        action: 'content.restore',
+        targetKind: kind,
+        targetId: id,
+        reason,
+        before: null,
+        after: live.row,
+      },
+      notices: [[down.owner_id, `您发布的${KIND_LABEL[kind]}「${down.title}」已恢复展示`]],
+    };
+  });
+  touchKind(ctx, kind);
+  return record;
+}
+
+interface BlockState {
+  blocked_until: number | null;
+  block_reason: string;
+}
+
+const blockStateOf = (ctx: ServerContext, userId: number) =>
+  ctx.db.prepare('SELECT blocked_until, block_reason FROM users WHERE id = ? AND status = 1').get(userId) as
+    BlockState | undefined;
+
+/** Blocks the account: its tokens end now (the relay closes its sockets) and logins are refused until the end. */
+export function block(
+  ctx: ServerContext,
+  operator: Operator,
+  userId: number,
+  length: BlockLength,
+  reason: string,
+) {
+  const until = act(ctx, operator, () => {
+    const before = blockStateOf(ctx, userId);
+    if (!before) throw new ConsoleError(404, '用户不存在或已注销');
+    const days = BLOCK_DAYS[length];
+    const end = days === null ? FOREVER : seconds(ctx) + days * 24 * 3600;
+    ctx.db
+      .prepare('UPDATE users SET blocked_until = ?, block_reason = ? WHERE id = ?')
+      .run(end, reason, userId);
+    ctx.repos.users.endAllTokens(userId);
+    return {
+      result: end,
+      audit: {
+        action: 'user.block',
+        targetKind: 'user',
+        targetId: userId,
+        reason,
+        before,
+        after: { blocked_until: end, block_reason: reason },
+      },
+    };
+  });
+  tokensEnded(ctx, userId);
+  return until;
+}
+
+export function unblock(ctx: ServerContext, operator: Operator, userId: number, reason: string): void {
+  act(ctx, operator, () => {
+    const before = blockStateOf(ctx, userId);
+    if (!before) throw new ConsoleError(404, '用户不存在或已注销');
+    if (before.blocked_until === null) throw new ConsoleError(409, '该用户未被封禁');
+    ctx.db.prepare("UPDATE users SET blocked_until = NULL, block_reason = '' WHERE id = ?").run(userId);
+    return {
+      result: undefined,
+      audit: {
+        action: 'user.unblock',
+        targetKind: 'user',
+        targetId: userId,
+        reason,
+        before,
+        after: { blocked_until: null },
+      },
+    };
+  });
+}
+
+export const warningText = (reason: string) =>
+  `平台警告：您因“${reason}”被举报并核实，请遵守平台规则，多次违规将被封禁`;
+
+export function warn(ctx: ServerContext, operator: Operator, userId: number, reason: string): void {
+  act(ctx, operator, () => {
+    if (!ctx.repos.users.byId(userId)) throw new ConsoleError(404, '用户不存在或已注销');
+    return {
+      result: undefined,
+      audit: { action: 'user.warn', targetKind: 'user', targetId: userId, reason },
+      notices: [[userId, warningText(reason)]],
+    };
+  });
+}
+
+export interface Resolution {
+  action: ReportAction;
+  reason: string;
+  /** The content to take down (action takedown). */
+  target?: { kind: ContentKind; id: number };
+  /** How long to block (action block). */
+  length?: BlockLength;
+}
+
+/** Settles an open report with one action; the reporter is told the outcome. */
+export function resolveReport(ctx: ServerContext, operator: Operator, reportId: number, r: Resolution): void {
+  const report = ctx.db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as
+    | {
+        id: number;
+        reporter_id: number;
+        reported_user_id: number;
+        status: number;
+        target_kind: ContentKind | null;
+        target_id: number | null;
+      }
+    | undefined;
+  if (!report) throw new ConsoleError(404, '举报不存在');
+  if (report.status !== 0) throw new ConsoleError(409, '该举报已处理');
+  const target =
+    r.target ??
+    (report.target_kind && report.target_id ? { kind: report.target_kind, id: report.target_id } : undefined);
+  if (r.action === 'takedown' && !target) throw new ConsoleError(400, '请选择要下架的内容');
+  if (r.action === 'block' && !r.length) throw new ConsoleError(400, '请选择封禁时长');
+  if (target && r.action === 'takedown') {
+    const live = ctx.repos.takedowns.live(target.kind, target.id);
+    if (live && live.owner !== report.reported_user_id)
+      throw new ConsoleError(400, '只能下架被举报用户的内容');
+  }
+  ctx.db.transaction(() => {
+    if (r.action === 'warn') warn(ctx, operator, report.reported_user_id, r.reason);
+    if (r.action === 'takedown') takeDown(ctx, operator, target!.kind, target!.id, r.reason);
+    if (r.action === 'block') block(ctx, operator, report.reported_user_id, r.length!, r.reason);
+    act(ctx, operator, () => {
+      const changed = ctx.db
+        .prepare(
+          'UPDATE reports SET status = ?, outcome = ?, handled_by = ?, handled_at = ? WHERE id = ? AND status = 0',
+        )
+        .run(REPORT_STATUS[r.action], r.reason, operator.id, seconds(ctx), reportId).changes;
+      if (changed !== 1) throw new ConsoleError(409, '该举报已处理');
+      return {
+        result: undefined,
+        audit: {
+          action: `report.${r.action}`,
+          targetKind: 'report',
+          targetId: reportId,
+          reason: r.reason,
+          before: { status: 0 },
+          after: { status: REPORT_STATUS[r.action], target: target ?? null, length: r.length ?? null },
+        },
+        notices: [[report.reporter_id, `您的举报已处理：${OUTCOME_TEXT[r.action]}。感谢您的反馈！`]],
+      };
+    });
+  })();
+}
+
+export function verifyShop(
+  ctx: ServerContext,
+  operator: Operator,
+  shopId: number,
+  verified: boolean,
+  note: string,
+): void {
+  act(ctx, operator, () => {
+    const before = ctx.db.prepare('SELECT verified, verify_note FROM shops WHERE id = ?').get(shopId) as
+      { verified: number; verify_note: string } | undefined;
+    if (!before) throw new ConsoleError(404, '店铺不存在');
+    if (Boolean(before.verified) === verified)
+      throw new ConsoleError(409, verified ? '该店铺已认证' : '该店铺未认证');
+    ctx.db
+      .prepare('UPDATE shops SET verified = ?, verify_note = ? WHERE id = ?')
+      .run(verified ? 1 : 0, note, shopId);
+    return {
+      result: undefined,
+      audit: {
+        action: verified ? 'store.verify' : 'store.unverify',
+        targetKind: 'store',
+        targetId: shopId,
+        reason: note,
+        before,
+        after: { verified: verified ? 1 : 0, verify_note: note },
+      },
+    };
+  });
+}
+
+/**
+ * Marks a paid order refunded and takes back what it bought: the paid period it added to a
+ * membership, a seller package or a store's entry is taken off the end again.
+ */
+export function refund(ctx: ServerContext, operator: Operator, orderId: number, reason: string): void {
+  act(ctx, operator, () => {
+    const order = ctx.db
+      .prepare(
+        `SELECT o.id, o.user_id, o.shop_id, o.status, o.refundtime, o.amount, p.kind, p.months
+         FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.id = ?`,
+      )
+      .get(orderId) as
+      | {
+          id: number;
+          user_id: number;
+          shop_id: number | null;
+          status: number;
+          refundtime: number | null;
+          amount: number;
+          kind: string;
+          months: number;
+        }
+      | undefined;
+    if (!order) throw new ConsoleError(404, '订单不存在');
+    if (order.status !== 1) throw new ConsoleError(409, '订单未支付，不能退款');
+    if (order.refundtime !== null) throw new ConsoleError(409, '该订单已退款');
+    const now = seconds(ctx);
+    const back = (end: number | null) => (end === null ? null : Math.min(end, addMonths(end, -order.months)));
+    let before: unknown;
+    let after: unknown;
+    if (order.kind === 'vip') {
+      const u = ctx.db.prepare('SELECT vip_endtime FROM users WHERE id = ?').get(order.user_id) as {
+        vip_endtime: number | null;
+      };
+      before = u;
+      after = { vip_endtime: back(u.vip_endtime) };
+      ctx.db.prepare('UPDATE users SET vip_endtime = ? WHERE id = ?').run(back(u.vip_endtime), order.user_id);
+    } else if (order.kind === 'seller') {
+      const u = ctx.db
+        .prepare('SELECT sell_level, sell_endtime FROM users WHERE id = ?')
+        .get(order.user_id) as {
+        sell_level: number;
+        sell_endtime: number | null;
+      };
+      const end = back(u.sell_endtime);
+      const level = end !== null && end <= now ? 0 : u.sell_level;
+      before = u;
+      after = { sell_level: level, sell_endtime: end };
+      ctx.db
+        .prepare('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?')
+        .run(level, end, order.user_id);
+    } else {
+      const s = ctx.db.prepare('SELECT end_time FROM shops WHERE id = ?').get(order.shop_id ?? 0) as
+        { end_time: number | null } | undefined;
+      before = s ?? null;
+      after = s ? { end_time: back(s.end_time) } : null;
+      if (s)
+        ctx.db
+          .prepare('UPDATE shops SET end_time = ?, updatetime = ? WHERE id = ?')
+          .run(back(s.end_time), now, order.shop_id);
+    }
+    ctx.db
+      .prepare('UPDATE orders SET refundtime = ?, refund_reason = ? WHERE id = ?')
+      .run(now, reason, orderId);
+    return {
+      result: undefined,
+      audit: { action: 'payment.refund', targetKind: 'order', targetId: orderId, reason, before, after },
+    };
+  });
+}

@@ -1,0 +1,52 @@
+// ID-card pictures of a settlement are kept out of the public uploads: settling moves them into a
+// private folder beside it, and only an admin's console session is served them.
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { basename, join, resolve, sep } from 'node:path';
+import type { ServerContext } from '../context';
+import { thumbnailPath } from '../thumbnails';
+
+export const PRIVATE_PREFIX = 'private:';
+
+/** The private folder of a server: beside its uploads, never served under /uploads/. */
+export const privateDir = (ctx: Pick<ServerContext, 'uploadDir'>) => `${resolve(ctx.uploadDir)}-private`;
+
+/** The file a stored picture value names (a private one, or an older public upload); null if none. */
+export function idPictureFile(ctx: ServerContext, stored: string): string | null {
+  if (stored.startsWith(PRIVATE_PREFIX)) {
+    const name = stored.slice(PRIVATE_PREFIX.length);
+    if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) return null;
+    return join(privateDir(ctx), name);
+  }
+  if (!stored.startsWith('/uploads/')) return null;
+  const root = resolve(ctx.uploadDir);
+  const file = resolve(root, `.${stored.slice('/uploads'.length)}`);
+  return file.startsWith(root + sep) ? file : null;
+}
+
+/**
+ * Copies an uploaded picture (a "/uploads/..." path) into the private folder and returns the value
+ * to store. The public file goes only when `userId` uploaded it and nothing public shows it
+ * (`shownPublicly`): anyone may name any public picture, and it must not vanish from where it is
+ * shown. A path with no file behind it (the server's own drawn pictures) stays as it is.
+ */
+export function keepPrivate(
+  ctx: ServerContext,
+  userId: number,
+  stored: string,
+  shownPublicly: boolean,
+): string {
+  if (stored.startsWith(PRIVATE_PREFIX)) return stored;
+  const file = idPictureFile(ctx, stored);
+  if (!file || !existsSync(file)) return stored;
+  mkdirSync(privateDir(ctx), { recursive: true, mode: 0o700 });
+  const name = `${Date.now().toString(36)}-${basename(file)}`;
+  copyFileSync(file, join(privateDir(ctx), name));
+  const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND url = ?').get(userId, stored);
+  if (own && !shownPublicly) {
+    rmSync(file, { force: true });
+    const thumb = thumbnailPath(stored);
+    const thumbFile = thumb && idPictureFile(ctx, thumb);
+    if (thumbFile) rmSync(thumbFile, { force: true });
+  }
+  return `${PRIVATE_PREFIX}${name}`;
+}

@@ -1,0 +1,23 @@
+// Open reports of the demo, so the console's queue is never empty in a demo.
+import type { ContentKind } from '../admin/takedowns';
+import type { ServerContext } from '../context';
+
+export interface DemoReport {
+  reporter: number;
+  reported: number;
+  reason: string;
+  /** The content the report is about, if any. */
+  kind: ContentKind | null;
+  id: number | null;
+  /** Filed this many seconds ago. */
+  ago: number;
+}
+
+export function seedReports(ctx: ServerContext, reports: DemoReport[]): void {
+  const now = Math.floor(ctx.now() / 1000);
+  const insert = ctx.db.prepare(
+    'INSERT INTO reports (reporter_id, reported_user_id, reason, target_kind, target_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const r of [...reports].sort((a, b) => b.ago - a.ago))
+    insert.run(r.reporter, r.reported, r.reason, r.kind, r.id, now - r.ago);
+}
