@@ -176,6 +176,24 @@ describe('navigator', () => {
     expect(t.fake.log.filter((e) => e.kind === 'exit')).toHaveLength(2);
   });
 
+  it('a screen opened alone from an address goes back to the home tab, by the back key or back()', async () => {
+    const t = createTestApp({ screens: recorder([]) });
+    const nav = t.ctx.nav;
+    for (const goBack of [() => t.fake.pressBack(), () => void nav.back()]) {
+      await nav.relaunch('/pages/home/info?id=3');
+      expect(nav.aloneOnTop()).toBe(true);
+      expect(goBack()).not.toBe('exit');
+      await nav.settled();
+      expect(t.stack()).toEqual(['pages/home/index']);
+      expect(nav.aloneOnTop()).toBe(false);
+    }
+    // A tab opened alone, and the home tab itself, still leave the app.
+    await nav.relaunch('/pages/my/index');
+    expect(nav.aloneOnTop()).toBe(false);
+    expect(t.fake.pressBack()).toBe('exit');
+    expect(t.fake.log.filter((e) => e.kind === 'exit')).toHaveLength(1);
+  });
+
   it('delivers app-wide events only to open screens', async () => {
     const reloads: string[] = [];
     const detail =

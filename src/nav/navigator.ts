@@ -46,6 +46,9 @@ export interface NavigatorDeps {
   exitApp: () => void;
 }
 
+/** Where a screen opened alone goes back to. */
+export const HOME = TABS[0].path;
+
 export type NavOp = 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'reload';
 
 /** The screen stack: open, replace, switch tab, relaunch and back, with each screen's lifecycle. */
@@ -185,7 +188,8 @@ export class Navigator {
     const top = this.top();
     if (!top) return 'exit';
     if (top.model.onBackPress?.() === true) return 'handled';
-    if (top.route.backLeavesApp || this.state.stack.length <= 1) {
+    // A screen opened alone from an address (a shared link, a reload) goes back to the home tab.
+    if (top.route.backLeavesApp || (this.state.stack.length <= 1 && top.route.tab)) {
       this.deps.exitApp();
       return 'exit';
     }
@@ -338,8 +342,15 @@ export class Navigator {
     return true;
   }
 
-  private doBack(delta: number): boolean {
+  /** Whether the top screen stands alone with no tab below it: its way back is the home tab. */
+  aloneOnTop(): boolean {
+    const top = this.top();
+    return Boolean(top && this.state.stack.length === 1 && !top.route.tab && !top.route.backLeavesApp);
+  }
+
+  private doBack(delta: number): boolean | Promise<boolean> {
     const stack = this.state.stack;
+    if (this.aloneOnTop()) return this.doSwitchTab(`/${HOME}`);
     if (stack.length <= 1) return false;
     const count = Math.min(Math.max(1, delta), stack.length - 1);
     for (let i = 0; i < count; i++) {

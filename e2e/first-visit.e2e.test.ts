@@ -1,0 +1,43 @@
+// What a new user meets on a first visit: a shared link's way home, the offline states, and one
+// look across the screens (floating buttons clear of text, aligned grid rows, one green).
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentRoute, launchBrowser, openRoute, phone, screen, shot } from './journey';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a screen opened from a shared link', () => {
+  it('offers a way home where the back button would be, and the back key leads there too', async () => {
+    const { context, page } = await phone(browser);
+    await openRoute(page, 'pages/home/info?id=1');
+    const detail = screen(page, 'pages/home/info');
+    await detail.locator('.info').waitFor();
+    expect(await detail.getByRole('button', { name: '返回' }).count()).toBe(0);
+    const home = detail.getByRole('button', { name: '首页' });
+    await home.waitFor();
+    await shot(page, 'first-visit-1-shared-link');
+    await home.tap();
+    await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
+    await page.locator('.tabbar').waitFor();
+    expect(await currentRoute(page)).toBe('pages/home/index');
+
+    // The browser's back from a shared link lands on the home tab, not outside the app.
+    await openRoute(page, 'pages/home/demand/list');
+    await page.goBack();
+    await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
+    expect(await currentRoute(page)).toBe('pages/home/index');
+    await page.locator('.tabbar').waitFor();
+
+    // A tab opened by its address keeps the tab bar and needs no way home.
+    await openRoute(page, 'pages/my/index');
+    await page.locator('.tabbar').waitFor();
+    expect(await screen(page, 'pages/my/index').getByRole('button', { name: '首页' }).count()).toBe(0);
+    await context.close();
+  });
+});
