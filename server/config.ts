@@ -25,6 +25,8 @@ export interface Limits {
   writesPerAddress: Rate;
   /** Light writes a tap makes (praise, collection and block toggles, profile saves) per user. */
   togglesPerUser: Rate;
+  /** Free disk space below which writes are refused (503) and the health route fails. */
+  minFreeMb: number;
   /** How long the first answer to an idempotency key is kept and replayed. */
   idempotencyMs: number;
 }
@@ -42,6 +44,7 @@ export const DEFAULT_LIMITS: Limits = {
   writesPerUser: { perSecond: 2, burst: 30 },
   writesPerAddress: { perSecond: 10, burst: 100 },
   togglesPerUser: { perSecond: 5, burst: 20 },
+  minFreeMb: 200,
   idempotencyMs: DAY_MS,
 };
 
@@ -74,6 +77,7 @@ export function limitsFromEnv(): Limits {
     writesPerUser: rate('VELNORA_WRITES_PER_USER', d.writesPerUser),
     writesPerAddress: rate('VELNORA_WRITES_PER_ADDRESS', d.writesPerAddress),
     togglesPerUser: rate('VELNORA_TOGGLES_PER_USER', d.togglesPerUser),
+    minFreeMb: number('VELNORA_MIN_FREE_MB', d.minFreeMb),
     idempotencyMs: d.idempotencyMs,
   };
 }

@@ -1,5 +1,6 @@
 // One place that turns every failure into the envelope the client's handling expects.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageError, sayStorageFull, STORAGE_FULL } from '../storage';
 import { AuthError, failure, LOGIN_FIRST, RequestRefused, UserError } from './envelope';
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -27,6 +28,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (known || (status >= 400 && status < 500)) {
       return reply.code(200).send(failure(known ?? '请求格式错误，请检查后重试'));
+    }
+    if (isStorageError(error)) {
+      sayStorageFull(app.velnora, `${error.code}: ${error.message}`);
+      return reply.code(503).send(failure(STORAGE_FULL));
     }
     const where = error.stack?.split('\n')[1]?.trim() ?? '';
     app.velnora.fault(

@@ -10,6 +10,7 @@ import { IDEMPOTENCY_HEADER } from '../../contract/writes';
 import { optionalUser } from '../auth';
 import type { ServerContext } from '../context';
 import { RateLimiter } from '../rate';
+import { ensureRoom } from '../storage';
 import { OK, RequestRefused, UserError } from './envelope';
 import { rawFields } from './fields';
 
@@ -141,6 +142,7 @@ export function creatingWrite(write: (request: FastifyRequest) => Envelope<unkno
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<Envelope<unknown>> => {
     const user = optionalUser(request);
     spendWrite(request, user?.id ?? null);
+    ensureRoom(request.server.velnora);
     const key = idempotencyKey(request);
     if (!key || !user) return write(request);
     return writeOnce(request, user.id, key, fingerprintOf(request), () => write(request));

@@ -118,6 +118,11 @@ export class RelayHub {
     this.noticeRate = new RateLimiter(ctx.limits.relayNotices, ctx.now);
   }
 
+  /** Sockets open now, signed in or not. */
+  get sockets(): number {
+    return this.all.size;
+  }
+
   accept(socket: WebSocket, stream?: Duplex, address = ''): void {
     const conn: Connection = {
       socket,

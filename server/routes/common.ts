@@ -11,6 +11,7 @@ import { list, post } from '../http/schemas';
 import { fingerprintOf, idempotencyKey, replayed, spendWrite, writeOnce } from '../http/writes';
 import { fullUrl } from '../http/urls';
 import { regionChildren } from '../repos/regions';
+import { ensureRoom } from '../storage';
 import { writeThumbnail } from '../thumbnails';
 import { discardUpload, MAX_IMAGE_BYTES, pictureProblem, sniff, storeUpload, VIDEO_COVER } from '../uploads';
 
@@ -81,6 +82,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
       const kind = sniff(buf);
       if (!kind) throw new UserError('只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）');
       if (!kind.video && buf.length > MAX_IMAGE_BYTES) throw new UserError('图片不能超过10MB');
+      ensureRoom(ctx, buf.length);
       // Hashed on libuv's pool: a large video would otherwise hold every other request up.
       const fingerprint = key && fingerprintOf(request, await contentHash(buf));
       const earlier = key && fingerprint ? replayed(request, user.id, key, fingerprint) : null;

@@ -6,6 +6,7 @@ import { commerceRoutes } from './commerce';
 import { commonRoutes } from './common';
 import { demandRoutes } from './demands';
 import { goodsRoutes } from './goods';
+import { healthRoutes } from './health';
 import { interactionRoutes } from './interactions';
 import { noticeRoutes } from './notices';
 import { quoteRoutes } from './quotes';
@@ -24,4 +25,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   commerceRoutes,
   relayRoutes,
   consoleRoutes(),
+  healthRoutes,
 ];

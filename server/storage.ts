@@ -1,0 +1,119 @@
+// A full disk: writes answer 503 with a message of their own instead of a fault, the console says it
+// once (with the free space) until there is room again, and the health route reports it.
+import { statfsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { ServerContext } from './context';
+import { RequestRefused } from './http/envelope';
+
+export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
+/** How long a reading of the free space serves the writes that ask. */
+const FREE_SPACE_MS = 1000;
+const MB = 1024 * 1024;
+
+/** SQLite's and the file system's ways of saying the disk is full or failing. */
+export function isStorageError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' && (/^SQLITE_(FULL|IOERR)/.test(code) || code === 'ENOSPC' || code === 'EDQUOT')
+  );
+}
+
+interface State {
+  /** Said on the console, not yet found healthy again. */
+  said: boolean;
+  free: { at: number; bytes: number; dir: string } | null;
+}
+
+const states = new WeakMap<ServerContext, State>();
+const stateOf = (ctx: ServerContext): State => {
+  let s = states.get(ctx);
+  if (!s) states.set(ctx, (s = { said: false, free: null }));
+  return s;
+};
+
+/** The folders the server writes to: the database's (unless in memory) and the uploads'. */
+function folders(ctx: ServerContext): string[] {
+  const file = ctx.db.name;
+  return file === ':memory:' || file === '' ? [ctx.uploadDir] : [dirname(resolve(file)), ctx.uploadDir];
+}
+
+/** The least free space of those folders, read at most once a second. */
+export function freeSpace(ctx: ServerContext): { bytes: number; dir: string } {
+  const state = stateOf(ctx);
+  const now = Date.now();
+  if (state.free && now - state.free.at < FREE_SPACE_MS) return state.free;
+  let least = { bytes: Number.POSITIVE_INFINITY, dir: ctx.uploadDir };
+  for (const dir of folders(ctx)) {
+    try {
+      const { bavail, bsize } = statfsSync(dir);
+      if (bavail * bsize < least.bytes) least = { bytes: bavail * bsize, dir };
+    } catch {
+      // A folder that cannot be read says nothing about the space.
+    }
+  }
+  state.free = { at: now, ...least };
+  return least;
+}
+
+/** Says on the console, once until the server is found healthy again, that the disk is full. */
+export function sayStorageFull(ctx: ServerContext, why: string): void {
+  const state = stateOf(ctx);
+  if (state.said) return;
+  state.said = true;
+  state.free = null;
+  const { bytes, dir } = freeSpace(ctx);
+  ctx.fault(
+    `[error] storage full: ${(bytes / MB).toFixed(0)} MB free under ${dir} (${why}); ` +
+      'writes answer 503 until there is room again',
+  );
+}
+
+/** Refuses a write of `bytes` more with 503 when it would leave less free than the disk limit. */
+export function ensureRoom(ctx: ServerContext, bytes = 0): void {
+  const { bytes: free } = freeSpace(ctx);
+  const floor = ctx.limits.minFreeMb * MB;
+  if (free - bytes >= floor) return;
+  sayStorageFull(ctx, `below the limit of ${ctx.limits.minFreeMb} MB`);
+  throw new RequestRefused(STORAGE_FULL, 503);
+}
+
+export interface Health {
+  healthy: boolean;
+  database: { writable: boolean };
+  disk: { free_mb: number; min_free_mb: number };
+  relay: { sockets: number };
+}
+
+/**
+ * The server's health, for a load balancer: a committed write of a page or two (a row that needs a
+ * page of its own, taken away again in the same transaction), the free space against the limit,
+ * and the relay's open sockets.
+ */
+export function health(ctx: ServerContext, relaySockets: number): Health {
+  let writable = true;
+  try {
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('INSERT INTO health_probe (checked_at, filler) VALUES (?, zeroblob(8192))')
+        .run(ctx.now());
+      ctx.db.prepare('DELETE FROM health_probe').run();
+    })();
+  } catch (error) {
+    if (!isStorageError(error)) throw error;
+    writable = false;
+    sayStorageFull(ctx, (error as { code: string }).code);
+  }
+  const state = stateOf(ctx);
+  state.free = null;
+  const free = freeSpace(ctx).bytes;
+  const roomy = free >= ctx.limits.minFreeMb * MB;
+  const healthy = writable && roomy;
+  if (healthy) state.said = false;
+  else if (!roomy) sayStorageFull(ctx, `below the limit of ${ctx.limits.minFreeMb} MB`);
+  return {
+    healthy,
+    database: { writable },
+    disk: { free_mb: Math.floor(free / MB), min_free_mb: ctx.limits.minFreeMb },
+    relay: { sockets: relaySockets },
+  };
+}
