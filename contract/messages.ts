@@ -98,11 +98,26 @@ export interface MissedMessages {
   latest: number;
 }
 
-/** A fresh client id: random, so two phones of one user never pick the same. */
-export function newClientId(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (c?.randomUUID) return c.randomUUID();
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
+/**
+ * A fresh client id: a UUID of version 7, its first 48 bits the time in milliseconds and the rest
+ * random, so two phones of one user never pick the same and one sender's ids rise with time (the
+ * relay's index by sender and id takes each at its end instead of on a random page). Ids of the
+ * random kind made before stay valid.
+ */
+export function newClientId(now: number = Date.now()): string {
+  const bytes = new Uint8Array(16);
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let time = Math.max(0, Math.floor(now));
+  for (let i = 5; i >= 0; i--) {
+    bytes[i] = time % 256;
+    time = Math.floor(time / 256);
+  }
+  bytes[6] = 0x70 | (bytes[6] & 0x0f);
+  bytes[8] = 0x80 | (bytes[8] & 0x3f);
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export function createTextMessage(text: string, to: ImTarget): DraftMessage {

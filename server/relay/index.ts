@@ -29,8 +29,11 @@ import { ImCode, isRecord } from '../../contract/messages';
 import { createImRepo, type ImRepo, type NewMessage } from './repository';
 import { get } from '../http/schemas';
 
-/** How often open sockets are checked for tokens that were closed meanwhile. */
+/** How often, at most, every open socket is checked for a token that lapsed meanwhile. */
 export const TOKEN_SWEEP_MS = 15_000;
+/** The sweep checks a few sockets a turn, a turn this often, so no turn waits on thousands. */
+export const SWEEP_TICK_MS = 25;
+export const SWEEP_BATCH = 8;
 
 const USER_ID = /^[1-9]\d{0,15}$/;
 
@@ -93,6 +96,9 @@ export class RelayHub {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly all = new Set<Connection>();
   private readonly sweeper: ReturnType<typeof setInterval>;
+  /** Where the sweep's round stands; null between rounds. */
+  private sweepCursor: Iterator<Connection> | null = null;
+  private sweepStarted = -Infinity;
   private readonly stopListening: () => void;
   private readonly messageRate: RateLimiter;
   private readonly receiverRate: RateLimiter;
@@ -103,14 +109,15 @@ export class RelayHub {
     private readonly ctx: ServerContext,
     readonly repo: ImRepo,
   ) {
-    // Logout and the like close the user's sockets at once; the sweep catches tokens that lapsed.
+    // Logout and the like close the user's sockets at once; the sweep, a few sockets a turn,
+    // catches tokens that lapsed unused.
     const stopTokens = onTokensEnded(ctx, (userId) => this.sweep(userId));
     const stopNotices = onNoticesStored(ctx.db, (notices) => this.pushNotices(notices));
     this.stopListening = () => {
       stopTokens();
       stopNotices();
     };
-    this.sweeper = setInterval(() => this.sweep(), TOKEN_SWEEP_MS);
+    this.sweeper = setInterval(() => this.sweepSome(), SWEEP_TICK_MS);
     this.sweeper.unref();
     this.messageRate = new RateLimiter(ctx.limits.relayMessages, ctx.now);
     this.receiverRate = new RateLimiter(ctx.limits.relayMessagesPerReceiver, ctx.now);
@@ -157,13 +164,33 @@ export class RelayHub {
       if (c.channels.has(channel)) this.send(c, { push: 'notice', channel, text });
   }
 
-  /** Closes the sockets (of one user, or all) whose token no longer belongs to their user. */
-  sweep(userId?: number): void {
-    const conns = userId === undefined ? this.all : (this.byUser.get(userId) ?? []);
-    for (const conn of [...conns]) {
-      if (conn.userId !== null && !this.tokenValid(conn))
-        conn.socket.close(RelayClose.unauthorized, 'token closed');
+  /** Closes the sockets of the user whose token no longer belongs to them. */
+  sweep(userId: number): void {
+    for (const conn of [...(this.byUser.get(userId) ?? [])]) this.closeIfLapsed(conn);
+  }
+
+  /** The next few sockets of the round; a round starts at most every `TOKEN_SWEEP_MS`. */
+  sweepSome(): void {
+    if (!this.sweepCursor) {
+      const now = this.ctx.now();
+      if (now - this.sweepStarted < TOKEN_SWEEP_MS || this.all.size === 0) return;
+      this.sweepStarted = now;
+      // A set's iterator goes on over sockets added meanwhile and skips those gone.
+      this.sweepCursor = this.all.values();
     }
+    for (let n = 0; n < SWEEP_BATCH; n++) {
+      const next = this.sweepCursor.next();
+      if (next.done) {
+        this.sweepCursor = null;
+        return;
+      }
+      this.closeIfLapsed(next.value);
+    }
+  }
+
+  private closeIfLapsed(conn: Connection): void {
+    if (conn.userId !== null && !this.tokenValid(conn))
+      conn.socket.close(RelayClose.unauthorized, 'token closed');
   }
 
   close(): void {

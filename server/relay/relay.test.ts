@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../auth';
 import { RELAY_LIMITS } from '../../contract/relay';
 import { RelayImService } from '../../src/im/relay';
 import { ImCode, privateTarget, type ImError, type PrivateMessage } from '../../src/im/types';
-import { relayHubOf } from '.';
+import { relayHubOf, SWEEP_BATCH, TOKEN_SWEEP_MS } from '.';
 import { createNodeSockets } from '../testing/node-sockets';
 import {
   closeRelayServers,
@@ -190,7 +190,7 @@ describe('relay', () => {
     const pa = phone(url);
     await pa.connect(a);
     server.app.velnora.repos.users.endToken(hashToken(a.token));
-    relayHubOf(server.app)!.sweep();
+    relayHubOf(server.app)!.sweep(a.id);
     await until(() => pa.lost.length === 1);
     expect(pa.lost[0].code).toBe(ImCode.unauthorized);
     await expect(pa.service.sendMessage(text(b.id, 'after logout'))).rejects.toMatchObject({
@@ -424,6 +424,24 @@ describe('relay limits and revocation', () => {
     expect(pa.lost[0].code).toBe(ImCode.unauthorized);
     expect(pb.lost).toEqual([]);
     expect((await server.post('/api/user/getUserinfo', {}, a.token)).status).toBe(401);
+  });
+
+  it('a token that lapsed unused closes its sockets within a round of the sweep, a few sockets a turn', async () => {
+    const { server, url, a, b } = await startWithTwo();
+    const phones = Array.from({ length: 3 * SWEEP_BATCH }, () => phone(url));
+    for (const p of phones) await p.connect(a);
+    const other = phone(url);
+    await other.connect(b);
+    // Lapsed: no logout told the relay.
+    server.app.velnora.db.prepare('UPDATE user_tokens SET used_at = 0 WHERE user_id = ?').run(a.id);
+    const checks = vi.spyOn(server.app.velnora.repos.users, 'userIdForTokenHash');
+    const hub = relayHubOf(server.app)!;
+    server.advance(TOKEN_SWEEP_MS);
+    hub.sweepSome();
+    expect(checks.mock.calls.length).toBeLessThanOrEqual(SWEEP_BATCH);
+    await until(() => phones.every((p) => p.lost.length === 1));
+    expect(phones[0].lost[0].code).toBe(ImCode.unauthorized);
+    expect(other.lost).toEqual([]);
   });
 
   it('messages and notices of one sender are limited per second, with a burst', async () => {
