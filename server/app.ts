@@ -10,8 +10,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { privateDir } from './admin/pictures';
-import { limitsFromEnv, type Limits } from './config';
+import type { Limits } from './config';
 import type { ServerContext } from './context';
+import { removeNoticesOf } from './notices';
+import { RateLimiter } from './rate';
+import { readSettings, type Settings } from './settings';
 import { openDatabase } from './db';
 import { startCheckpointer } from './db/checkpointer';
 import { indexScriptHashes, serveClientFiles } from './http/client-files';
@@ -44,11 +47,13 @@ export interface ServerOptions {
   fault?: (line: string) => void;
   /** Receives the warning line of a refused malformed request; default: the console. */
   warn?: (line: string) => void;
-  /** Limits and budgets; default: the config module's, with the environment's overrides. */
+  /** The deployment's settings; default: read from the environment (server/settings.ts). */
+  settings?: Settings;
+  /** Limits and budgets; default: the settings'. */
   limits?: Partial<Limits>;
-  /** Key for the login-code hashes; default: random per process (VELNORA_SECRET sets one). */
+  /** Key for the login-code hashes; default: the settings' (VELNORA_SECRET), else random per process. */
   secret?: string;
-  /** How long an anonymous list answer may be served again unchanged (VELNORA_LIST_CACHE_MS, 1000). */
+  /** How long an anonymous list answer may be served again unchanged; default: the settings'. */
   listCacheMs?: number;
   /** More route plugins, registered after the built-in ones. */
   plugins?: FastifyPluginAsync[];
@@ -63,27 +68,53 @@ function defaultUploadDir(dbPath: string): string {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  // First, so a bad setting stops the start before anything is opened.
+  const settings = options.settings ?? readSettings();
   const app = Fastify({ logger: options.log ?? false, trustProxy: false });
   const db = openDatabase(options.dbPath);
   const temporary = !options.uploadDir && options.dbPath === ':memory:';
   const uploadDir = options.uploadDir ?? defaultUploadDir(options.dbPath);
   mkdirSync(uploadDir, { recursive: true });
-  const secret = options.secret ?? process.env.VELNORA_SECRET;
+  const secret = options.secret ?? settings.secret;
+  const now = options.now ?? Date.now;
+  const limits = { ...settings.limits, ...options.limits };
+  const repos = createRepos(db);
 
   const ctx: ServerContext = {
     db,
-    repos: createRepos(db),
-    now: options.now ?? Date.now,
+    repos,
+    now,
     uploadDir,
-    publicUrl: options.publicUrl ?? process.env.PUBLIC_URL ?? '',
-    listCacheMs: options.listCacheMs ?? Number(process.env.VELNORA_LIST_CACHE_MS ?? 1000),
+    publicUrl: options.publicUrl ?? settings.publicUrl,
+    listCacheMs: options.listCacheMs ?? settings.listCacheMs,
     secret: secret ? Buffer.from(secret) : randomBytes(32),
     sendSms: options.sendSms ?? ((mobile, code) => console.log(`[sms] ${mobile} ${code}`)),
     fault: options.fault ?? ((line) => console.error(line)),
     warn: options.warn ?? ((line) => console.warn(line)),
-    limits: { ...limitsFromEnv(), ...options.limits },
+    limits,
+    settings,
+    writeLimiters: {
+      user: new RateLimiter(limits.writesPerUser, now),
+      address: new RateLimiter(limits.writesPerAddress, now),
+      toggles: new RateLimiter(limits.togglesPerUser, now),
+    },
+    tokenEndedListeners: new Set(),
+    // Each area's records of the user, in an order the foreign keys allow; the account row after.
+    accountCleanups: [
+      (userId) => repos.chats.removeUser(userId),
+      (userId) => repos.quotes.removeAllOf(userId),
+      (userId) => repos.shops.removeUser(userId),
+      (userId) => repos.demands.removeAllOf(userId),
+      (userId) => repos.goods.removeAllOf(userId),
+      (userId) => repos.comments.removeAllOf(userId),
+      (userId) => repos.collections.removeAllOf(userId),
+      (userId) => removeNoticesOf(db, userId),
+    ],
+    relay: null,
   };
   app.decorate('velnora', ctx);
+  // The token's user, looked up by the first check of a request that needs it (auth.ts).
+  app.decorateRequest('viewer', undefined);
   const stopCheckpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
   app.addHook('onClose', async () => {
     await stopCheckpointer?.();
@@ -98,8 +129,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   describeOnly(app);
   const declared = collectRoutes(app);
   // The phone shells' pages are not of this origin; answers carry no cookies, so no credentials.
-  app.register(cors, { origin: allowedOrigins(), methods: ['GET', 'POST'], maxAge: 600 });
-  installSecurityHeaders(app, ctx.publicUrl, options.staticDir ? indexScriptHashes(options.staticDir) : []);
+  app.register(cors, {
+    origin: allowedOrigins(settings.allowedOrigins),
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
+  const scriptHashes = options.staticDir ? indexScriptHashes(options.staticDir) : [];
+  installSecurityHeaders(app, ctx.publicUrl, scriptHashes, settings.cspConnect);
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
 
@@ -129,8 +165,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.staticDir) serveClientFiles(app, options.staticDir);
 
   for (const plugin of [...routePlugins, ...(options.plugins ?? [])]) app.register(plugin);
-  app.register(
-    openApiRoutes(declared, { version: API_VERSION, reference: process.env.NODE_ENV !== 'production' }),
-  );
+  app.register(openApiRoutes(declared, { version: API_VERSION, reference: !settings.production }));
   return app;
 }

@@ -22,19 +22,15 @@ export function tokenOwner(ctx: ServerContext, tokenHash: string): number | null
   return ctx.repos.users.userIdForTokenHash(tokenHash, now, Math.floor(ctx.limits.tokenIdleMs / 1000));
 }
 
-const endedListeners = new WeakMap<ServerContext, Set<(userId: number) => void>>();
-
 /** Runs `listener` whenever tokens of a user end (logout, change of number, cancellation). */
 export function onTokensEnded(ctx: ServerContext, listener: (userId: number) => void): () => void {
-  let set = endedListeners.get(ctx);
-  if (!set) endedListeners.set(ctx, (set = new Set()));
-  set.add(listener);
-  return () => set.delete(listener);
+  ctx.tokenEndedListeners.add(listener);
+  return () => ctx.tokenEndedListeners.delete(listener);
 }
 
 /** Tells the listeners (the relay) that tokens of `userId` ended; call after the commit. */
 export function tokensEnded(ctx: ServerContext, userId: number): void {
-  for (const listener of endedListeners.get(ctx) ?? []) listener(userId);
+  for (const listener of ctx.tokenEndedListeners) listener(userId);
 }
 
 export function tokenOf(request: FastifyRequest): string | null {
@@ -45,6 +41,11 @@ export function tokenOf(request: FastifyRequest): string | null {
 
 /** The logged-in user, or null when the request carries no valid token. */
 export function optionalUser(request: FastifyRequest): UserRow | null {
+  if (request.viewer === undefined) request.viewer = lookUpUser(request);
+  return request.viewer;
+}
+
+function lookUpUser(request: FastifyRequest): UserRow | null {
   const token = tokenOf(request);
   if (!token) return null;
   const ctx = request.server.velnora;

@@ -1,5 +1,6 @@
 // Limits and budgets of the server, in one place. Each has a default here and an environment
-// variable (README, "Limits") for a deployment that wants another value; tests pass their own.
+// variable (README, "Limits"; read by settings.ts) for a deployment that wants another value; tests
+// pass their own.
 
 /** A rate: so many per second, with room for a burst of so many at once. */
 export interface Rate {
@@ -47,37 +48,3 @@ export const DEFAULT_LIMITS: Limits = {
   minFreeMb: 200,
   idempotencyMs: DAY_MS,
 };
-
-function number(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
-  return value;
-}
-
-function rate(name: string, fallback: Rate): Rate {
-  return {
-    perSecond: number(`${name}_PER_SECOND`, fallback.perSecond),
-    burst: number(`${name}_BURST`, fallback.burst),
-  };
-}
-
-/** The defaults, overridden by the environment where it says so. */
-export function limitsFromEnv(): Limits {
-  const d = DEFAULT_LIMITS;
-  return {
-    tokenIdleMs: number('VELNORA_TOKEN_IDLE_DAYS', d.tokenIdleMs / DAY_MS) * DAY_MS,
-    uploadsPerDay: number('VELNORA_UPLOADS_PER_DAY', d.uploadsPerDay),
-    uploadBytesPerDay: number('VELNORA_UPLOAD_MB_PER_DAY', d.uploadBytesPerDay / 1024 / 1024) * 1024 * 1024,
-    relayMessages: rate('VELNORA_RELAY_MESSAGES', d.relayMessages),
-    relayNotices: rate('VELNORA_RELAY_NOTICES', d.relayNotices),
-    relayMessagesPerReceiver: rate('VELNORA_RELAY_RECEIVER_MESSAGES', d.relayMessagesPerReceiver),
-    relayMessagesPerAddress: rate('VELNORA_RELAY_ADDRESS_MESSAGES', d.relayMessagesPerAddress),
-    writesPerUser: rate('VELNORA_WRITES_PER_USER', d.writesPerUser),
-    writesPerAddress: rate('VELNORA_WRITES_PER_ADDRESS', d.writesPerAddress),
-    togglesPerUser: rate('VELNORA_TOGGLES_PER_USER', d.togglesPerUser),
-    minFreeMb: number('VELNORA_MIN_FREE_MB', d.minFreeMb),
-    idempotencyMs: d.idempotencyMs,
-  };
-}

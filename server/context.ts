@@ -1,9 +1,18 @@
-// What every route plugin reaches through `app.velnora`: the database, the repositories, the clock
-// and the deployment settings of this server instance.
+// What every route plugin reaches through `app.velnora`: the database, the repositories, the clock,
+// the settings, and the state of this server instance (rate limiters, the relay, the listeners of
+// ended tokens), all made in buildServer; nothing is kept in module tables.
 import type { OperatorsRepo } from './admin/operators';
 import type { TakedownsRepo } from './admin/takedowns';
 import type { Limits } from './config';
 import type { Db } from './db';
+import type { RateLimiter } from './rate';
+import type { RelayHub } from './relay';
+import type { ChatsRepo } from './repos/chats';
+import type { MembershipsRepo } from './repos/memberships';
+import type { OrdersRepo } from './repos/orders';
+import type { ShopsRepo } from './repos/shops';
+import type { UserRow } from './repos/users';
+import type { Settings } from './settings';
 import type { CatalogRepo } from './repos/catalog';
 import type { CollectionsRepo } from './repos/collections';
 import type { CommentsRepo } from './repos/comments';
@@ -24,6 +33,17 @@ export interface Repos {
   quotes: QuotesRepo;
   operators: OperatorsRepo;
   takedowns: TakedownsRepo;
+  memberships: MembershipsRepo;
+  orders: OrdersRepo;
+  shops: ShopsRepo;
+  chats: ChatsRepo;
+}
+
+/** The HTTP writes' token buckets: costly writes per user and per address, toggles per user. */
+export interface WriteLimiters {
+  user: RateLimiter;
+  address: RateLimiter;
+  toggles: RateLimiter;
 }
 
 export interface ServerContext {
@@ -47,11 +67,24 @@ export interface ServerContext {
   warn(line: string): void;
   /** Rate limits, budgets and lifetimes. */
   limits: Limits;
+  /** The deployment's settings as read at start (server/settings.ts). */
+  settings: Settings;
+  writeLimiters: WriteLimiters;
+  /** Told when tokens of a user end (logout, change of number, cancellation); the relay listens. */
+  tokenEndedListeners: Set<(userId: number) => void>;
+  /** What cancelling an account removes of each area, in the cancellation's transaction. */
+  accountCleanups: readonly ((userId: number) => void)[];
+  /** The messaging relay, once its plugin is registered. */
+  relay: RelayHub | null;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     velnora: ServerContext;
+  }
+  interface FastifyRequest {
+    /** The token's user, looked up at most once a request (auth.ts); undefined: not yet. */
+    viewer: UserRow | null | undefined;
   }
 }
 

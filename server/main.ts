@@ -1,4 +1,5 @@
-// Starts the reference server: PORT (8080), VELNORA_DB (var/velnora.db), optional static client.
+// Starts the reference server with the environment's settings (server/settings.ts): PORT (8080),
+// VELNORA_DB (var/velnora.db), an optional static client and the rest.
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
@@ -6,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { createDevAdmin, DEV_ADMIN } from './admin/dev-admin';
 import { buildServer } from './app';
 import { seedIfEmpty } from './seed';
+import { readSettings } from './settings';
 
 const ALL_INTERFACES = new Set(['0.0.0.0', '::', '']);
 
@@ -22,14 +24,16 @@ export interface StartOptions {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<string> {
-  const port = Number(process.env.PORT ?? 8080);
-  const dbPath = process.env.VELNORA_DB ?? 'var/velnora.db';
+  // A bad setting stops the start here, with a message that names it.
+  const read = readSettings();
+  const settings = { ...read, production: read.production || options.production === true };
+  const { port, dbPath } = settings;
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
-  const app = buildServer({ dbPath, staticDir: options.staticDir ?? process.env.VELNORA_STATIC });
+  const app = buildServer({ dbPath, settings, staticDir: options.staticDir ?? settings.staticDir });
   await app.ready();
   const seeded = await seedIfEmpty(app.velnora);
   const password = seeded && !options.production ? await createDevAdmin(app.velnora) : null;
-  await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
+  await app.listen({ port, host: settings.host });
   const shown = reachableAddress(app.server.address() as AddressInfo);
   console.log(`Velnora server listening on ${shown}`);
   // Shown this once: only its hash is kept.

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { createOperatorsRepo, ROLES, type Role } from './admin/operators';
 import { hashPassword, passwordProblem } from './admin/passwords';
 import { openDatabase } from './db';
+import { readSettings } from './settings';
 
 const USAGE = 'usage: operator add <name> --role admin|moderator | operator passwd <name> | operator list';
 
@@ -75,7 +76,7 @@ export async function runOperatorCommand(args: string[], dbPath: string): Promis
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runOperatorCommand(process.argv.slice(2), process.env.VELNORA_DB ?? 'var/velnora.db').then(
+  runOperatorCommand(process.argv.slice(2), readSettings().dbPath).then(
     (line) => console.log(line),
     (error: unknown) => {
       console.error(`[error] ${error instanceof Error ? error.message : String(error)}`);

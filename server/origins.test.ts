@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allowedOrigins } from './http/origins';
+import { readSettings } from './settings';
 import { createTestServer } from './testing/server';
 
 describe("the phone shells' origins", () => {
@@ -34,7 +35,8 @@ describe("the phone shells' origins", () => {
   });
 
   it('adds the listed origins to the shells', () => {
-    expect(allowedOrigins(' http://localhost:5173 ,,https://localhost')).toEqual([
+    const listed = readSettings({ VELNORA_ALLOWED_ORIGINS: ' http://localhost:5173 ,,https://localhost' });
+    expect(allowedOrigins(listed.allowedOrigins)).toEqual([
       'capacitor://localhost',
       'https://localhost',
       'http://localhost:5173',

@@ -3,7 +3,6 @@ import { randomInt } from 'node:crypto';
 import type { ServerContext } from './context';
 import { UserError } from './http/envelope';
 import { parseYuan } from './periods';
-import { commerceRepos } from './repos/commerce';
 import type { OrderRow, PackageKind, PackageRow } from './repos/orders';
 
 const PREFIX: Record<PackageKind, string> = { vip: 'V', seller: 'S', shop: 'M', factory: 'F' };
@@ -23,7 +22,7 @@ export function placeOrder(
   shopId: number | null,
 ): OrderRow {
   const now = Math.floor(ctx.now() / 1000);
-  const { orders } = commerceRepos(ctx.db);
+  const { orders } = ctx.repos;
   for (;;) {
     const orderNo = `${PREFIX[pkg.kind]}${stamp(now)}${digits(8)}`;
     if (orders.orderByNo(orderNo)) continue;
@@ -38,24 +37,6 @@ export function placeOrder(
 export function checkShownPrice(pkg: PackageRow, shown: string | null): void {
   if (shown === null) return;
   if (parseYuan(shown) !== pkg.amount) throw new UserError('套餐价格已变更，请返回刷新后重试');
-}
-
-/** UnionPay merchant identifiers: deployment settings with the development test values. */
-export interface UnionPaySettings {
-  merName: string;
-  mid: string;
-  tid: string;
-  targetMid: string;
-}
-
-export function unionPaySettings(env: NodeJS.ProcessEnv = process.env): UnionPaySettings {
-  const pick = (name: string, fallback: string) => env[name]?.trim() || fallback;
-  return {
-    merName: pick('VELNORA_COMPANY_NAME', 'Velnora 托盘网'),
-    mid: pick('VELNORA_UNIONPAY_MERCHANT_ID', '777290058110048'),
-    tid: pick('VELNORA_UNIONPAY_TERMINAL_ID', '00000001'),
-    targetMid: pick('VELNORA_UNIONPAY_TARGET_MID', '10000001'),
-  };
 }
 
 export const randomDigits = digits;

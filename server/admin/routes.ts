@@ -76,6 +76,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
     const ctx = app.velnora;
     const sessions = new ConsoleSessions(ctx, ctx.repos.operators, {
       ...DEFAULT_CONSOLE_SETTINGS,
+      secureCookie: ctx.settings.production,
       ...settings,
     });
     const q = createConsoleQueries(ctx.db);

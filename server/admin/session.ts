@@ -26,7 +26,8 @@ export const DEFAULT_CONSOLE_SETTINGS: ConsoleSettings = {
   idleMs: 30 * 60 * 1000,
   maxFailures: 5,
   lockoutMs: 15 * 60 * 1000,
-  secureCookie: process.env.NODE_ENV === 'production',
+  // Secure in production: consoleRoutes sets it from the server's settings.
+  secureCookie: false,
 };
 
 /** A refusal of the console's API: its HTTP status and the message shown. */

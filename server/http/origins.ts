@@ -3,11 +3,7 @@
 /** The pages of the phone shells: the iOS shell's scheme and the Android shell's https host. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 
-/** The shells' origins and those listed, comma-separated, in VELNORA_ALLOWED_ORIGINS. */
-export function allowedOrigins(listed = process.env.VELNORA_ALLOWED_ORIGINS ?? ''): string[] {
-  const extra = listed
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
+/** The shells' origins and those of the settings (VELNORA_ALLOWED_ORIGINS). */
+export function allowedOrigins(extra: readonly string[]): string[] {
   return [...new Set([...SHELL_ORIGINS, ...extra])];
 }

@@ -8,9 +8,8 @@ import helmet, { type HelmetOptions } from 'helmet';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** Extra origins the app may reach: the public address and VELNORA_CSP_CONNECT (comma-separated). */
-function extraOrigins(publicUrl: string): string[] {
-  const listed = (process.env.VELNORA_CSP_CONNECT ?? '').split(',').map((o) => o.trim());
+/** Extra origins the app may reach: the public address and those of VELNORA_CSP_CONNECT. */
+function extraOrigins(publicUrl: string, listed: readonly string[]): string[] {
   const origins = new Set<string>();
   for (const candidate of [publicUrl, ...listed]) {
     if (!candidate) continue;
@@ -37,8 +36,12 @@ export function inlineScriptHashes(html: string): string[] {
     .map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
 }
 
-export function appPolicy(publicUrl: string, scriptHashes: readonly string[] = []): Record<string, string[]> {
-  const extra = extraOrigins(publicUrl);
+export function appPolicy(
+  publicUrl: string,
+  scriptHashes: readonly string[] = [],
+  connect: readonly string[] = [],
+): Record<string, string[]> {
+  const extra = extraOrigins(publicUrl, connect);
   const web = extra.filter((o) => /^https?:/.test(o));
   return {
     defaultSrc: ["'self'"],
@@ -63,9 +66,10 @@ export function appPolicy(publicUrl: string, scriptHashes: readonly string[] = [
 export function securityHeaders(
   publicUrl: string,
   scriptHashes: readonly string[] = [],
+  connect: readonly string[] = [],
 ): Record<string, string> {
   const options: HelmetOptions = {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl, scriptHashes) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl, scriptHashes, connect) },
     // Pictures are public and shown by other pages too (shares, the development server).
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
@@ -86,9 +90,10 @@ export function installSecurityHeaders(
   app: FastifyInstance,
   publicUrl: string,
   scriptHashes: readonly string[] = [],
+  connect: readonly string[] = [],
 ): void {
   // Set on the reply, so a page of the server's own may still set a stricter policy of its own.
-  const headers = securityHeaders(publicUrl, scriptHashes);
+  const headers = securityHeaders(publicUrl, scriptHashes, connect);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();

@@ -9,7 +9,6 @@ import type { Envelope } from '../../contract/api';
 import { IDEMPOTENCY_HEADER } from '../../contract/writes';
 import { optionalUser } from '../auth';
 import type { ServerContext } from '../context';
-import { RateLimiter } from '../rate';
 import { ensureRoom } from '../storage';
 import { OK, RequestRefused, UserError } from './envelope';
 import { rawFields } from './fields';
@@ -17,30 +16,9 @@ import { rawFields } from './fields';
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
-interface Limiters {
-  user: RateLimiter;
-  address: RateLimiter;
-  toggles: RateLimiter;
-}
-
-const limiters = new WeakMap<ServerContext, Limiters>();
-
-function limitersOf(ctx: ServerContext): Limiters {
-  let l = limiters.get(ctx);
-  if (!l) {
-    l = {
-      user: new RateLimiter(ctx.limits.writesPerUser, ctx.now),
-      address: new RateLimiter(ctx.limits.writesPerAddress, ctx.now),
-      toggles: new RateLimiter(ctx.limits.togglesPerUser, ctx.now),
-    };
-    limiters.set(ctx, l);
-  }
-  return l;
-}
-
 /** Spends one write of the user (when logged in) and of the address; refuses with 429 past either. */
 export function spendWrite(request: FastifyRequest, userId: number | null): void {
-  const l = limitersOf(request.server.velnora);
+  const l = request.server.velnora.writeLimiters;
   const addressOk = l.address.take(request.ip);
   const userOk = userId === null || l.user.take(String(userId));
   if (!addressOk || !userOk) throw new RequestRefused(TOO_MANY, 429);
@@ -51,7 +29,7 @@ export function spendWrite(request: FastifyRequest, userId: number | null): void
  * praise mark leaves the costly writes' untouched; refuses with 429 past it.
  */
 export function spendToggle(request: FastifyRequest, userId: number): void {
-  if (!limitersOf(request.server.velnora).toggles.take(String(userId)))
+  if (!request.server.velnora.writeLimiters.toggles.take(String(userId)))
     throw new RequestRefused(TOO_MANY, 429);
 }
 

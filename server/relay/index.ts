@@ -489,23 +489,21 @@ export class RelayHub {
   }
 }
 
-const hubs = new WeakMap<ServerContext, RelayHub>();
-
 /** The relay of a built server, for tests and benchmarks. */
 export function relayHubOf(app: FastifyInstance): RelayHub | undefined {
-  return hubs.get(app.velnora);
+  return app.velnora.relay ?? undefined;
 }
 
 /** The relay of a server context, for code that pushes to users' phones. */
-export const relayHubFor = (ctx: ServerContext): RelayHub | undefined => hubs.get(ctx);
+export const relayHubFor = (ctx: ServerContext): RelayHub | undefined => ctx.relay ?? undefined;
 
 // Not encapsulated: WebSocket support is registered once for the whole server (it listens to the
 // server's upgrade event), so any later plugin can add a socket route beside the relay.
 export const relayRoutes: FastifyPluginAsync = fp(async (app) => {
-  const extraOrigins = allowedOrigins();
+  const extraOrigins = allowedOrigins(app.velnora.settings.allowedOrigins);
   await app.register(websocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
   const hub = new RelayHub(app.velnora, createImRepo(app.velnora.db, app.velnora.now));
-  hubs.set(app.velnora, hub);
+  app.velnora.relay = hub;
   app.addHook('onClose', async () => hub.close());
   app.get(
     RELAY_PATH,

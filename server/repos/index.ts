@@ -1,4 +1,5 @@
-// The repositories of this server, built once per database.
+// The repositories of this server, built once per server; every plugin and the relay reach them
+// through the context's `repos`.
 import { createOperatorsRepo } from '../admin/operators';
 import { createTakedownsRepo } from '../admin/takedowns';
 import type { Repos } from '../context';
@@ -11,6 +12,10 @@ import { createGoodsRepo } from './goods';
 import { createQuotesRepo } from './quotes';
 import { createUploadsRepo } from './uploads';
 import { createUsersRepo } from './users';
+import { createChatsRepo } from './chats';
+import { createMembershipsRepo } from './memberships';
+import { createOrdersRepo } from './orders';
+import { createShopsRepo } from './shops';
 
 export function createRepos(db: Db): Repos {
   return {
@@ -24,5 +29,9 @@ export function createRepos(db: Db): Repos {
     quotes: createQuotesRepo(db),
     operators: createOperatorsRepo(db),
     takedowns: createTakedownsRepo(db),
+    memberships: createMembershipsRepo(db),
+    orders: createOrdersRepo(db),
+    shops: createShopsRepo(db),
+    chats: createChatsRepo(db),
   };
 }

@@ -165,20 +165,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/user/logoff', post({ summary: '注销账号', data: NO_DATA }), async (request) => {
     const user = requireUser(request);
     ctx.db.transaction(() => {
-      for (const hook of accountCancelHooks) hook(ctx, user.id);
+      for (const cleanup of ctx.accountCleanups) cleanup(user.id);
       users.cancel(user.id);
     })();
     tokensEnded(ctx, user.id);
     return ok(null, '注销成功');
   });
 };
-
-/**
- * Work done inside the cancellation's transaction: each area removes the cancelled user's own
- * records. Other areas add theirs with `onAccountCancelled`.
- */
-const accountCancelHooks: ((ctx: ServerContext, userId: number) => void)[] = [];
-
-export function onAccountCancelled(hook: (ctx: ServerContext, userId: number) => void): void {
-  accountCancelHooks.push(hook);
-}

@@ -16,12 +16,8 @@ import { get, list, NO_DATA, post } from '../http/schemas';
 import { fullUrl } from '../http/urls';
 import { spendToggle } from '../http/writes';
 import { CHAT_FACTORY_PRODUCT, CHAT_LISTING, CHAT_MERCHANT_PRODUCT, type ChatRow } from '../repos/chats';
-import { commerceRepos } from '../repos/commerce';
 import { regionNames } from '../repos/regions';
 import { FACTORY, MERCHANT } from '../repos/shops';
-import { onAccountCancelled } from './accounts';
-
-onAccountCancelled((ctx, userId) => commerceRepos(ctx.db).chats.removeUser(userId));
 
 interface Subject {
   ownerId: number;
@@ -31,7 +27,7 @@ interface Subject {
 
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
-  const { chats, shops } = commerceRepos(ctx.db);
+  const { chats, shops } = ctx.repos;
   const { goods, users } = ctx.repos;
 
   const place = (p: number, c: number, county: number, address: string) => {

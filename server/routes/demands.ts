@@ -9,11 +9,9 @@ import { integer, note, oneOf, optional, parseFields, phoneNumber } from '../htt
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import { commerceRepos } from '../repos/commerce';
 import { DEMAND_OPEN_SECONDS, demandState, type DemandListRow } from '../repos/demands';
 import { canQuote, quoteRecord, reportState } from './quotes';
 import { regionNames } from '../repos/regions';
-import { onAccountCancelled } from './accounts';
 import { MAX_PAGE_LIMIT, PAGE_LIMIT } from '../../contract/paging';
 import {
   checkMaterial,
@@ -36,8 +34,6 @@ import {
   size,
 } from './records';
 
-onAccountCancelled((ctx, userId) => ctx.repos.demands.removeAllOf(userId));
-
 function listItem(row: DemandListRow, now: number): DemandListItem {
   return {
     id: row.id,
@@ -57,7 +53,7 @@ function listItem(row: DemandListRow, now: number): DemandListItem {
 export const demandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { demands, quotes } = ctx.repos;
-  const { memberships } = commerceRepos(ctx.db);
+  const { memberships } = ctx.repos;
 
   const demandFields = {
     id: optional(note(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), '0 为新发布'), 0),

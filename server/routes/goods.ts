@@ -28,7 +28,6 @@ import { baseOf, fullUrl, uploadPath } from '../http/urls';
 import type { GoodsListRow, GoodsMark } from '../repos/goods';
 import { regionNames } from '../repos/regions';
 import { hasSellerPackage } from '../repos/users';
-import { onAccountCancelled } from './accounts';
 import {
   checkMaterial,
   checkRegion,
@@ -52,8 +51,6 @@ import {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const MAX_PICTURES = 9;
-
-onAccountCancelled((ctx, userId) => ctx.repos.goods.removeAllOf(userId));
 
 function listItem(
   request: FastifyRequest,

@@ -19,15 +19,9 @@ import { list, NO_DATA, post } from '../http/schemas';
 import { fullUrl } from '../http/urls';
 import { storeNotice } from '../notices';
 import { regionNames } from '../repos/regions';
-import { onAccountCancelled } from './accounts';
 import { GOODS, recordRepo } from './records';
 
 const kind = oneOf('信息类型', [0, 1] as const);
-
-onAccountCancelled((ctx, userId) => {
-  ctx.repos.comments.removeAllOf(userId);
-  ctx.repos.collections.removeAllOf(userId);
-});
 
 interface RecordSummary extends CommentedRecord {
   user_id: number;

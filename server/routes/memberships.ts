@@ -19,7 +19,6 @@ import { get, list, NO_DATA, pagedOf, post, TEXT } from '../http/schemas';
 import { fullUrl } from '../http/urls';
 import { checkShownPrice, placeOrder } from '../payments';
 import { dateTimeText, yuan } from '../periods';
-import { commerceRepos } from '../repos/commerce';
 import { TRIAL_UNLOCKS } from '../repos/memberships';
 import { hasSellerPackage, type UserRow } from '../repos/users';
 import { openDemand } from './quotes';
@@ -39,7 +38,7 @@ export function vipType(user: Pick<UserRow, 'vip_endtime'>, now: number): 0 | 1 
 
 export const membershipRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
-  const { memberships, orders } = commerceRepos(ctx.db);
+  const { memberships, orders } = ctx.repos;
 
   app.post(
     '/api/index/mobileConfig_v2',

@@ -7,10 +7,7 @@ import { requireUser } from '../auth';
 import { ok } from '../http/envelope';
 import { id, integer, oneOf, optional, parseFields } from '../http/fields';
 import { spendToggle } from '../http/writes';
-import { noticesOf, removeNoticesOf } from '../notices';
-import { onAccountCancelled } from './accounts';
-
-onAccountCancelled((ctx, userId) => removeNoticesOf(ctx.db, userId));
+import { noticesOf } from '../notices';
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;

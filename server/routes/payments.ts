@@ -18,9 +18,8 @@ import * as A from '../http/answers';
 import { get, NO_DATA, post } from '../http/schemas';
 import { escapeHtml } from '../http/html';
 import { baseOf } from '../http/urls';
-import { randomDigits, unionPaySettings } from '../payments';
+import { randomDigits } from '../payments';
 import { dateTimeText, yuan } from '../periods';
-import { commerceRepos } from '../repos/commerce';
 import { CHECKOUT_CANCELLED, CHECKOUT_CONFIRMED, type OrderRow } from '../repos/orders';
 
 const PROVIDERS = [
@@ -79,8 +78,8 @@ const checkoutDoc = (summary: string) =>
 
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
-  const { orders } = commerceRepos(ctx.db);
-  const unionPay = unionPaySettings();
+  const { orders } = ctx.repos;
+  const { unionPay } = ctx.settings;
 
   /** The token user's own order; a foreign order is answered as an unknown one. */
   function ownOrder(userId: number, orderNo: string): OrderRow {

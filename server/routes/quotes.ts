@@ -12,17 +12,14 @@ import * as A from '../http/answers';
 import { list, NO_DATA, post, record } from '../http/schemas';
 import { fullUrl } from '../http/urls';
 import type { FastifyRequest } from 'fastify';
-import { commerceRepos } from '../repos/commerce';
 import { demandState, type DemandRow } from '../repos/demands';
 import type { UnlockReportRow } from '../repos/memberships';
 import type { QuoteRow, QuoteView } from '../repos/quotes';
 import { FACTORY, MERCHANT, type Family } from '../repos/shops';
 import type { UserRow } from '../repos/users';
-import { DEFAULT_AVATAR, onAccountCancelled } from './accounts';
+import { DEFAULT_AVATAR } from './accounts';
 import { isMember } from './memberships';
 import { DEMAND, found, ownRecord } from './records';
-
-onAccountCancelled((ctx, userId) => ctx.repos.quotes.removeAllOf(userId));
 
 /** How often the unanswered reports of everybody are looked at. */
 export const REPORT_SWEEP_MS = 3600_000;
@@ -36,7 +33,7 @@ export function canQuote(
   now: number,
 ): boolean {
   if (isMember(user, now)) return true;
-  const { shops } = commerceRepos(ctx.db);
+  const { shops } = ctx.repos;
   return ([MERCHANT, FACTORY] as Family[]).some((family) => {
     const shop = shops.ofUser(family, user.id);
     return shop !== null && shop.end_time !== null && shop.end_time > now;
@@ -132,7 +129,7 @@ function quoteCard(quote: QuoteRow, demand: DemandRow): QuoteCard {
 export const quoteRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { demands, quotes, users } = ctx.repos;
-  const { memberships, chats } = commerceRepos(ctx.db);
+  const { memberships, chats } = ctx.repos;
 
   const sweeper = setInterval(() => memberships.upholdLapsed(nowSeconds(ctx)), REPORT_SWEEP_MS);
   sweeper.unref();

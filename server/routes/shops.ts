@@ -43,7 +43,6 @@ import { fullUrl, uploadPath } from '../http/urls';
 import { checkShownPrice, placeOrder } from '../payments';
 import { dateTimeText } from '../periods';
 import { yuan } from '../periods';
-import { commerceRepos } from '../repos/commerce';
 import type { PackageKind } from '../repos/orders';
 import { regionNames, regionProblem } from '../repos/regions';
 import {
@@ -55,7 +54,6 @@ import {
   type ShopFields,
   type ShopRow,
 } from '../repos/shops';
-import { onAccountCancelled } from './accounts';
 import { offsetOf, paged, pageFields } from './paging';
 import { shareId, shareParams } from './records';
 import { FACTORY_CONTRACT, MERCHANT_CONTRACT, type FamilyContract } from '../../contract/families';
@@ -116,7 +114,7 @@ function haversineKm(a: { latitude: number; longitude: number }, b: { latitude: 
 
 function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   const ctx: ServerContext = app.velnora;
-  const { shops, orders } = commerceRepos(ctx.db);
+  const { shops, orders } = ctx.repos;
   const { prefix, family } = rules;
   const store = family === MERCHANT ? '商家店铺' : '工厂';
 
@@ -631,7 +629,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
 
 export const shopRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
-  const { shops } = commerceRepos(ctx.db);
+  const { shops } = ctx.repos;
   registerFamily(app, MERCHANT_RULES);
   registerFamily(app, FACTORY_RULES);
 
@@ -670,5 +668,3 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     return reply.headers(PAGE_HEADERS).send(page(row.material, body));
   });
 };
-
-onAccountCancelled((ctx, userId) => commerceRepos(ctx.db).shops.removeUser(userId));

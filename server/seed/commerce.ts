@@ -5,7 +5,6 @@ import type { ServerContext } from '../context';
 import { placeOrder } from '../payments';
 import { CHAT_FACTORY_PRODUCT, CHAT_LISTING, CHAT_MERCHANT_PRODUCT } from '../repos/chats';
 import { createImRepo } from '../relay/repository';
-import { commerceRepos } from '../repos/commerce';
 import { regionChildren } from '../repos/regions';
 import { FACTORY, MERCHANT, type Family } from '../repos/shops';
 
@@ -99,7 +98,7 @@ const DEMO_SHOPS: DemoShop[] = [
 
 /** Pays an order through its sandbox checkout, the same road a user takes. */
 function payThroughSandbox(ctx: ServerContext, orderId: number): void {
-  const { orders } = commerceRepos(ctx.db);
+  const { orders } = ctx.repos;
   const secret = randomBytes(16).toString('hex');
   const hash = createHash('sha256').update(secret).digest('hex');
   const now = Math.floor(ctx.now() / 1000);
@@ -108,7 +107,7 @@ function payThroughSandbox(ctx: ServerContext, orderId: number): void {
 }
 
 export function seedCommerce(ctx: ServerContext, people: DemoPeople, pictures: string[][]): void {
-  const { shops, orders, chats } = commerceRepos(ctx.db);
+  const { shops, orders, chats } = ctx.repos;
   const now = Math.floor(ctx.now() / 1000);
   const productIds: Record<Family, number[]> = { [MERCHANT]: [], [FACTORY]: [] };
 
