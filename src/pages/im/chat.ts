@@ -1,8 +1,9 @@
 // The chat screen's rules, shared by both chat routes: the product header, the history with its
-// time labels, the membership gate, sending every kind of message through the outbox, the more
-// menu, and the emoji and extras panels with their pickers.
+// time labels, sending every kind of message through the outbox and the more menu; the membership
+// gate (chat-gate.ts) and the emoji and extras panels with their pickers (chat-attachments.ts) are
+// pieces of their own.
 import { nextTick, reactive } from 'vue';
-import { REPORT_REASONS, type ChatRecord, type UserInfo } from '../../../contract/api';
+import { REPORT_REASONS, type ChatRecord } from '../../../contract/api';
 import type { OutboxEntry, OutboxOutcome } from '../../common/goeasy';
 import { EMOJI_GROUPS } from '../../im/emoji-table';
 import {
@@ -14,10 +15,12 @@ import {
   type ImData,
   type PrivateMessage,
 } from '../../im/types';
-import type { ScreenContext } from '../../nav/screen';
-import { LOCATION_PERMISSION_REFUSED, LocationError, type ChosenPlace } from '../../platform/port';
 import { firstPicture, pictureUrl } from '../../http/picture';
-import { permissionRefused, pickImages, PICTURE_PERMISSIONS } from '../../ui/pick-images';
+import { ok, orNone } from '../../http/shown';
+import type { ScreenContext } from '../../nav/screen';
+import type { ChosenPlace } from '../../platform/port';
+import { attachmentState, createAttachments } from './chat-attachments';
+import { createMembershipGate } from './chat-gate';
 
 /** Where a quote card leads: the purchase request it answers. */
 export const DEMAND_ROUTE = '/pages/home/demand/detail';
@@ -26,14 +29,8 @@ export const PAGE_SIZE = 10;
 export const LABEL_GAP_MS = 5 * 60 * 1000;
 export const SCROLL_DELAY_MS = 500;
 export const REPORT_DELAY_MS = 1000;
-export const CURSOR_POLL_MS = 300;
-export const TAB_RESET_MS = 500;
 export const MAX_INPUT = 300;
-/** An emoji is refused once the input holds this many UTF-16 units. */
-export const EMOJI_LIMIT = 299;
-export const VIP_ROUTE = '/pages/my/vip';
 export const VIDEO_ROUTE = '/pages/im/playVideo';
-export const GATE_TEXT = '您当前不是会员，需开通会员权限回复消息，开通会员，享受会员权益。';
 
 export type ChatVariant = 'chat' | 'listing';
 
@@ -78,19 +75,6 @@ export function labelPage(timestamps: readonly number[]): boolean[] {
     }
     return false;
   });
-}
-
-/** A member's `vip_endtime` (seconds) lies at or after now. */
-export function isMember(info: Pick<UserInfo, 'vip_endtime'> | null | undefined, now: number): boolean {
-  const end = info?.vip_endtime;
-  if (end === null || end === undefined || (end as unknown) === '') return false;
-  return Number(end) * 1000 >= now;
-}
-
-/** Inserts at a UTF-16 position (the end when it lies beyond the text). */
-export function insertAt(text: string, index: number, insert: string): string {
-  const at = Math.max(0, Math.min(index, text.length));
-  return text.slice(0, at) + insert + text.slice(at);
 }
 
 function fromMessage(m: PrivateMessage, show = false): ChatItem {
@@ -145,15 +129,10 @@ export function createChatScreen(variant: ChatVariant) {
       goToViewCode: '',
       /** The first history page has not come yet. */
       loadingHistory: true,
-      imgOrVideo: null as 1 | 2 | null,
-      focusIndex: 0,
-      emoji: { shown: false, group: 0, scrollTop: 0 },
-      other: { shown: false },
+      ...attachmentState(),
     });
     const emojiGroups = EMOJI_GROUPS;
     let historyBusy = false;
-    let gateOpen = false;
-    let cursorTimer: ReturnType<typeof setTimeout> | null = null;
     const stops: (() => void)[] = [];
     /** Sends started on this screen; their outcome comes through their own promise. */
     const ownSends = new Set<string>();
@@ -190,42 +169,10 @@ export function createChatScreen(variant: ChatVariant) {
     }
 
     async function chatRecord(): Promise<ChatRecord | null> {
-      try {
-        return await app.api.shop.getChat({ to_user_id: peer() });
-      } catch {
-        return null;
-      }
+      return (await orNone(app.api.shop.getChat({ to_user_id: peer() }))) ?? null;
     }
 
-    async function memberNow(): Promise<boolean | null> {
-      try {
-        return isMember(await app.api.shop.getUserinfo(), Date.now());
-      } catch {
-        return null;
-      }
-    }
-
-    async function showGate(): Promise<void> {
-      if (gateOpen || page.closed) return;
-      gateOpen = true;
-      const join = await app.ui.modal(GATE_TEXT, true, '前往开通', '我在想想');
-      gateOpen = false;
-      if (join) app.ui.to(VIP_ROUTE);
-      else if (!page.closed) app.ui.back();
-    }
-
-    async function gateFirstRule(record: ChatRecord | null): Promise<void> {
-      if (!record || state.isFree === '1') return;
-      if (Number(record.goods_info?.type) !== 1 || Number(record.is_free) === 1 || !page.login.isLogin)
-        return;
-      if ((await memberNow()) === false) await showGate();
-    }
-
-    async function gateSecondRule(): Promise<void> {
-      if (!page.login.isLogin) return;
-      const member = await memberNow();
-      if (member === false && !state.isFree) await showGate();
-    }
+    const gate = createMembershipGate({ app, page }, () => state.isFree);
 
     /** Resolves once the line is up; right after launch or a drop it may still be coming. */
     function lineReady(): Promise<void> {
@@ -390,94 +337,13 @@ export function createChatScreen(variant: ChatVariant) {
       await deliver(draft, state.message);
     }
 
-    function openPanel(which: 'emoji' | 'other'): void {
-      const emoji = which === 'emoji' ? !state.emoji.shown : false;
-      const other = which === 'other' ? !state.other.shown : false;
-      state.emoji.shown = emoji;
-      state.other.shown = other;
-      if (emoji || other) scrollToLast();
-    }
-
-    async function uploadThen(path: string, then: (url: string, cover: string) => Promise<void>) {
-      let result;
-      try {
-        result = await app.api.index.upload(path);
-      } catch {
-        return;
-      }
-      await then(result.url, text(result.cover_image));
-    }
-
-    async function pickPicture(): Promise<void> {
-      state.imgOrVideo = 1;
-      const picked = await pickImages(app, { count: 1, sourceType: ['album', 'camera'] });
-      const path = picked?.[0]?.path;
-      if (!path) return;
-      await uploadThen(path, (url) => send('custom_image', { image: url }));
-    }
-
-    async function pickVideo(): Promise<void> {
-      const { platform } = app;
-      state.imgOrVideo = 2;
-      if (platform.system.info().platform === 'android') {
-        for (const permission of PICTURE_PERMISSIONS) {
-          if (!(await platform.permissions.request(permission))) {
-            await permissionRefused(app);
-            return;
-          }
-        }
-      }
-      let path: string;
-      try {
-        path = (await platform.images.chooseVideo({ sourceType: ['camera', 'album'], compressed: false }))
-          .path;
-      } catch (error) {
-        const reason = (error as { reason?: string }).reason;
-        if (reason === 'permission') await permissionRefused(app);
-        else if (reason !== 'cancelled') platform.console.warn('[picker] video failed', String(error));
-        return;
-      }
-      await uploadThen(path, (url, cover) => send('custom_video', { video: url, image: cover }));
-    }
-
-    async function pickLocation(): Promise<void> {
-      const { platform } = app;
-      const os = platform.system.info().platform;
-      if (os === 'android' && !(await platform.permissions.request('ACCESS_FINE_LOCATION'))) {
-        await permissionRefused(app);
-        return;
-      }
-      if (os === 'ios' && variant === 'chat' && !(await platform.location.permissionGranted())) {
-        await permissionRefused(app);
-        return;
-      }
-      let place: ChosenPlace | null;
-      try {
-        const centre = await platform.location.getPosition();
-        place = await platform.location.choosePlace(centre);
-      } catch (error) {
-        if (error instanceof LocationError && error.code === LOCATION_PERMISSION_REFUSED)
-          await permissionRefused(app);
-        else app.ui.toast('位置获取失败');
-        return;
-      }
-      // Closed without a place: nothing to send.
-      if (!place) return;
-      await send('custom_location', { ...place });
-    }
-
     async function report(reason: (typeof REPORT_REASONS)[number]): Promise<void> {
       app.platform.ui.showLoading({ title: '提交中....', mask: true });
       const shown = new Promise<void>((resolve) => page.setTimeout(resolve, REPORT_DELAY_MS));
-      let filed = false;
       let waited = false;
       void shown.then(() => (waited = true));
-      try {
-        await app.api.shop.report({ report_user_id: peer(), reason });
-        filed = true;
-      } catch {
-        // The HTTP client said what went wrong.
-      }
+      // After a failure the HTTP client has said what went wrong.
+      const filed = await ok(app.api.shop.report({ report_user_id: peer(), reason }));
       // The request's own indicator replaced this one; it stays for the rest of the second.
       if (filed && !waited) app.platform.ui.showLoading({ title: '提交中....', mask: true });
       await shown;
@@ -487,11 +353,7 @@ export function createChatScreen(variant: ChatVariant) {
 
     async function toggleBlock(): Promise<void> {
       const type = state.is_black;
-      try {
-        await app.api.shop.operateBlack({ black_user_id: peer(), type });
-      } catch {
-        return;
-      }
+      if (!(await ok(app.api.shop.operateBlack({ black_user_id: peer(), type })))) return;
       state.is_black = type === 1 ? 0 : 1;
       app.ui.toast(type === 1 ? '取消成功' : '拉黑成功');
     }
@@ -523,6 +385,11 @@ export function createChatScreen(variant: ChatVariant) {
       return pictureUrl(app.config.baseUrl, text(path));
     }
 
+    const attachments = createAttachments(
+      { app, page },
+      { state, send, scrollToLast, asksIosLocation: variant === 'chat' },
+    );
+
     return {
       state,
       login: page.login,
@@ -537,10 +404,9 @@ export function createChatScreen(variant: ChatVariant) {
         stops.push(app.im.onOutbox(onOutbox));
         const header =
           variant === 'listing' ? chatRecord().then((r) => r && fillHeader(r, r.shop_id)) : Promise.resolve();
-        const blocked = app.api.shop
-          .getUserBlack({ black_user_id: peer() })
-          .then((r) => (state.is_black = Number(r?.is_black) === 1 ? 1 : 0))
-          .catch(() => undefined);
+        const blocked = orNone(app.api.shop.getUserBlack({ black_user_id: peer() })).then((r) => {
+          if (r !== undefined) state.is_black = Number(r?.is_black) === 1 ? 1 : 0;
+        });
         await Promise.all([header, blocked, loadHistory()]);
         // Messages still on their way from an earlier visit (or run) follow the history.
         for (const entry of app.im.outbox(peer())) {
@@ -553,16 +419,16 @@ export function createChatScreen(variant: ChatVariant) {
           const record = await chatRecord();
           if (page.closed) return;
           if (record) fillHeader(record, text(record.goods_info?.id));
-          await gateFirstRule(record);
+          await gate.firstRule(record);
         } else {
-          await gateSecondRule();
+          await gate.secondRule();
         }
       },
 
       onUnload() {
         state.displayType = 1;
         for (const stop of stops.splice(0)) stop();
-        page.clearTimer(cursorTimer);
+        attachments.blur();
       },
 
       onNavigationBarButtonTap() {
@@ -611,12 +477,8 @@ export function createChatScreen(variant: ChatVariant) {
           // The peer's own factory: the side of the record the peer is on.
           const factory = isOpener ? record.shop_a : record.shop_b;
           if (!factory) return;
-          try {
-            await app.api.manufacturer.getShop({ id: factory });
-          } catch {
-            return;
-          }
-          app.ui.to(`/pages/home/factory/manufactor?id=${factory}`);
+          if (await ok(app.api.manufacturer.getShop({ id: factory })))
+            app.ui.to(`/pages/home/factory/manufactor?id=${factory}`);
         }
       },
 
@@ -624,16 +486,11 @@ export function createChatScreen(variant: ChatVariant) {
         if (variant === 'listing') return;
         const record = await chatRecord();
         const type = Number(record?.type);
-        try {
-          if (type === 2) {
-            await app.api.shop.getShop();
-            app.ui.to('/pages/home/trade/mystore');
-          } else if (type === 3) {
-            await app.api.manufacturer.getShop();
-            app.ui.to('/pages/home/factory/manufactor');
-          }
-        } catch {
-          // Reported by the HTTP client; the chat stays.
+        // After a failure (reported by the HTTP client) the chat stays.
+        if (type === 2) {
+          if (await ok(app.api.shop.getShop())) app.ui.to('/pages/home/trade/mystore');
+        } else if (type === 3) {
+          if (await ok(app.api.manufacturer.getShop())) app.ui.to('/pages/home/factory/manufactor');
         }
       },
 
@@ -665,46 +522,7 @@ export function createChatScreen(variant: ChatVariant) {
       /** Where a picture or video the server named is loaded from. */
       address,
 
-      toggleEmoji: () => openPanel('emoji'),
-      toggleOther: () => openPanel('other'),
-      closePanels() {
-        state.emoji.shown = false;
-        state.other.shown = false;
-      },
-
-      /** While the input has focus, its cursor is read every 300 ms for the emoji insertion. */
-      focus(readCursor: () => number | null): void {
-        page.clearTimer(cursorTimer);
-        cursorTimer = page.setInterval(() => {
-          const at = readCursor();
-          if (at !== null) state.focusIndex = at;
-        }, CURSOR_POLL_MS);
-      },
-      blur(): void {
-        page.clearTimer(cursorTimer);
-        cursorTimer = null;
-      },
-
-      insertEmoji(emoji: string): void {
-        if (state.message.length >= EMOJI_LIMIT) {
-          app.ui.toast('超出长度');
-          return;
-        }
-        const at = Math.min(state.focusIndex, state.message.length);
-        state.message = insertAt(state.message, at, emoji);
-        // The cursor moves past the whole emoji, one UTF-16 unit or two.
-        state.focusIndex = at + emoji.length;
-      },
-
-      selectGroup(index: number): void {
-        state.emoji.group = index;
-        state.emoji.scrollTop = 0.1;
-        page.setTimeout(() => (state.emoji.scrollTop = 0), TAB_RESET_MS);
-      },
-
-      pickPicture,
-      pickVideo,
-      pickLocation,
+      ...attachments,
     };
   };
 }

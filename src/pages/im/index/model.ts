@@ -5,6 +5,7 @@ import { ImCode, toImError, type Conversation, type PrivateMessage } from '../..
 import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
 import { firstPicture } from '../../../http/picture';
+import { orNone } from '../../../http/shown';
 
 export const CHAT_ROUTE = '/pages/im/message';
 export const LOADING_TEXT = '获取聊天列表...';
@@ -118,13 +119,9 @@ export const createModel = defineScreen(({ app, page }) => {
     state.connecting = false;
     state.items = result.conversations;
     state.itemImg = [];
-    let records: ChatListItem[];
-    try {
-      records = (await app.api.shop.getChatList()) ?? [];
-    } catch {
-      return;
-    }
-    if (seq !== loadSeq) return;
+    const answer = await orNone(app.api.shop.getChatList());
+    if (answer === undefined || seq !== loadSeq) return;
+    const records: ChatListItem[] = answer ?? [];
     state.itemImg = productPictures(
       state.items.map((c) => c.userId),
       records,

@@ -4,7 +4,8 @@ import { ALICE, BOB, CAROL, chatNetwork, otherPhone } from '../../../testing/im'
 import { ImCode, privateTarget } from '../../../im/types';
 import { LocationError } from '../../../platform/port';
 import { createTestApp, flush } from '../../../testing/harness';
-import { GATE_TEXT, labelPage, timeLabel, type ChatItem } from '../chat';
+import { labelPage, timeLabel, type ChatItem } from '../chat';
+import { GATE_TEXT } from '../chat-gate';
 import type { createModel } from './model';
 
 type Chat = ReturnType<typeof createModel>;
