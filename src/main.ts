@@ -49,10 +49,7 @@ async function start(): Promise<void> {
     resolve: (path) => (launched ? afterNextPaint() : Promise.resolve()).then(() => resolveModel(path)),
     views: { arrived: arrivedView, resolve: resolveView },
     im: (app) =>
-      new LazyMessaging(
-        () => import('./common/goeasy').then((m) => m.createMessaging(app)),
-        platform.console,
-      ),
+      new LazyMessaging(() => import('./common/goeasy').then((m) => m.loadMessaging(app)), platform.console),
   });
   createApp(App).provide(APP_KEY, ctx).mount('#app');
   await launch(ctx);

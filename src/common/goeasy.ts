@@ -3,7 +3,6 @@
 // sends goes through the outbox (outbox.ts), what it receives through the deliveries (deliveries.ts).
 // Screens reach it as `ctx.im`; `ImClient` is the per-user wrapper the login flow builds.
 import type { UserRecord } from '../../contract/api';
-import { lazyImService } from '../im/lazy';
 import {
   createCustomMessage,
   createTextMessage,
@@ -384,39 +383,41 @@ export class ImClient {
 }
 
 export interface MessagingOptions {
-  /** Replaces the service the settings choose (tests pass a fake). */
-  service?: ImService;
+  service: ImService;
   reconnectDelaysMs?: readonly number[];
 }
 
-/**
- * The service the settings choose: the relay of the reference server, or the hosted service. Its code
- * is fetched on the first call, a logged-in user's connect, so the start-up script carries neither.
- */
-export function createImService(ctx: Pick<MessagingHost, 'settings' | 'config' | 'platform'>): ImService {
+/** The adapter the settings choose: the relay of the reference server, or the hosted service. */
+export async function loadImService(
+  ctx: Pick<MessagingHost, 'settings' | 'config' | 'platform'>,
+): Promise<ImService> {
   if (ctx.settings.imProvider === 'goeasy') {
-    return lazyImService(async () =>
-      (await import('../im/goeasy')).createGoEasyService({
-        host: ctx.settings.imHost,
-        appkey: ctx.settings.imAppKey,
-        load: () => import('goeasy'),
-        console: ctx.platform.console,
-      }),
-    );
-  }
-  return lazyImService(async () => {
-    const { createRelayService, relayUrl } = await import('../im/relay');
-    return createRelayService({
-      url: relayUrl(ctx.config.baseUrl),
-      sockets: ctx.platform.sockets,
+    return (await import('../im/goeasy')).createGoEasyService({
+      host: ctx.settings.imHost,
+      appkey: ctx.settings.imAppKey,
+      load: () => import('goeasy'),
       console: ctx.platform.console,
     });
+  }
+  const { createRelayService, relayUrl } = await import('../im/relay');
+  return createRelayService({
+    url: relayUrl(ctx.config.baseUrl),
+    sockets: ctx.platform.sockets,
+    console: ctx.platform.console,
   });
 }
 
-export function createMessaging(ctx: MessagingHost, options: MessagingOptions = {}): Messaging {
+/**
+ * The shared client with the adapter the settings choose, both fetched when first needed (see
+ * lazy-messaging.ts), so the start-up script carries neither.
+ */
+export async function loadMessaging(ctx: MessagingHost): Promise<Messaging> {
+  return createMessaging(ctx, { service: await loadImService(ctx) });
+}
+
+export function createMessaging(ctx: MessagingHost, options: MessagingOptions): Messaging {
   return new Messaging({
-    service: options.service ?? createImService(ctx),
+    service: options.service,
     events: ctx.events,
     nav: ctx.nav,
     notifications: ctx.platform.notifications,

@@ -1,6 +1,7 @@
-// The shared messaging client as the start-up script holds it: its code (and the adapters') is
-// fetched on a logged-in user's connect, or when a chat screen is opened, so a visitor's first
-// screen carries none of it. Once loaded, every call goes straight to the real client.
+// The shared messaging client as the start-up script holds it: its code and the adapter the
+// settings choose are fetched on a logged-in user's connect, or when a chat screen is opened, so a
+// visitor's first screen carries none of it. Once loaded, every call goes straight to the real
+// client, which holds the adapter itself.
 import type { ConsoleService } from '../platform/port';
 import { asUserRecord } from '../store/user';
 import type { ConnectionState, Messaging } from './goeasy';

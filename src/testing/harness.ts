@@ -3,12 +3,24 @@ import type { AppContext, MessagingSeam } from '../app/context';
 import { createAppContext } from '../boot/context';
 import { createMessaging } from '../common/goeasy';
 import { readSettings, type Settings } from '../config/settings';
+import { createRelayService, relayUrl } from '../im/relay';
 import type { ScreenResolver } from '../nav/navigator';
 import type { ScreenFactory, ScreenModel } from '../nav/screen';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { arrivedView, resolveModel, resolveView } from '../pages/registry';
 
 export const TEST_BASE = 'http://test.local/';
+
+/** The shared client over the reference relay's adapter on the fake platform's sockets, as the app runs. */
+export function relayMessaging(ctx: AppContext): MessagingSeam {
+  const { config, platform } = ctx;
+  const service = createRelayService({
+    url: relayUrl(config.baseUrl),
+    sockets: platform.sockets,
+    console: platform.console,
+  });
+  return createMessaging(ctx, { service });
+}
 
 export interface TestApp {
   ctx: AppContext;
@@ -42,7 +54,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     origin: TEST_BASE,
     resolve,
     views: { arrived: arrivedView, resolve: resolveView },
-    im: options.im ?? ((ctx) => createMessaging(ctx)),
+    im: options.im ?? relayMessaging,
   });
   const app: TestApp = {
     ctx,

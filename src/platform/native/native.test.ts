@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMessaging } from '../../common/goeasy';
+import { relayMessaging } from '../../testing/harness';
 import { createAppContext } from '../../boot/context';
 import { readSettings } from '../../config/settings';
 import type { ScreenFactory } from '../../nav/screen';
@@ -151,7 +151,7 @@ describe('the native platform', () => {
       origin: 'https://localhost',
       resolve: (path) => screens[path],
       views: { arrived: () => undefined, resolve: () => Promise.resolve(undefined) },
-      im: (app) => createMessaging(app),
+      im: relayMessaging,
     });
     // Opened from a link: the app starts at the listing above the home tab.
     expect(platform.shell.initialAddress()).toBe('pages/home/info?id=3');
