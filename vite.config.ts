@@ -44,7 +44,9 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,webmanifest}'],
+    // Every font and picture the shell draws, the UI kit's icon font included: offline, a glyph
+    // missing from the cache is an empty box.
+    globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,avif,svg,gif,ico,woff2,woff,webmanifest}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     cleanupOutdatedCaches: true,
     // The first version takes the open pages at once; a later one waits for the user's word.

@@ -2,7 +2,8 @@
 // look across the screens (floating buttons clear of text, aligned grid rows, one green).
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, launchBrowser, openRoute, phone, screen, shot } from './journey';
+import { INSTALLED } from './browser';
+import { baseUrl, controlled, currentRoute, launchBrowser, openRoute, phone, screen, shot } from './journey';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,6 +39,37 @@ describe('a screen opened from a shared link', () => {
     await openRoute(page, 'pages/my/index');
     await page.locator('.tabbar').waitFor();
     expect(await screen(page, 'pages/my/index').getByRole('button', { name: '首页' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('offline, once the app was installed', () => {
+  it('draws the UI kit’s icons from the precache, and a failed detail comes back by itself', async () => {
+    const context = await browser.newContext(INSTALLED);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/#/pages/home/index`);
+    await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
+    await controlled(page);
+    await context.setOffline(true);
+    // The group-join page offline: its call fails, and its icons still have their font.
+    await page.evaluate(() => (location.hash = '#/pages/home/kefu'));
+    const kefu = screen(page, 'pages/home/kefu');
+    await kefu.locator('.qr-missing').waitFor();
+    const font = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status);
+    });
+    expect(font).toEqual(['loaded']);
+    await shot(page, 'first-visit-2-offline-icons');
+
+    // A listing opened offline shows the failure alone; back online it loads without a tap.
+    await page.evaluate(() => (location.hash = '#/pages/home/info?id=2'));
+    const detail = screen(page, 'pages/home/info');
+    await detail.getByRole('button', { name: '重试' }).waitFor();
+    expect(await detail.locator('.van-loading:visible').count()).toBe(0);
+    await context.setOffline(false);
+    await detail.locator('.info').waitFor();
+    expect(await detail.getByRole('button', { name: '重试' }).count()).toBe(0);
     await context.close();
   });
 });

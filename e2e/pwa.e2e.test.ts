@@ -64,6 +64,8 @@ describe('the installable app', () => {
     await detail.waitFor({ state: 'visible' });
     await page.getByText('网络连接失败，请检查网络后重试').waitFor();
     await page.getByText(BANNER).waitFor();
+    // One state at a time: the failure with its "重试", no spinner that never stops beneath it.
+    expect(await detail.locator('.van-loading:visible').count()).toBe(0);
     expect(await page.getByText('此页面尚未开放').count()).toBe(0);
     await page.locator('.app-toast').waitFor({ state: 'hidden' });
     await shot(page, 'pwa-1-offline-detail');
@@ -83,11 +85,11 @@ describe('the installable app', () => {
     await page.locator('.app-toast').waitFor({ state: 'hidden' });
     await shot(page, 'pwa-3-offline-search');
 
+    // Back online, the failed list asks again by itself, once, with no tap.
     await setNetwork(context, true);
     await expect.poll(() => page.getByText(BANNER).count()).toBe(0);
-    await browse.getByRole('button', { name: '重试' }).first().tap();
-    await browse.getByRole('button', { name: '搜索' }).tap();
     await expect.poll(() => browse.locator('.listing-card').count()).toBeGreaterThan(0);
+    expect(await browse.getByRole('button', { name: '重试' }).count()).toBe(0);
     expect(await currentRoute(page)).toMatch(/^pages\/home\/buy\/index/);
     await shot(page, 'pwa-4-online-again');
     await context.close();

@@ -46,6 +46,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     subscribe: (name, handler) => events.on(name, handler),
     exitApp: () => platform.system.exitApp(),
   });
+  platform.network.onChange((online) => online && ctx.nav.networkBack());
   ctx.ui = new UiKit(platform, ctx.nav);
   ctx.http = new HttpClient({
     platform,

@@ -194,6 +194,33 @@ describe('navigator', () => {
     expect(t.fake.log.filter((e) => e.kind === 'exit')).toHaveLength(1);
   });
 
+  it('back online, a failed screen tries once by itself: the top one now, a hidden one when shown', async () => {
+    const log: string[] = [];
+    const t = createTestApp({ screens: recorder(log) });
+    const nav = t.ctx.nav;
+    await nav.relaunch('/pages/home/index');
+    const retried: string[] = [];
+    // The home tab's list showed its own failure; then the detail on top failed as a whole.
+    nav.top()!.page.claimNetworkFailure(() => void retried.push('home list'));
+    await nav.open('/pages/home/info?id=3');
+    nav.networkFailed();
+    const failed = nav.top()!;
+    log.length = 0;
+
+    nav.networkBack();
+    await nav.settled();
+    expect(nav.top()).not.toBe(failed);
+    expect(log).toEqual(['info.unload:closed', 'info.load{"id":"3"}:false', 'info.show']);
+    expect(retried).toEqual([]);
+    await nav.back();
+    expect(retried).toEqual(['home list']);
+    // Once: a second return of the network, with nothing failed since, asks nothing again.
+    nav.networkBack();
+    await nav.open('/pages/pay');
+    await nav.back();
+    expect(retried).toEqual(['home list']);
+  });
+
   it('delivers app-wide events only to open screens', async () => {
     const reloads: string[] = [];
     const detail =

@@ -152,6 +152,34 @@ export class Navigator {
   }
 
   /**
+   * The network is back: every screen that failed for want of it tries once more by itself, the
+   * one on top now, the others when they are shown again. A screen whose code or first call failed
+   * is built afresh, as "重试" does; a part that showed its own failure (a list) asks again.
+   */
+  networkBack(): void {
+    const top = this.top();
+    for (const instance of new Set([...this.state.stack, ...Object.values(this.state.tabs)])) {
+      if (instance === top) this.retryFailed(instance);
+      else if (this.failedForNetwork(instance)) instance.page.retryOnShow = true;
+    }
+  }
+
+  /** The screen's view could not be loaded: it is built afresh once the network is back. */
+  viewFailed(instance: ScreenInstance): void {
+    instance.codeFailed = true;
+  }
+
+  private failedForNetwork(instance: ScreenInstance): boolean {
+    return instance.codeFailed || Boolean(instance.page.meta.networkFailed) || instance.page.claimsFailure;
+  }
+
+  private retryFailed(instance: ScreenInstance): void {
+    instance.page.retryOnShow = false;
+    if (instance.codeFailed || instance.page.meta.networkFailed) void this.reload(instance);
+    else instance.page.retryClaimed();
+  }
+
+  /**
    * Waits until no navigation is left, including those a screen asks for while it loads (the login
    * entry replaces itself): the queue seen at the call would end before them.
    */
@@ -260,6 +288,7 @@ export class Navigator {
   private show(instance: ScreenInstance): void {
     this.deps.refreshLogin(instance.page);
     this.guard(instance, 'onShow', () => instance.model.onShow?.());
+    if (instance.page.retryOnShow) this.retryFailed(instance);
   }
 
   private hide(instance: ScreenInstance | undefined): void {

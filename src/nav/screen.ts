@@ -52,6 +52,9 @@ export class PageHandle {
     networkFailed?: boolean;
   };
   private readonly cleanups: (() => void)[] = [];
+  private readonly claimedRetries = new Set<() => void>();
+  /** A call failed for want of a network that has come back since: try again when shown. */
+  retryOnShow = false;
   private readonly timers = new Set<Timer>();
   private readonly intervals = new Set<Timer>();
   closed = false;
@@ -90,8 +93,21 @@ export class PageHandle {
    * For a screen part that shows a failed call itself with a way to try again (a paged list's
    * failed state): the frame's own notice then stays away.
    */
-  claimNetworkFailure(): void {
+  claimNetworkFailure(retry?: () => void): void {
     this.meta.networkFailed = false;
+    if (retry) this.claimedRetries.add(retry);
+  }
+
+  /** Whether a part of the screen has shown a failed call itself (and may try it again). */
+  get claimsFailure(): boolean {
+    return this.claimedRetries.size > 0;
+  }
+
+  /** The network is back: each part that showed a failed call itself tries once more. */
+  retryClaimed(): void {
+    const retries = [...this.claimedRetries];
+    this.claimedRetries.clear();
+    for (const retry of retries) retry();
   }
 
   /** A one-shot timer that dies with the screen. */
@@ -125,6 +141,7 @@ export class PageHandle {
     for (const id of this.intervals) clearInterval(id);
     this.timers.clear();
     this.intervals.clear();
+    this.claimedRetries.clear();
   }
 }
 
