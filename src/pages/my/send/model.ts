@@ -40,11 +40,7 @@ export const createModel = defineScreen(({ app, page }) => {
 
     /** A request closed after its 30 days opens for another 30. */
     async renew(entry: DemandListItem): Promise<void> {
-      try {
-        await app.api.index.demandRenew({ id: entry.id });
-      } catch {
-        return;
-      }
+      if (!(await ok(app.api.index.demandRenew({ id: entry.id })))) return;
       app.ui.toast('续期成功，30天内有效');
       entry.state = 0;
     },

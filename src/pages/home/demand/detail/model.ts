@@ -75,13 +75,9 @@ export const createModel = defineScreen((ctx) => {
     if (!state.result || state.busy) return;
     if (confirm && !(await app.ui.modal(confirm, true))) return;
     state.busy = true;
-    try {
-      await call();
-    } catch {
-      return;
-    } finally {
-      state.busy = false;
-    }
+    const went = await ok(call());
+    state.busy = false;
+    if (!went) return;
     app.ui.toast(done);
     if (!page.closed) await load();
   }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { DemandDetail, QuoteRecord } from '../../../../../contract/api';
 import type { ScreenContext } from '../../../../nav/screen';
 import { chatAddress } from '../../../../ui/poster';
+import { ok, orNone } from '../../../../http/shown';
 
 export const CHAT_ROUTE = '/pages/im/message';
 export const VIP_ROUTE = '/pages/my/vip';
@@ -85,11 +86,8 @@ export function createQuoteActions(
   async function loadQuotes(): Promise<void> {
     const d = demand();
     if (!d || !isPoster()) return;
-    try {
-      state.items = (await app.api.index.quoteList({ demand_id: d.id })) ?? [];
-    } catch {
-      // Reported by the HttpClient; the list stays as it was.
-    }
+    const items = await orNone(app.api.index.quoteList({ demand_id: d.id }));
+    if (items !== undefined) state.items = items ?? []; // else the list stays as it was
   }
 
   /** Sends the card through the outbox and opens the chat, where it shows (waiting, if the line is down). */
@@ -142,8 +140,8 @@ export function createQuoteActions(
         return;
       }
       state.sending = true;
-      try {
-        await app.api.index.addQuote({
+      const quoted = await ok(
+        app.api.index.addQuote({
           demand_id: d.id,
           price: state.form.price.trim(),
           quantity: state.form.quantity.trim(),
@@ -151,12 +149,10 @@ export function createQuoteActions(
           freight: state.form.freight,
           valid_days: state.form.valid_days.trim(),
           note: state.form.note.trim(),
-        });
-      } catch {
-        return; // the form stays for another try
-      } finally {
-        state.sending = false;
-      }
+        }),
+      );
+      state.sending = false;
+      if (!quoted) return; // the form stays for another try
       state.formOpen = false;
       app.ui.toast('报价成功');
       await reload();
@@ -164,11 +160,7 @@ export function createQuoteActions(
 
     async withdraw(quote: QuoteRecord): Promise<void> {
       if (!(await app.ui.modal('确定撤回该报价吗？', true, '撤回', '取消'))) return;
-      try {
-        await app.api.index.withdrawQuote({ id: quote.id });
-      } catch {
-        return;
-      }
+      if (!(await ok(app.api.index.withdrawQuote({ id: quote.id })))) return;
       app.ui.toast('已撤回');
       await reload();
     },
@@ -177,14 +169,9 @@ export function createQuoteActions(
     async accept(quote: QuoteRecord): Promise<void> {
       if (quote.lapsed === 1 || state.sending) return;
       state.sending = true;
-      let accepted;
-      try {
-        accepted = await app.api.index.acceptQuote({ id: quote.id });
-      } catch {
-        return;
-      } finally {
-        state.sending = false;
-      }
+      const accepted = await orNone(app.api.index.acceptQuote({ id: quote.id }));
+      state.sending = false;
+      if (accepted === undefined) return;
       quote.accepted = 1;
       sendCard(accepted);
       app.ui.to(
