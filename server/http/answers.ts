@@ -350,3 +350,21 @@ export const UnionPayParams = record('UnionPayParams', {
   status: text,
   targetSys: text,
 });
+
+const NoticeRecord = record('NoticeRecord', {
+  id: int,
+  seq: Type.Integer({ description: '在消息与通知流中的序号' }),
+  kind: text,
+  title: text,
+  text,
+  target: orNull(
+    record('NoticeTarget', {
+      route: text,
+      query: Type.Optional(Type.Object({}, { additionalProperties: true })),
+    }),
+  ),
+  read: Type.Integer({ description: '1 已读' }),
+  createtime: int,
+});
+export const NoticeUnread = record('NoticeUnread', { unread: Type.Integer({ description: '未读条数' }) });
+export const NoticePage = record('NoticePage', { list: Type.Array(NoticeRecord), unread: int });

@@ -2,6 +2,7 @@
 // /api/openapi.json, and outside production as a plain reference page at /api/reference.
 import type { FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
+import { get } from './schemas';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 export const REFERENCE_PATH = '/api/reference';
@@ -168,9 +169,10 @@ export function openApiRoutes(
   return async (app) => {
     let document: Json | null = null;
     const made = () => (document ??= apiDocument(routes, options.version));
-    app.get(OPENAPI_PATH, async () => made());
+    const own = (summary: string, produces: string) => get({ summary, produces, internal: true });
+    app.get(OPENAPI_PATH, own('本文档（OpenAPI）', 'application/json'), async () => made());
     if (options.reference)
-      app.get(REFERENCE_PATH, async (_request, reply) =>
+      app.get(REFERENCE_PATH, own('本文档的阅读页（开发时）', 'text/html'), async (_request, reply) =>
         reply.headers(PAGE_HEADERS).send(referencePage(made())),
       );
   };

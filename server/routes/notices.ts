@@ -5,40 +5,51 @@ import type { NoticePage, NoticeUnread } from '../../contract/api';
 import { MAX_PAGE_LIMIT, NOTICE_PAGE } from '../../contract/paging';
 import { requireUser } from '../auth';
 import { ok } from '../http/envelope';
-import { id, integer, oneOf, optional, parseFields } from '../http/fields';
+import { id, integer, note, oneOf, optional, parseFields } from '../http/fields';
 import { spendToggle } from '../http/writes';
+import * as A from '../http/answers';
+import { post } from '../http/schemas';
 import { noticesOf } from '../notices';
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
 
-  app.post('/api/notice/list', async (request) => {
+  const listFields = {
+    before: optional(
+      note(integer('上一页', { min: 1, max: Number.MAX_SAFE_INTEGER }), '上一页最后一条的 seq'),
+      undefined,
+    ),
+    limit: optional(integer('条数', { min: 1, max: MAX_PAGE_LIMIT }), NOTICE_PAGE),
+  };
+  const listDoc = post({ summary: '通知，新的在前，一页一页', fields: listFields, data: A.NoticePage });
+  app.post('/api/notice/list', listDoc, async (request) => {
     const user = requireUser(request);
-    const f = parseFields(request, {
-      before: optional(integer('上一页', { min: 1, max: Number.MAX_SAFE_INTEGER }), undefined),
-      limit: optional(integer('条数', { min: 1, max: MAX_PAGE_LIMIT }), NOTICE_PAGE),
-    });
+    const f = parseFields(request, listFields);
     const inbox = noticesOf(ctx.db, user.id);
     return ok<NoticePage>({ list: inbox.page(f.before, f.limit), unread: inbox.unread() });
   });
 
-  app.post('/api/notice/read', async (request) => {
+  const readFields = {
+    id: optional(id('通知'), undefined),
+    all: optional(note(oneOf('全部', [1] as const), '1：全部标为已读'), undefined),
+  };
+  const readDoc = post({ summary: '标为已读：一条或全部', fields: readFields, data: A.NoticeUnread });
+  app.post('/api/notice/read', readDoc, async (request) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
-    const f = parseFields(request, {
-      id: optional(id('通知'), undefined),
-      all: optional(oneOf('全部', [1] as const), undefined),
-    });
+    const f = parseFields(request, readFields);
     const inbox = noticesOf(ctx.db, user.id);
     if (f.all === 1) inbox.markAllRead();
     else if (f.id !== undefined) inbox.markRead(f.id);
     return ok<NoticeUnread>({ unread: inbox.unread() });
   });
 
-  app.post('/api/notice/delete', async (request) => {
+  const deleteFields = { id: id('通知') };
+  const deleteDoc = post({ summary: '删除一条通知', fields: deleteFields, data: A.NoticeUnread });
+  app.post('/api/notice/delete', deleteDoc, async (request) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
-    const f = parseFields(request, { id: id('通知') });
+    const f = parseFields(request, deleteFields);
     const inbox = noticesOf(ctx.db, user.id);
     inbox.remove(f.id);
     return ok<NoticeUnread>({ unread: inbox.unread() });

@@ -5,6 +5,8 @@
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app';
+import { readSettings } from '../../server/settings';
 import { createTestServer, type TestServer } from '../../server/testing/server';
 
 interface ClientOperation {
@@ -186,11 +188,30 @@ describe('the API document', () => {
       }
   });
 
+  it('has every route the server registers (a new route without a schema fails here)', async () => {
+    // Hooked in before the plugins load, so every route they register is seen.
+    const app = buildServer({ dbPath: ':memory:' });
+    const undeclared: string[] = [];
+    app.addHook('onRoute', (route) => {
+      if (!route.schema && route.method !== 'HEAD') undeclared.push(`${String(route.method)} ${route.url}`);
+    });
+    await app.ready();
+    await app.close();
+    expect(undeclared).toEqual([]);
+  });
+
   it('is readable as a page outside production', async () => {
     const page = await s.app.inject({ method: 'GET', url: '/api/reference' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('/api/index/goodsLists');
     expect(page.body).not.toContain('<script');
+  });
+
+  it('in production serves the document and no page', async () => {
+    const live = await createTestServer({ settings: { ...readSettings({}), production: true } });
+    expect((await live.app.inject({ method: 'GET', url: '/api/openapi.json' })).statusCode).toBe(200);
+    expect((await live.app.inject({ method: 'GET', url: '/api/reference' })).statusCode).toBe(404);
+    await live.app.close();
   });
 });
