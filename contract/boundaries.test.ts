@@ -34,6 +34,8 @@ describe('the sides meet only in the contract', () => {
     ['server', ['contract']],
     ['src', ['contract']],
     ['contract', []],
+    // The operator's console speaks to the server only through its API.
+    ['admin', ['contract']],
   ])('%s imports only from itself and %j', (folder, allowed) => {
     const foreign = crossings(folder).filter((c) => !allowed.includes(c.split(' -> ')[1].split(sep)[0]));
     expect(foreign).toEqual([]);

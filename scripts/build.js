@@ -32,6 +32,8 @@ async function vite() {
 export async function buildClient(logLevel = 'info') {
   const { build } = await vite();
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel });
+  // The operator's console after the phone app, whose build empties dist/.
+  await build({ configFile: join(ROOT, 'vite.admin.config.ts'), logLevel });
   const totals = await precompress(DIST);
   if (logLevel === 'info') {
     const kb = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} kB`;

@@ -15,6 +15,8 @@ const CLIENT_SOURCES = [
   'public',
   'index.html',
   'vite.config.ts',
+  'admin',
+  'vite.admin.config.ts',
   'scripts/build.js',
   'scripts/precompress.js',
   ...DEPENDENCIES,

@@ -6,11 +6,12 @@ import { Compile } from 'typebox/compile';
 import { createReadStream, existsSync } from 'node:fs';
 import { extname } from 'node:path';
 import { nowSeconds } from '../context';
+import { builtInPictures } from '../pictures';
 import { regionNames } from '../repos/regions';
 import { block, refund, resolveReport, restore, takeDown, unblock, verifyShop, warn } from './moderation';
 import { idPictureFile } from './pictures';
 import { CONSOLE_PAGE, createConsoleQueries, type StoreRow } from './queries';
-import * as S from './schemas';
+import * as S from '../../contract/console';
 import {
   ConsoleError,
   ConsoleSessions,
@@ -345,13 +346,18 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
         const { id, side } = request.params as { id: number; side: 'front' | 'back' };
         const row = q.store(id);
         if (!row) throw new ConsoleError(404, '店铺不存在');
-        const file = idPictureFile(ctx, side === 'front' ? row.cardfront_image : row.cardreverse_image);
-        if (!file || !existsSync(file)) throw new ConsoleError(404, '图片不存在');
+        const stored = side === 'front' ? row.cardfront_image : row.cardreverse_image;
+        // The demo's stores name the server's own drawn pictures, which are no files.
+        const drawn = builtInPictures()[stored.replace(/^\/uploads\//, '')];
+        const file = idPictureFile(ctx, stored);
+        if (!drawn && (!file || !existsSync(file))) throw new ConsoleError(404, '图片不存在');
         return reply
-          .type(PICTURE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+          .type(
+            drawn ? 'image/png' : (PICTURE_TYPES[extname(file!).toLowerCase()] ?? 'application/octet-stream'),
+          )
           .header('x-content-type-options', 'nosniff')
           .header('content-security-policy', "default-src 'none'; sandbox")
-          .send(createReadStream(file));
+          .send(drawn ?? createReadStream(file!));
       },
     );
     app.post(

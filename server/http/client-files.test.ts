@@ -14,6 +14,8 @@ const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"æ
 const WORKER = `self.addEventListener('fetch', () => {});\n`.repeat(60);
 const PAGE =
   '<!doctype html><html><head><script type="module" src="/assets/index-AbCd1234.js"></script></head></html>';
+const CONSOLE_PAGE =
+  '<!doctype html><html><head><script type="module" src="/admin/assets/index-Qw3rTy78.js"></script></head></html>';
 const PICTURE = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256));
 
 let dir: string;
@@ -26,6 +28,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'sw.js'), WORKER);
   writeFileSync(join(dir, 'assets', 'index-AbCd1234.js'), SCRIPT);
   writeFileSync(join(dir, 'assets', 'logo-Zz9_Yy8-.png'), PICTURE);
+  mkdirSync(join(dir, 'admin', 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'admin', 'index.html'), CONSOLE_PAGE);
+  writeFileSync(join(dir, 'admin', 'assets', 'index-Qw3rTy78.js'), SCRIPT);
   await precompress(dir);
   app = buildServer({ dbPath: ':memory:', staticDir: dir });
   await app.ready();
@@ -63,6 +68,9 @@ describe('serving the built client', () => {
     ['/sw.js', 'gzip, deflate, br', 'br', REVALIDATE, WORKER],
     ['/', 'gzip, deflate, br', undefined, REVALIDATE, PAGE],
     ['/index.html', 'br', undefined, REVALIDATE, PAGE],
+    // The operator's console: a page of its own with its own hashed files.
+    ['/admin/', 'br', undefined, REVALIDATE, CONSOLE_PAGE],
+    ['/admin/assets/index-Qw3rTy78.js', 'br', 'br', IMMUTABLE, SCRIPT],
   ])('%s asked with "%s" comes %s', async (url, acceptEncoding, encoding, cache, content) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } });
     expect(res.statusCode).toBe(200);

@@ -11,8 +11,8 @@ import { inlineScriptHashes } from './security';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** Hashed file names as Vite writes them: assets/<name>-<hash>.<ext>. */
-const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** Hashed file names as Vite writes them: assets/<name>-<hash>.<ext> (the console's under admin/). */
+const HASHED = /^(\/admin)?\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 /** The Cache-Control of a client file, by its path under the client's root ("/assets/x.js"). */
 export function cacheControlFor(path: string): string {
@@ -49,5 +49,8 @@ export function serveClientFiles(app: FastifyInstance, dir: string): void {
       },
     });
     scope.get('/', (_request, reply) => reply.sendFile('index.html'));
+    // The operator's console is a page of its own (built into admin/), at /admin/.
+    scope.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+    scope.get('/admin/', (_request, reply) => reply.sendFile('admin/index.html'));
   });
 }

@@ -1,6 +1,7 @@
-// The console API's wire shapes, as TypeBox schemas: Fastify checks each request against its
-// route's schema (unknown fields refused) and writes each answer through its answer schema.
-import Type, { type TSchema } from 'typebox';
+// The operator console's API under /admin/api/: its wire shapes as TypeBox schemas. The server
+// checks each request against its route's schema (unknown fields refused) and writes each answer
+// through its answer schema; the console takes their static types.
+import Type, { type Static, type TSchema } from 'typebox';
 
 const closed = { additionalProperties: false } as const;
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
@@ -315,3 +316,20 @@ export const OperatorsAnswer = Envelope(
     Type.Object({ id: Type.Integer(), name: Type.String(), role: Role, createtime: Type.Integer() }, closed),
   ),
 );
+
+/** The payload of an answer schema. */
+export type Data<T extends TSchema> = Static<T> extends { data: infer D } ? D : never;
+export type OperatorInfo = Static<typeof Operator>;
+export type ContentRecord = Static<typeof ContentItem>;
+export type ContentKindName = Static<typeof ContentKind>;
+export type ReportRecord = Data<typeof ReportsAnswer>[number];
+export type ReportDetail = Data<typeof ReportAnswer>;
+export type UserRecord = Data<typeof UsersAnswer>[number];
+export type UserDetail = Data<typeof UserAnswer>;
+export type StoreRecord = Data<typeof StoresAnswer>[number];
+export type StoreDetail = Data<typeof StoreAnswer>;
+export type PaymentRecord = Data<typeof PaymentsAnswer>[number];
+export type AuditRecord = Data<typeof AuditAnswer>[number];
+export type Dashboard = Data<typeof DashboardAnswer>;
+export type BlockLengthName = Static<typeof BlockLength>;
+export type Resolution = Static<typeof ResolveBody>;
