@@ -352,6 +352,44 @@ export interface AcceptedQuote {
   avatar: string;
 }
 
+// ---- Saved filters ----
+
+/** The list a saved filter belongs to: listings, purchase requests, merchants' or factories' products. */
+export type SubscriptionScope = 'goods' | 'demand' | 'product' | 'factory';
+
+export type SubscriptionFilterFields = {
+  keyword: string;
+  /** 0: any, from the top down (a county needs its city and province). */
+  province_id: Num;
+  city_id: Num;
+  county_id: Num;
+  /** cm, matched within 10 cm either way; 0 and 0: any size. */
+  width: Num;
+  height: Num;
+  /** Empty: any. Merchants' products: the category. */
+  material: string;
+  /** 0 any; listings: 1 standard, 2 non-standard; products: 1 new, 2 used. */
+  kind: Num;
+};
+
+export type AddSubscriptionFields = SubscriptionFilterFields & { scope: SubscriptionScope };
+
+export interface SubscriptionRecord extends RegionNames {
+  id: number;
+  scope: SubscriptionScope;
+  keyword: string;
+  province_id: number;
+  city_id: number;
+  county_id: number;
+  width: number;
+  height: number;
+  material: string;
+  kind: number;
+  /** 1 while paused. */
+  paused: 0 | 1;
+  createtime: number;
+}
+
 // ---- Unlock reports ----
 
 /** open: the poster has 7 days to answer; answered: the poster stands by it; upheld: the trial came back. */

@@ -9,6 +9,7 @@ export const CREATING_WRITES: readonly string[] = [
   '/api/index/addDemand',
   '/api/index/comment',
   '/api/index/addQuote',
+  '/api/index/addSubscription',
   '/api/index/createOrder_v2',
   '/api/selluservip/createOrder',
   '/api/shop/createOrder',

@@ -103,6 +103,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     accountCleanups: [
       (userId) => repos.chats.removeUser(userId),
       (userId) => repos.quotes.removeAllOf(userId),
+      (userId) => repos.subscriptions.removeAllOf(userId),
       (userId) => repos.shops.removeUser(userId),
       (userId) => repos.demands.removeAllOf(userId),
       (userId) => repos.goods.removeAllOf(userId),

@@ -19,6 +19,7 @@ import type { CommentsRepo } from './repos/comments';
 import type { DemandsRepo } from './repos/demands';
 import type { GoodsRepo } from './repos/goods';
 import type { QuotesRepo } from './repos/quotes';
+import type { SubscriptionsRepo } from './repos/subscriptions';
 import type { UploadsRepo } from './repos/uploads';
 import type { UsersRepo } from './repos/users';
 
@@ -37,6 +38,7 @@ export interface Repos {
   orders: OrdersRepo;
   shops: ShopsRepo;
   chats: ChatsRepo;
+  subscriptions: SubscriptionsRepo;
 }
 
 /** The HTTP writes' token buckets: costly writes per user and per address, toggles per user. */

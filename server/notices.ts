@@ -196,6 +196,24 @@ export function storeNotice(store: Store, notice: NewNotice): NoticeRecord | nul
   });
 }
 
+/**
+ * Rewrites a stored notice of `userId` and marks it unread again, without a new push (a saved
+ * filter's later matches join its notice); false when the notice is gone.
+ */
+export function rewriteNotice(
+  db: Db,
+  userId: number,
+  id: number,
+  text: string,
+  target: NoticeTarget | null,
+): boolean {
+  return (
+    db
+      .prepare('UPDATE notices SET text = ?, target = ?, read = 0 WHERE id = ? AND user_id = ?')
+      .run(text, checkTarget(target), id, userId).changes === 1
+  );
+}
+
 /** The user's inbox: reading, marking read, deleting. */
 export function noticesOf(db: Db, userId: number) {
   const s = sql(db);

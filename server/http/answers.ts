@@ -148,6 +148,21 @@ export const AcceptedQuote = record('AcceptedQuote', {
   nickname: text,
   avatar: text,
 });
+export const SubscriptionRecord = record('SubscriptionRecord', {
+  id: int,
+  scope: Type.String({ description: 'goods 托盘，demand 求购，product 商家产品，factory 工厂产品' }),
+  keyword: text,
+  province_id: Type.Integer({ description: '0 不限' }),
+  city_id: Type.Integer({ description: '0 不限' }),
+  county_id: Type.Integer({ description: '0 不限' }),
+  ...regionNames,
+  width: Type.Number({ description: '0 不限；±10cm 内匹配' }),
+  height: Type.Number({ description: '0 不限；±10cm 内匹配' }),
+  material: Type.String({ description: '空文本不限' }),
+  kind: Type.Integer({ description: '0 不限；托盘 1 标准 2 乱尺；产品 1 全新 2 二手' }),
+  paused: Type.Integer({ description: '1 已暂停' }),
+  createtime: int,
+});
 export const DemandListItem = record('DemandListItem', demandFields);
 export const DemandDetail = record('DemandDetail', {
   ...demandFields,

@@ -10,6 +10,7 @@ import { createCommentsRepo } from './comments';
 import { createDemandsRepo } from './demands';
 import { createGoodsRepo } from './goods';
 import { createQuotesRepo } from './quotes';
+import { createSubscriptionsRepo } from './subscriptions';
 import { createUploadsRepo } from './uploads';
 import { createUsersRepo } from './users';
 import { createChatsRepo } from './chats';
@@ -33,5 +34,6 @@ export function createRepos(db: Db): Repos {
     orders: createOrdersRepo(db),
     shops: createShopsRepo(db),
     chats: createChatsRepo(db),
+    subscriptions: createSubscriptionsRepo(db),
   };
 }

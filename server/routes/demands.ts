@@ -9,6 +9,7 @@ import { integer, note, oneOf, optional, parseFields, phoneNumber } from '../htt
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import { queueMatch } from '../matching';
 import { DEMAND_OPEN_SECONDS, demandState, type DemandListRow } from '../repos/demands';
 import { canQuote, quoteRecord, reportState } from './quotes';
 import { regionNames } from '../repos/regions';
@@ -84,7 +85,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
         ...recordInput(f),
       };
       if (f.id === 0) {
-        demands.create(user.id, input, nowSeconds(ctx));
+        queueMatch(ctx, 'demand', demands.create(user.id, input, nowSeconds(ctx)));
         return ok(null, '发布成功');
       }
       ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');

@@ -24,6 +24,7 @@ import { answerCache } from '../http/answer-cache';
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
 import { existingThumbnail } from '../thumbnails';
+import { queueMatch } from '../matching';
 import { baseOf, fullUrl, uploadPath } from '../http/urls';
 import type { GoodsListRow, GoodsMark } from '../repos/goods';
 import { regionNames } from '../repos/regions';
@@ -130,7 +131,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       };
       const thumbs = (stored as string[]).map((p) => existingThumbnail(ctx.uploadDir, p));
       if (head.id === 0) {
-        goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs);
+        queueMatch(ctx, 'goods', goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs));
         return ok(null, '发布成功');
       }
       ownRecord(GOODS, goods.byId(head.id), user.id, '修改');

@@ -11,6 +11,7 @@ import { interactionRoutes } from './interactions';
 import { noticeRoutes } from './notices';
 import { quoteRoutes } from './quotes';
 import { siteRoutes } from './site';
+import { subscriptionRoutes } from './subscriptions';
 import { relayRoutes } from '../relay';
 
 export const routePlugins: FastifyPluginAsync[] = [
@@ -20,6 +21,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   goodsRoutes,
   demandRoutes,
   quoteRoutes,
+  subscriptionRoutes,
   interactionRoutes,
   noticeRoutes,
   commerceRoutes,

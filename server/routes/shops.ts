@@ -54,6 +54,7 @@ import {
   type ShopFields,
   type ShopRow,
 } from '../repos/shops';
+import { queueMatch } from '../matching';
 import { offsetOf, paged, pageFields } from './paging';
 import { shareId, shareParams } from './records';
 import { FACTORY_CONTRACT, MERCHANT_CONTRACT, type FamilyContract } from '../../contract/families';
@@ -116,6 +117,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   const ctx: ServerContext = app.velnora;
   const { shops, orders } = ctx.repos;
   const { prefix, family } = rules;
+  const matchScope = family === FACTORY ? 'factory' : 'product';
   const store = family === MERCHANT ? '商家店铺' : '工厂';
 
   const packageOf = (row: ShopRow) => (row.package_id === null ? null : orders.packageById(row.package_id));
@@ -432,7 +434,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       const user = requireUser(request);
       const { fields, pictures } = parseProductForm(request);
       const shop = activeShopOf(user.id);
-      shops.addProduct(shop.id, fields, pictures, nowSeconds(ctx));
+      queueMatch(ctx, matchScope, shops.addProduct(shop.id, fields, pictures, nowSeconds(ctx)));
       return ok(null, '发布成功');
     }),
   );
@@ -456,8 +458,12 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     if (!product || product.family !== family) throw new UserError('产品不存在或已删除');
     if (product.shop_id !== shop.id) throw new UserError('只能修改自己店铺的产品');
     const now = nowSeconds(ctx);
-    if (form) shops.editProduct(product.id, shop.id, form.fields, form.pictures, now);
-    else shops.takeOffSale(product.id, shop.id, now);
+    ctx.db.transaction(() => {
+      if (!form) return shops.takeOffSale(product.id, shop.id, now);
+      shops.editProduct(product.id, shop.id, form.fields, form.pictures, now);
+      // Back on sale: its subscribers hear of it as of a new one.
+      if (product.status !== 1) queueMatch(ctx, matchScope, product.id);
+    })();
     return ok(null, form ? '保存成功' : '下架成功');
   });
 

@@ -1,0 +1,289 @@
+// Saved filters: what a published item matches, the 10-minute window that later matches join, the
+// idempotent publish, and the filters' own rules.
+import { describe, expect, test } from 'vitest';
+import { regionChildren } from './repos/regions';
+import { productForm, shopForm } from './testing/commerce';
+import { demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
+import { createTestServer, type TestServer } from './testing/server';
+
+const OTHER_COUNTY = regionChildren(JINAN.city_id)![1].id;
+const QINGDAO = { province_id: 370000, city_id: 370200, county_id: regionChildren(370200)![0].id };
+
+/** Lets the matching that runs after a publish's commit finish. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const notices = (s: TestServer, userId: number) =>
+  s.app.velnora.db
+    .prepare('SELECT kind, title, text, target, read FROM notices WHERE user_id = ? AND kind = ? ORDER BY id')
+    .all(userId, 'match') as { kind: string; title: string; text: string; target: string; read: number }[];
+
+const filter = (extra: Record<string, string | number> = {}) => ({
+  scope: 'demand',
+  keyword: '',
+  province_id: 0,
+  city_id: 0,
+  county_id: 0,
+  width: 0,
+  height: 0,
+  material: '',
+  kind: 0,
+  ...extra,
+});
+
+let mobiles = 0;
+const nextMobile = () => `1370000${String(++mobiles).padStart(4, '0')}`;
+
+async function subscriber(s: TestServer, extra: Record<string, string | number>) {
+  const user = await s.login(nextMobile());
+  const res = await s.post('/api/index/addSubscription', filter(extra), user.token);
+  expect(res.msg).toBe('订阅成功');
+  return { ...user, subscription: res.data.id as number };
+}
+
+describe('matching a published purchase request (长120*宽100cm 杨木 at Jinan, "高新区3号仓库")', () => {
+  const cases: [string, Record<string, string | number>, boolean][] = [
+    ['any place (nationwide)', {}, true],
+    ['its province', { province_id: JINAN.province_id }, true],
+    ['its city', { province_id: JINAN.province_id, city_id: JINAN.city_id }, true],
+    ['its county', JINAN, true],
+    ['another county of its city', { ...JINAN, county_id: OTHER_COUNTY }, false],
+    ['another city of its province', QINGDAO, false],
+    ['another province', { province_id: 110000 }, false],
+    ['a size 10 cm off both ways (110*90)', { height: 110, width: 90 }, true],
+    ['a size 10 cm off the other way (130*110)', { height: 130, width: 110 }, true],
+    ['a size 10.5 cm off (109.5*100)', { height: 109.5, width: 100 }, false],
+    ['a width 11 cm off', { height: 120, width: 111 }, false],
+    ['its material', { material: '杨木' }, true],
+    ['another material', { material: '松木' }, false],
+    ['a keyword of its address', { keyword: '仓库' }, true],
+    ['a keyword of its description', { keyword: '长期' }, true],
+    ['a keyword it lacks', { keyword: '木箱' }, false],
+    [
+      'everything of it together',
+      { ...JINAN, height: 115, width: 105, material: '杨木', keyword: '求购' },
+      true,
+    ],
+    ["the listings' list", { scope: 'goods' }, false],
+  ];
+
+  test('each filter gets a notice exactly when the request matches it', async () => {
+    const s = await createTestServer();
+    const poster = await s.login('13800000001');
+    const subs = [];
+    for (const [name, extra, expected] of cases)
+      subs.push({ name, expected, user: await subscriber(s, extra) });
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await settle();
+    const told = subs.map(({ name, user }) => [name, notices(s, user.id).length === 1]);
+    expect(told).toEqual(subs.map(({ name, expected }) => [name, expected]));
+    expect(notices(s, subs[0].user.id)[0]).toMatchObject({
+      title: '订阅提醒',
+      text: '新求购符合您的订阅：长120*宽100cm 杨木 300个 · 山东省济南市历下区',
+      target: JSON.stringify({ route: 'pages/home/demand/detail', query: { id: 1 } }),
+      read: 0,
+    });
+  });
+
+  test("never the publisher's own filter, a paused one, nor across a block either way", async () => {
+    const s = await createTestServer();
+    const poster = await s.login('13800000001');
+    await s.post('/api/index/addSubscription', filter(), poster.token);
+    const paused = await subscriber(s, {});
+    await s.post('/api/index/pauseSubscription', { id: paused.subscription, paused: 1 }, paused.token);
+    const blocker = await subscriber(s, {});
+    await s.post('/api/user/operateBlack', { black_user_id: poster.id, type: 0 }, blocker.token);
+    const blocked = await subscriber(s, {});
+    await s.post('/api/user/operateBlack', { black_user_id: blocked.id, type: 0 }, poster.token);
+    const resumed = await subscriber(s, {});
+    await s.post('/api/index/pauseSubscription', { id: resumed.subscription, paused: 1 }, resumed.token);
+    await s.post('/api/index/pauseSubscription', { id: resumed.subscription, paused: 0 }, resumed.token);
+
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await settle();
+    expect([poster, paused, blocker, blocked, resumed].map((u) => notices(s, u.id).length)).toEqual([
+      0, 0, 0, 0, 1,
+    ]);
+  });
+
+  test('a closed request and an edit tell nobody', async () => {
+    const s = await createTestServer();
+    const poster = await s.login('13800000001');
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    const sub = await subscriber(s, {});
+    await s.post('/api/index/addDemand', demandForm({ id: 1, desc: '改了' }), poster.token);
+    await settle();
+    expect(notices(s, sub.id)).toEqual([]);
+  });
+});
+
+describe('one notice per filter every 10 minutes', () => {
+  test("later matches join the window's notice; after the window a new notice starts", async () => {
+    const s = await createTestServer();
+    const poster = await s.login('13800000001');
+    const sub = await subscriber(s, { material: '杨木' });
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await settle();
+    s.app.velnora.db.prepare('UPDATE notices SET read = 1').run();
+    s.advance(4 * 60_000);
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await s.post('/api/index/addDemand', demandForm({ material: '松木' }), poster.token);
+    s.advance(5 * 60_000);
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await settle();
+    expect(notices(s, sub.id)).toEqual([
+      expect.objectContaining({
+        text: '3 条新求购符合您的订阅',
+        target: JSON.stringify({ route: 'pages/my/subscribe' }),
+        read: 0,
+      }),
+    ]);
+
+    s.advance(60_001);
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await settle();
+    expect(notices(s, sub.id).map((n) => n.text)).toEqual([
+      '3 条新求购符合您的订阅',
+      '新求购符合您的订阅：长120*宽100cm 杨木 300个 · 山东省济南市历下区',
+    ]);
+  });
+
+  test('a notice the subscriber deleted is not joined: the next match makes a new one', async () => {
+    const s = await createTestServer();
+    const poster = await s.login('13800000001');
+    const sub = await subscriber(s, {});
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await settle();
+    s.app.velnora.db.prepare('DELETE FROM notices').run();
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await settle();
+    expect(notices(s, sub.id).map((n) => n.text)).toEqual([expect.stringMatching(/^新求购/)]);
+  });
+
+  test('a publish repeated under its idempotency key makes no second notice', async () => {
+    const s = await createTestServer();
+    const poster = await s.login('13800000001');
+    const sub = await subscriber(s, {});
+    const publish = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/index/addDemand',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          token: poster.token,
+          'idempotency-key': 'publish-once-1',
+        },
+        payload: new URLSearchParams(Object.entries(demandForm()).map(([k, v]) => [k, String(v)])).toString(),
+      });
+    expect((await publish()).json().code).toBe(1);
+    await settle();
+    s.advance(11 * 60_000);
+    expect((await publish()).json().code).toBe(1);
+    await settle();
+    expect(notices(s, sub.id)).toHaveLength(1);
+    expect((s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM demands').get() as { n: number }).n).toBe(1);
+  });
+});
+
+describe('listings and products', () => {
+  test('a listing matches by its kind (standard or not) and a non-standard one never a sized filter', async () => {
+    const s = await createTestServer();
+    const seller = await loginSeller(s, '13800000001');
+    const picture = await uploadPicture(s);
+    const standard = await subscriber(s, { scope: 'goods', kind: 1 });
+    const other = await subscriber(s, { scope: 'goods', kind: 2 });
+    const sized = await subscriber(s, { scope: 'goods', height: 120, width: 100 });
+    await s.post('/api/index/addGood', listingForm(picture), seller.token);
+    await s.post(
+      '/api/index/addGood',
+      listingForm(picture, { type: 1, height: '', width: '' }),
+      seller.token,
+    );
+    await settle();
+    expect([standard, other, sized].map((u) => notices(s, u.id).map((n) => n.text.slice(0, 14)))).toEqual([
+      ['新托盘符合您的订阅：长120'],
+      ['新托盘符合您的订阅：乱尺 松'],
+      ['新托盘符合您的订阅：长120'],
+    ]);
+  });
+
+  test("a merchant's product matches by category and condition; back on sale it matches again", async () => {
+    const s = await createTestServer();
+    const merchant = await s.login('13800000003');
+    const picture = await uploadPicture(s);
+    const shop = await s.post('/api/shop/addShops', shopForm(picture), merchant.token);
+    s.app.velnora.db
+      .prepare('UPDATE shops SET end_time = ? WHERE id = ?')
+      .run(s.clock.now / 1000 + 86400, shop.data.shop_id);
+    const feet = await subscriber(s, { scope: 'product', material: '脚墩', kind: 1 });
+    const used = await subscriber(s, { scope: 'product', material: '脚墩', kind: 2 });
+    const factories = await subscriber(s, { scope: 'factory' });
+    expect((await s.post('/api/shop/addProducts', productForm(picture), merchant.token)).code).toBe(1);
+    await settle();
+    expect([feet, used, factories].map((u) => notices(s, u.id).length)).toEqual([1, 0, 0]);
+
+    s.advance(11 * 60_000);
+    await s.post('/api/shop/editProducts', { id: 1, status: 2 }, merchant.token);
+    await s.post('/api/shop/editProducts', { ...productForm(picture), id: 1, status: 1 }, merchant.token);
+    await s.post('/api/shop/editProducts', { ...productForm(picture), id: 1, status: 1 }, merchant.token);
+    await settle();
+    expect(notices(s, feet.id)).toHaveLength(2);
+  });
+});
+
+describe('the saved filters themselves', () => {
+  test('at most 20 a user, with a message past that; the same filter twice is refused', async () => {
+    const s = await createTestServer();
+    const user = await s.login('13800000001');
+    for (let i = 0; i < 20; i++)
+      expect(
+        (await s.post('/api/index/addSubscription', filter({ keyword: `词${i}` }), user.token)).code,
+      ).toBe(1);
+    const past = await s.post('/api/index/addSubscription', filter({ keyword: '再一个' }), user.token);
+    expect(past).toMatchObject({ code: 0, msg: '最多保存20条订阅，请先删除不再需要的订阅' });
+    await s.post('/api/index/deleteSubscription', { id: 1 }, user.token);
+    expect((await s.post('/api/index/addSubscription', filter({ keyword: '词1' }), user.token)).msg).toBe(
+      '已订阅过相同的筛选',
+    );
+    expect((await s.post('/api/index/addSubscription', filter({ keyword: '再一个' }), user.token)).code).toBe(
+      1,
+    );
+  });
+
+  test.each([
+    [{ city_id: JINAN.city_id }, '请选择省'],
+    [{ province_id: 110000, city_id: JINAN.city_id }, '所选城市不属于该省'],
+    [{ ...JINAN, county_id: QINGDAO.county_id }, '所选区县不属于该市'],
+    [{ width: 100 }, '尺寸需同时填写长和宽'],
+    [{ scope: 'shops' }, '订阅列表格式错误'],
+  ])('refuses %o', async (extra, msg) => {
+    const s = await createTestServer();
+    const user = await s.login('13800000001');
+    expect((await s.post('/api/index/addSubscription', filter(extra), user.token)).msg).toBe(msg);
+  });
+
+  test('the owner lists, edits, pauses and deletes them; nobody else can', async () => {
+    const s = await createTestServer();
+    const user = await s.login('13800000001');
+    const other = await s.login('13800000002');
+    await s.post('/api/index/addSubscription', filter({ ...JINAN, keyword: 'ABC' }), user.token);
+    expect((await s.post('/api/index/subscriptionList', {}, user.token)).data).toEqual([
+      expect.objectContaining({ id: 1, scope: 'demand', keyword: 'abc', city_name: '济南市', paused: 0 }),
+    ]);
+    expect((await s.post('/api/index/editSubscription', { ...filter(), id: 1 }, other.token)).code).toBe(0);
+    expect((await s.post('/api/index/pauseSubscription', { id: 1, paused: 1 }, other.token)).code).toBe(0);
+    expect((await s.post('/api/index/deleteSubscription', { id: 1 }, other.token)).code).toBe(0);
+    expect(
+      (await s.post('/api/index/editSubscription', { ...filter({ province_id: 370000 }), id: 1 }, user.token))
+        .code,
+    ).toBe(1);
+    await s.post('/api/index/pauseSubscription', { id: 1, paused: 1 }, user.token);
+    expect((await s.post('/api/index/subscriptionList', {}, user.token)).data[0]).toMatchObject({
+      province_id: 370000,
+      city_id: 0,
+      keyword: '',
+      paused: 1,
+    });
+    await s.post('/api/index/deleteSubscription', { id: 1 }, user.token);
+    expect((await s.post('/api/index/subscriptionList', {}, user.token)).data).toEqual([]);
+  });
+});
