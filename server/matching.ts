@@ -163,6 +163,17 @@ export function queueMatch(ctx: ServerContext, scope: SubscriptionScope, recordI
   scheduleDrain(ctx);
 }
 
+/** Queues content put back by an operator; a product by its family. */
+export function queueRestored(
+  ctx: ServerContext,
+  kind: 'goods' | 'demand' | 'product',
+  recordId: number,
+): void {
+  if (kind !== 'product') return queueMatch(ctx, kind, recordId);
+  const product = ctx.repos.shops.productById(recordId);
+  if (product) queueMatch(ctx, product.family === FACTORY ? 'factory' : 'product', recordId);
+}
+
 function scheduleDrain(ctx: ServerContext): void {
   if (scheduled.has(ctx.db)) return;
   scheduled.add(ctx.db);

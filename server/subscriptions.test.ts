@@ -2,6 +2,7 @@
 // idempotent publish, and the filters' own rules.
 import { describe, expect, test } from 'vitest';
 import { regionChildren } from './repos/regions';
+import { addOperator, signIn } from './testing/console';
 import { productForm, shopForm } from './testing/commerce';
 import { demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
 import { createTestServer, type TestServer } from './testing/server';
@@ -227,6 +228,28 @@ describe('listings and products', () => {
     await s.post('/api/shop/editProducts', { ...productForm(picture), id: 1, status: 1 }, merchant.token);
     await settle();
     expect(notices(s, feet.id)).toHaveLength(2);
+  });
+});
+
+describe('restored content', () => {
+  test('a listing an operator puts back matches as a new one; taken down it matched nobody', async () => {
+    const s = await createTestServer();
+    const seller = await loginSeller(s, '13800000001');
+    const picture = await uploadPicture(s);
+    await s.post('/api/index/addGood', listingForm(picture), seller.token);
+    await settle();
+    const sub = await subscriber(s, { scope: 'goods' });
+    await addOperator(s.app, 'mod', 'moderator');
+    const mod = await signIn(s.app, 'mod');
+    await mod.post('/content/takedown', { kind: 'goods', id: 1, reason: '待核实' });
+    await settle();
+    expect(notices(s, sub.id)).toEqual([]);
+    expect((await mod.post('/content/restore', { kind: 'goods', id: 1, reason: '核实无误' })).code).toBe(1);
+    await settle();
+    expect(notices(s, sub.id).map((n) => n.target)).toEqual([
+      JSON.stringify({ route: 'pages/home/info', query: { id: 1 } }),
+    ]);
+    await s.app.close();
   });
 });
 

@@ -7,6 +7,7 @@ import { noticeToUser } from './notices';
 import type { AuditEntry } from './operators';
 import { ConsoleError, type Operator } from './session';
 import { KIND_LABEL, type ContentKind } from './takedowns';
+import { queueRestored } from '../matching';
 
 /** A block "for good" ends on the last second of 9999. */
 export const FOREVER = 253402300799;
@@ -95,6 +96,7 @@ export function restore(
     if (!down) throw new ConsoleError(404, '该内容未被下架');
     if (!ctx.repos.users.byId(down.owner_id)) throw new ConsoleError(409, '发布者账号已注销，不能恢复');
     ctx.repos.takedowns.restore(kind, id);
+    if (kind !== 'comment') queueRestored(ctx, kind, id);
     const live = ctx.repos.takedowns.live(kind, id)!;
     return {
       result: down,
