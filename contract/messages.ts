@@ -84,6 +84,8 @@ export interface Conversation {
 export interface LatestConversationsResult {
   code: number;
   unreadTotal: number;
+  /** Unread stored notices, where the service keeps them. */
+  unreadNotices?: number;
   conversations: Conversation[];
 }
 

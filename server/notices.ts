@@ -234,8 +234,3 @@ export function noticesOf(db: Db, userId: number) {
 export function removeNoticesOf(db: Db, userId: number): void {
   sql(db).removeAll.run(userId, userId);
 }
-
-/** The text the phone's notice handler reads: plain, or a title and content as JSON. */
-export function handlerText(notice: Pick<NoticeRecord, 'title' | 'text'>): string {
-  return notice.title ? JSON.stringify({ title: notice.title, content: notice.text }) : notice.text;
-}

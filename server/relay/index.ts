@@ -24,7 +24,8 @@ import {
   type ServerFrame,
   type StreamAnswer,
 } from '../../contract/relay';
-import { handlerText, onNoticesStored, type StoredNotice } from '../notices';
+import { noticeHandlerText } from '../../contract/notices';
+import { onNoticesStored, type StoredNotice } from '../notices';
 import { ImCode, isRecord } from '../../contract/messages';
 import { createImRepo, type ImRepo, type NewMessage } from './repository';
 import { get } from '../http/schemas';
@@ -208,7 +209,7 @@ export class RelayHub {
       const frame: ServerFrame = {
         push: 'notice',
         channel: String(userId),
-        text: handlerText(notice),
+        text: noticeHandlerText(notice),
         seq: notice.seq,
         notice,
       };

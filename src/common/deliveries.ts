@@ -1,19 +1,29 @@
-// The messages delivered to the user, handed to the screens once each and in order: after a reconnect
-// the relay is asked what came while the line was down (counted from the newest time stamp seen), and
-// live deliveries are held back until that answer is in.
+// The messages and notices delivered to the user, handed on once each and in order.
+//
+// Where the service numbers the user's stream (the relay), what has been handed on is everything up
+// to a number, `last`, and nothing else: an item pushed past the next number waits until the ones
+// before it are there, and a gap is asked for, so frames handled in any order, in batches, across
+// dropped lines, lose nothing. After each connect the service is asked for the stream after `last`,
+// a page at a time. Elsewhere (the hosted service catches up by itself) the relay's older way stays:
+// what came while the line was down, counted from the newest time stamp seen, before live deliveries.
+import type { NoticeRecord } from '../../contract/api';
 import { RELAY_LIMITS } from '../../contract/relay';
-import type { ImService, PrivateMessage } from '../im/types';
+import type { ImService, PrivateMessage, StreamItem } from '../im/types';
 import type { ConsoleService } from '../platform/port';
 import { describe } from './describe';
 
 /** Ids of delivered messages remembered to drop a second delivery. */
 const SEEN_LIMIT = 1000;
+/** How long a push past a gap waits for the frames before it (a batch handled out of order) before the gap is asked for. */
+export const GAP_WAIT_MS = 50;
 
 export interface DeliveriesDeps {
-  service: Pick<ImService, 'missedMessages'>;
+  service: Pick<ImService, 'missedMessages' | 'stream'>;
   console: ConsoleService;
   /** Whether the session is still the connection's current one; an older session's answers are dropped. */
   current(session: number): boolean;
+  /** A stored notice, handed on once. */
+  onNotice?(notice: NoticeRecord): void;
 }
 
 export class Deliveries {
@@ -23,6 +33,14 @@ export class Deliveries {
   private readonly seen = new Set<string>();
   /** Deliveries held back while a reconnect catches up, so they come after what was missed. */
   private held: PrivateMessage[] | null = null;
+  /** The numbered stream: everything up to `last` was handed on; null before the first answer. */
+  private last: number | null = null;
+  /** Numbered items past `last` that came before the ones between. */
+  private readonly early = new Map<number, StreamItem>();
+  /** The session whose catch-up is under way, or null. */
+  private catching: number | null = null;
+  private gapTimer: ReturnType<typeof setTimeout> | undefined;
+  private session = -1;
 
   constructor(private readonly deps: DeliveriesDeps) {}
 
@@ -36,11 +54,26 @@ export class Deliveries {
   forget(): void {
     this.lastSeen = null;
     this.seen.clear();
+    this.last = null;
+    this.early.clear();
   }
 
-  /** The session ended: what it held back goes with it. */
+  /** The session ended: what it held back goes with it (numbered items stay for the next). */
   release(): void {
     this.held = null;
+    this.catching = null;
+    clearTimeout(this.gapTimer);
+    this.gapTimer = undefined;
+  }
+
+  /** A numbered live delivery. */
+  receiveItem(item: StreamItem): void {
+    if (this.last !== null && item.seq <= this.last) return;
+    this.early.set(item.seq, item);
+    // Before the first answer, or while one is awaited, the catch-up takes it in.
+    if (this.last === null || this.catching !== null) return;
+    this.drain();
+    if (this.early.size > 0) this.askForGap();
   }
 
   /** A live delivery. */
@@ -51,6 +84,8 @@ export class Deliveries {
 
   /** After each connect: what arrived while the line was down, before anything newer. */
   async catchUp(session: number): Promise<void> {
+    this.session = session;
+    if (this.deps.service.stream) return this.catchUpStream(session);
     const missed = this.deps.service.missedMessages?.bind(this.deps.service);
     if (!missed) return;
     this.held = [];
@@ -75,6 +110,84 @@ export class Deliveries {
         this.held = null;
         for (const message of held) this.deliver(message);
       }
+    }
+  }
+
+  /** The stream after `last`, page by page, each page with the early items it covers, in order. */
+  private async catchUpStream(session: number): Promise<void> {
+    const stream = this.deps.service.stream!.bind(this.deps.service);
+    if (this.catching === session) return;
+    this.catching = session;
+    try {
+      for (;;) {
+        const after = this.last;
+        const page = await stream(after);
+        if (!this.deps.current(session) || this.catching !== session) return;
+        if (after === null) {
+          // The first connect of this user: the stream starts here; what was pushed meanwhile is new.
+          this.handOn(page.head);
+          break;
+        }
+        const full = page.items.length >= RELAY_LIMITS.streamPage;
+        for (const item of page.items)
+          if (item.seq > after && !this.early.has(item.seq)) this.early.set(item.seq, item);
+        // A short page holds everything up to the head; a full one up to its last item.
+        this.handOn(full ? page.items[page.items.length - 1].seq : Math.max(page.head, after));
+        if (!full) break;
+      }
+    } catch (error) {
+      if (this.deps.current(session)) this.deps.console.warn('[im] catching up failed', describe(error));
+      // Without an answer, what came live on the first connect still goes on.
+      if (this.last === null && this.deps.current(session)) this.handOn(Math.max(0, ...this.early.keys()));
+    } finally {
+      if (this.catching === session) this.catching = null;
+    }
+    if (!this.deps.current(session)) return;
+    this.drain();
+    if (this.early.size > 0) this.askForGap();
+  }
+
+  /** Hands on, in order, the early items up to `upTo`, which is then where the stream stands. */
+  private handOn(upTo: number): void {
+    const due = [...this.early.keys()].filter((seq) => seq <= upTo).sort((a, b) => a - b);
+    for (const seq of due) {
+      const item = this.early.get(seq)!;
+      this.early.delete(seq);
+      this.deliverItem(item);
+    }
+    this.last = Math.max(this.last ?? 0, upTo);
+  }
+
+  /** Hands on the early items that follow `last` without a gap. */
+  private drain(): void {
+    if (this.last === null) return;
+    while (this.early.has(this.last + 1)) {
+      const item = this.early.get(this.last + 1)!;
+      this.early.delete(this.last + 1);
+      this.last++;
+      this.deliverItem(item);
+    }
+  }
+
+  /** A gap stays after a short wait (its frames were not just handled later): ask for it. */
+  private askForGap(): void {
+    if (this.gapTimer !== undefined) return;
+    const session = this.session;
+    this.gapTimer = setTimeout(() => {
+      this.gapTimer = undefined;
+      if (this.early.size > 0 && this.deps.current(session)) void this.catchUpStream(session);
+    }, GAP_WAIT_MS);
+  }
+
+  private deliverItem(item: StreamItem): void {
+    if ('message' in item) {
+      this.deliver(item.message);
+      return;
+    }
+    try {
+      this.deps.onNotice?.(item.notice);
+    } catch (error) {
+      this.deps.console.error('[im] notice handler failed', describe(error));
     }
   }
 

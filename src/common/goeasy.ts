@@ -2,7 +2,8 @@
 // notice channel, keeps the chat tab's unread badge, and reconnects after a dropped line; what it
 // sends goes through the outbox (outbox.ts), what it receives through the deliveries (deliveries.ts).
 // Screens reach it as `ctx.im`; `ImClient` is the per-user wrapper the login flow builds.
-import type { UserRecord } from '../../contract/api';
+import type { NoticeRecord, UserRecord } from '../../contract/api';
+import { noticeHandlerText } from '../../contract/notices';
 import {
   createCustomMessage,
   createTextMessage,
@@ -70,6 +71,8 @@ export class Messaging {
   private generation = 0;
   private attempts = 0;
   private badgeTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly noticeHandlers = new Set<(notice: NoticeRecord) => void>();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly connectedHandlers = new Set<() => void>();
   private readonly delays: readonly number[];
@@ -91,6 +94,7 @@ export class Messaging {
       service: deps.service,
       console: deps.console,
       current: (session) => session === this.generation,
+      onNotice: (notice) => this.storedNotice(notice),
     });
     deps.service.onConnectionLost((error) => this.lost(error));
     deps.network?.onChange((online) => (online ? this.networkBack() : this.networkGone()));
@@ -264,7 +268,10 @@ export class Messaging {
     this.attempts = 0;
     this.deps.console.log('[im] connected', id);
     // A connect starts a new session: the handler and the subscription belong to this one.
-    this.deps.service.onPrivateMessage((message) => this.deliveries.receive(message));
+    // A numbered stream (the relay) carries the messages and the stored notices in order.
+    const service = this.deps.service;
+    if (service.onStream && service.stream) service.onStream((item) => this.deliveries.receiveItem(item));
+    else this.deps.service.onPrivateMessage((message) => this.deliveries.receive(message));
     void this.deliveries.catchUp(generation);
     void this.outboxOf.pump();
     for (const handler of [...this.connectedHandlers]) {
@@ -275,13 +282,13 @@ export class Messaging {
       }
     }
     this.deps.service
-      .subscribe(id, (notice) => this.onNotice(notice))
+      .subscribe(id, (notice) => this.onChannelNotice(notice))
       .then(
         () => this.deps.console.log('[im] subscribed', id),
         (failure) => this.deps.console.error('[im] subscribe failed', describe(failure)),
       );
     clearTimeout(this.badgeTimer);
-    this.badgeTimer = setTimeout(() => void this.refreshBadge(generation), BADGE_DELAY_MS);
+    this.badgeTimer = setTimeout(() => void this.refreshBadgeOf(generation), BADGE_DELAY_MS);
   }
 
   private lost(error: ImError): void {
@@ -316,7 +323,41 @@ export class Messaging {
     this.stateValue = 'offline';
   }
 
-  private async refreshBadge(generation: number): Promise<void> {
+  /** Asks again for the unread counts and sets the chat tab's badge (after notices were read, say). */
+  refreshBadge(): void {
+    if (this.stateValue === 'connected') void this.refreshBadgeOf(this.generation);
+  }
+
+  /** Calls the handler with every stored notice delivered to this user, once; returns the removal. */
+  onNotice(handler: (notice: NoticeRecord) => void): () => void {
+    this.noticeHandlers.add(handler);
+    return () => this.noticeHandlers.delete(handler);
+  }
+
+  /**
+   * A stored notice: the inbox hears of it, and, as any notice, it reloads the conversation list and
+   * shows a phone notification (not once read elsewhere); the list and the badge are asked once for
+   * a catch-up's many.
+   */
+  private storedNotice(notice: NoticeRecord): void {
+    for (const handler of [...this.noticeHandlers]) {
+      try {
+        handler(notice);
+      } catch (error) {
+        this.deps.console.error('[im] notice handler failed', describe(error));
+      }
+    }
+    if (!notice.read) this.notify(noticeHandlerText(notice));
+    if (this.noticeTimer !== undefined) return;
+    const generation = this.generation;
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.deps.events.emit(AppEvents.imListChanged);
+      void this.refreshBadgeOf(generation);
+    }, 0);
+  }
+
+  private async refreshBadgeOf(generation: number): Promise<void> {
     if (generation !== this.generation) return;
     let result: LatestConversationsResult;
     try {
@@ -331,12 +372,17 @@ export class Messaging {
       this.deps.console.warn('[im] unread total ignored', String(total));
       return;
     }
-    if (total === 0) this.deps.nav.removeTabBadge(CHAT_TAB_INDEX);
-    else this.deps.nav.setTabBadge(CHAT_TAB_INDEX, String(total));
+    setChatBadge(this.deps.nav, result);
   }
 
-  private onNotice(notice: string): void {
+  /** A notice published on the user's channel (by another app, or the hosted service). */
+  private onChannelNotice(notice: string): void {
     this.deps.events.emit(AppEvents.imListChanged);
+    this.notify(notice);
+  }
+
+  /** The phone notification of a notice text: its title and content when it is such JSON. */
+  private notify(notice: string): void {
     try {
       const parsed: unknown = JSON.parse(notice);
       if (!isRecord(parsed)) throw new Error('not an object');
@@ -353,6 +399,13 @@ export class Messaging {
       this.deps.console.warn('[im] notification failed', describe(error));
     }
   }
+}
+
+/** The chat tab's badge: unread chats and unread notices together; none at 0. */
+export function setChatBadge(nav: BadgeTarget, result: LatestConversationsResult): void {
+  const total = result.unreadTotal + (result.unreadNotices ?? 0);
+  if (total === 0) nav.removeTabBadge(CHAT_TAB_INDEX);
+  else nav.setTabBadge(CHAT_TAB_INDEX, String(total));
 }
 
 function text(value: unknown): string {

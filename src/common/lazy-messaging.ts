@@ -26,6 +26,8 @@ export type MessagingSeam = Pick<
   | 'onConnected'
   | 'onOutbox'
   | 'onPrivateMessage'
+  | 'onNotice'
+  | 'refreshBadge'
 > & {
   /** Settles once the client's code is there (fetching it if need be). */
   ready?: () => Promise<void>;
@@ -39,7 +41,7 @@ export function needsMessaging(path: string): boolean {
 // A connect whose code could not be fetched is tried again, as a dropped line is.
 const LOAD_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
 
-type Handlers = 'onConnected' | 'onOutbox' | 'onPrivateMessage';
+type Handlers = 'onConnected' | 'onOutbox' | 'onPrivateMessage' | 'onNotice';
 
 export class LazyMessaging implements MessagingSeam {
   private loaded: Messaging | null = null;
@@ -199,5 +201,14 @@ export class LazyMessaging implements MessagingSeam {
 
   onPrivateMessage(handler: Parameters<Messaging['onPrivateMessage']>[0]): () => void {
     return this.listen('onPrivateMessage', handler);
+  }
+
+  onNotice(handler: Parameters<Messaging['onNotice']>[0]): () => void {
+    return this.listen('onNotice', handler);
+  }
+
+  refreshBadge(): void {
+    // Nothing is connected before the code is there; the connect sets the badge itself.
+    this.loaded?.refreshBadge();
   }
 }

@@ -7,8 +7,11 @@ import {
   RelayClose,
   type ClientFrame,
   type ServerFrame,
+  type StreamAnswer,
+  type StreamItem,
   type WireConversation,
 } from '../../contract/relay';
+import { readNotice } from '../../contract/notices';
 import {
   ImCode,
   ImError,
@@ -69,6 +72,7 @@ export class RelayImService implements ImService {
   private nextRid = 1;
   private readonly pending = new Map<number, Pending>();
   private handlers = new Set<(m: PrivateMessage) => void>();
+  private streamHandlers = new Set<(item: StreamItem) => void>();
   private notices = new Map<string, (text: string) => void>();
   private lost: ((e: ImError) => void) | null = null;
   private readonly timeoutMs: number;
@@ -81,6 +85,7 @@ export class RelayImService implements ImService {
     this.shut(new ImError(ImCode.unavailable, 'reconnecting'));
     const generation = ++this.generation;
     this.handlers = new Set();
+    this.streamHandlers = new Set();
     this.notices = new Map();
     return new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -169,10 +174,14 @@ export class RelayImService implements ImService {
       return [{ userId: c.userId, data: isRecord(c.data) ? c.data : {}, unread, lastMessage }];
     });
     const total = body.unreadTotal;
+    const notices = body.unreadNotices;
     return {
       code: ImCode.ok,
       unreadTotal:
         typeof total === 'number' && total >= 0 ? total : conversations.reduce((n, c) => n + c.unread, 0),
+      ...(typeof notices === 'number' && Number.isInteger(notices) && notices >= 0
+        ? { unreadNotices: notices }
+        : {}),
       conversations,
     };
   }
@@ -217,6 +226,51 @@ export class RelayImService implements ImService {
     const sent = readPrivateMessage(data);
     if (!sent) throw new ImError(ImCode.unavailable, 'the relay answered without the sent message');
     return sent;
+  }
+
+  onStream(handler: (item: StreamItem) => void): () => void {
+    const set = this.streamHandlers;
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  async stream(after: number | null): Promise<StreamAnswer> {
+    const data = await this.request(after === null ? { op: 'stream' } : { op: 'stream', after });
+    const body = isRecord(data) ? data : {};
+    const list = Array.isArray(body.items) ? (body.items as unknown[]) : [];
+    const head = typeof body.head === 'number' && Number.isInteger(body.head) ? body.head : 0;
+    return { items: list.flatMap((raw) => this.readItem(raw)), head };
+  }
+
+  /** A numbered item as the relay sends it in a page or a push; nothing when unreadable. */
+  private readItem(raw: unknown): StreamItem[] {
+    const item = isRecord(raw) ? raw : {};
+    const seq = item.seq;
+    if (typeof seq !== 'number' || !Number.isInteger(seq) || seq < 1) {
+      this.options.console.warn('[im] stream item ignored', JSON.stringify(raw));
+      return [];
+    }
+    if ('message' in item) {
+      const [message] = this.readMessages([item.message]);
+      return message ? [{ seq, message }] : [];
+    }
+    const notice = readNotice(item.notice);
+    if (!notice) this.options.console.warn('[im] notice ignored', JSON.stringify(raw));
+    return notice ? [{ seq, notice }] : [];
+  }
+
+  private toStream(raw: unknown): boolean {
+    if (this.streamHandlers.size === 0) return false;
+    for (const item of this.readItem(raw)) {
+      for (const handler of [...this.streamHandlers]) {
+        try {
+          handler(item);
+        } catch (error) {
+          this.options.console.error('[im] stream handler failed', error);
+        }
+      }
+    }
+    return true;
   }
 
   onConnectionLost(handler: (error: ImError) => void): void {
@@ -280,6 +334,8 @@ export class RelayImService implements ImService {
       else waiting.reject(new ImError(code, frame.error ?? `failed with ${code}`));
       return;
     }
+    // A numbered push goes to the stream's handler, where there is one.
+    if ('push' in frame && 'seq' in frame && frame.seq !== undefined && this.toStream(frame)) return;
     if ('push' in frame && frame.push === 'message') {
       const [message] = this.readMessages([frame.message]);
       if (!message) return;

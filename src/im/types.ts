@@ -10,7 +10,10 @@ import {
   type PrivateMessage,
 } from '../../contract/messages';
 
+import type { StreamAnswer, StreamItem } from '../../contract/relay';
+
 export * from '../../contract/messages';
+export type { StreamAnswer, StreamItem } from '../../contract/relay';
 
 export class ImError extends Error {
   constructor(
@@ -79,4 +82,15 @@ export interface ImService {
    * Absent where the service catches up by itself after a reconnect.
    */
   missedMessages?(after: number | null): Promise<MissedMessages>;
+  /**
+   * The user's stream, the messages to the user and the stored notices numbered by the service: up
+   * to a page after the number, oldest first, with the newest number (a shorter page holds all up to
+   * it). Without a number: none, only the newest. Absent where the service numbers nothing.
+   */
+  stream?(after: number | null): Promise<StreamAnswer>;
+  /**
+   * Registers a handler for the current session's numbered pushes; a service that has one hands
+   * numbered messages here and not to `onPrivateMessage`. Returns its removal.
+   */
+  onStream?(handler: (item: StreamItem) => void): () => void;
 }

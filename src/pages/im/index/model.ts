@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ChatListItem } from '../../../../contract/api';
-import { CHAT_TAB_INDEX } from '../../../common/goeasy';
+import { setChatBadge } from '../../../common/goeasy';
 import { ImCode, toImError, type Conversation, type PrivateMessage } from '../../../im/types';
 import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
@@ -114,8 +114,7 @@ export const createModel = defineScreen(({ app, page }) => {
       await fail();
       return;
     }
-    if (result.unreadTotal === 0) app.nav.removeTabBadge(CHAT_TAB_INDEX);
-    else app.nav.setTabBadge(CHAT_TAB_INDEX, String(result.unreadTotal));
+    setChatBadge(app.nav, result);
     state.connecting = false;
     state.items = result.conversations;
     state.itemImg = [];
