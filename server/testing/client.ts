@@ -2,12 +2,14 @@
 import type { HttpTransport } from '../../src/platform/port';
 import { createFakePlatform } from '../../src/platform/fake';
 import { createTestApp } from '../../src/testing/harness';
+import { documentedAnswers } from './documented-answers';
 import { createInjectTransport } from './inject-transport';
 import { createTestServer } from './server';
 
 export async function createTestClient() {
   const s = await createTestServer();
-  const transport = createInjectTransport(s.app);
+  // Every answer the client gets must fit the route's documented answer.
+  const transport = createInjectTransport(s.app, await documentedAnswers(s.app));
   const fake = createFakePlatform();
   (fake as { http: HttpTransport }).http = transport;
   const app = createTestApp({ fake });

@@ -23,7 +23,10 @@ export interface InjectTransport extends HttpTransport {
   addFile(file: MultipartFile): string;
 }
 
-export function createInjectTransport(app: FastifyInstance): InjectTransport {
+/** Looks at each answer as it comes back (the documented answers' check); throws to fail the call. */
+export type AnswerCheck = (method: string, path: string, status: number, body: string) => void;
+
+export function createInjectTransport(app: FastifyInstance, check?: AnswerCheck): InjectTransport {
   const files = new Map<string, MultipartFile>();
   const pathOf = (url: string) => {
     const parsed = new URL(url);
@@ -46,6 +49,7 @@ export function createInjectTransport(app: FastifyInstance): InjectTransport {
               headers: req.headers,
             })
           : await app.inject({ method: 'POST', url: base, headers: req.headers, payload: form });
+      check?.(req.method, base, res.statusCode, res.body);
       return { status: res.statusCode, body: res.body };
     },
     async upload(req: UploadRequest): Promise<HttpResponse> {
@@ -58,6 +62,7 @@ export function createInjectTransport(app: FastifyInstance): InjectTransport {
         headers: { ...req.headers, 'content-type': contentType },
         payload: body,
       });
+      check?.('POST', pathOf(req.url), res.statusCode, res.body);
       return { status: res.statusCode, body: res.body };
     },
   };
