@@ -25,11 +25,9 @@ let user: { context: BrowserContext; page: Page };
 async function openForm(page: Page): Promise<Locator> {
   await openRoute(page, 'pages/home/buy/index?type=0');
   await page.locator('button.publish').tap();
-  const form = screen(page, 'pages/home/sell/send');
-  // The form keeps its draft once its materials have arrived: what is typed before that is not
-  // kept, so the draft offered later would depend on how fast the server answered.
-  await form.locator('.material').first().waitFor();
-  return form;
+  // The form keeps its draft from the first keystroke; a kept draft is offered before the
+  // materials come.
+  return screen(page, 'pages/home/sell/send');
 }
 
 /** Fills the publish form of a standard listing and submits it. */

@@ -16,6 +16,8 @@ export const StorageKeys = {
   pendingWrites: 'pending_writes',
   /** Unsent publishing forms, by form. */
   drafts: 'drafts',
+  /** The materials the server answered last, for the publishing forms offline. */
+  materials: 'materials',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

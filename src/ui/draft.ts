@@ -29,7 +29,10 @@ function write(app: AppContext, drafts: Record<string, Stored>): void {
 export interface Draft<T> {
   /** Offers a kept draft; resolves with it when the user takes it, null otherwise (it is dropped). */
   offer(): Promise<T | null>;
-  /** Saves the form whenever it changes from now on; a form equal to `blank` keeps no draft. */
+  /**
+   * Saves the form now and whenever it changes from now on; a form equal to `blank` keeps no draft.
+   * Called again (a blank that came later, as an edited record does), it watches against that one.
+   */
   keep(read: () => T, blank: T): void;
   /** The form was sent, or the user started afresh. */
   discard(): void;
@@ -65,7 +68,7 @@ export function createDraft<T>(app: AppContext, name: string): Draft<T> {
           drafts[name] = { form: JSON.parse(now) as unknown, savedAt: Date.now() };
           write(app, drafts);
         },
-        { flush: 'sync' },
+        { flush: 'sync', immediate: true },
       );
     },
     discard() {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationError } from '../../../../platform/port';
+import type { Reply } from '../../../../platform/fake';
 import { createTestApp, flush } from '../../../../testing/harness';
 import { DRAFT_OFFER } from '../../../../ui/draft';
 import { emptyForm, formProblem, type createModel, type DemandForm } from './model';
@@ -142,12 +143,19 @@ describe('publishing a purchase request: loading, region and address', () => {
     expect(empty.t.stack()).toEqual(['pages/home/demand/list']);
   });
 
-  it('materials that fail to load can be loaded again', async () => {
-    const { t, m } = await openForm('', undefined);
+  it('offline the materials last seen serve; with none seen they can be loaded again', async () => {
+    const { t, m } = await openForm();
     t.fake.replies.delete('/api/index/getMaterial');
     t.fake.reply('/api/index/getMaterial', { fail: 'network' });
     await m.retryMaterials();
+    expect([m.state.materialsFailed, m.state.materials]).toEqual([false, MATERIALS]);
+    t.fake.store.delete('materials');
+    await m.retryMaterials();
     expect([m.state.materialsFailed, m.state.form.material]).toEqual([true, '杨木']);
+    t.fake.replies.delete('/api/index/getMaterial');
+    t.fake.ok('/api/index/getMaterial', MATERIALS);
+    await m.retryMaterials();
+    expect(m.state.materialsFailed).toBe(false);
   });
 
   it('edit mode keeps the id and fills sizes, quantity, description and number; region and address are chosen again', async () => {
@@ -232,6 +240,30 @@ describe('publishing a purchase request: loading, region and address', () => {
 });
 
 describe('draft', () => {
+  it('keeps what is typed before the materials have come, and an untouched form keeps none', async () => {
+    const t = createTestApp({ screens: { 'pages/home/demand/list': () => ({}) } });
+    await t.ctx.nav.open('/pages/home/demand/list');
+    const waiting: ((reply: Reply) => void)[] = [];
+    t.fake.reply('/api/index/getMaterial', () => new Promise<Reply>((resolve) => waiting.push(resolve)));
+    const m = await t.open<Form>('/pages/home/demand/index');
+    await flush();
+    m.state.form.number = '500';
+    t.ctx.ui.back();
+    await t.ctx.nav.settled();
+    waiting.splice(0).forEach((resolve) => resolve({ fail: 'network' }));
+    t.fake.replies.delete('/api/index/getMaterial');
+    t.fake.ok('/api/index/getMaterial', MATERIALS);
+    t.fake.answerModal({ confirm: true, cancel: false });
+    const again = await t.open<Form>('/pages/home/demand/index');
+    await flush();
+    expect(t.fake.modals().at(-1)?.content).toBe(DRAFT_OFFER);
+    expect(again.state.form).toMatchObject({ number: '500', material: '杨木' });
+    again.state.form.number = '';
+    t.ctx.ui.back();
+    await t.ctx.nav.settled();
+    expect(t.fake.store.has('drafts')).toBe(false);
+  });
+
   it('keeps the typed request across leaving the screen until it is sent', async () => {
     const { t, m } = await openForm();
     Object.assign(m.state.form, filled(), { material: '松木' });

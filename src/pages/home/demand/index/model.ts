@@ -5,6 +5,7 @@ import { createDraft, type Draft } from '../../../../ui/draft';
 import { pickNearbyPlace } from '../../../../ui/locate';
 import { createRegionSelect } from '../../../../ui/region';
 import { ok, orNone } from '../../../../http/shown';
+import { loadMaterials } from '../../../../ui/materials';
 
 /** Everything the user enters, in one plain object (what a draft keeps). */
 export interface DemandForm {
@@ -80,34 +81,44 @@ export const createModel = defineScreen(({ app, page }) => {
   });
   const region = createRegionSelect(app, () => state.form.region);
   let draft: Draft<DemandForm> | null = null;
+  /** The form as it stands untouched: what came from the server is in it; equal to it, no draft. */
+  let blank = emptyForm();
+  const keepDraft = () => draft?.keep(() => state.form, blank);
 
-  async function loadMaterials(): Promise<void> {
-    const answer = await orNone(app.api.index.getMaterial());
-    state.materialsFailed = answer === undefined;
-    if (answer === undefined) return;
-    const list: Material[] = answer ?? [];
+  async function materials(): Promise<void> {
+    const list = await loadMaterials(app);
+    state.materialsFailed = list === undefined;
+    if (list === undefined || page.closed) return;
     if (list.length === 0) {
       await app.ui.modal('材料为空，请联系管理员');
       if (!page.closed) app.ui.back();
       return;
     }
     state.materials = list;
-    if (!list.some((m) => m.name === state.form.material)) state.form.material = list[0].name;
+    const listed = (name: string) => list.some((m) => m.name === name);
+    if (!listed(blank.material)) blank = { ...blank, material: list[0].name };
+    if (!listed(state.form.material)) state.form.material = list[0].name;
+    keepDraft();
   }
 
-  async function loadRequest(id: string): Promise<void> {
-    // After a failure (reported by the HttpClient) the form stays empty and still edits this request.
+  /** The request being edited, into the fields not typed in meanwhile (none when a draft holds them). */
+  async function loadRequest(id: string, fill: boolean): Promise<void> {
+    // After a failure (reported by the HttpClient) the form stays as it is and still edits this request.
     const info = await orNone(app.api.index.demandInfo({ id }));
-    if (info) {
-      // Region, address and material are chosen again.
-      Object.assign(state.form, {
-        width: String(info.width ?? ''),
-        height: String(info.height ?? ''),
-        number: String(info.number ?? ''),
-        desc: info.desc ?? '',
-        mobile: info.mobile ?? '',
-      });
-    }
+    if (!info) return;
+    // Region, address and material are chosen again.
+    const loaded = {
+      width: String(info.width ?? ''),
+      height: String(info.height ?? ''),
+      number: String(info.number ?? ''),
+      desc: info.desc ?? '',
+      mobile: info.mobile ?? '',
+    };
+    if (fill)
+      for (const key of Object.keys(loaded) as (keyof typeof loaded)[])
+        if (state.form[key] === blank[key]) state.form[key] = loaded[key];
+    blank = { ...blank, ...loaded };
+    keepDraft();
   }
 
   return {
@@ -115,26 +126,26 @@ export const createModel = defineScreen(({ app, page }) => {
     region,
 
     async onLoad(query: Record<string, string>) {
-      const steps = [loadMaterials()];
-      if (query.id) {
-        state.form.id = query.id;
-        steps.push(loadRequest(query.id));
-      }
-      await Promise.all(steps);
-      if (page.closed) return;
+      // The draft is kept from the first keystroke, before anything has come from the server
+      // (offline nothing may come): the materials and the edited request follow.
+      if (query.id) state.form.id = query.id;
       draft = createDraft<DemandForm>(app, `demand:${query.id || 'new'}`);
-      const blank = JSON.parse(JSON.stringify(state.form)) as DemandForm;
+      blank = JSON.parse(JSON.stringify(state.form)) as DemandForm;
       const kept = await draft.offer();
+      if (page.closed) return;
       // The draft's own id never wins over the route's: it edits what the route says.
       if (kept) Object.assign(state.form, { ...emptyForm(), ...kept, id: state.form.id });
-      draft.keep(() => state.form, blank);
+      keepDraft();
+      const steps = [materials()];
+      if (query.id) steps.push(loadRequest(query.id, !kept));
+      await Promise.all(steps);
     },
 
     onUnload() {
       draft?.close();
     },
 
-    retryMaterials: loadMaterials,
+    retryMaterials: materials,
 
     chooseMaterial(index: number) {
       const material = state.materials[index];

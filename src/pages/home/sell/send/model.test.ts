@@ -23,6 +23,17 @@ const AREAS: Record<string, { id: number; name: string }[]> = {
   '11': [{ id: 111, name: '兰山区' }],
 };
 const picture = (n: number) => ({ url: `/uploads/${n}.jpg`, fullurl: `http://test.local/uploads/${n}.jpg` });
+/** Listing 4 as goodsInfo answers it for editing. */
+const LISTING_4 = {
+  id: 4,
+  type: 0,
+  height: 120,
+  width: 100,
+  images: [picture(7)],
+  price: '30',
+  desc: '旧描述',
+  mobile: '13800000002',
+};
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -170,19 +181,7 @@ describe('publish form checks', () => {
 
   it('the edit form shows the listing but needs region and address again', async () => {
     const t = createTestApp();
-    t.fake.ok('/api/index/goodsInfo', {
-      id: 4,
-      type: 0,
-      height: 120,
-      width: 100,
-      images: [picture(7)],
-      price: '30',
-      desc: '旧描述',
-      mobile: '13800000002',
-      province_id: 1,
-      address: '老地址',
-      material: '松木',
-    });
+    t.fake.ok('/api/index/goodsInfo', { ...LISTING_4, province_id: 1, address: '老地址', material: '松木' });
     t.fake.ok('/api/index/getMaterial', MATERIALS);
     t.fake.reply('/api/common/area', (req) => ({
       envelope: { code: 1, msg: '', data: AREAS[req.fields!.pid] ?? [] },
@@ -360,6 +359,86 @@ describe('draft', () => {
     await t.ctx.nav.settled();
     const modals = t.fake.modals().length;
     await reopen(t);
+    expect(t.fake.modals()).toHaveLength(modals);
+  });
+
+  /** Answers of `path` held back (a connection slow or gone) until released; then `data` at once. */
+  const heldBack = (t: Awaited<ReturnType<typeof openForm>>['t'], path: string, data: unknown) => {
+    const waiting: ((reply: Reply) => void)[] = [];
+    let released = false;
+    const answer: Reply = { envelope: { code: 1, msg: '', data } };
+    t.fake.reply(path, () => (released ? answer : new Promise<Reply>((resolve) => waiting.push(resolve))));
+    return () => {
+      released = true;
+      waiting.splice(0).forEach((resolve) => resolve(answer));
+    };
+  };
+
+  it('keeps what is typed from the first keystroke, before the materials have come', async () => {
+    const t = createTestApp({ screens: { 'pages/home/buy/index': () => ({}) } });
+    await t.ctx.nav.open('/pages/home/buy/index');
+    const release = heldBack(t, '/api/index/getMaterial', MATERIALS);
+    const m = await t.open<Form>('/pages/home/sell/send?type=0');
+    await flush();
+    m.state.price = '25.5';
+    m.state.desc = '九成新';
+    await leave(t);
+    release();
+    t.fake.answerModal(yes);
+    const again = await t.open<Form>('/pages/home/sell/send?type=0');
+    await flush();
+    expect(t.fake.modals().at(-1)?.content).toBe(DRAFT_OFFER);
+    expect(again.state).toMatchObject({ price: '25.5', desc: '九成新', materials: MATERIALS, material: 0 });
+  });
+
+  it('offline, the materials are the last ones the server answered, and the draft names its choice', async () => {
+    const { t, m } = await openForm('?type=0');
+    expect(m.state.materials).toEqual(MATERIALS);
+    await leave(t);
+    t.fake.setOnline(false);
+    t.fake.reply('/api/index/getMaterial', { fail: 'network' });
+    const offline = await t.open<Form>('/pages/home/sell/send?type=0');
+    await flush();
+    expect(offline.state).toMatchObject({ materials: MATERIALS, material: 0 });
+    offline.chooseMaterial(1);
+    offline.state.price = '18';
+    await leave(t);
+    t.fake.setOnline(true);
+    t.fake.answerModal(yes);
+    const again = await reopen(t);
+    expect(again.state).toMatchObject({ price: '18', material: 1 });
+    await flush();
+    expect(t.fake.toasts()).toEqual([]);
+  });
+
+  it('an edit keeps what was typed before the listing came, and an untouched edit keeps no draft', async () => {
+    const t = createTestApp({ screens: { 'pages/home/buy/index': () => ({}) } });
+    await t.ctx.nav.open('/pages/home/buy/index');
+    t.fake.ok('/api/index/getMaterial', MATERIALS);
+    const release = heldBack(t, '/api/index/goodsInfo', LISTING_4);
+    const m = await t.open<Form>('/pages/home/sell/send?id=4');
+    await flush();
+    m.state.price = '28';
+    release();
+    await flush();
+    expect(m.state).toMatchObject({
+      price: '28',
+      desc: '旧描述',
+      type: '0',
+      height: '120',
+      images: [picture(7)],
+    });
+    await leave(t);
+    t.fake.answerModal(yes);
+    const again = await t.open<Form>('/pages/home/sell/send?id=4');
+    await flush();
+    expect(again.state).toMatchObject({ price: '28', desc: '旧描述' });
+    // Put back as it was: no draft is left.
+    again.state.price = '30';
+    await leave(t);
+    const modals = t.fake.modals().length;
+    await t.open<Form>('/pages/home/sell/send?id=4');
+    await flush();
     expect(t.fake.modals()).toHaveLength(modals);
   });
 

@@ -7,6 +7,7 @@ import { pickImages } from '../../../../ui/pick-images';
 import { createRegionSelect } from '../../../../ui/region';
 import { LEAVING, singleSend } from '../../../../ui/single-send';
 import { ok, orNone } from '../../../../http/shown';
+import { loadMaterials } from '../../../../ui/materials';
 
 export const MAX_PICTURES = 3;
 export const PACKAGE_ROUTE = '/pages/home/sell/vip';
@@ -41,6 +42,8 @@ export const createModel = defineScreen(({ app, page }) => {
     width: '',
     materials: [] as Material[],
     material: -1,
+    /** The material the user chose (or a kept draft names); none: the list's first is sent. */
+    chosenMaterial: '',
     desc: '',
     mobile: '',
     /** The kind came neither from the route nor from the edited listing, so the user picks it. */
@@ -60,7 +63,7 @@ export const createModel = defineScreen(({ app, page }) => {
       address: state.address,
       height: state.height,
       width: state.width,
-      material: state.materials[state.material]?.name ?? '',
+      material: state.chosenMaterial,
       desc: state.desc,
       mobile: state.mobile,
     };
@@ -80,9 +83,18 @@ export const createModel = defineScreen(({ app, page }) => {
     r.province = kept.region?.province ?? null;
     r.city = kept.region?.city ?? null;
     r.county = kept.region?.county ?? null;
-    const material = state.materials.findIndex((m) => m.name === kept.material);
-    if (material >= 0) state.material = material;
+    state.chosenMaterial = kept.material ?? '';
+    showChosenMaterial();
     if (TITLES[kept.type]) setKind(kept.type);
+  }
+
+  /** Marks the chosen material's row, or the first when none (or one no longer listed) was chosen. */
+  function showChosenMaterial(): void {
+    if (state.materials.length === 0) return;
+    state.material = Math.max(
+      0,
+      state.materials.findIndex((m) => m.name === state.chosenMaterial),
+    );
   }
 
   function setKind(type: string): void {
@@ -90,17 +102,50 @@ export const createModel = defineScreen(({ app, page }) => {
     if (TITLES[type]) page.setTitle(TITLES[type]);
   }
 
-  async function loadMaterials(): Promise<void> {
-    const answer = await orNone(app.api.index.getMaterial());
-    if (answer === undefined) return;
-    const list: Material[] = answer ?? [];
+  async function materials(): Promise<void> {
+    const list = await loadMaterials(app);
+    if (list === undefined || page.closed) return;
     if (list.length === 0) {
       await app.ui.modal('材料为空，请联系管理员');
       if (!page.closed) app.ui.back();
       return;
     }
     state.materials = list;
-    state.material = 0;
+    showChosenMaterial();
+  }
+
+  /**
+   * The listing being edited, as the form would show it untouched (a draft equal to it is none),
+   * filled into the fields the user has not typed in meanwhile unless a kept draft holds the form.
+   */
+  async function loadListing(id: string, blank: ListingDraft, fill: boolean): Promise<ListingDraft> {
+    // After a failure (reported by the HttpClient) the form stays as it is.
+    const info = await orNone(app.api.index.goodsInfo({ id }));
+    if (!info) return blank;
+    const loaded: ListingDraft = {
+      ...blank,
+      type: String(info.type ?? ''),
+      images: info.images ?? [],
+      price: String(info.price ?? ''),
+      desc: info.desc ?? '',
+      mobile: info.mobile ?? '',
+    };
+    if (loaded.type === '0') {
+      loaded.height = String(info.height ?? '');
+      loaded.width = String(info.width ?? '');
+    }
+    if (!fill) return loaded;
+    const now = snapshot();
+    const untouched = <K extends keyof ListingDraft>(key: K) =>
+      JSON.stringify(now[key]) === JSON.stringify(blank[key]);
+    if (untouched('type')) state.type = loaded.type;
+    if (untouched('images')) state.images = loaded.images;
+    if (untouched('price')) state.price = loaded.price;
+    if (untouched('desc')) state.desc = loaded.desc;
+    if (untouched('mobile')) state.mobile = loaded.mobile;
+    if (untouched('height')) state.height = loaded.height;
+    if (untouched('width')) state.width = loaded.width;
+    return loaded;
   }
 
   /** The first failed check's toast, in the order the form is read. */
@@ -151,33 +196,23 @@ export const createModel = defineScreen(({ app, page }) => {
     region,
 
     async onLoad(query: Record<string, string>) {
-      if (query.id) {
-        state.id = query.id;
-        // After a failure (reported by the HttpClient) the form stays empty.
-        const info = await orNone(app.api.index.goodsInfo({ id: query.id }));
-        if (info) {
-          state.type = String(info.type ?? '');
-          state.images = info.images ?? [];
-          state.price = String(info.price ?? '');
-          state.desc = info.desc ?? '';
-          state.mobile = info.mobile ?? '';
-          if (standard()) {
-            state.height = String(info.height ?? '');
-            state.width = String(info.width ?? '');
-          }
-        }
-      } else {
-        state.type = query.type ?? '';
-      }
-      state.askKind = !TITLES[state.type];
-      setKind(state.type);
-      await loadMaterials();
-      if (page.closed) return;
+      // The draft is kept from the first keystroke, before anything has come from the server
+      // (offline nothing may come): the materials and the edited listing follow.
+      if (query.id) state.id = query.id;
+      else setKind(query.type ?? '');
       draft = createDraft<ListingDraft>(app, `listing:${query.id ? query.id : `new:${state.type}`}`);
       const blank = snapshot();
       const kept = await draft.offer();
+      if (page.closed) return;
       if (kept) restore(kept);
       draft.keep(snapshot, blank);
+      const loading = materials();
+      // A kept draft of an edit holds all the listing would fill in, and what the user changed.
+      if (query.id) draft.keep(snapshot, await loadListing(query.id, blank, !kept));
+      if (page.closed) return;
+      state.askKind = !TITLES[state.type];
+      setKind(state.type);
+      await loading;
     },
 
     onUnload() {
@@ -222,7 +257,10 @@ export const createModel = defineScreen(({ app, page }) => {
     },
 
     chooseMaterial(index: number) {
+      const material = state.materials[index];
+      if (!material) return;
       state.material = index;
+      state.chosenMaterial = material.name;
     },
 
     async locate(): Promise<void> {
