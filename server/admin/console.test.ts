@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RELAY_PATH, RelayClose } from '../../contract/relay';
-import { relayHubOf } from '../relay';
 import {
   addOperator,
   consoleRequest,
@@ -36,10 +35,13 @@ async function world() {
   const report = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM reports').get() as { id: number }).id;
   await addOperator(s.app, 'mod', 'moderator');
   await addOperator(s.app, 'boss', 'admin');
-  const notices: [number, string][] = [];
-  vi.spyOn(relayHubOf(s.app)!, 'notice').mockImplementation(
-    (userId, text) => void notices.push([userId, text]),
-  );
+  /** The operator's notices in the inboxes of the users concerned, oldest first. */
+  const notices = () =>
+    (
+      s.app.velnora.db
+        .prepare("SELECT user_id, text FROM notices WHERE kind = 'moderation' ORDER BY id")
+        .all() as { user_id: number; text: string }[]
+    ).map((n): [number, string] => [n.user_id, n.text]);
   return {
     s,
     seller,
@@ -84,7 +86,7 @@ describe('taking content down', () => {
       share: 404,
       collected: false,
     });
-    expect(notices).toEqual([
+    expect(notices()).toEqual([
       [seller.id, expect.stringMatching(/托盘信息「松木标准托盘 ¥25.50」已被平台下架，原因：虚假信息/)],
     ]);
     expect(
@@ -151,8 +153,8 @@ describe('reports', () => {
     });
     expect(resolved.code, resolved.msg).toBe(1);
     expect((await s.post('/api/index/goodsDetails', { id: listing })).msg).toBe(TAKEN_DOWN);
-    expect(notices.map(([id]) => id)).toEqual([seller.id, buyer.id]);
-    expect(notices[1][1]).toContain('您的举报已处理：已下架违规内容');
+    expect(notices().map(([id]) => id)).toEqual([seller.id, buyer.id]);
+    expect(notices()[1][1]).toContain('您的举报已处理：已下架违规内容');
     expect((await mod.get('/reports')).data.map((r: { id: number }) => r.id)).toEqual([report + 1]);
     expect((await mod.post(`/reports/${report}/resolve`, { action: 'dismiss', reason: 'x' })).status).toBe(
       409,
@@ -165,8 +167,8 @@ describe('reports', () => {
   ] as const)('%s', async (action, extra, outcome, status) => {
     const { s, seller, buyer, report, mod, notices } = await world();
     expect((await mod.post(`/reports/${report}/resolve`, { action, reason: '骚扰', ...extra })).code).toBe(1);
-    expect(notices.find(([id]) => id === buyer.id)?.[1]).toContain(outcome);
-    expect(notices.some(([id, text]) => id === seller.id && text.includes('平台警告'))).toBe(
+    expect(notices().find(([id]) => id === buyer.id)?.[1]).toContain(outcome);
+    expect(notices().some(([id, text]) => id === seller.id && text.includes('平台警告'))).toBe(
       action === 'warn',
     );
     const row = s.app.velnora.db.prepare('SELECT status FROM reports WHERE id = ?').get(report) as {

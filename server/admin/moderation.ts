@@ -3,7 +3,7 @@
 import { tokensEnded } from '../auth';
 import type { ServerContext } from '../context';
 import { addMonths, dateTimeText } from '../periods';
-import { noticeToUser } from './notices';
+import { storeNotice } from '../notices';
 import type { AuditEntry } from './operators';
 import { ConsoleError, type Operator } from './session';
 import { KIND_LABEL, type ContentKind } from './takedowns';
@@ -30,19 +30,22 @@ export function blockedMessage(until: number): string {
 
 const seconds = (ctx: ServerContext) => Math.floor(ctx.now() / 1000);
 
-/** Runs `work` and its audit entry in one transaction; the notices go after the commit. */
+/**
+ * Runs `work` with its audit entry and the notices to the users it concerns, in one transaction;
+ * the relay pushes the notices once it has committed.
+ */
 function act<T>(
   ctx: ServerContext,
   operator: Operator,
   work: () => { result: T; audit: AuditEntry; notices?: [number, string][] },
 ): T {
-  const done = ctx.db.transaction(() => {
+  return ctx.db.transaction(() => {
     const out = work();
     ctx.repos.operators.audit(operator, out.audit, seconds(ctx));
-    return out;
+    for (const [userId, text] of out.notices ?? [])
+      storeNotice(ctx, { userId, kind: 'moderation', title: '平台通知', text });
+    return out.result;
   })();
-  for (const [userId, text] of done.notices ?? []) noticeToUser(ctx, userId, text);
-  return done.result;
 }
 
 function touchKind(ctx: ServerContext, kind: ContentKind): void {

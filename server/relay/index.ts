@@ -158,13 +158,6 @@ export class RelayHub {
     socket.on('error', () => socket.terminate());
   }
 
-  /** Pushes a notice from the operator to every connection of `userId` subscribed to its channel. */
-  notice(userId: number, text: string): void {
-    const channel = String(userId);
-    for (const c of this.byUser.get(userId) ?? [])
-      if (c.channels.has(channel)) this.send(c, { push: 'notice', channel, text });
-  }
-
   /** Closes the sockets of the user whose token no longer belongs to them. */
   sweep(userId: number): void {
     for (const conn of [...(this.byUser.get(userId) ?? [])]) this.closeIfLapsed(conn);
@@ -494,9 +487,6 @@ export class RelayHub {
 export function relayHubOf(app: FastifyInstance): RelayHub | undefined {
   return app.velnora.relay ?? undefined;
 }
-
-/** The relay of a server context, for code that pushes to users' phones. */
-export const relayHubFor = (ctx: ServerContext): RelayHub | undefined => ctx.relay ?? undefined;
 
 // Not encapsulated: WebSocket support is registered once for the whole server (it listens to the
 // server's upgrade event), so any later plugin can add a socket route beside the relay.
