@@ -141,13 +141,14 @@ export function referencePage(document: Json): string {
           const answer = Object.values(
             (op.responses as Record<string, { content: Record<string, { schema?: Json }> }>)[200].content,
           )[0]?.schema;
-          const data = (answer?.properties as Record<string, unknown> | undefined)?.data;
+          const envelope = answer !== undefined && isEnvelope(answer);
+          const shown = envelope ? (answer.properties as Record<string, unknown>).data : answer;
           return `<h3><span class="tag">${method.toUpperCase()}</span> <code>${escapeHtml(path)}</code></h3>
-<p>${escapeHtml(op.summary)}</p>${
+<p>${escapeHtml(op.summary)}${op['x-internal'] ? '<span class="muted">（应用不调用）</span>' : ''}</p>${
             fields
               ? `<table><tr><th>字段</th><th>类型</th><th></th><th>含义</th><th>规则</th></tr>${fieldRows(fields)}</table>`
               : ''
-          }${data ? `<details><summary>data</summary><pre>${escapeHtml(JSON.stringify(data, null, 2))}</pre></details>` : ''}`;
+          }${shown ? `<details><summary>${envelope ? 'data' : '回答（无信封）'}</summary><pre>${escapeHtml(JSON.stringify(shown, null, 2))}</pre></details>` : ''}`;
         })
         .join(''),
     )
@@ -157,7 +158,7 @@ export function referencePage(document: Json): string {
     `${info.title} ${info.version}`,
     `<h1>${escapeHtml(info.title)} ${escapeHtml(info.version)}</h1><p>${escapeHtml(info.description)}</p>
 <p class="muted"><a href="${OPENAPI_PATH}">${OPENAPI_PATH}</a></p>
-<style>table{border-collapse:collapse;font-size:13px;width:100%}td,th{border-bottom:1px solid #eee;padding:2px 6px;text-align:left;vertical-align:top}pre{font-size:12px;overflow:auto}</style>${sections}`,
+<style>main{max-width:960px}table{border-collapse:collapse;font-size:13px;width:100%}td:nth-child(-n+3){white-space:nowrap}td,th{border-bottom:1px solid #eee;padding:2px 6px;text-align:left;vertical-align:top}pre{font-size:12px;overflow:auto}</style>${sections}`,
   );
 }
 
