@@ -1,6 +1,6 @@
 // The benchmark's processes: the measured server and the load generators, each apart from the
 // process that prints the figures.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ export const BARE_FORM_PATH = '/bench/bare-form';
 /** The bench server's own CPU time so far, in microseconds. */
 export const CPU_PATH = '/bench/cpu';
 export const ECHO_PATH = '/bench/echo';
+/** The longest event-loop turn of the bench server since the last ask, in milliseconds. */
+export const LOOP_PATH = '/bench/loop';
 export const FLOOR_PREFIX = '/bench/floor/';
 
 export interface Target {
@@ -32,33 +34,46 @@ export interface TargetOptions {
 
 export async function startTarget(options: TargetOptions = {}): Promise<Target> {
   const dir = mkdtempSync(join(tmpdir(), 'velnora-bench-'));
-  const env: Record<string, string> = { ...(process.env as Record<string, string>), BENCH_DIR: dir };
+  const env: Record<string, string> = { BENCH_DIR: dir };
   if (options.dist) env.BENCH_DIST = options.dist;
   if (options.floorDist) env.BENCH_FLOOR_DIST = options.floorDist;
   if (options.listings) env.BENCH_LISTINGS = String(options.listings);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'target.ts')], {
-    env,
+  const server = await startServerProcess('target.ts', env);
+  const people = JSON.parse(readFileSync(join(dir, 'people.json'), 'utf8')) as Target['people'];
+  return {
+    url: server.url,
+    people,
+    stop: async () => {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts a bench server script of this folder with `env` added, once it prints "ready <address>". */
+export async function startServerProcess(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(HERE, script)], {
+    env: { ...(process.env as Record<string, string>), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk;
       const ready = /ready (\S+)/.exec(out);
       if (ready) resolve(ready[1]);
     });
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
   });
-  const people = JSON.parse(readFileSync(join(dir, 'people.json'), 'utf8')) as Target['people'];
   return {
     url,
-    people,
     stop: () =>
       new Promise((resolve) => {
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        });
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),
   };

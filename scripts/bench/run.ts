@@ -1,18 +1,26 @@
 // `npm run bench`: one run of every benchmark against one bench server in a process of its own, each
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
-// `npm run bench -- client` (or listings, server, relay, uploads) runs only the benchmarks named.
+// `npm run bench -- client` (or listings, server, relay, uploads) runs only the benchmarks named;
+// `npm run bench -- scale` (run only when named) the lists and searches over 10k to 1M rows.
 import { join } from 'node:path';
 import { buildClient } from '../build.js';
 import { buildFloor, runClientBench } from './client';
 import { runListingsBench } from './listings';
 import { startTarget } from './processes';
 import { runRelayBench } from './relay';
+import { runScaleBench } from './scale';
 import { runServerBench } from './server';
 import { runUploadsBench } from './uploads';
 import { runWaterfallBench } from './waterfall';
 
 const only = process.argv.slice(2);
 const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
+// The scale bench starts servers of its own over its own databases.
+if (only.includes('scale')) {
+  await runScaleBench();
+  if (only.length === 1) process.exit(0);
+  console.log('');
+}
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
 // As production serves it: with the brotli and gzip copies the build writes.
