@@ -17,7 +17,6 @@ export type RecordKind = 0 | 1;
 /** A paged result: only `data` is read; the rest helps other clients. */
 export interface Paged<T> {
   data: T[];
-  total: number;
   current_page: number;
   per_page: number;
 }

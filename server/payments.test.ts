@@ -120,7 +120,7 @@ describe('an order is paid and grants at most once', () => {
     expect(answers.filter((a) => a.data.status === 'paid')).toHaveLength(1);
     expect(vipEnd(s, buyer.id)).toBe(addMonths(seconds(s), 12));
     const list = (await s.post('/api/user/getOrderList', {}, buyer.token)).data;
-    expect(list.total).toBe(1);
+    expect(list.data).toHaveLength(1);
   });
 
   test('a cancelled checkout cannot be confirmed afterwards; a new attempt can pay', async () => {

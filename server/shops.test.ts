@@ -228,7 +228,8 @@ describe('products', () => {
     const descs = async (fields: Record<string, string | number>) =>
       (await list(fields)).data.data.map((p: { desc: string }) => p.desc);
 
-    expect((await list({ material: '脚墩' })).data).toMatchObject({ total: 13, current_page: 1 });
+    expect((await list({ material: '脚墩' })).data).toMatchObject({ current_page: 1, per_page: 10 });
+    expect(await descs({ material: '脚墩' })).toHaveLength(10);
     expect(await descs({ material: '脚墩', page: 2 })).toHaveLength(3);
     expect(await descs({ material: '卷钉', type: 2 })).toEqual(['二手卷钉']);
     expect(await descs({ material: '卷钉', type: 1 })).toEqual([]);
@@ -359,8 +360,11 @@ describe('factories', () => {
     const page = { page: 1, limit: 10 };
     const own = (await s.get('/api/manufacturer/getShopProductList', { shop_id: '', ...page }, owner.token))
       .data;
-    expect(own).toMatchObject({ total: 12 });
     expect(own.data).toHaveLength(10);
+    const ownNext = { shop_id: '', page: 2, limit: 10 };
+    expect(
+      (await s.get('/api/manufacturer/getShopProductList', ownNext, owner.token)).data.data,
+    ).toHaveLength(2);
     const visitor = await s.login('13800000002');
     const seen = await s.get(
       '/api/manufacturer/getShopProductList',
@@ -368,8 +372,12 @@ describe('factories', () => {
       visitor.token,
     );
     const open = await s.get('/api/manufacturer/getShopProductLists', { shop_id: shopId, ...page });
-    expect(seen.data.total).toBe(11);
-    expect(open.data.total).toBe(11);
+    expect(seen.data.data).toHaveLength(10);
+    expect(open.data.data.map((p: { id: number }) => p.id)).toEqual(
+      seen.data.data.map((p: { id: number }) => p.id),
+    );
+    const after = { shop_id: shopId, limit: 10, last_id: open.data.data[9].id };
+    expect((await s.get('/api/manufacturer/getShopProductLists', after)).data.data).toHaveLength(1);
   });
 
   test('the nearby list holds active factories, nearest first when a position is given', async () => {

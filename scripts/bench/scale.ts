@@ -56,7 +56,15 @@ function requests(rows: number): Request[] {
     method: 'GET',
     path: `${path}?${form(fields)}`,
   });
-  const products = { material: '木方木条原木', name: '', type: 1, province: '', city: '', county: '', limit: 10 };
+  const products = {
+    material: '木方木条原木',
+    name: '',
+    type: 1,
+    province: '',
+    city: '',
+    county: '',
+    limit: 10,
+  };
   return [
     goods('page 1', { page: 1 }),
     goods('page N/20 by number', { page: deep }),
@@ -113,7 +121,11 @@ async function send(url: string, r: Request): Promise<{ code: number; msg: strin
 }
 
 const rowsOf = (data: unknown): number =>
-  Array.isArray(data) ? data.length : Array.isArray((data as { data?: unknown })?.data) ? (data as { data: unknown[] }).data.length : -1;
+  Array.isArray(data)
+    ? data.length
+    : Array.isArray((data as { data?: unknown })?.data)
+      ? (data as { data: unknown[] }).data.length
+      : -1;
 
 async function measure(
   rows: number,
@@ -132,7 +144,8 @@ async function measure(
   const figures = new Map<string, Figures>(
     all.map((r) => [r.name, { rps: [], p50: [], p99: [], loop: 0, rows: 0, failures: 0 }]),
   );
-  const loop = async () => (await send(server.url, { name: '', method: 'GET', path: LOOP_PATH })).data as number;
+  const loop = async () =>
+    (await send(server.url, { name: '', method: 'GET', path: LOOP_PATH })).data as number;
   try {
     // Each answered as a success first: a refusal is small and quick, and would flatter.
     for (const r of all) {
@@ -141,7 +154,13 @@ async function measure(
       figures.get(r.name)!.rows = rowsOf(answer.data);
     }
     const load = (r: Request, s: number) =>
-      runLoad('http', { url: `${server.url}${r.path}`, method: r.method, body: r.body, connections, seconds: s });
+      runLoad('http', {
+        url: `${server.url}${r.path}`,
+        method: r.method,
+        body: r.body,
+        connections,
+        seconds: s,
+      });
     // A second of each, not counted: the first requests pay for compiling and for a cold file cache.
     for (const r of all) await load(r, 1);
     for (let round = 0; round < rounds; round++)
@@ -174,7 +193,7 @@ export async function runScaleBench(print: (line: string) => void = console.log)
       `${seconds} s (medians; the ratio to the bare route is taken round by round); loop: the server's ` +
       `longest event-loop turn during the request's runs`,
   );
-  const results = new Map<string, Map<number, Figures>>();
+  const results = new Map<string, Map<string, Figures>>();
   for (const cache of [0, 1000]) {
     for (const rows of sizes) {
       const figures = await measure(rows, cache, seconds, rounds, connections, print);
@@ -194,13 +213,16 @@ export async function runScaleBench(print: (line: string) => void = console.log)
     }
   }
   const [small, large] = [sizes[0], sizes[sizes.length - 1]];
-  print(`  growth ${sizeName(small)} -> ${sizeName(large)} (time per request: the inverse of req/s), cache off / on:`);
+  print(
+    `  growth ${sizeName(small)} -> ${sizeName(large)} (time per request: the inverse of req/s), cache off / on:`,
+  );
   let worstGrowth = { g: 0, name: '' };
   let worstP99 = { p: 0, name: '' };
   let longest = 0;
   for (const name of results.get(`0 ${small}`)!.keys()) {
     const growth = (cache: number) =>
-      median(results.get(`${cache} ${small}`)!.get(name)!.rps) / median(results.get(`${cache} ${large}`)!.get(name)!.rps);
+      median(results.get(`${cache} ${small}`)!.get(name)!.rps) /
+      median(results.get(`${cache} ${large}`)!.get(name)!.rps);
     const off = growth(0);
     const p99 = median(results.get(`0 ${large}`)!.get(name)!.p99);
     print(`    ${name.padEnd(38)} ${off.toFixed(2)}x / ${growth(1000).toFixed(2)}x`);
@@ -208,7 +230,8 @@ export async function runScaleBench(print: (line: string) => void = console.log)
     if (off > worstGrowth.g) worstGrowth = { g: off, name };
     if (p99 > worstP99.p) worstP99 = { p: p99, name };
   }
-  for (const figures of results.values()) for (const f of figures.values()) longest = Math.max(longest, f.loop);
+  for (const figures of results.values())
+    for (const f of figures.values()) longest = Math.max(longest, f.loop);
   print(`  longest event-loop turn in the whole run: ${longest.toFixed(0)} ms`);
   print(
     `scale: worst growth ${sizeName(small)}->${sizeName(large)} ${worstGrowth.g.toFixed(2)}x (${worstGrowth.name}), ` +

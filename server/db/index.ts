@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { searchGrams } from './search-grams';
 
 export type Db = Database.Database;
 
@@ -16,6 +17,10 @@ export function openDatabase(path: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The keyword index's triggers make each record's words with it (search-grams.ts).
+  db.function('search_grams', { deterministic: true, varargs: true }, (...texts) =>
+    searchGrams(...(texts as (string | null)[])),
+  );
   migrate(db);
   return db;
 }

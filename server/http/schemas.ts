@@ -20,11 +20,10 @@ export const record = (name: string, fields: Record<string, TSchema> = {}) =>
 
 export const list = (item: TSchema) => Type.Array(item);
 
-/** A paged result: the page's rows under `data`. */
+/** A paged result: the page's rows under `data` (no total: nothing reads one). */
 export const pagedOf = (item: TSchema) =>
   Type.Object({
     data: Type.Array(item),
-    total: Type.Integer(),
     current_page: Type.Integer(),
     per_page: Type.Integer(),
   });

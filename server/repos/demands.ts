@@ -1,6 +1,6 @@
 // Purchase requests.
 import type { Db } from '../db';
-import { addRecordConditions, type RecordFilter } from './record-filter';
+import { recordSource, type RecordFilter } from './record-filter';
 import { pageClause, preparedOnce } from './statements';
 
 export interface DemandRow {
@@ -60,8 +60,8 @@ export type DemandInput = Omit<
   | 'unlock_count'
 >;
 
-/** `limit` null: every matching row. */
-export type DemandFilter = RecordFilter & { limit?: number | null; offset?: number };
+/** `limit` null: every matching row; `before`: only requests older than this one (the last row shown). */
+export type DemandFilter = RecordFilter & { limit?: number | null; offset?: number; before?: number };
 
 /** A request stays open this long after publication or its last renewal (seconds). */
 export const DEMAND_OPEN_SECONDS = 30 * 86400;
@@ -126,16 +126,23 @@ export function createDemandsRepo(db: Db) {
         .prepare('UPDATE demands SET renewed_at = ? WHERE id = ? AND user_id = ? AND found_at IS NULL')
         .run(now, id, userId).changes === 1,
     list(filter: DemandFilter): DemandListRow[] {
-      const where: string[] = ['1 = 1'];
+      const where: string[] = [];
       const params: (string | number)[] = [];
       if (filter.userId !== undefined) {
         where.push('user_id = ?');
         params.push(filter.userId);
       }
-      addRecordConditions(filter, where, params);
-      let sql = `SELECT ${LIST_COLUMNS} FROM demands WHERE ${where.join(' AND ')} ORDER BY id DESC`;
-      if (filter.limit != null) sql += pageClause(filter.limit, filter.offset ?? 0, params);
-      return prepared<(string | number)[], DemandListRow>(sql).all(...params);
+      const source = recordSource('demands', filter, where, params);
+      if (filter.before !== undefined) {
+        where.push(`${source.id} < ?`);
+        params.push(filter.before);
+      }
+      // The page's ids first, from an index, so that the rows an offset skips are never read.
+      let ids = `SELECT demands.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.id} DESC`;
+      if (filter.limit != null) ids += pageClause(filter.limit, filter.offset ?? 0, params);
+      return prepared<(string | number)[], DemandListRow>(
+        `SELECT ${LIST_COLUMNS} FROM demands WHERE id IN (${ids}) ORDER BY id DESC`,
+      ).all(...params);
     },
   };
 }

@@ -1,6 +1,6 @@
 // Pallet listings and their pictures. A listing and its pictures are written in one transaction.
 import type { Db } from '../db';
-import { addRecordConditions, type RecordFilter } from './record-filter';
+import { recordSource, type RecordFilter } from './record-filter';
 import { pageClause, preparedOnce } from './statements';
 
 export interface GoodsRow {
@@ -183,7 +183,7 @@ export function goodsListQuery(filter: GoodsFilter): { sql: string; params: (str
     where.push('user_id = ?');
     params.push(filter.userId);
   }
-  addRecordConditions(filter, where, params);
+  const source = recordSource('goods', filter, where, params);
   if (!ALL_TYPES.every((t) => filter.types.includes(t))) {
     // The two kinds split the listings in halves, so a place, size, material or owner picks far
     // fewer rows: then the kind is only checked on those ("+type" keeps SQLite off the kind's index).
@@ -195,10 +195,10 @@ export function goodsListQuery(filter: GoodsFilter): { sql: string; params: (str
     params.push(...filter.types);
   }
   if (filter.before !== undefined) {
-    where.push('id < ?');
+    where.push(`${source.id} < ?`);
     params.push(filter.before);
   }
-  let ids = `SELECT id FROM goods${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC`;
+  let ids = `SELECT goods.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.id} DESC`;
   if (filter.limit !== null) ids += pageClause(filter.limit, filter.offset, params);
   return { sql: `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (${ids}) ORDER BY g.id DESC`, params };
 }

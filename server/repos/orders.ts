@@ -64,9 +64,6 @@ export function createOrdersRepo(db: Db) {
   const paidOrders = db.prepare<[number, number, number], OrderRow>(
     'SELECT * FROM orders WHERE user_id = ? AND status = 1 ORDER BY paytime DESC, id DESC LIMIT ? OFFSET ?',
   );
-  const paidCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1',
-  );
   const insertCheckout = db.prepare<[string, string, number, number, number, number]>(
     `INSERT INTO sandbox_payments (trade_no, secret_hash, order_id, pay_method, createtime, updatetime)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -153,7 +150,6 @@ export function createOrdersRepo(db: Db) {
     orderByNo: (orderNo: string) => orderByNo.get(orderNo) ?? null,
     orderById: (id: number) => orderById.get(id) ?? null,
     paidOrders: (userId: number, limit: number, offset: number) => paidOrders.all(userId, limit, offset),
-    paidCount: (userId: number) => paidCount.get(userId)!.n,
     openCheckout(orderId: number, payMethod: number, tradeNo: string, secretHash: string, now: number): void {
       insertCheckout.run(tradeNo, secretHash, orderId, payMethod, now, now);
     },

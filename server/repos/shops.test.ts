@@ -23,7 +23,7 @@ test('store, product and collection lists prepare a statement per filter shape, 
   expect(first).toBeGreaterThan(0);
   asks();
   expect(prepare.mock.calls.length).toBe(first);
-  // Another shape is prepared once more: its count and its page.
+  // Another shape is prepared once more.
   shops.products({ family: 1, publicOnly: false, now, shopId: 3 }, 10, 0);
-  expect(prepare.mock.calls.length).toBe(first + 2);
+  expect(prepare.mock.calls.length).toBe(first + 1);
 });

@@ -1,8 +1,9 @@
 // Merchant shops and factories (one table, told apart by family), their products, product
 // pictures and product collections.
 import type { Db } from '../db';
+import { searchQuery } from '../db/search-grams';
 import { containsPattern } from './like';
-import { preparedOnce } from './statements';
+import { pageClause, preparedOnce } from './statements';
 
 export const MERCHANT = 1;
 export const FACTORY = 2;
@@ -96,6 +97,8 @@ export interface ProductFilter {
   province?: number;
   city?: number;
   county?: number;
+  /** Only products older than this one (the last row shown). */
+  before?: number;
 }
 
 export interface FactoryFilter {
@@ -105,11 +108,13 @@ export interface FactoryFilter {
   county?: number;
   /** Orders by distance from here when given. */
   position?: { longitude: number; latitude: number };
+  /** Only factories after this one (the last row shown) in the list's order. */
+  after?: number;
 }
 
-const PRODUCT_WITH_SHOP = `SELECT p.*, s.family, s.user_id, s.store_name, s.store_avatar, s.mobile AS shop_mobile,
-  s.address AS shop_address, s.province, s.city, s.county, s.end_time AS shop_end_time, s.package_id
-  FROM products p JOIN shops s ON s.id = p.shop_id`;
+const PRODUCT_COLUMNS = `p.*, s.family, s.user_id, s.store_name, s.store_avatar, s.mobile AS shop_mobile,
+  s.address AS shop_address, s.province, s.city, s.county, s.end_time AS shop_end_time, s.package_id`;
+const PRODUCT_WITH_SHOP = `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN shops s ON s.id = p.shop_id`;
 
 export type ShopsRepo = ReturnType<typeof createShopsRepo>;
 
@@ -128,10 +133,28 @@ export function createShopsRepo(db: Db) {
   );
   const productById = db.prepare<[number], ProductWithShop>(`${PRODUCT_WITH_SHOP} WHERE p.id = ?`);
 
-  function productWhere(f: ProductFilter): { sql: string; args: (string | number)[] } {
+  /**
+   * The FROM clause and conditions of a product list. A keyword is looked up in the products'
+   * keyword index, which then leads (newest first); the substring match still decides.
+   */
+  function productQuery(f: ProductFilter): {
+    from: string;
+    id: string;
+    sql: string;
+    args: (string | number)[];
+  } {
     const parts = ['s.family = ?'];
     const args: (string | number)[] = [f.family];
     const add = (sql: string, value: string | number) => void (parts.push(sql), args.push(value));
+    let from = 'products p JOIN shops s ON s.id = p.shop_id';
+    let id = 'p.id';
+    const match = f.keyword ? searchQuery(f.keyword) : null;
+    if (match !== null) {
+      from =
+        'products_search CROSS JOIN products p ON p.id = products_search.rowid JOIN shops s ON s.id = p.shop_id';
+      id = 'products_search.rowid';
+      add('products_search MATCH ?', match);
+    }
     if (f.publicOnly) {
       parts.push('p.status = 1', 's.end_time > ?');
       args.push(f.now);
@@ -149,7 +172,8 @@ export function createShopsRepo(db: Db) {
       const like = containsPattern(f.keyword);
       args.push(like, like, like);
     }
-    return { sql: parts.join(' AND '), args };
+    if (f.before !== undefined) add(`${id} < ?`, f.before);
+    return { from, id, sql: parts.join(' AND '), args };
   }
 
   function factoryWhere(f: FactoryFilter): { sql: string; args: (string | number)[] } {
@@ -194,40 +218,58 @@ export function createShopsRepo(db: Db) {
       );
     },
 
-    factories(f: FactoryFilter, limit: number, offset: number): { rows: ShopRow[]; total: number } {
+    /** One page of active factories, newest first, or nearest first when a position is given. */
+    factories(f: FactoryFilter, limit: number, offset: number): ShopRow[] {
       const { sql, args } = factoryWhere(f);
-      const total = (prepared(`SELECT COUNT(*) AS n FROM shops WHERE ${sql}`).get(...args) as { n: number })
-        .n;
+      const where = [sql];
+      const params: (string | number)[] = [...args];
       let order = 'id DESC';
       const orderArgs: number[] = [];
       if (f.position) {
         // Equirectangular distance: exact enough to order neighbours; unknown positions last.
         const { longitude, latitude } = f.position;
         const k = Math.cos((latitude * Math.PI) / 180);
-        order =
-          'latitude IS NULL, (latitude - ?) * (latitude - ?) + (longitude - ?) * (longitude - ?) * ? * ?, id DESC';
-        orderArgs.push(latitude, latitude, longitude, longitude, k, k);
+        const distance = (of: string) =>
+          `(${of}latitude - ?) * (${of}latitude - ?) + (${of}longitude - ?) * (${of}longitude - ?) * ? * ?`;
+        const distanceArgs = [latitude, latitude, longitude, longitude, k, k];
+        order = `latitude IS NULL, ${distance('')}, id DESC`;
+        orderArgs.push(...distanceArgs);
+        const last =
+          f.after === undefined
+            ? undefined
+            : prepared<(string | number)[], { unknown: number; distance: number | null }>(
+                `SELECT latitude IS NULL AS unknown, ${distance('')} AS distance FROM shops WHERE id = ?`,
+              ).get(...distanceArgs, f.after);
+        if (last && f.after !== undefined) {
+          // After the last row shown in (unknown position, distance, newest) order; its distance
+          // comes from the same expression, so equal distances compare equal.
+          if (last.unknown) where.push('latitude IS NULL AND id < ?');
+          else {
+            where.push(`(latitude IS NULL OR ${distance('')} > ? OR (${distance('')} = ? AND id < ?))`);
+            params.push(...distanceArgs, last.distance!, ...distanceArgs, last.distance!);
+          }
+          params.push(f.after);
+        }
+      } else if (f.after !== undefined) {
+        where.push('id < ?');
+        params.push(f.after);
       }
-      const rows = prepared<(string | number)[], ShopRow>(
-        `SELECT * FROM shops WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      ).all(...args, ...orderArgs, limit, offset);
-      return { rows, total };
+      const page = pageClause(limit, offset, orderArgs);
+      return prepared<(string | number)[], ShopRow>(
+        `SELECT * FROM shops WHERE ${where.join(' AND ')} ORDER BY ${order}${page}`,
+      ).all(...params, ...orderArgs);
     },
 
     productById: (id: number) => productById.get(id) ?? null,
     productImages: (id: number) => images.all(id).map((r) => r.path),
 
-    products(f: ProductFilter, limit: number, offset: number): { rows: ProductWithShop[]; total: number } {
-      const { sql, args } = productWhere(f);
-      const total = (
-        prepared(`SELECT COUNT(*) AS n FROM products p JOIN shops s ON s.id = p.shop_id WHERE ${sql}`).get(
-          ...args,
-        ) as { n: number }
-      ).n;
-      const rows = prepared<(string | number)[], ProductWithShop>(
-        `${PRODUCT_WITH_SHOP} WHERE ${sql} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-      ).all(...args, limit, offset);
-      return { rows, total };
+    /** One page of products, newest first. */
+    products(f: ProductFilter, limit: number, offset: number): ProductWithShop[] {
+      const { from, id, sql, args } = productQuery(f);
+      const page = pageClause(limit, offset, args);
+      return prepared<(string | number)[], ProductWithShop>(
+        `SELECT ${PRODUCT_COLUMNS} FROM ${from} WHERE ${sql} ORDER BY ${id} DESC${page}`,
+      ).all(...args);
     },
 
     /** A product and its pictures, stored whole or not at all. */

@@ -13,6 +13,7 @@ import { queueMatch } from '../matching';
 import { DEMAND_OPEN_SECONDS, demandState, type DemandListRow } from '../repos/demands';
 import { canQuote, quoteRecord, reportState } from './quotes';
 import { regionNames } from '../repos/regions';
+import { lastId, pageStart } from './paging';
 import { MAX_PAGE_LIMIT, PAGE_LIMIT } from '../../contract/paging';
 import {
   checkMaterial,
@@ -114,22 +115,23 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     ...listFilterFields,
     limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_LIMIT }), null),
     page: optional(integer('页码', { min: 1, max: 100000 }), null),
+    last_id: lastId,
   };
   const listDoc = post({
-    summary: '求购信息列表；不给页码时一次全部',
+    summary: '求购信息列表；不给页码或末条编号时一次全部',
     fields: listFields,
     data: list(A.DemandListItem),
   });
   app.post('/api/index/demandList', listDoc, async (request) => {
     const f = parseFields(request, listFields);
     const self = f.is_self === 1 ? requireUser(request) : null;
-    // Without a page everything comes at once (the own-requests screen); the browser pages.
-    const limit = f.limit ?? (f.page === null ? null : PAGE_LIMIT);
-    const rows = demands.list({
-      ...listFilter(f, self?.id),
-      limit,
-      offset: limit === null ? 0 : ((f.page ?? 1) - 1) * limit,
-    });
+    // Without a page everything comes at once (the own-requests screen); the browser pages, by the
+    // last row shown when the client gives it, else by number.
+    const limit = f.limit ?? (f.page === null && f.last_id === null ? null : PAGE_LIMIT);
+    const start = limit === null ? { offset: 0 } : pageStart({ ...f, limit });
+    const rows = start
+      ? demands.list({ ...listFilter(f, self?.id), limit, offset: start.offset, before: start.after })
+      : [];
     const now = nowSeconds(ctx);
     return ok(rows.map((row) => listItem(row, now)));
   });

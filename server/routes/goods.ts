@@ -25,6 +25,7 @@ import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
 import { existingThumbnail } from '../thumbnails';
 import { queueMatch } from '../matching';
+import { lastId, pageStart } from './paging';
 import { baseOf, fullUrl, uploadPath } from '../http/urls';
 import type { GoodsListRow, GoodsMark } from '../repos/goods';
 import { regionNames } from '../repos/regions';
@@ -163,7 +164,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     ...listFilterFields,
     limit: optional(integer('每页数量', { min: 1, max: MAX_PAGE_LIMIT }), null),
     page: optional(integer('页码', { min: 1, max: 100000 }), null),
-    last_id: optional(id('末条编号'), null),
+    last_id: lastId,
   };
   const listDoc = post({
     summary: '托盘信息列表，按条件筛选',
@@ -185,13 +186,16 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     // when the client gives it, else by number.
     const paged = !self || f.limit !== null || f.page !== null || f.last_id !== null;
     const limit = f.limit ?? PAGE_LIMIT;
-    const rows = goods.list({
-      ...listFilter(f, self?.id),
-      types: f.type === 3 ? [0, 1] : [f.type],
-      limit: paged ? limit : null,
-      offset: paged && f.last_id === null ? ((f.page ?? 1) - 1) * limit : 0,
-      before: f.last_id ?? undefined,
-    });
+    const start = paged ? pageStart({ ...f, limit }) : { offset: 0 };
+    const rows = start
+      ? goods.list({
+          ...listFilter(f, self?.id),
+          types: f.type === 3 ? [0, 1] : [f.type],
+          limit: paged ? limit : null,
+          offset: start.offset,
+          before: start.after,
+        })
+      : [];
     const answer = ok(
       rows.map((row) => ({
         ...listItem(request, row, row.images),

@@ -163,6 +163,6 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
       price: yuan(o.amount),
       paytime: dateTimeText(o.paytime),
     }));
-    return ok<Paged<PaymentRecord>>(paged(rows, orders.paidCount(user.id), f));
+    return ok<Paged<PaymentRecord>>(paged(rows, f));
   });
 };

@@ -55,7 +55,7 @@ import {
   type ShopRow,
 } from '../repos/shops';
 import { queueMatch } from '../matching';
-import { offsetOf, paged, pageFields } from './paging';
+import { keysetPageFields, paged, pageStart, type PageStart } from './paging';
 import { shareId, shareParams } from './records';
 import { FACTORY_CONTRACT, MERCHANT_CONTRACT, type FamilyContract } from '../../contract/families';
 
@@ -296,13 +296,13 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   function productPage(
     request: FastifyRequest,
     filter: Parameters<typeof shops.products>[0],
-    f: { page: number; limit: number },
+    f: { page: number; limit: number; last_id: number | null },
   ) {
-    const { rows, total } = shops.products(filter, f.limit, offsetOf(f));
+    const start = pageStart(f);
+    const rows = start ? shops.products({ ...filter, before: start.after }, f.limit, start.offset) : [];
     return ok<Paged<ProductListItem>>(
       paged(
         rows.map((r) => listItem(request, r)),
-        total,
         f,
       ),
     );
@@ -468,7 +468,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   });
 
   // The products of one store for visitors: on sale, while the store is active.
-  const shopProductsFields = { shop_id: id('店铺'), ...pageFields() };
+  const shopProductsFields = { shop_id: id('店铺'), ...keysetPageFields() };
   const shopProductsDoc = get({
     summary: `${store}在售的产品，供访客`,
     fields: shopProductsFields,
@@ -487,7 +487,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     province: regionFilterField('省'),
     city: regionFilterField('市'),
     county: regionFilterField('区'),
-    ...pageFields(),
+    ...keysetPageFields(),
   };
   const productsDoc = get({
     summary: `${store}的产品，按条件筛选`,
@@ -511,9 +511,13 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   });
 
   /** The owner's whole list, off-sale products included (they can be edited back on sale). */
-  function ownProducts(request: FastifyRequest, userId: number, f: { page: number; limit: number }) {
+  function ownProducts(
+    request: FastifyRequest,
+    userId: number,
+    f: { page: number; limit: number; last_id: number | null },
+  ) {
     const shop = shops.ofUser(family, userId);
-    if (!shop) return ok<Paged<ProductListItem>>(paged([], 0, f));
+    if (!shop) return ok<Paged<ProductListItem>>(paged([], f));
     return productPage(request, { family, publicOnly: false, now: nowSeconds(ctx), shopId: shop.id }, f);
   }
 
@@ -532,7 +536,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     });
 
     // The own store screen shows one list without paging, so the default page is a long one.
-    const ownPage = pageFields(100);
+    const ownPage = keysetPageFields(100);
     const ownProductsDoc = get({
       summary: '自己店铺的全部产品，含已下架',
       fields: ownPage,
@@ -574,7 +578,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     // Empty `shop_id`, or the user's own factory: the owner's whole list; another factory: its public list.
     const factoryProductsFields = {
       shop_id: optional(note(id('工厂'), '不给：自己的'), null),
-      ...pageFields(),
+      ...keysetPageFields(),
     };
     const factoryProductsDoc = get({
       summary: '工厂的产品：自己的为全部，别人的为在售',
@@ -597,7 +601,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       province: regionFilterField('省'),
       city: regionFilterField('市'),
       county: regionFilterField('区'),
-      ...pageFields(),
+      ...keysetPageFields(),
     };
     const factoriesDoc = get({
       summary: '在营的工厂：给出位置时由近及远',
@@ -611,7 +615,8 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
           ? { longitude: f.longitude, latitude: f.latitude }
           : undefined;
       const filter = { now: nowSeconds(ctx), province: f.province, city: f.city, county: f.county, position };
-      const { rows, total } = shops.factories(filter, f.limit, offsetOf(f));
+      const start: PageStart | null = pageStart(f);
+      const rows = start ? shops.factories({ ...filter, after: start.after }, f.limit, start.offset) : [];
       const items = rows.map((row): FactoryListItem => {
         const item: FactoryListItem = {
           id: row.id,
@@ -628,7 +633,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
         }
         return item;
       });
-      return ok<Paged<FactoryListItem>>(paged(items, total, f));
+      return ok<Paged<FactoryListItem>>(paged(items, f));
     });
   }
 }
