@@ -1,7 +1,6 @@
 // Every paged list goes on after the last row shown: rows published or deleted meanwhile neither
 // repeat nor skip one; numbered pages still work, down to a bound.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { commerceRepos } from './repos/commerce';
 import { FACTORY, MERCHANT } from './repos/shops';
 import { MAX_NUMBERED_ROWS } from './routes/paging';
 import { ANY_FILTER, JINAN } from './testing/fixtures';
@@ -55,8 +54,7 @@ describe('paging after the last row shown', () => {
 
   beforeAll(async () => {
     s = await createTestServer();
-    const { goods, demands, users } = s.app.velnora.repos;
-    const { shops } = commerceRepos(s.app.velnora.db);
+    const { goods, demands, users, shops } = s.app.velnora.repos;
     const owner = users.create('13900000001', '卖家', '', now());
     const record = {
       ...JINAN,

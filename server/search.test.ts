@@ -1,7 +1,6 @@
 // The keyword index answers exactly what the substring match over the texts answers, and follows
 // every write.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { commerceRepos } from './repos/commerce';
 import { containsPattern } from './repos/like';
 import { FACTORY, MERCHANT } from './repos/shops';
 import { createTestServer, type TestServer } from './testing/server';
@@ -104,8 +103,7 @@ describe('keyword search', () => {
 
   beforeAll(async () => {
     s = await createTestServer();
-    const { goods, demands, users } = s.app.velnora.repos;
-    const { shops } = commerceRepos(s.app.velnora.db);
+    const { goods, demands, users, shops } = s.app.velnora.repos;
     const user = users.create('13900000001', '卖家', '', now);
     for (const [description, material, address] of TEXTS) {
       const record = { ...JINAN, address, material, description, mobile: '13900000001' };
@@ -141,8 +139,7 @@ describe('keyword search', () => {
   });
 
   test('listings, requests and products: the same rows as the substring match, for every keyword', () => {
-    const { goods, demands } = s.app.velnora.repos;
-    const { shops } = commerceRepos(s.app.velnora.db);
+    const { goods, demands, shops } = s.app.velnora.repos;
     const products = (keyword: string) =>
       shops.products({ family: MERCHANT, publicOnly: false, now, shopId, keyword }, 100, 0).map((r) => r.id);
     for (const keyword of KEYWORDS) {
@@ -177,8 +174,7 @@ describe('keyword search', () => {
   });
 
   test('the index follows edits, deletes and a store renamed, in the same transaction', () => {
-    const { goods, demands, users } = s.app.velnora.repos;
-    const { shops } = commerceRepos(s.app.velnora.db);
+    const { goods, demands, users, shops } = s.app.velnora.repos;
     const user = users.create('13900000002', '另一位', '', now);
     const record = {
       ...JINAN,
