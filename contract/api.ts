@@ -166,7 +166,7 @@ export type GoodsListFields = {
   material?: string;
   limit?: Num;
   page?: Num;
-  /** The last listing shown: the page is what comes after it (the page number is then a fallback). */
+  /** The last row shown: the page is what comes after it (the page number is then a fallback). */
   last_id?: Num;
 };
 
@@ -244,6 +244,8 @@ export type DemandListFields = {
   /** Browsing pages; without them every matching request comes at once. */
   limit?: Num;
   page?: Num;
+  /** The last row shown: the page is what comes after it (the page number is then a fallback). */
+  last_id?: Num;
 };
 
 /** 0 open; 1 closed by its poster ("已找到货源"); 2 closed after 30 days without renewal. */
@@ -647,9 +649,11 @@ export type ProductsListFields = {
   county: Num;
   page: Num;
   limit: Num;
+  /** The last row shown: the page is what comes after it (the page number is then a fallback). */
+  last_id?: Num;
 };
 
-export type ShopProductsFields = { shop_id?: Num; page?: Num; limit?: Num };
+export type ShopProductsFields = { shop_id?: Num; page?: Num; limit?: Num; last_id?: Num };
 
 export type FactoryListFields = {
   longitude: Num;
@@ -659,6 +663,8 @@ export type FactoryListFields = {
   province: Num;
   city: Num;
   county: Num;
+  /** The last row shown: the page is what comes after it (the page number is then a fallback). */
+  last_id?: Num;
 };
 
 export interface FactoryListItem {

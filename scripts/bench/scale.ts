@@ -146,6 +146,15 @@ async function measure(
   );
   const loop = async () =>
     (await send(server.url, { name: '', method: 'GET', path: LOOP_PATH })).data as number;
+  // A slow request's load leaves up to one request a connection still to answer after it stops:
+  // wait until the server's turns are short again, so it never counts against the next one.
+  const settle = async () => {
+    for (let tries = 0; tries < 300; tries++) {
+      await loop();
+      await new Promise((r) => setTimeout(r, 100));
+      if ((await loop()) < 50) return;
+    }
+  };
   try {
     // Each answered as a success first: a refusal is small and quick, and would flatter.
     for (const r of all) {
@@ -162,10 +171,13 @@ async function measure(
         seconds: s,
       });
     // A second of each, not counted: the first requests pay for compiling and for a cold file cache.
-    for (const r of all) await load(r, 1);
+    for (const r of all) {
+      await settle();
+      await load(r, 1);
+    }
     for (let round = 0; round < rounds; round++)
       for (const r of all) {
-        await loop();
+        await settle();
         const result = await load(r, seconds);
         const f = figures.get(r.name)!;
         f.loop = Math.max(f.loop, await loop());

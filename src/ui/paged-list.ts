@@ -31,8 +31,12 @@ export interface NextPageIndicator {
   text: string;
 }
 
-/** Asks the server for one page; the HTTP client has reported a failure when it rejects. */
-export type FetchPage<T> = (page: number, limit: number) => Promise<T[] | null | undefined>;
+/**
+ * Asks the server for one page; the HTTP client has reported a failure when it rejects. From the
+ * second page on `last` is the last row shown, which the server pages after: rows published or
+ * deleted meanwhile would push numbered pages along, repeating or skipping a row.
+ */
+export type FetchPage<T> = (page: number, limit: number, last?: T) => Promise<T[] | null | undefined>;
 
 /**
  * A list that grows page by page: the one place for paging, its end, its failure and its retry.
@@ -65,7 +69,8 @@ export function createPagedList<T>(
     state.failed = false;
     let list: T[];
     try {
-      list = (await fetchPage(state.page, state.limit)) ?? [];
+      const last = state.page > 1 ? (state.items.at(-1) as T | undefined) : undefined;
+      list = (await fetchPage(state.page, state.limit, last)) ?? [];
     } catch (error) {
       if (mine !== generation) return;
       state.loading = false;

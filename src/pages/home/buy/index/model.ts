@@ -12,7 +12,9 @@ export const DETAIL_ROUTE = '/pages/home/info';
 
 /** The listing browser: a keyword, three filters, and a grid that grows page by page. */
 export const createModel = defineScreen(({ app }) => {
-  const list = createPagedList<GoodsListItem>((page, limit) => app.api.index.goodsList(fields(page, limit)));
+  const list = createPagedList<GoodsListItem>((page, limit, last) =>
+    app.api.index.goodsList(fields(page, limit, last)),
+  );
   const state = reactive({
     type: '',
     keyword: '',
@@ -21,10 +23,8 @@ export const createModel = defineScreen(({ app }) => {
   });
   const filters = createListFilters(app, state, list.restart);
 
-  function fields(page: number, limit: number): GoodsListFields {
+  function fields(page: number, limit: number, last?: GoodsListItem): GoodsListFields {
     const base = goodsListFields({ keyword: state.keyword, filters: filters.fields(), page, limit });
-    // Listings published while the user scrolls would push the numbered pages along.
-    const last = page > 1 ? list.state.items.at(-1) : undefined;
     return last ? { ...base, last_id: last.id } : base;
   }
 

@@ -26,8 +26,8 @@ export function createdText(createtime: number | string | null | undefined): str
 export const createModel = defineScreen((ctx) => {
   const { app, page } = ctx;
   const guard = createLoginGuard(ctx, { delayMs: LOGIN_DELAY_MS });
-  const list = createPagedList<DemandListItem>((page, limit) =>
-    app.api.index.demandList(fields(page, limit)),
+  const list = createPagedList<DemandListItem>((page, limit, last) =>
+    app.api.index.demandList(fields(page, limit, last)),
   );
   const state = reactive({
     keyword: '',
@@ -36,8 +36,9 @@ export const createModel = defineScreen((ctx) => {
   });
   const filters = createListFilters(app, state, list.restart);
 
-  function fields(page: number, limit: number): DemandListFields {
-    return demandListFields({ keyword: state.keyword, filters: filters.fields(), page, limit });
+  function fields(page: number, limit: number, last?: DemandListItem): DemandListFields {
+    const base = demandListFields({ keyword: state.keyword, filters: filters.fields(), page, limit });
+    return last ? { ...base, last_id: last.id } : base;
   }
 
   return {

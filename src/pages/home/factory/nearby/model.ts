@@ -15,7 +15,7 @@ export const createModel = defineScreen(({ app }) => {
   // Reaching the end shows the app's loading indicator "加载中" until the next page is in.
   const indicator = { ui: app.platform.ui, text: '加载中' };
   const list = createPagedList<FactoryListItem>(
-    async (page, limit) => {
+    async (page, limit, last) => {
       const { province, city } = region.ids();
       const answer = await app.api.manufacturer.getShopsList({
         longitude: state.longitude,
@@ -25,6 +25,7 @@ export const createModel = defineScreen(({ app }) => {
         province,
         city,
         county: '',
+        ...(last ? { last_id: last.id } : {}),
       });
       return answer?.data;
     },

@@ -16,7 +16,7 @@ export const createModel = defineScreen(({ app }) => {
   const region = createRegionFilter(app);
   const state = reactive({ material: '', keyword: '', condition: 1 as 1 | 2 });
 
-  function fields(page: number, limit: number): ProductsListFields {
+  function fields(page: number, limit: number, last?: ProductListItem): ProductsListFields {
     return {
       material: state.material,
       name: state.keyword,
@@ -24,11 +24,12 @@ export const createModel = defineScreen(({ app }) => {
       ...region.ids(),
       page,
       limit,
+      ...(last ? { last_id: last.id } : {}),
     };
   }
 
   const list = createPagedList<ProductListItem>(
-    async (page, limit) => (await app.api.shop.getProductsList(fields(page, limit)))?.data,
+    async (page, limit, last) => (await app.api.shop.getProductsList(fields(page, limit, last)))?.data,
   );
 
   return {
