@@ -9,7 +9,6 @@ import { creatingWrite } from '../http/writes';
 import {
   checkFields,
   decimal,
-  id,
   integer,
   oneOf,
   optional,

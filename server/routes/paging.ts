@@ -15,7 +15,10 @@ export const MAX_LIMIT = MAX_PAGE_LIMIT;
 export const MAX_NUMBERED_ROWS = 10_000;
 
 export const pageNumber = optional(integer('页码', { min: 1, max: 100000 }), 1);
-export const lastId = optional(note(id('末条编号'), '上一页最后一条的编号，给出时下一页从它之后开始，不看页码'), null);
+export const lastId = optional(
+  note(id('末条编号'), '上一页最后一条的编号，给出时下一页从它之后开始，不看页码'),
+  null,
+);
 
 /** Page fields; `defaultLimit` applies when the client sends none. */
 export const pageFields = (defaultLimit = 10) => ({
