@@ -3,25 +3,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FACTORY, MERCHANT } from './repos/shops';
 import { MAX_NUMBERED_ROWS } from './routes/paging';
-import { ANY_FILTER, JINAN } from './testing/fixtures';
+import { ANY_FILTER, JINAN, storeFields } from './testing/fixtures';
 import { createTestServer, type TestServer } from './testing/server';
-
-const shopFields = (store_name: string, position: [number, number] | null) => ({
-  store_name,
-  store_avatar: '',
-  material_ids: '托盘',
-  province: JINAN.province_id,
-  city: JINAN.city_id,
-  county: JINAN.county_id,
-  address: '',
-  cardfront_image: '',
-  cardreverse_image: '',
-  mobile: '13900000001',
-  content: '',
-  invitation_code: '',
-  longitude: position?.[0] ?? null,
-  latitude: position?.[1] ?? null,
-});
 
 interface PagedList {
   name: string;
@@ -67,7 +50,7 @@ describe('paging after the last row shown', () => {
     let n = 0;
     const factory = (position: [number, number] | null) => {
       const user = users.create(`1390000${String(1000 + ++n)}`, `厂${n}`, '', now());
-      const id = shops.create(FACTORY, user.id, shopFields(`厂${n}`, position), now());
+      const id = shops.create(FACTORY, user.id, storeFields(`厂${n}`, position), now());
       s.app.velnora.db.prepare('UPDATE shops SET end_time = ? WHERE id = ?').run(now() + 86400, id);
       return id;
     };
@@ -113,7 +96,7 @@ describe('paging after the last row shown', () => {
         name: 'merchant products',
         publish: () => {
           if (!merchant) {
-            merchant = shops.create(MERCHANT, owner.id, shopFields('木材行', null), now());
+            merchant = shops.create(MERCHANT, owner.id, storeFields('木材行', null), now());
             s.app.velnora.db
               .prepare('UPDATE shops SET end_time = ? WHERE id = ?')
               .run(now() + 86400, merchant);

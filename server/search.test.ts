@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { containsPattern } from './repos/like';
 import { FACTORY, MERCHANT } from './repos/shops';
 import { createTestServer, type TestServer } from './testing/server';
-import { JINAN } from './testing/fixtures';
+import { JINAN, storeFields } from './testing/fixtures';
 
 // Texts with what users type: Chinese, Latin in both cases, digits, wildcards, punctuation,
 // full-width forms, circled and superscript digits, an accent, an emoji.
@@ -115,28 +115,11 @@ describe('keyword search', () => {
       );
       demands.create(user.id, { ...record, height: 120, width: 100, number: 10 }, now);
     }
-    shopId = shops.create(MERCHANT, user.id, shopFields('王记木材 Wood'), now);
+    shopId = shops.create(MERCHANT, user.id, storeFields('王记木材 Wood'), now);
     for (const [description, material] of TEXTS)
       shops.addProduct(shopId, { type: 1, price: '1.00', unit: '元/个', material, description }, [], now);
   });
   afterAll(() => s.app.close());
-
-  const shopFields = (store_name: string) => ({
-    store_name,
-    store_avatar: '',
-    material_ids: '',
-    province: JINAN.province_id,
-    city: JINAN.city_id,
-    county: JINAN.county_id,
-    address: '',
-    cardfront_image: '',
-    cardreverse_image: '',
-    mobile: '13900000001',
-    content: '',
-    invitation_code: '',
-    longitude: null,
-    latitude: null,
-  });
 
   test('listings, requests and products: the same rows as the substring match, for every keyword', () => {
     const { goods, demands, shops } = s.app.velnora.repos;
@@ -209,7 +192,7 @@ describe('keyword search', () => {
     demands.removeAllOf(user.id);
     expect(demands.list({ ...filter('红色塑料'), limit: null })).toEqual([]);
 
-    const factory = shops.create(FACTORY, user.id, shopFields('东方托盘厂'), now);
+    const factory = shops.create(FACTORY, user.id, storeFields('东方托盘厂'), now);
     const productId = shops.addProduct(
       factory,
       { type: 1, price: '1.00', unit: '元/个', material: '其他', description: '木托' },
@@ -221,7 +204,7 @@ describe('keyword search', () => {
         .products({ family: FACTORY, publicOnly: false, now, shopId: factory, keyword }, 10, 0)
         .map((r) => r.id);
     expect(byName('东方')).toEqual([productId]);
-    shops.update(factory, FACTORY, user.id, shopFields('西山木业'), now);
+    shops.update(factory, FACTORY, user.id, storeFields('西山木业'), now);
     expect(byName('东方')).toEqual([]);
     expect(byName('西山')).toEqual([productId]);
     shops.removeUser(user.id);

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../../server/db';
-import { demoPlaces } from '../../server/seed';
+import { demoPlaces, MATERIALS, STANDARD_SIZES } from '../../server/seed';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 export const SCALE_DIR = join(ROOT, 'var', 'bench-scale');
@@ -50,16 +50,7 @@ const PHRASES = [
   '松木烘干料',
   '杨木多层板',
 ];
-const MATERIALS = ['松木', '杨木', '杂木', '桉木', '橡胶木', '胶合板', '免熏蒸'];
 const CATEGORIES = ['木方木条原木', '脚墩', '包装板', '卷钉', '吨包', '其他'];
-const SIZES: [number, number][] = [
-  [120, 100],
-  [120, 80],
-  [110, 110],
-  [130, 110],
-  [100, 100],
-  [140, 120],
-];
 
 // A small deterministic generator (mulberry32): the same rows on every machine.
 function generator(seed: number) {
@@ -174,7 +165,7 @@ function seed(path: string, c: ScaleCounts): void {
     for (let n = 1; n <= c.rows; n++) {
       const place = places[pick(places.length)];
       const type = pick(3) === 2 ? 1 : 0;
-      const [height, width] = SIZES[pick(SIZES.length)];
+      const [height, width] = STANDARD_SIZES[pick(STANDARD_SIZES.length)];
       const at = now - (c.rows - n) * 30;
       goods.run(
         n,
@@ -199,7 +190,7 @@ function seed(path: string, c: ScaleCounts): void {
         const picture = pictures[pick(pictures.length)];
         goodsImage.run(n, i, picture, picture.replace('.png', '.thumb.jpg'));
       }
-      const [dh, dw] = SIZES[pick(SIZES.length)];
+      const [dh, dw] = STANDARD_SIZES[pick(STANDARD_SIZES.length)];
       const dplace = places[pick(places.length)];
       demand.run(
         n,

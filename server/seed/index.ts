@@ -101,7 +101,7 @@ export function seedUsers(ctx: ServerContext): number[] {
   });
 }
 
-const STANDARD_SIZES: [number, number][] = [
+export const STANDARD_SIZES: [number, number][] = [
   [120, 100],
   [120, 80],
   [110, 110],
@@ -109,7 +109,7 @@ const STANDARD_SIZES: [number, number][] = [
   [100, 100],
   [140, 120],
 ];
-const MATERIALS = ['松木', '杨木', '杂木', '桉木', '橡胶木', '胶合板', '免熏蒸'];
+export const MATERIALS = ['松木', '杨木', '杂木', '桉木', '橡胶木', '胶合板', '免熏蒸'];
 const STANDARD_TEXTS = [
   '九脚标准托盘，现货充足，可按要求开叉，量大从优',
   '双面川字托盘，承重1.5吨，适合仓储货架使用',

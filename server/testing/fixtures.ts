@@ -17,6 +17,24 @@ export const ANY_FILTER = {
   material: '',
 };
 
+/** A store's settlement fields in Jinan, for tests that write stores through the repository. */
+export const storeFields = (store_name: string, position: [number, number] | null = null) => ({
+  store_name,
+  store_avatar: '',
+  material_ids: '托盘',
+  province: JINAN.province_id,
+  city: JINAN.city_id,
+  county: JINAN.county_id,
+  address: '',
+  cardfront_image: '',
+  cardreverse_image: '',
+  mobile: '13900000001',
+  content: '',
+  invitation_code: '',
+  longitude: position?.[0] ?? null,
+  latitude: position?.[1] ?? null,
+});
+
 /** Logs in a user and gives them a running seller package. */
 export async function loginSeller(s: TestServer, mobile: string) {
   const user = await s.login(mobile);
