@@ -2,7 +2,8 @@
 // fresh database with the demo seed, port PROBE_PORT or 8104). Prints one figure per probe:
 //   foreign writes accepted, 5xx among fuzzed requests, uploads accepted without login, relay
 //   messages accepted past the limit, seconds a revoked socket keeps receiving, duplicate rows
-//   after retried writes.
+//   after retried writes, other users' wait while picture bombs are uploaded, contact numbers
+//   shown in clear before an unlock.
 // Run: npx tsx scripts/probes/harden.ts
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -10,9 +11,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { RELAY_PATH } from '../../contract/relay';
 import { DEFAULT_LIMITS } from '../../server/config';
+import { demandForm } from '../../server/testing/fixtures';
 import { startServerProcess, UNLIMITED_WRITES } from '../../server/testing/process';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -222,6 +226,100 @@ async function uploadsWithoutLogin(base: string): Promise<string> {
   return `${[...small, ...large].filter(Boolean).length} of ${small.length + large.length}`;
 }
 
+/** Sends one file as an upload of `token`; resolves with the answer's message. */
+async function upload(base: string, token: string, content: Buffer, name: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(content)]), name);
+  const res = await fetch(`${base}/api/common/upload`, { method: 'POST', headers: { token }, body: form });
+  return ((await res.json()) as { msg: string }).msg;
+}
+
+/** getconfig asked one after another while `load` runs: its answers' median and worst, in ms. */
+async function waitDuring(base: string, load: () => Promise<unknown>): Promise<string> {
+  const times: number[] = [];
+  let running = true;
+  const asking = (async () => {
+    while (running) {
+      const start = performance.now();
+      await fetch(`${base}/api/index/getconfig`);
+      times.push(performance.now() - start);
+    }
+  })();
+  await load();
+  running = false;
+  await asking;
+  times.sort((a, b) => a - b);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  return `median ${ms(times[Math.floor(times.length / 2)])}, worst ${ms(times.at(-1)!)} (${times.length} asked)`;
+}
+
+/** Other users' wait (getconfig) while 12 strips of 1 x 4,000,000 pixels go up 3 at a time, and one 8.5 MB photo. */
+async function pictureBombs(base: string): Promise<string> {
+  const bomb = await sharp({ create: { width: 1, height: 4_000_000, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
+  const photo = await sharp({
+    create: {
+      width: 2400,
+      height: 1700,
+      channels: 3,
+      background: '#b08050',
+      noise: { type: 'gaussian', mean: 120, sigma: 90 },
+    },
+  })
+    .jpeg({ quality: 96, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+  const { token } = await login(base, '13955550031');
+  const quiet = await waitDuring(base, () => new Promise((r) => setTimeout(r, 2000)));
+  const answers: string[] = [];
+  const bombs = await waitDuring(base, async () => {
+    for (let i = 0; i < 12; i += 3)
+      answers.push(...(await Promise.all([0, 1, 2].map(() => upload(base, token, bomb, 'bomb.png')))));
+  });
+  const large = await waitDuring(base, async () =>
+    answers.push(await upload(base, token, photo, 'photo.jpg')),
+  );
+  const said = [...new Set(answers)]
+    .map((a) => `"${a}" x${answers.filter((b) => b === a).length}`)
+    .join(', ');
+  return `quiet ${quiet}; 12 bombs (${(bomb.length / 1024).toFixed(0)} KB each) ${bombs}; one ${(photo.length / 1048576).toFixed(1)} MB photo ${large}; answers ${said}`;
+}
+
+/** Contacts with a second number beside the first: accepted, and shown before an unlock with more than the mask's 7 digits. */
+async function numbersInClear(base: string): Promise<string> {
+  const poster = await login(base, '13955550032');
+  const viewer = await login(base, '13955550033');
+  const contacts = [
+    '13943116805 88886666',
+    '13943116805,13800000000',
+    '1394311680588886666',
+    '13943116805/0571-8888666',
+  ];
+  let accepted = 0;
+  let clear = 0;
+  for (const [i, mobile] of contacts.entries()) {
+    const sent = await call(
+      base,
+      'POST',
+      '/api/index/addDemand',
+      demandForm({ desc: `probe-contact-${i}`, mobile }),
+      { token: poster.token },
+    );
+    if (sent.code !== 1) continue;
+    accepted++;
+    const mine = (await call(base, 'POST', '/api/index/demandList', { is_self: 1 }, { token: poster.token }))
+      .data as { id: number; desc: string }[];
+    const id = mine.find((d) => d.desc === `probe-contact-${i}`)!.id;
+    const shown = (
+      (await call(base, 'POST', '/api/index/demandDetail', { id }, { token: viewer.token })).data as {
+        mobile: string;
+      }
+    ).mobile;
+    if ((shown.match(/\d/g) ?? []).length > 7) clear++;
+  }
+  return `${accepted} of ${contacts.length} accepted, ${clear} shown with more than 7 digits in clear`;
+}
+
 function socket(base: string, who: { token: string; id: number }) {
   const ws = new WebSocket(`${base.replace('http', 'ws')}${RELAY_PATH}`);
   const frames: Record<string, unknown>[] = [];
@@ -371,6 +469,10 @@ try {
   figures.push(['relay messages accepted past the limit', await relayFlood(base)]);
   console.error('probe: seconds a revoked socket keeps receiving');
   figures.push(['seconds a revoked socket keeps receiving', await revokedSocket(base)]);
+  console.error("probe: other users' wait while picture bombs are uploaded");
+  figures.push(["other users' wait (getconfig) under picture bombs", await pictureBombs(base)]);
+  console.error('probe: contact numbers in clear');
+  figures.push(['contacts with a second number, in clear before an unlock', await numbersInClear(base)]);
   console.error('probe: duplicate rows after retried writes');
   const retried = await retriedWrites(base);
   base = retried.base;
