@@ -3,7 +3,17 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSTALLED } from './browser';
-import { baseUrl, controlled, currentRoute, launchBrowser, openRoute, phone, screen, shot } from './journey';
+import {
+  baseUrl,
+  controlled,
+  currentRoute,
+  launchBrowser,
+  openRoute,
+  phone,
+  screen,
+  shot,
+  smsLogin,
+} from './journey';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,6 +80,36 @@ describe('offline, once the app was installed', () => {
     await context.setOffline(false);
     await detail.locator('.info').waitFor();
     expect(await detail.getByRole('button', { name: '重试' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the chat tab offline', () => {
+  it('shows the conversations last seen, marked as not up to date, never an empty list', async () => {
+    const context = await browser.newContext(INSTALLED);
+    const page = await context.newPage();
+    const user = await smsLogin('13800000001');
+    await page.goto(`${baseUrl()}/#/pages/home/index`);
+    await page.evaluate((u) => localStorage.setItem('user', JSON.stringify(u)), user);
+    await openRoute(page, 'pages/im/index');
+    const chats = screen(page, 'pages/im/index');
+    await chats.locator('.row').first().waitFor();
+    const seen = await chats.locator('.row .nickname').allTextContents();
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await chats.waitFor({ state: 'visible' });
+    await chats.getByText('未连接消息服务，显示的是上次的聊天列表').waitFor();
+    expect(await chats.locator('.row .nickname').allTextContents()).toEqual(seen);
+    expect(await chats.getByText('暂无聊天列表').count()).toBe(0);
+    await page.locator('.app-toast').waitFor({ state: 'hidden' });
+    await shot(page, 'first-visit-3-offline-chats');
+
+    // Back online, the list is confirmed by the service and the mark goes.
+    await context.setOffline(false);
+    await chats.getByText('未连接消息服务，显示的是上次的聊天列表').waitFor({ state: 'detached' });
+    expect(await chats.locator('.row .nickname').allTextContents()).toEqual(seen);
     await context.close();
   });
 });

@@ -12,6 +12,8 @@ export const StorageKeys = {
   unionpayLogs: 'unionpay_logs',
   /** Chat messages waiting for the line, or failed and waiting for a resend. */
   imOutbox: 'im_outbox',
+  /** The chat list as last seen, shown (marked as not up to date) while the service is out of reach. */
+  imConversations: 'im_conversations',
   /** Idempotency keys of creating writes not yet answered with success. */
   pendingWrites: 'pending_writes',
   /** Unsent publishing forms, by form. */

@@ -169,6 +169,41 @@ describe('conversation list', () => {
     expect(m.state.items.map((c) => c.userId)).toEqual(['8']);
   });
 
+  it('out of reach, the list last seen stays, marked as not up to date; with none seen, the failure', async () => {
+    const { t, net, say, bob } = await setup();
+    t.fake.ok('/api/shop/getChatList', chatRecords);
+    await say(bob, 'text', { text: '还有货吗' });
+    const m = await t.open<List>('/pages/im/index');
+    await flush(20);
+    expect(m.state.items.map((c) => c.userId)).toEqual(['8']);
+
+    // The app starts again with the line down: the rows come from storage, not an empty list.
+    const again = createTestApp({
+      fake: t.fake,
+      im: (ctx) => createMessaging(ctx, { service: net.service() }),
+    });
+    again.ctx.user.getUser();
+    net.drop(ALICE.id);
+    net.failNext('connect', ImCode.unavailable, 100);
+    const stale = await again.open<List>('/pages/im/index');
+    await flush(20);
+    expect(stale.state.items.map((c) => [c.userId, c.unread])).toEqual([['8', 1]]);
+    expect(stale.pictureOf('8')).toBe('/uploads/bob-boards.jpg');
+    expect([stale.state.stale, stale.state.unreachable]).toEqual([true, false]);
+
+    // Another user on this phone sees nothing of it: the failure with "重试" instead.
+    t.fake.storage.set('user', { ...BOB, token: 'b' });
+    const other = createTestApp({
+      fake: t.fake,
+      im: (ctx) => createMessaging(ctx, { service: net.service() }),
+    });
+    other.ctx.user.getUser();
+    const none = await other.open<List>('/pages/im/index');
+    await flush(20);
+    expect(none.state.items).toEqual([]);
+    expect([none.state.stale, none.state.unreachable]).toEqual([false, true]);
+  });
+
   it('a visitor sees the empty list and nothing is asked', async () => {
     const { t } = await setup({ login: false });
     const m = await t.open<List>('/pages/im/index');

@@ -6,6 +6,7 @@ import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
 import { firstPicture } from '../../../http/picture';
 import { orNone } from '../../../http/shown';
+import { readLastSeen, saveLastSeen } from './last-seen';
 
 export const CHAT_ROUTE = '/pages/im/message';
 export const LOADING_TEXT = '获取聊天列表...';
@@ -64,22 +65,42 @@ export const createModel = defineScreen(({ app, page }) => {
     loading: false,
     /** The messaging line is down; the list loads again once it is back. */
     connecting: false,
+    /** The rows shown are the list last seen, not confirmed by the service now. */
+    stale: false,
+    /** The service is out of reach and no list was ever seen: the failure with "重试". */
+    unreachable: false,
   });
   let subscribed = false;
   let stopWaiting: (() => void) | null = null;
   /** Only the newest load's pictures are kept. */
   let loadSeq = 0;
 
+  /** Out of reach: the rows on screen, else the list last seen, stay, marked as not up to date. */
+  function outOfReach(): void {
+    const user = page.login.user;
+    if (state.items.length === 0 && user) {
+      const seen = readLastSeen(app.platform.storage, user.id);
+      if (seen) {
+        state.items = seen.conversations;
+        state.itemImg = seen.itemImg;
+      }
+    }
+    state.stale = state.items.length > 0;
+    state.unreachable = state.items.length === 0;
+    // The list shows this itself; once the network is back it loads again, which connects anew.
+    page.claimNetworkFailure(() => void load());
+  }
+
   function waitForLine(): void {
+    outOfReach();
     state.connecting = true;
-    if (stopWaiting) return;
-    stopWaiting = app.im.onConnected(() => {
+    stopWaiting ??= app.im.onConnected(() => {
       stopWaiting?.();
       stopWaiting = null;
       state.connecting = false;
       if (!page.closed && page.login.isLogin) void load();
     });
-    // Nobody is connecting: start it, as the launch or a login would.
+    // Nobody is connecting (a first connect failed offline): start it, as the launch or a login would.
     if (app.im.state === 'offline' && page.login.user) app.im.init(page.login.user);
   }
 
@@ -116,8 +137,18 @@ export const createModel = defineScreen(({ app, page }) => {
     }
     setChatBadge(app.nav, result);
     state.connecting = false;
+    state.stale = false;
+    state.unreachable = false;
     state.items = result.conversations;
     state.itemImg = [];
+    const remember = () => {
+      if (page.login.user && seq === loadSeq)
+        saveLastSeen(app.platform.storage, page.login.user.id, {
+          conversations: state.items,
+          itemImg: state.itemImg,
+        });
+    };
+    remember();
     const answer = await orNone(app.api.shop.getChatList());
     if (answer === undefined || seq !== loadSeq) return;
     const records: ChatListItem[] = answer ?? [];
@@ -125,6 +156,7 @@ export const createModel = defineScreen(({ app, page }) => {
       state.items.map((c) => c.userId),
       records,
     );
+    remember();
   }
 
   return {
@@ -143,8 +175,15 @@ export const createModel = defineScreen(({ app, page }) => {
       if (!page.login.isLogin) {
         state.items = [];
         state.itemImg = [];
+        state.stale = false;
+        state.unreachable = false;
         return;
       }
+      return load();
+    },
+
+    /** "重试" while the service is out of reach. */
+    retry(): Promise<void> {
       return load();
     },
 
