@@ -321,6 +321,13 @@ const ICONS: Record<string, string> = {
      <circle cx="28" cy="33" r="3" fill="#8467D8"/><circle cx="36" cy="33" r="3" fill="#8467D8"/><circle cx="44" cy="33" r="3" fill="#8467D8"/>`,
     'm',
   ),
+  subscribe: tile(
+    '#FFD36E',
+    '#F0A928',
+    `<path d="M36 16 a4 4 0 0 1 4 4 v1.5 a14 14 0 0 1 10 13.5 v9 l5 6 v2 H17 v-2 l5 -6 v-9 a14 14 0 0 1 10 -13.5 V20 a4 4 0 0 1 4 -4 Z" fill="#fff"/>
+     <path d="M30 55 a6 6 0 0 0 12 0 Z" fill="#fff"/><circle cx="50" cy="22" r="6" fill="#EF6A4C" stroke="#fff" stroke-width="2.5"/>`,
+    'b',
+  ),
 };
 
 /** A banner under the Mine entries. */

@@ -36,6 +36,14 @@ export function createIndexApi(http: HttpClient) {
     demandRenew: (f: T.IdFields) => http.post<null>('/api/index/demandRenew', f),
     reportNumber: (f: T.IdFields) => http.post<null>('/api/index/reportNumber', f),
     answerReports: (f: T.IdFields) => http.post<null>('/api/index/answerReports', f),
+    addSubscription: (f: T.AddSubscriptionFields) =>
+      http.post<{ id: number }>('/api/index/addSubscription', f),
+    subscriptionList: () => http.post<T.SubscriptionRecord[]>('/api/index/subscriptionList'),
+    editSubscription: (f: T.SubscriptionFilterFields & { id: T.Num }) =>
+      http.post<null>('/api/index/editSubscription', f),
+    pauseSubscription: (f: { id: T.Num; paused: T.Num }) =>
+      http.post<null>('/api/index/pauseSubscription', f),
+    deleteSubscription: (f: T.IdFields) => http.post<null>('/api/index/deleteSubscription', f),
     getVipInfo: () => http.post<T.VipInfo>('/api/index/getVipInfo_v2'),
     createOrder: (f: T.CreateVipOrderFields) => http.post<string>('/api/index/createOrder_v2', f),
     orderInfo: (f: T.OrderNoFields) => http.post<T.OrderInfo>('/api/index/orderInfo', f),

@@ -27,9 +27,9 @@ function recorder(log: string[]) {
 }
 
 describe('navigator', () => {
-  it('has all 45 routes, three of them tabs', () => {
-    expect(ROUTES).toHaveLength(45);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(45);
+  it('has all 46 routes, three of them tabs', () => {
+    expect(ROUTES).toHaveLength(46);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(46);
     expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual([
       'pages/home/index',
       'pages/my/index',

@@ -71,6 +71,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/my/record', title: '付费记录' },
   { path: 'pages/my/vip', title: '', runtimeTitle: true },
   { path: 'pages/my/collect', title: '我的收藏' },
+  { path: 'pages/my/subscribe', title: '我的订阅' },
   { path: 'pages/my/setting/login/index', title: '' },
   { path: 'pages/my/setting/login/mobile', title: '', barBackground: '#FFFFFF' },
   { path: 'pages/my/agreement', title: '协议' },

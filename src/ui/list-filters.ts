@@ -1,7 +1,7 @@
 // The keyword's companions on the list screens of listings and purchase requests: the region,
 // size and material filters, each with its popup, and the fields they add to a list request.
 import { NO_FILTERS, type FilterFields } from '../api/first-requests';
-import type { Material } from '../../contract/api';
+import type { AddSubscriptionFields, Material } from '../../contract/api';
 import type { AppContext } from '../app/context';
 import { createRegionFilter, type RegionFilterState } from './region-filter';
 import { orNone } from '../http/shown';
@@ -66,18 +66,25 @@ export function createListFilters(app: AppContext, state: FilterState, startOver
     state.panel = 'material';
   }
 
+  function fields(): FilterFields {
+    const { chosen } = state.region;
+    const size = sizeInForce();
+    return {
+      province_id: chosen.province?.id ?? NO_FILTERS.province_id,
+      city_id: chosen.city?.id ?? NO_FILTERS.city_id,
+      county_id: chosen.county?.id ?? NO_FILTERS.county_id,
+      width: size ? state.width : NO_FILTERS.width,
+      height: size ? state.height : NO_FILTERS.height,
+      material: state.material.chosen?.name ?? NO_FILTERS.material,
+    };
+  }
+
   return {
-    fields(): FilterFields {
-      const { chosen } = state.region;
-      const size = sizeInForce();
-      return {
-        province_id: chosen.province?.id ?? NO_FILTERS.province_id,
-        city_id: chosen.city?.id ?? NO_FILTERS.city_id,
-        county_id: chosen.county?.id ?? NO_FILTERS.county_id,
-        width: size ? state.width : NO_FILTERS.width,
-        height: size ? state.height : NO_FILTERS.height,
-        material: state.material.chosen?.name ?? NO_FILTERS.material,
-      };
+    fields,
+
+    /** The filters in force as a saved filter of `scope` with the keyword ("订阅此筛选"). */
+    subscription(scope: 'goods' | 'demand', keyword: string): AddSubscriptionFields {
+      return { scope, keyword: keyword.trim(), kind: 0, ...fields() };
     },
 
     label(panel: Panel): string {

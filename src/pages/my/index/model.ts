@@ -16,6 +16,7 @@ export const MINE_ENTRIES: readonly MineEntry[] = [
   { icon: 'static/my/vip.png', lines: ['求购信息', '会员'], route: '/pages/my/vip' },
   { icon: 'static/my/collect.png', lines: ['我的收藏'], route: '/pages/my/collect' },
   { icon: 'static/my/comment.png', lines: ['留言记录'], route: '/pages/my/comment' },
+  { icon: 'static/my/subscribe.png', lines: ['我的订阅'], route: '/pages/my/subscribe' },
 ];
 
 export const SETTINGS = '/pages/my/setting/index';

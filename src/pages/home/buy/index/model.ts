@@ -4,6 +4,7 @@ import type { GoodsListFields, GoodsListItem } from '../../../../../contract/api
 import { defineScreen } from '../../../../nav/screen';
 import { createListFilters, filterState } from '../../../../ui/list-filters';
 import { createPagedList } from '../../../../ui/paged-list';
+import { createSubscribeAction } from '../../../../ui/subscribe';
 
 export type { Panel } from '../../../../ui/list-filters';
 
@@ -11,7 +12,8 @@ export const PUBLISH_ROUTE = '/pages/home/sell/send';
 export const DETAIL_ROUTE = '/pages/home/info';
 
 /** The listing browser: a keyword, three filters, and a grid that grows page by page. */
-export const createModel = defineScreen(({ app }) => {
+export const createModel = defineScreen((ctx) => {
+  const { app } = ctx;
   const list = createPagedList<GoodsListItem>((page, limit, last) =>
     app.api.index.goodsList(fields(page, limit, last)),
   );
@@ -22,6 +24,7 @@ export const createModel = defineScreen(({ app }) => {
     list: list.state,
   });
   const filters = createListFilters(app, state, list.restart);
+  const subscribe = createSubscribeAction(ctx, () => filters.subscription('goods', state.keyword));
 
   function fields(page: number, limit: number, last?: GoodsListItem): GoodsListFields {
     const base = goodsListFields({ keyword: state.keyword, filters: filters.fields(), page, limit });
@@ -42,6 +45,9 @@ export const createModel = defineScreen(({ app }) => {
     onReachBottom: list.more,
 
     retry: list.retry,
+
+    /** "订阅此筛选". */
+    subscribe,
 
     search() {
       return startOver();

@@ -166,3 +166,37 @@ describe('purchase-request list: rows and the publish button', () => {
     expect(createdText(seconds)).toBe(expected);
   });
 });
+
+describe('purchase-request list: "订阅此筛选"', () => {
+  it('saves the keyword and the filters in force; a visitor is asked to log in first', async () => {
+    const visitor = await openList();
+    await visitor.m.subscribe();
+    expect(visitor.t.fake.toasts()).toEqual(['请登录后操作']);
+    expect(visitor.t.fake.paths()).not.toContain('/api/index/addSubscription');
+
+    const { t, m } = await openList(USER);
+    m.state.keyword = ' 九脚 ';
+    await m.toggle('region');
+    await m.tapProvince(0);
+    await m.tapCity(0);
+    await m.confirmRegion();
+    await m.toggle('size');
+    m.typeSize('height', '120');
+    m.typeSize('width', '100');
+    await m.confirmSize();
+    t.fake.ok('/api/index/addSubscription', { id: 1 });
+    await m.subscribe();
+    expect(t.fake.lastRequest('/api/index/addSubscription')!.fields).toEqual({
+      scope: 'demand',
+      keyword: '九脚',
+      kind: '0',
+      province_id: '1',
+      city_id: '11',
+      county_id: '0',
+      width: '100',
+      height: '120',
+      material: '',
+    });
+    expect(t.fake.toasts().at(-1)).toBe('订阅成功，有新信息时将通知您');
+  });
+});

@@ -5,6 +5,7 @@ import { defineScreen } from '../../../../nav/screen';
 import { createListFilters, filterState } from '../../../../ui/list-filters';
 import { createLoginGuard } from '../../../../ui/login-guard';
 import { createPagedList } from '../../../../ui/paged-list';
+import { createSubscribeAction } from '../../../../ui/subscribe';
 
 export type { Panel } from '../../../../ui/list-filters';
 
@@ -35,6 +36,7 @@ export const createModel = defineScreen((ctx) => {
     list: list.state,
   });
   const filters = createListFilters(app, state, list.restart);
+  const subscribe = createSubscribeAction(ctx, () => filters.subscription('demand', state.keyword));
 
   function fields(page: number, limit: number, last?: DemandListItem): DemandListFields {
     const base = demandListFields({ keyword: state.keyword, filters: filters.fields(), page, limit });
@@ -53,6 +55,9 @@ export const createModel = defineScreen((ctx) => {
     onReachBottom: list.more,
 
     retry: list.retry,
+
+    /** "订阅此筛选". */
+    subscribe,
 
     search() {
       return list.restart();

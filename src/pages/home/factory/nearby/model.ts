@@ -6,14 +6,31 @@ import { FACTORY, statusRoute } from '../../../../shops/family';
 import { twoDecimals } from '../../../../shops/text';
 import { createPagedList } from '../../../../ui/paged-list';
 import { createRegionFilter } from '../../../../ui/region-filter';
+import { createSubscribeAction } from '../../../../ui/subscribe';
 
 /** Every settled factory, by province and city; nearest first when the route gives a position. */
-export const createModel = defineScreen(({ app }) => {
+export const createModel = defineScreen((ctx) => {
+  const { app } = ctx;
   const region = createRegionFilter(app);
   const state = reactive({ latitude: '', longitude: '' });
 
   // Reaching the end shows the app's loading indicator "加载中" until the next page is in.
   const indicator = { ui: app.platform.ui, text: '加载中' };
+  const subscribe = createSubscribeAction(ctx, () => {
+    const { province, city } = region.ids();
+    return {
+      scope: 'factory',
+      keyword: '',
+      province_id: province || 0,
+      city_id: city || 0,
+      county_id: 0,
+      width: 0,
+      height: 0,
+      material: '',
+      kind: 0,
+    };
+  });
+
   const list = createPagedList<FactoryListItem>(
     async (page, limit, last) => {
       const { province, city } = region.ids();
@@ -53,6 +70,9 @@ export const createModel = defineScreen(({ app }) => {
     retry() {
       return list.retry();
     },
+
+    /** "订阅此筛选": new factory products in the chosen region. */
+    subscribe,
 
     confirmRegion() {
       if (region.confirm()) return list.restart();

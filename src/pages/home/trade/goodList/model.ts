@@ -4,6 +4,7 @@ import { defineScreen } from '../../../../nav/screen';
 import { MERCHANT } from '../../../../shops/family';
 import { createPagedList } from '../../../../ui/paged-list';
 import { createRegionFilter } from '../../../../ui/region-filter';
+import { createSubscribeAction } from '../../../../ui/subscribe';
 import { orNone } from '../../../../http/shown';
 
 export const CONDITIONS = [
@@ -12,7 +13,8 @@ export const CONDITIONS = [
 ] as const;
 
 /** The products merchants offer in one material category, page by page. */
-export const createModel = defineScreen(({ app }) => {
+export const createModel = defineScreen((ctx) => {
+  const { app } = ctx;
   const region = createRegionFilter(app);
   const state = reactive({ material: '', keyword: '', condition: 1 as 1 | 2 });
 
@@ -27,6 +29,22 @@ export const createModel = defineScreen(({ app }) => {
       ...(last ? { last_id: last.id } : {}),
     };
   }
+
+  // The merchants' list is of one category in one condition: both belong to the saved filter.
+  const subscribe = createSubscribeAction(ctx, () => {
+    const { province, city, county } = region.ids();
+    return {
+      scope: 'product',
+      keyword: state.keyword.trim(),
+      province_id: province || 0,
+      city_id: city || 0,
+      county_id: county || 0,
+      width: 0,
+      height: 0,
+      material: state.material,
+      kind: state.condition,
+    };
+  });
 
   const list = createPagedList<ProductListItem>(
     async (page, limit, last) => (await app.api.shop.getProductsList(fields(page, limit, last)))?.data,
@@ -49,6 +67,8 @@ export const createModel = defineScreen(({ app }) => {
     retry() {
       return list.retry();
     },
+
+    subscribe,
 
     search() {
       return list.restart();
