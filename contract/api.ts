@@ -578,8 +578,13 @@ export interface ShopId {
 }
 
 /** A merchant shop or factory as visitors see it. */
+/** 1: the operator has checked the store, and the app shows it as "已认证". */
+export type VerifiedMark = 0 | 1;
+export const verifiedMark = (value: number): VerifiedMark => (value === 1 ? 1 : 0);
+
 export interface ShopVisitorView extends RegionNames {
   id: number;
+  verified?: VerifiedMark;
   store_avatar: string;
   store_name: string;
   vip_name?: string;
@@ -600,6 +605,8 @@ export type SettlementOrderFields = { id: Num; price: Num; type: Num };
 
 export interface ProductListItem extends Partial<RegionNames> {
   id: number;
+  /** The store's mark. */
+  verified?: VerifiedMark;
   images: string[];
   price: string;
   unit: string;
@@ -610,7 +617,7 @@ export interface ProductListItem extends Partial<RegionNames> {
 export interface ProductRecord {
   id: number;
   shop_id: number;
-  shops: { store_name: string; vip_type?: number; [field: string]: unknown };
+  shops: { store_name: string; vip_type?: number; verified?: VerifiedMark; [field: string]: unknown };
   user_id: number;
   nickname: string;
   mobile: string;
@@ -669,6 +676,7 @@ export type FactoryListFields = {
 
 export interface FactoryListItem {
   id: number;
+  verified?: VerifiedMark;
   store_avatar: string;
   store_name: string;
   address: string;
@@ -705,6 +713,8 @@ export type AddChatFields = { to_user_id: Num; shop_id: Num; type: Num; is_free?
 
 export interface ChatGoodsInfo {
   id: number;
+  /** A store's product: the store's mark. */
+  verified?: VerifiedMark;
   type: number;
   images: string[] | string;
   price: string;

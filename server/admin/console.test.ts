@@ -9,7 +9,7 @@ import {
   type ConsoleClient,
 } from '../testing/console';
 import { ANY_FILTER, listingForm, loginSeller, uploadPicture } from '../testing/fixtures';
-import { openStore, pay, shopForm } from '../testing/commerce';
+import { openStore, pay, productForm, productQuery, shopForm } from '../testing/commerce';
 import { createTestServer, type TestServer } from '../testing/server';
 import { TAKEN_DOWN } from './takedowns';
 
@@ -286,18 +286,40 @@ describe('roles and sessions', () => {
 });
 
 describe('stores and payments', () => {
-  it('verifies a store with a note and takes it back', async () => {
-    const { s, seller, admin, mod } = await world();
-    const shop = await openStore(s, seller.token, await uploadPicture(s));
-    expect((await mod.post(`/stores/${shop}/verify`, { verified: true, note: '营业执照已核验' })).code).toBe(
-      1,
-    );
+  it('verifies a store with a note, marks it wherever the app shows it, and takes it back', async () => {
+    const { s, seller, buyer, admin, mod } = await world();
+    const picture = await uploadPicture(s);
+    const shop = await openStore(s, seller.token, picture);
+    await s.post('/api/shop/addProducts', productForm(picture), seller.token);
+    const product = (await s.get('/api/shop/getProductsList', productQuery())).data.data[0].id as number;
+    await s.post('/api/shop/addChat', { to_user_id: seller.id, shop_id: product, type: 2 }, buyer.token);
+    /** The store's mark in its header, the product list and detail, and the chat header. */
+    const marks = async () => [
+      (await s.get('/api/shop/getShopp', { id: shop })).data.verified,
+      (await s.get('/api/shop/getProductsList', productQuery())).data.data[0].verified,
+      (await s.get('/api/shop/getProductsDetail', { id: product })).data.shops.verified,
+      (await s.get('/api/shop/getChat', { to_user_id: seller.id }, buyer.token)).data.goods_info.verified,
+    ];
+    expect(await marks()).toEqual([0, 0, 0, 0]);
+
+    const verified = await mod.post(`/stores/${shop}/verify`, { verified: true, note: '营业执照已核验' });
+    expect(verified.code).toBe(1);
+    expect(await marks()).toEqual([1, 1, 1, 1]);
     expect((await mod.get('/stores', { verified: true })).data).toMatchObject([
       { id: shop, verified: true, verify_note: '营业执照已核验' },
     ]);
     expect((await admin.post(`/stores/${shop}/verify`, { verified: true, note: '' })).status).toBe(409);
     expect((await admin.post(`/stores/${shop}/verify`, { verified: false, note: '执照过期' })).code).toBe(1);
     expect((await mod.get('/stores', { verified: true })).data).toEqual([]);
+    expect(await marks()).toEqual([0, 0, 0, 0]);
+  });
+
+  it('marks a verified factory in the factory list', async () => {
+    const { s, seller, mod } = await world();
+    const factory = await openStore(s, seller.token, await uploadPicture(s), 'manufacturer');
+    await mod.post(`/stores/${factory}/verify`, { verified: true, note: '' });
+    const list = (await s.get('/api/manufacturer/getShopsList', { page: 1, limit: 10 })).data.data;
+    expect(list).toMatchObject([{ id: factory, verified: 1 }]);
   });
 
   it('refunds a membership and takes the paid year back', async () => {

@@ -7,6 +7,7 @@ import { record } from './schemas';
 const int = Type.Integer();
 const num = Type.Number();
 const text = Type.String();
+const verified = Type.Optional(Type.Integer({ description: '1 平台已认证（显示“已认证”）' }));
 const orNull = (schema: TSchema) => Type.Union([schema, Type.Null()]);
 const texts = Type.Array(text);
 const regionNames = { province_name: text, city_name: text, county_name: text };
@@ -279,6 +280,7 @@ export const ShopRecord = record('ShopRecord', {
 export const ShopId = record('ShopId', { shop_id: int });
 export const ShopVisitorView = record('ShopVisitorView', {
   id: int,
+  verified,
   store_avatar: text,
   store_name: text,
   vip_name: Type.Optional(text),
@@ -290,6 +292,7 @@ export const ShopVisitorView = record('ShopVisitorView', {
 export const SettlementPackage = record('SettlementPackage', { id: int, money: text, name: text });
 export const ProductListItem = record('ProductListItem', {
   id: int,
+  verified,
   images: texts,
   price: text,
   unit: text,
@@ -298,7 +301,7 @@ export const ProductListItem = record('ProductListItem', {
 export const ProductRecord = record('ProductRecord', {
   id: int,
   shop_id: int,
-  shops: record('ProductShop', { store_name: text, vip_type: Type.Optional(int) }),
+  shops: record('ProductShop', { store_name: text, vip_type: Type.Optional(int), verified }),
   user_id: int,
   nickname: text,
   mobile: text,
@@ -314,6 +317,7 @@ export const ProductRecord = record('ProductRecord', {
 });
 export const FactoryListItem = record('FactoryListItem', {
   id: int,
+  verified,
   store_avatar: text,
   store_name: text,
   address: text,
@@ -325,6 +329,7 @@ export const FactoryListItem = record('FactoryListItem', {
 export const BlackState = record('BlackState', { is_black: Type.Integer({ description: '1 已拉黑' }) });
 const ChatGoodsInfo = record('ChatGoodsInfo', {
   id: int,
+  verified,
   type: int,
   images: Type.Union([texts, text]),
   price: text,

@@ -83,6 +83,8 @@ export interface ProductWithShop extends ProductRow {
   county: number;
   shop_end_time: number | null;
   package_id: number | null;
+  /** The store's operator check ("已认证"). */
+  verified: number;
 }
 
 export interface ProductFilter {
@@ -113,7 +115,7 @@ export interface FactoryFilter {
 }
 
 const PRODUCT_COLUMNS = `p.*, s.family, s.user_id, s.store_name, s.store_avatar, s.mobile AS shop_mobile,
-  s.address AS shop_address, s.province, s.city, s.county, s.end_time AS shop_end_time, s.package_id`;
+  s.address AS shop_address, s.province, s.city, s.county, s.end_time AS shop_end_time, s.package_id, s.verified`;
 const PRODUCT_WITH_SHOP = `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN shops s ON s.id = p.shop_id`;
 
 export type ShopsRepo = ReturnType<typeof createShopsRepo>;

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   REPORT_REASONS,
+  verifiedMark,
   type BlackState,
   type ChatGoodsInfo,
   type ChatListItem,
@@ -64,6 +65,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         price: row.price,
         unit: row.unit,
         desc: row.description,
+        verified: verifiedMark(row.verified),
       },
     };
   }

@@ -15,6 +15,7 @@ import type {
   ShopStatus,
   ShopVisitorView,
 } from '../../contract/api';
+import { verifiedMark } from '../../contract/api';
 import { keepPrivate, PRIVATE_PREFIX } from '../admin/pictures';
 import { TAKEN_DOWN } from '../admin/takedowns';
 import { optionalUser, requireUser } from '../auth';
@@ -141,6 +142,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       vip_name: pkg?.name ?? '',
       vip_type: pkg?.vip_type ?? 0,
       end_time_text: dateTimeText(row.end_time),
+      verified: verifiedMark(row.verified),
     };
   }
 
@@ -288,6 +290,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       desc: row.description,
       material: row.material,
       store_name: row.store_name,
+      verified: verifiedMark(row.verified),
       ...regionNames(row.province, row.city, row.county),
       createtime: row.createtime,
     };
@@ -324,6 +327,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
         store_avatar: fullUrl(request, row.store_avatar),
         vip_type: pkg?.vip_type ?? 0,
         vip_name: pkg?.name ?? '',
+        verified: verifiedMark(row.verified),
         address: row.shop_address,
         ...names,
       },
@@ -625,6 +629,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
           address: row.address,
           mobile: row.mobile,
           content: row.content,
+          verified: verifiedMark(row.verified),
           ...regionNames(row.province, row.city, row.county),
         };
         if (position && row.latitude !== null && row.longitude !== null) {

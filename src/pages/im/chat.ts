@@ -120,6 +120,8 @@ export function createChatScreen(variant: ChatVariant) {
       desc: '',
       adress: '',
       unit: '',
+      /** The product's store is checked by the operator ("已认证"). */
+      verified: false,
       toId: '' as string | number,
       is_black: 0,
       displayType: 0,
@@ -165,6 +167,7 @@ export function createChatScreen(variant: ChatVariant) {
       state.price = text(goods?.price);
       state.desc = text(goods?.desc);
       state.adress = text(record.adress);
+      state.verified = goods?.verified === 1;
       state.toId = toId;
     }
 
