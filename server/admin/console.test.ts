@@ -57,11 +57,13 @@ async function world() {
 /** Where the app shows a listing: the list, the detail, the share page and the buyer's collections. */
 async function appSees(s: TestServer, listing: number, buyerToken: string) {
   const list = await s.post('/api/index/goodsLists', { ...ANY_FILTER, page: 1, limit: 10 });
+  const found = await s.post('/api/index/goodsLists', { ...ANY_FILTER, keyword: '假货', page: 1, limit: 10 });
   const detail = await s.post('/api/index/goodsDetails', { id: listing });
   const share = await s.app.inject({ method: 'GET', url: `/share/goods/${listing}` });
   const collected = await s.post('/api/index/collectionList', { type: 0 }, buyerToken);
   return {
     list: list.data.some((g: { id: number }) => g.id === listing),
+    search: found.data.some((g: { id: number }) => g.id === listing),
     detail: detail.code === 1 ? 'shown' : detail.msg,
     share: share.statusCode,
     collected: collected.data.some((c: { goods_id: number }) => c.goods_id === listing),
@@ -69,10 +71,11 @@ async function appSees(s: TestServer, listing: number, buyerToken: string) {
 }
 
 describe('taking content down', () => {
-  it('takes a listing out of every list, detail, share page and collection, tells the owner, and restores it whole', async () => {
+  it('takes a listing out of every list, search, detail, share page and collection, tells the owner, and restores it whole', async () => {
     const { s, seller, buyer, listing, mod, notices } = await world();
     expect(await appSees(s, listing, buyer.token)).toEqual({
       list: true,
+      search: true,
       detail: 'shown',
       share: 200,
       collected: true,
@@ -82,6 +85,7 @@ describe('taking content down', () => {
     expect(down).toMatchObject({ status: 200, code: 1 });
     expect(await appSees(s, listing, buyer.token)).toEqual({
       list: false,
+      search: false,
       detail: TAKEN_DOWN,
       share: 404,
       collected: false,
@@ -101,6 +105,7 @@ describe('taking content down', () => {
     ).toBe(1);
     expect(await appSees(s, listing, buyer.token)).toEqual({
       list: true,
+      search: true,
       detail: 'shown',
       share: 200,
       collected: true,
