@@ -52,7 +52,7 @@ export function thumbnailPath(path: string): string | null {
 
 export interface PictureSize {
   width: number;
-  /** Of all its frames together (an animation's frames count each). */
+  /** Of one frame, for an animation. */
   height: number;
 }
 
@@ -61,7 +61,7 @@ export async function pictureSize(buf: Buffer): Promise<PictureSize | null> {
   try {
     const meta = await pictureJob(() => sharp(buf, { limitInputPixels: false }).metadata());
     if (!meta.width || !meta.height) return null;
-    return { width: meta.width, height: (meta.pageHeight ?? meta.height) * (meta.pages ?? 1) };
+    return { width: meta.width, height: meta.pageHeight ?? meta.height };
   } catch {
     return null;
   }
