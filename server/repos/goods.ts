@@ -47,11 +47,10 @@ export type GoodsListRow = Pick<
 /** Every type a listing can have; asking for all of them filters nothing. */
 const ALL_TYPES = [0, 1];
 
-// The pictures ride along as one JSON array per row, in their order.
+// The pictures ride along as one JSON array per row, in their order, kept on the listing by
+// triggers of goods_images (migrations/2520_list_pictures.sql).
 const LIST_COLUMNS = `g.id, g.user_id, g.type, g.price, g.province_id, g.city_id, g.county_id, g.material,
-  g.description, g.height, g.width, g.browse_number, g.createtime,
-  (SELECT json_group_array(path ORDER BY position) FROM goods_images WHERE goods_id = g.id) AS images,
-  (SELECT thumb FROM goods_images WHERE goods_id = g.id AND position = 0) AS thumb`;
+  g.description, g.height, g.width, g.browse_number, g.createtime, g.pictures AS images, g.thumb`;
 
 export type GoodsInput = Omit<GoodsRow, 'id' | 'user_id' | 'browse_number' | 'createtime' | 'updatetime'>;
 
