@@ -27,9 +27,9 @@ function recorder(log: string[]) {
 }
 
 describe('navigator', () => {
-  it('has all 46 routes, three of them tabs', () => {
-    expect(ROUTES).toHaveLength(46);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(46);
+  it('has all 47 routes, three of them tabs', () => {
+    expect(ROUTES).toHaveLength(47);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(47);
     expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual([
       'pages/home/index',
       'pages/my/index',

@@ -83,6 +83,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/im/message_copy', ...im },
   { path: 'pages/im/playVideo', title: '视频预览' },
   { path: 'pages/my/comment', title: '留言记录' },
+  { path: 'pages/my/notice', title: '消息通知', barButtons: [{ text: '全部已读', fontSize: 13 }] },
   { path: 'pages/my/setting/service', title: '联系客服' },
 ];
 

@@ -7,7 +7,8 @@ export interface AppConfig {
   readonly loadingFilter: readonly string[];
 }
 
-export const LOADING_FILTER = ['/api/index/praise'] as const;
+// The inbox shows its own loading state, and the Mine tab asks for its unread count unseen.
+export const LOADING_FILTER = ['/api/index/praise', '/api/notice/list', '/api/notice/read'] as const;
 
 export function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;

@@ -71,7 +71,7 @@ describe('AppConfig', () => {
   ])('base %s from origin %s', (baseUrl, origin, expected) => {
     const config = createAppConfig({ baseUrl }, origin);
     expect(config.baseUrl).toBe(expected);
-    expect(config.loadingFilter).toEqual(['/api/index/praise']);
+    expect(config.loadingFilter).toEqual(['/api/index/praise', '/api/notice/list', '/api/notice/read']);
   });
 });
 

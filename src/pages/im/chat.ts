@@ -19,6 +19,9 @@ import { firstPicture, pictureUrl } from '../../http/picture';
 import { ok, orNone } from '../../http/shown';
 import type { ScreenContext } from '../../nav/screen';
 import type { ChosenPlace } from '../../platform/port';
+import { timeLabel } from '../../ui/time-label';
+
+export { timeLabel };
 import { attachmentState, createAttachments } from './chat-attachments';
 import { createMembershipGate } from './chat-gate';
 
@@ -52,17 +55,6 @@ export interface ChatItem {
   /** sent; waiting for the line; failed (a tap sends it again). */
   status: 'sent' | 'waiting' | 'failed';
   draft?: DraftMessage;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:mm" for a time today, "YYYY-MM-DD HH:mm" otherwise, in local time. */
-export function timeLabel(timestamp: number, now: number = Date.now()): string {
-  const d = new Date(timestamp);
-  const today = new Date(now);
-  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  if (d.toDateString() === today.toDateString()) return hm;
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${hm}`;
 }
 
 /** Which messages of a page carry a label: the first, and each five minutes after the last label. */

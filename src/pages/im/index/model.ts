@@ -5,6 +5,7 @@ import { ImCode, toImError, type Conversation, type PrivateMessage } from '../..
 import { defineScreen } from '../../../nav/screen';
 import { AppEvents } from '../../../store/events';
 import { firstPicture } from '../../../http/picture';
+import { createNoticeEntry } from '../../../ui/notice-entry';
 import { orNone } from '../../../http/shown';
 import { readLastSeen, saveLastSeen } from './last-seen';
 
@@ -70,6 +71,7 @@ export const createModel = defineScreen(({ app, page }) => {
     /** The service is out of reach and no list was ever seen: the failure with "重试". */
     unreachable: false,
   });
+  const notices = createNoticeEntry(app);
   let subscribed = false;
   let stopWaiting: (() => void) | null = null;
   /** Only the newest load's pictures are kept. */
@@ -111,6 +113,7 @@ export const createModel = defineScreen(({ app, page }) => {
 
   async function load(): Promise<void> {
     const seq = ++loadSeq;
+    void notices.refresh();
     if (state.items.length === 0) state.loading = true;
     app.platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
     let result;
@@ -162,6 +165,7 @@ export const createModel = defineScreen(({ app, page }) => {
   return {
     state,
     login: page.login,
+    notices,
 
     onLoad() {
       if (subscribed) return;

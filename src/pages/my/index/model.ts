@@ -2,6 +2,7 @@ import { defineScreen } from '../../../nav/screen';
 import { createLoginGuard } from '../../../ui/login-guard';
 import { pictureUrl } from '../../../http/picture';
 import { orNone } from '../../../http/shown';
+import { createNoticeEntry } from '../../../ui/notice-entry';
 
 export interface MineEntry {
   icon: string;
@@ -26,9 +27,11 @@ export const LOGIN_PROMPT_MS = 1500;
 export const createModel = defineScreen((ctx) => {
   const { app, page } = ctx;
   const guard = createLoginGuard(ctx, { delayMs: LOGIN_PROMPT_MS });
+  const notices = createNoticeEntry(app);
 
   const refresh = async () => {
     if (!page.login.isLogin) return;
+    void notices.refresh();
     const info = await orNone(app.api.shop.getUserinfo());
     if (info === undefined) return; // the record held stays as it was
     // The answer carries no usable token: keep the one we hold.
@@ -38,6 +41,7 @@ export const createModel = defineScreen((ctx) => {
 
   return {
     entries: MINE_ENTRIES,
+    notices,
     get isLogin() {
       return page.login.isLogin;
     },
