@@ -12,6 +12,7 @@ import { buildClient, buildServer, DIST, DIST_SERVER, ROOT } from './build.js';
 const DEPENDENCIES = ['package.json', 'package-lock.json'];
 const CLIENT_SOURCES = [
   'src',
+  'contract',
   'public',
   'index.html',
   'vite.config.ts',
@@ -21,8 +22,8 @@ const CLIENT_SOURCES = [
   'scripts/precompress.js',
   ...DEPENDENCIES,
 ];
-// The server bundles the wire types and messaging code it shares from src/.
-const SERVER_SOURCES = ['server', 'src', 'vite.server.config.ts', ...DEPENDENCIES];
+// The server bundles what it shares with the client from contract/ (and imports nothing of src/).
+const SERVER_SOURCES = ['server', 'contract', 'vite.server.config.ts', ...DEPENDENCIES];
 const CLIENT_ENTRY = join(DIST, 'index.html');
 const SERVER_ENTRY = join(DIST_SERVER, 'main.js');
 
