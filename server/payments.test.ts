@@ -60,9 +60,28 @@ describe('toPay and the checkout page', () => {
       status: 1,
       paid: true,
     });
+    // The payer's inbox keeps the confirmation, once.
+    expect((await s.post('/api/notice/list', {}, buyer.token)).data).toMatchObject({
+      unread: 1,
+      list: [
+        {
+          kind: 'payment',
+          title: '支付成功',
+          text: '您已成功支付「年度会员」￥398.00',
+          target: { route: 'pages/my/record' },
+        },
+      ],
+    });
     // Once paid the page says so and offers nothing to press.
     const again = await s.app.inject({ method: 'GET', url: path });
     expect(again.body).not.toContain('确认支付');
+    await s.app.inject({
+      method: 'POST',
+      url: `${path}/confirm`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'confirm=1',
+    });
+    expect((await s.post('/api/notice/list', {}, buyer.token)).data.list).toHaveLength(1);
   });
 
   test.each([

@@ -1,7 +1,8 @@
 // Packages, orders, sandbox checkouts, and what a paid order grants. Paying and granting happen in
 // one transaction guarded by the order's unpaid state, so an order is paid and grants at most once.
 import type { Db } from '../db';
-import { extend } from '../periods';
+import { storeNotice } from '../notices';
+import { extend, yuan } from '../periods';
 
 export type PackageKind = 'vip' | 'seller' | 'shop' | 'factory';
 
@@ -131,6 +132,17 @@ export function createOrdersRepo(db: Db) {
     }
     closeCheckout.run(CHECKOUT_CONFIRMED, now, checkout.id);
     grant(order, now);
+    // The payer's inbox keeps the confirmation; its phones hear of it once this commits.
+    storeNotice(
+      { db, now: () => now * 1000 },
+      {
+        userId: order.user_id,
+        kind: 'payment',
+        title: '支付成功',
+        text: `您已成功支付「${order.name}」￥${yuan(order.amount)}`,
+        target: { route: 'pages/my/record' },
+      },
+    );
     return 'paid';
   });
 
