@@ -31,8 +31,9 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
   const app = buildServer({ dbPath, settings, staticDir: options.staticDir ?? settings.staticDir });
   await app.ready();
-  const seeded = await seedIfEmpty(app.velnora);
-  const password = seeded && !options.production ? await createDevAdmin(app.velnora) : null;
+  await seedIfEmpty(app.velnora);
+  // A development database without any operator (fresh, or seeded by `npm run seed`) gets the admin.
+  const password = options.production ? null : await createDevAdmin(app.velnora);
   await app.listen({ port, host: settings.host });
   const shown = reachableAddress(app.server.address() as AddressInfo);
   console.log(`Velnora server listening on ${shown}`);

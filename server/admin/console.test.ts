@@ -11,6 +11,7 @@ import {
 import { ANY_FILTER, listingForm, loginSeller, uploadPicture } from '../testing/fixtures';
 import { openStore, pay, productForm, productQuery, shopForm } from '../testing/commerce';
 import { createTestServer, type TestServer } from '../testing/server';
+import { createDevAdmin, DEV_ADMIN } from './dev-admin';
 import { TAKEN_DOWN } from './takedowns';
 
 const running: TestServer[] = [];
@@ -349,5 +350,21 @@ describe('stores and payments', () => {
     const { data } = await mod.get('/dashboard');
     expect(data.days).toHaveLength(30);
     expect(data.today).toMatchObject({ users: 3, goods: 1, open_reports: 1 });
+  });
+});
+
+describe('the development admin', () => {
+  it('is made once, with a random password that logs in, and never where an operator exists', async () => {
+    const s = await createTestServer();
+    running.push(s);
+    const password = await createDevAdmin(s.app.velnora);
+    expect(password).toMatch(/^[\w-]{20}$/);
+    expect(await createDevAdmin(s.app.velnora)).toBeNull();
+    const login = await consoleRequest(s.app, 'POST', '/login', { body: { name: DEV_ADMIN, password } });
+    expect(login.data.operator).toMatchObject({ name: 'admin', role: 'admin' });
+
+    const other = await createTestServer();
+    running.push(other);
+    expect(await createDevAdmin(other.app.velnora)).not.toBe(password);
   });
 });
