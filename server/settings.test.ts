@@ -1,7 +1,8 @@
 // The settings reader: every variable's good values are taken, bad ones refused with the variable
 // named, and a server is never built on a bad one.
 import { describe, expect, it } from 'vitest';
-import { buildServer } from './app';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { readSettings, SettingsError, type Settings } from './settings';
 
 const pick = (env: Record<string, string>, read: (s: Settings) => unknown) => read(readSettings(env));
@@ -93,14 +94,16 @@ describe('readSettings', () => {
     }
   });
 
-  it('a server is refused at start, not built on a bad value', () => {
-    const saved = process.env.VELNORA_LIST_CACHE_MS;
-    process.env.VELNORA_LIST_CACHE_MS = 'abc';
-    try {
-      expect(() => buildServer({ dbPath: ':memory:' })).toThrow(/VELNORA_LIST_CACHE_MS must be/);
-    } finally {
-      if (saved === undefined) delete process.env.VELNORA_LIST_CACHE_MS;
-      else process.env.VELNORA_LIST_CACHE_MS = saved;
-    }
+  it('the server refuses to start on a bad value, saying which', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', VELNORA_DB: ':memory:', VELNORA_LIST_CACHE_MS: 'abc' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain(
+      'VELNORA_LIST_CACHE_MS must be a whole number from 0 to 86400000 (got "abc")',
+    );
+    expect(started.stdout).not.toContain('listening');
   });
 });
