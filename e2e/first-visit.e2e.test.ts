@@ -1,6 +1,6 @@
 // What a new user meets on a first visit: a shared link's way home, the offline states, and one
 // look across the screens (floating buttons clear of text, aligned grid rows, one green).
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSTALLED } from './browser';
 import {
@@ -110,6 +110,95 @@ describe('the chat tab offline', () => {
     await context.setOffline(false);
     await chats.getByText('未连接消息服务，显示的是上次的聊天列表').waitFor({ state: 'detached' });
     expect(await chats.locator('.row .nickname').allTextContents()).toEqual(seen);
+    await context.close();
+  });
+});
+
+/** What readable (text, pictures) lies under the screen's floating button, once at the end. */
+async function underFloatingButton(page: Page, route: string, button: string): Promise<string[]> {
+  const section = screen(page, route);
+  const body = section.locator('main.body');
+  // To the end: a paged list until its last page has come.
+  for (let i = 0; ; i++) {
+    expect(i, 'the end of the list').toBeLessThan(60);
+    // Leaving the bottom first: the screen reports reaching it once per arrival.
+    await body.evaluate((el) => el.scrollBy(0, -300));
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(200);
+    const end = await section.evaluate((root) => root.querySelector('.paged-list')?.getAttribute('data-end'));
+    if (!end || end === 'finished' || end === 'empty') break;
+  }
+  // The last page's cards made the list longer: the very end again.
+  await page.waitForTimeout(300);
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(300);
+  return section.evaluate((root, label) => {
+    const float = root.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+    const f = float.getBoundingClientRect();
+    const hit = (r: DOMRect) =>
+      r.width > 0 &&
+      r.height > 0 &&
+      r.left < f.right &&
+      r.right > f.left &&
+      r.top < f.bottom &&
+      r.bottom > f.top;
+    const found: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      if (float.contains(el) || getComputedStyle(el).visibility === 'hidden') continue;
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      const picture =
+        el.tagName === 'IMG' ||
+        (getComputedStyle(el).backgroundImage.startsWith('url(') && el.tagName !== 'SECTION');
+      if (!text && !picture) continue;
+      if (text) {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        if ([...range.getClientRects()].some(hit))
+          found.push(`text "${el.textContent!.trim().slice(0, 16)}"`);
+      } else if (hit(el.getBoundingClientRect())) found.push(`picture ${el.className}`);
+    }
+    return found;
+  }, button);
+}
+
+describe('floating buttons', () => {
+  it.each([
+    ['pages/home/index', '免费进群'],
+    ['pages/home/buy/index?type=0', '发布'],
+    ['pages/home/demand/list', '我要求购'],
+    ['pages/home/factory/nearby', '我的工厂'],
+  ])('on %s, "%s" covers nothing readable at the end of the screen', async (route, button) => {
+    const { context, page } = await phone(browser);
+    await openRoute(page, route);
+    await page.waitForTimeout(500);
+    const covered = await underFloatingButton(page, route.split('?')[0], button);
+    await shot(page, `first-visit-float-${route.split('?')[0].replaceAll('/', '_')}`);
+    expect(covered).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the listing grid', () => {
+  it('sets the price and the region of two cards side by side at the same height, size line or not', async () => {
+    const { context, page } = await phone(browser);
+    await openRoute(page, 'pages/home/buy/index?type=0');
+    const browse = screen(page, 'pages/home/buy/index');
+    await browse.locator('.listing-card').nth(7).waitFor();
+    const rows = await browse.locator('.row.pair').evaluateAll((pairs) =>
+      pairs.map((pair) =>
+        [...pair.querySelectorAll('.listing-card')].map((card) => ({
+          sized: Boolean(card.querySelector('.size:not(.gap)')),
+          price: Math.round(card.querySelector('.price')!.getBoundingClientRect().top),
+          region: Math.round(card.querySelector('.region')!.getBoundingClientRect().top),
+        })),
+      ),
+    );
+    // The seed mixes both kinds, so some row holds a card with a size beside one without.
+    expect(rows.some((row) => row.length === 2 && row[0].sized !== row[1].sized)).toBe(true);
+    for (const row of rows.filter((r) => r.length === 2)) {
+      expect(row[0].price).toBe(row[1].price);
+      expect(row[0].region).toBe(row[1].region);
+    }
     await context.close();
   });
 });
