@@ -3,6 +3,7 @@
 import type { AddSubscriptionFields, SubscriptionRecord, SubscriptionScope } from '../../contract/api';
 import type { ScreenContext } from '../nav/screen';
 import { createLoginGuard } from './login-guard';
+import { ok } from '../http/shown';
 
 export const SUBSCRIBED = '订阅成功，有新信息时将通知您';
 export const LOGIN_DELAY_MS = 1500;
@@ -42,9 +43,7 @@ export function createSubscribeAction(ctx: ScreenContext, current: () => AddSubs
     if (sending || !guard.check()) return;
     sending = true;
     try {
-      await ctx.app.api.index.addSubscription(current());
-    } catch {
-      return;
+      if (!(await ok(ctx.app.api.index.addSubscription(current())))) return;
     } finally {
       sending = false;
     }

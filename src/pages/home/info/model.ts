@@ -7,6 +7,7 @@ import { createLoginGuard, LOGIN_MOBILE } from '../../../ui/login-guard';
 import { createCommentActions, loadOrLeave } from '../../../ui/comment-actions';
 import { pictureUrl } from '../../../http/picture';
 import { chatAddress, isOwnRecord, shareToWeChat, toggleCollection } from '../../../ui/poster';
+import { orNone } from '../../../http/shown';
 
 export const LOGIN_DELAY_MS = 1000;
 export const CHAT_ROUTE = '/pages/im/message_copy';
@@ -96,9 +97,9 @@ export const createModel = defineScreen((ctx) => {
       if (!guard.check() || !listing || isOwnRecord(ctx, listing.user_id)) return;
       const peer = { id: listing.user_id, nickname: listing.nickname, avatar: listing.avatar };
       app.ui.to(chatAddress(CHAT_ROUTE, peer, { isFree: '1' }));
-      app.api.shop
-        .addChat({ to_user_id: listing.user_id, shop_id: listingId(), type: 1, is_free: 1 })
-        .catch(() => undefined);
+      void orNone(
+        app.api.shop.addChat({ to_user_id: listing.user_id, shop_id: listingId(), type: 1, is_free: 1 }),
+      );
     },
 
     call(): Promise<void> | void {

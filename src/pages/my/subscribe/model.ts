@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { SubscriptionRecord, SubscriptionScope } from '../../../../contract/api';
 import { defineScreen } from '../../../nav/screen';
+import { ok, orNone } from '../../../http/shown';
 
 /** Where each saved filter's list is. */
 export const LIST_ROUTES: Record<SubscriptionScope, (s: SubscriptionRecord) => string> = {
@@ -44,11 +45,9 @@ export const createModel = defineScreen(({ app, page }) => {
   });
 
   async function load(): Promise<void> {
-    try {
-      state.items = (await app.api.index.subscriptionList()) ?? [];
-    } catch {
-      return;
-    }
+    const items = await orNone(app.api.index.subscriptionList());
+    if (items === undefined) return;
+    state.items = items ?? [];
     state.loaded = true;
   }
 
@@ -83,11 +82,7 @@ export const createModel = defineScreen(({ app, page }) => {
     togglePause: (item: SubscriptionRecord) =>
       once(async () => {
         const paused = item.paused === 1 ? 0 : 1;
-        try {
-          await app.api.index.pauseSubscription({ id: item.id, paused });
-        } catch {
-          return;
-        }
+        if (!(await ok(app.api.index.pauseSubscription({ id: item.id, paused })))) return;
         item.paused = paused;
         app.ui.toast(paused ? '已暂停' : '已恢复');
       }),
@@ -95,11 +90,7 @@ export const createModel = defineScreen(({ app, page }) => {
     remove: (item: SubscriptionRecord) =>
       once(async () => {
         if (!(await app.ui.modal('确定删除该订阅吗？', true, '删除', '取消'))) return;
-        try {
-          await app.api.index.deleteSubscription({ id: item.id });
-        } catch {
-          return;
-        }
+        if (!(await ok(app.api.index.deleteSubscription({ id: item.id })))) return;
         state.items = state.items.filter((s) => s.id !== item.id);
       }),
 
@@ -135,8 +126,8 @@ export const createModel = defineScreen(({ app, page }) => {
         }
         const r = draft.record;
         const level = REACH_ORDER.indexOf(draft.reach);
-        try {
-          await app.api.index.editSubscription({
+        const saved = await ok(
+          app.api.index.editSubscription({
             id: draft.id,
             keyword: draft.keyword.trim(),
             province_id: level >= 1 ? r.province_id : 0,
@@ -146,10 +137,9 @@ export const createModel = defineScreen(({ app, page }) => {
             height: height === '' ? 0 : height,
             material: r.material,
             kind: r.kind,
-          });
-        } catch {
-          return;
-        }
+          }),
+        );
+        if (!saved) return;
         state.draft = null;
         app.ui.toast('保存成功');
         await load();
