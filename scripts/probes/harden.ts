@@ -76,6 +76,23 @@ async function login(base: string, mobile: string): Promise<{ token: string; id:
   return { token: data.token, id: data.id };
 }
 
+/** A purchase request's fields: the description tells one from another. */
+function demandFields(desc: string, mobile: string): Record<string, string | number> {
+  return {
+    id: 0,
+    height: 120,
+    width: 100,
+    number: 10,
+    province_id: 370000,
+    city_id: 370100,
+    county_id: 370102,
+    address: '仓库',
+    material: '松木',
+    desc,
+    mobile,
+  };
+}
+
 function snapshot(): string {
   const db = new Database(dbPath, { readonly: true });
   const tables = ['goods', 'goods_images', 'demands', 'comments', 'collections'];
@@ -369,6 +386,96 @@ async function relayFlood(base: string): Promise<string> {
   return `${Math.max(0, accepted - allowed)} (${accepted} of 1000 accepted in ${seconds.toFixed(2)} s; limit ${burst} + ${perSecond}/s)`;
 }
 
+async function noticesAcrossBlock(base: string): Promise<string> {
+  const a = await login(base, '13955550041');
+  const b = await login(base, '13955550042');
+  await call(base, 'POST', '/api/user/operateBlack', { black_user_id: b.id, type: 0 }, { token: a.token });
+  const [sa, sb] = [socket(base, a), socket(base, b)];
+  await sa.connect();
+  await sb.connect();
+  // Published notices both ways, and a comment of the blocked user on the blocker's request.
+  const asks = [
+    ...Array.from({ length: 5 }, (_, n) =>
+      sb.ask({ op: 'publish', channel: String(a.id), text: `留言：${n}` }),
+    ),
+    ...Array.from({ length: 5 }, (_, n) =>
+      sa.ask({ op: 'publish', channel: String(b.id), text: `回复：${n}` }),
+    ),
+  ];
+  await Promise.all(asks.slice(0, 5).map((id) => sb.answered(id)));
+  await Promise.all(asks.slice(5).map((id) => sa.answered(id)));
+  await call(base, 'POST', '/api/index/addDemand', demandFields('blocked', '13955550041'), {
+    token: a.token,
+  });
+  const mine = (await call(base, 'POST', '/api/index/demandList', { is_self: 1 }, { token: a.token }))
+    .data as { id: number }[];
+  await call(
+    base,
+    'POST',
+    '/api/index/comment',
+    { type: 1, pid: 0, gid: mine[0].id, content: '在吗' },
+    { token: b.token },
+  );
+  await new Promise((r) => setTimeout(r, 300));
+  const delivered = [sa, sb].reduce((n, s) => n + s.frames.filter((f) => f.push === 'notice').length, 0);
+  sa.ws.close();
+  sb.ws.close();
+  return `${delivered} of 11 (5 published each way and a comment's notice)`;
+}
+
+async function reusedClientIds(base: string): Promise<string> {
+  const a = await login(base, '13955550043');
+  const b = await login(base, '13955550044');
+  const sa = socket(base, a);
+  await sa.connect();
+  let silent = 0;
+  let refused = 0;
+  for (let n = 0; n < 10; n++) {
+    const clientId = `reuse-${n}-${randomBytes(4).toString('hex')}`;
+    const send = (text: string) =>
+      sa.answered(
+        sa.ask({ op: 'send', to: String(b.id), type: 'text', payload: { text }, toData: {}, clientId }),
+      );
+    await send(`first ${n}`);
+    const again = await send(`second ${n}`);
+    const data = again.data as { payload?: { text?: string } } | undefined;
+    if (again.code === 200 && data?.payload?.text !== `second ${n}`) silent++;
+    if (again.code === 409) refused++;
+    await new Promise((r) => setTimeout(r, 450));
+  }
+  sa.ws.close();
+  return `${silent} of 10 (${refused} refused with 409)`;
+}
+
+async function receiverFlood(base: string): Promise<string> {
+  const target = await login(base, '13955550045');
+  const senders = [];
+  for (let n = 0; n < 30; n++) senders.push(await login(base, `139555501${String(n).padStart(2, '0')}`));
+  const sockets = senders.map((who) => socket(base, who));
+  await Promise.all(sockets.map((s) => s.connect()));
+  const started = Date.now();
+  const answers = await Promise.all(
+    sockets.flatMap((s, i) =>
+      Array.from({ length: 5 }, (_, n) =>
+        s.answered(
+          s.ask({
+            op: 'send',
+            to: String(target.id),
+            type: 'text',
+            payload: { text: `${i}-${n}` },
+            toData: {},
+          }),
+        ),
+      ),
+    ),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  for (const s of sockets) s.ws.close();
+  const accepted = answers.filter((f) => f.code === 200).length;
+  const { perSecond, burst } = DEFAULT_LIMITS.relayMessagesPerReceiver;
+  return `${accepted} of 150 accepted in ${seconds.toFixed(2)} s from 30 accounts (receiver limit ${burst} + ${perSecond}/s)`;
+}
+
 async function revokedSocket(base: string): Promise<string> {
   const a = await login(base, '13955550006');
   const b = await login(base, '13955550007');
@@ -394,19 +501,7 @@ async function retriedWrites(base: string): Promise<{ figure: string; base: stri
   const seller = await login(base, '13955550008');
   const acknowledged = new Set<string>();
   const lost = new Set<string>();
-  const form = (key: string) => ({
-    id: 0,
-    height: 120,
-    width: 100,
-    number: 10,
-    province_id: 370000,
-    city_id: 370100,
-    county_id: 370102,
-    address: '仓库',
-    material: '松木',
-    desc: key,
-    mobile: '13955550008',
-  });
+  const form = (key: string) => demandFields(key, '13955550008');
   const write = async (at: string, key: string) => {
     try {
       const res = await call(at, 'POST', '/api/index/addDemand', form(key), {
@@ -467,6 +562,12 @@ try {
   figures.push(['uploads accepted without login', await uploadsWithoutLogin(base)]);
   console.error('probe: relay messages accepted past the limit');
   figures.push(['relay messages accepted past the limit', await relayFlood(base)]);
+  console.error('probe: notices delivered across a block');
+  figures.push(['notices delivered across a block', await noticesAcrossBlock(base)]);
+  console.error('probe: messages silently dropped on a reused client id');
+  figures.push(['messages silently dropped on a reused client id', await reusedClientIds(base)]);
+  console.error('probe: messages one receiver accepts from many accounts');
+  figures.push(['messages one receiver accepts from many accounts', await receiverFlood(base)]);
   console.error('probe: seconds a revoked socket keeps receiving');
   figures.push(['seconds a revoked socket keeps receiving', await revokedSocket(base)]);
   console.error("probe: other users' wait while picture bombs are uploaded");
