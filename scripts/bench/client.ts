@@ -48,7 +48,7 @@ export function buildFloor(): string {
   return join(dir, 'dist');
 }
 
-interface Loaded {
+export interface Loaded {
   /** performance.now() when the screen was first seen drawn. */
   drawnAt: number;
   /** Bytes on the wire (headers and bodies) of everything answered before then. */
@@ -95,7 +95,7 @@ const DRAWN = 'velnora-bench-drawn';
  * on the console. Polling has the browser compile the automation's own script on the page's main
  * thread first (about 40 ms at 4x CPU, early in the start), so the two give different figures.
  */
-async function load(page: Page, url: string, selector: string, inPage = false): Promise<Loaded> {
+export async function load(page: Page, url: string, selector: string, inPage = false): Promise<Loaded> {
   let drawnAt: number;
   if (inPage) {
     // A string: the bench's compiler would wrap a function's inner functions in its own helpers.
@@ -139,7 +139,7 @@ async function load(page: Page, url: string, selector: string, inPage = false): 
 }
 
 /** Gzip bytes of the built JS and CSS files named. */
-function gzipOf(dist: string, prefix: string, paths: string[]): number {
+export function gzipOf(dist: string, prefix: string, paths: string[]): number {
   let bytes = 0;
   for (const path of new Set(paths)) {
     const file = join(dist, path.slice(prefix.length));

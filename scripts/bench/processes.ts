@@ -21,6 +21,8 @@ export const FLOOR_PREFIX = '/bench/floor/';
 export interface Target {
   url: string;
   people: { id: number; token: string }[];
+  /** An admin of the console. */
+  operator: { name: string; password: string };
   stop: () => Promise<void>;
 }
 
@@ -40,9 +42,11 @@ export async function startTarget(options: TargetOptions = {}): Promise<Target> 
   if (options.listings) env.BENCH_LISTINGS = String(options.listings);
   const server = await startServerProcess('target.ts', env);
   const people = JSON.parse(readFileSync(join(dir, 'people.json'), 'utf8')) as Target['people'];
+  const operator = JSON.parse(readFileSync(join(dir, 'operator.json'), 'utf8')) as Target['operator'];
   return {
     url: server.url,
     people,
+    operator,
     stop: async () => {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,12 @@
 // `npm run bench`: one run of every benchmark against one bench server in a process of its own, each
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
 // `npm run bench -- client` (or listings, server, relay, uploads) runs only the benchmarks named;
-// `npm run bench -- scale` (run only when named) the lists and searches over 10k to 1M rows.
+// `npm run bench -- scale` (run only when named) the lists and searches over 10k to 1M rows;
+// `npm run bench -- console` (only when named) the operator console's first load.
 import { join } from 'node:path';
 import { buildClient } from '../build.js';
 import { buildFloor, runClientBench } from './client';
+import { runConsoleBench } from './console';
 import { runListingsBench } from './listings';
 import { startTarget } from './processes';
 import { runRelayBench } from './relay';
@@ -36,6 +38,8 @@ const benches: [string, () => Promise<void>][] = [
 ];
 // Not run unless named: a listing of requests, not a figure.
 if (only.includes('waterfall')) benches.push(['waterfall', () => runWaterfallBench(target.url, dist)]);
+if (only.includes('console'))
+  benches.push(['console', () => runConsoleBench(target.url, dist, floorDist, target.operator)]);
 try {
   for (const [, run] of benches.filter(([name]) => wanted(name))) {
     await run();

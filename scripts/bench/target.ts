@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { hashPassword, randomPassword } from '../../server/admin/passwords';
 import { buildServer } from '../../server/app';
 import { hashToken, newToken } from '../../server/auth';
 import { ok } from '../../server/http/envelope';
@@ -91,6 +92,10 @@ const people = ctx.db.transaction(() =>
   }),
 )();
 writeFileSync(join(dir, 'people.json'), JSON.stringify(people));
+// An operator for the console's bench, its password handed over the same way.
+const operatorPassword = randomPassword();
+ctx.repos.operators.create('bench', 'admin', await hashPassword(operatorPassword), Date.now());
+writeFileSync(join(dir, 'operator.json'), JSON.stringify({ name: 'bench', password: operatorPassword }));
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`ready ${address}`);
