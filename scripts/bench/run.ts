@@ -2,9 +2,11 @@
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
 // `npm run bench -- client` (or listings, server, relay, uploads) runs only the benchmarks named;
 // `npm run bench -- scale` (run only when named) the lists and searches over 10k to 1M rows;
-// `npm run bench -- console` (only when named) the operator console's first load.
+// `npm run bench -- console` (only when named) the operator console's first load;
+// `npm run bench -- catchup` (run only when named) a reconnecting phone's catch-up of 100k messages.
 import { join } from 'node:path';
 import { buildClient } from '../build.js';
+import { runCatchupBench } from './catchup';
 import { buildFloor, runClientBench } from './client';
 import { runConsoleBench } from './console';
 import { runListingsBench } from './listings';
@@ -17,12 +19,17 @@ import { runWaterfallBench } from './waterfall';
 
 const only = process.argv.slice(2);
 const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
-// The scale bench starts servers of its own over its own databases.
+// The scale bench starts servers of its own over its own databases; the catch-up bench times the
+// relay's storage in this process.
 if (only.includes('scale')) {
   await runScaleBench();
-  if (only.length === 1) process.exit(0);
   console.log('');
 }
+if (only.includes('catchup')) {
+  runCatchupBench();
+  console.log('');
+}
+if (only.length > 0 && only.every((name) => name === 'scale' || name === 'catchup')) process.exit(0);
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
 // As production serves it: with the brotli and gzip copies the build writes.
