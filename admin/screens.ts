@@ -39,6 +39,12 @@ export const SCREENS: ScreenEntry[] = [
     view: defineAsyncComponent(() => import('./screens/PaymentsScreen.vue')),
   },
   { path: 'audit', title: '审计日志', view: defineAsyncComponent(() => import('./screens/AuditScreen.vue')) },
+  {
+    path: 'operators',
+    title: '操作员',
+    adminOnly: true,
+    view: defineAsyncComponent(() => import('./screens/OperatorsScreen.vue')),
+  },
 ];
 
 export const screensFor = (operator: OperatorInfo) =>

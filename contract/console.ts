@@ -303,6 +303,7 @@ const Audit = Type.Object(
 export const AuditQuery = Type.Object(
   {
     operator: Type.Optional(Id),
+    operator_name: Type.Optional(Search),
     action: Type.Optional(Search),
     target_kind: Type.Optional(Search),
     target_id: Type.Optional(Id),

@@ -129,6 +129,8 @@ describe('the operator’s console', () => {
 
   it('takes the reported listing down with a reason; the phone no longer finds it and the reporter is told', async () => {
     const notice = reporter.page.locator('.local-notification', { hasText: '您的举报已处理' });
+    // Looked for from before the take-down: the banner stays a few seconds only.
+    const told = notice.waitFor({ timeout: 15000 });
     await operator.click(`[data-report-detail] [data-takedown="goods-${listingId}"]`);
     const dialog = operator.locator('.el-dialog');
     await dialog.locator('[data-confirm]').click();
@@ -138,7 +140,7 @@ describe('the operator’s console', () => {
     await operator.locator('[data-report-detail]').waitFor({ state: 'detached' });
     expect(await operator.locator('[data-reports]').textContent()).not.toContain(`用户${SELLER.slice(-4)}`);
 
-    await notice.waitFor({ timeout: 15000 });
+    await told;
     expect(await notice.textContent()).toContain('已下架违规内容');
     await shot(reporter.page, 'console-3-reporter-told');
 

@@ -94,7 +94,12 @@ const people = ctx.db.transaction(() =>
 writeFileSync(join(dir, 'people.json'), JSON.stringify(people));
 // An operator for the console's bench, its password handed over the same way.
 const operatorPassword = randomPassword();
-ctx.repos.operators.create('bench', 'admin', await hashPassword(operatorPassword), Date.now());
+ctx.repos.operators.create(
+  'bench',
+  'admin',
+  await hashPassword(operatorPassword),
+  Math.floor(Date.now() / 1000),
+);
 writeFileSync(join(dir, 'operator.json'), JSON.stringify({ name: 'bench', password: operatorPassword }));
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,7 +8,7 @@ import {
   signIn,
   type ConsoleClient,
 } from '../testing/console';
-import { ANY_FILTER, listingForm, loginSeller, uploadPicture } from '../testing/fixtures';
+import { ANY_FILTER, demandForm, listingForm, loginSeller, uploadPicture } from '../testing/fixtures';
 import { openStore, pay, productForm, productQuery, shopForm } from '../testing/commerce';
 import { createTestServer, type TestServer } from '../testing/server';
 import { createDevAdmin, DEV_ADMIN } from './dev-admin';
@@ -141,6 +141,34 @@ describe('taking content down', () => {
     const detail = await s.post('/api/index/goodsDetails', { id: listing });
     expect(detail.data.comment).toEqual([]);
   });
+});
+
+describe('taking down each kind', () => {
+  it.each([
+    ['demand', '/api/index/demandDetail', 'post'],
+    ['product', '/api/shop/getProductsDetail', 'get'],
+  ] as const)(
+    'a %s taken down answers 该信息已下架 and comes back on a restore',
+    async (kind, detailPath, method) => {
+      const { s, seller, mod } = await world();
+      let id: number;
+      if (kind === 'demand') {
+        expect((await s.post('/api/index/addDemand', demandForm(), seller.token)).code).toBe(1);
+        id = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM demands').get() as { id: number }).id;
+      } else {
+        const picture = await uploadPicture(s);
+        await openStore(s, seller.token, picture);
+        await s.post('/api/shop/addProducts', productForm(picture), seller.token);
+        id = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM products').get() as { id: number }).id;
+      }
+      const detail = () => s[method](detailPath, { id }, seller.token);
+      expect((await detail()).code).toBe(1);
+      expect((await mod.post('/content/takedown', { kind, id, reason: '违规' })).code).toBe(1);
+      expect((await detail()).msg).toBe(TAKEN_DOWN);
+      expect((await mod.post('/content/restore', { kind, id, reason: '复核通过' })).code).toBe(1);
+      expect((await detail()).code).toBe(1);
+    },
+  );
 });
 
 describe('reports', () => {
@@ -282,9 +310,11 @@ describe('roles and sessions', () => {
     expect((await login(OPERATOR_PASSWORD)).status).toBe(200);
   });
 
-  it('keeps the audit log append-only', async () => {
+  it('keeps the audit log append-only and filters it by operator', async () => {
     const { s, listing, mod } = await world();
     await mod.post('/content/takedown', { kind: 'goods', id: listing, reason: 'x' });
+    const byName = async (name: string) => (await mod.get('/audit', { operator_name: name })).data.length;
+    expect([await byName('mod'), await byName('boss')]).toEqual([1, 0]);
     const { db } = s.app.velnora;
     expect(() => db.prepare("UPDATE audit_log SET reason = 'y'").run()).toThrow('append-only');
     expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow('append-only');

@@ -36,6 +36,7 @@ export interface AuditEntry {
 
 export interface AuditFilter {
   operatorId?: number;
+  operatorName?: string;
   action?: string;
   targetKind?: string;
   targetId?: number;
@@ -114,6 +115,10 @@ export function createOperatorsRepo(db: Db) {
       if (f.operatorId !== undefined) {
         where.push('operator_id = ?');
         params.push(f.operatorId);
+      }
+      if (f.operatorName) {
+        where.push('operator_name = ?');
+        params.push(f.operatorName);
       }
       if (f.action) {
         where.push('action = ?');

@@ -415,6 +415,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       async (request) => {
         const f = request.query as {
           operator?: number;
+          operator_name?: string;
           action?: string;
           target_kind?: string;
           target_id?: number;
@@ -423,6 +424,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
         return ok(
           ctx.repos.operators.auditLog({
             operatorId: f.operator,
+            operatorName: f.operator_name?.trim() || undefined,
             action: f.action?.trim() || undefined,
             targetKind: f.target_kind?.trim() || undefined,
             targetId: f.target_id,

@@ -9,7 +9,12 @@ import { COOKIE, CSRF_HEADER } from '../admin/session';
 export const OPERATOR_PASSWORD = 'correct horse battery';
 
 export async function addOperator(app: FastifyInstance, name: string, role: Role): Promise<number> {
-  return app.velnora.repos.operators.create(name, role, await hashPassword(OPERATOR_PASSWORD), Date.now());
+  return app.velnora.repos.operators.create(
+    name,
+    role,
+    await hashPassword(OPERATOR_PASSWORD),
+    Math.floor(Date.now() / 1000),
+  );
 }
 
 export interface ConsoleAnswer {
