@@ -1,13 +1,13 @@
 // What an operator can do to the marketplace: every action runs in one transaction with its audit
-// entry, and tells the users it concerns afterwards.
+// entry and the notices to the users it concerns (pushed to their phones once it has committed).
 import { tokensEnded } from '../auth';
 import type { ServerContext } from '../context';
 import { addMonths, dateTimeText } from '../periods';
+import { queueRestored } from '../matching';
 import { storeNotice } from '../notices';
 import type { AuditEntry } from './operators';
 import { ConsoleError, type Operator } from './session';
 import { KIND_LABEL, type ContentKind } from './takedowns';
-import { queueRestored } from '../matching';
 
 /** A block "for good" ends on the last second of 9999. */
 export const FOREVER = 253402300799;
