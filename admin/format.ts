@@ -49,4 +49,6 @@ export const ACTION_NAMES: Record<string, string> = {
   'store.verify': '认证店铺',
   'store.unverify': '撤销认证',
   'payment.refund': '订单退款',
+  'number-report.uphold': '号码反馈成立',
+  'number-report.dismiss': '号码反馈驳回',
 };

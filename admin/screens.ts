@@ -22,6 +22,11 @@ export const SCREENS: ScreenEntry[] = [
     view: defineAsyncComponent(() => import('./screens/ReportsScreen.vue')),
   },
   {
+    path: 'number-reports',
+    title: '号码反馈',
+    view: defineAsyncComponent(() => import('./screens/NumberReportsScreen.vue')),
+  },
+  {
     path: 'content',
     title: '内容管理',
     view: defineAsyncComponent(() => import('./screens/ContentScreen.vue')),

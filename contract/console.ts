@@ -158,6 +158,29 @@ export const ResolveBody = Type.Object(
   closed,
 );
 
+const NumberReport = Type.Object(
+  {
+    id: Type.Integer(),
+    demand_id: Type.Integer(),
+    title: Type.String(),
+    mobile: Type.String(),
+    poster_id: Type.Integer(),
+    poster_nickname: Type.String(),
+    reporter_id: Type.Integer(),
+    reporter_nickname: Type.String(),
+    reporter_mobile: Nullable(Type.String()),
+    createtime: Type.Integer(),
+    answered_at: Nullable(Type.Integer()),
+  },
+  closed,
+);
+export const NumberReportsQuery = Type.Object({ before: Type.Optional(Id) }, closed);
+export const NumberReportsAnswer = Envelope(Type.Array(NumberReport));
+export const NumberReportBody = Type.Object(
+  { action: Type.Union([Type.Literal('uphold'), Type.Literal('dismiss')]), reason: Reason },
+  closed,
+);
+
 const User = Type.Object(
   {
     id: Type.Integer(),
@@ -330,6 +353,7 @@ export type UserDetail = Data<typeof UserAnswer>;
 export type StoreRecord = Data<typeof StoresAnswer>[number];
 export type StoreDetail = Data<typeof StoreAnswer>;
 export type PaymentRecord = Data<typeof PaymentsAnswer>[number];
+export type NumberReportRecord = Data<typeof NumberReportsAnswer>[number];
 export type AuditRecord = Data<typeof AuditAnswer>[number];
 export type Dashboard = Data<typeof DashboardAnswer>;
 export type BlockLengthName = Static<typeof BlockLength>;

@@ -212,6 +212,38 @@ describe('reports', () => {
   });
 });
 
+describe('"号码无效" reports the poster disputed', () => {
+  it.each([
+    ['uphold', 3, 'upheld', '已核实成立，已退还1次体验次数'],
+    ['dismiss', 2, 'answered', '经核实不成立'],
+  ] as const)('%s: trials %i, the report %s, the reporter told', async (action, trials, status, told) => {
+    const { s, buyer, mod, notices } = await world();
+    expect((await s.post('/api/index/addDemand', demandForm(), buyer.token)).code).toBe(1);
+    const demand = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM demands').get() as { id: number }).id;
+    const viewer = await s.login('13800000003');
+    await s.post('/api/index/unlock', { mobile_id: demand, type: 1 }, viewer.token);
+    await s.post('/api/index/reportNumber', { id: demand }, viewer.token);
+    await s.post('/api/index/answerReports', { id: demand }, buyer.token);
+
+    const [row] = (await mod.get('/number-reports')).data;
+    expect(row).toMatchObject({ demand_id: demand, reporter_id: viewer.id, poster_id: buyer.id });
+    expect((await mod.post(`/number-reports/${row.id}/resolve`, { action, reason: '已电话核实' })).code).toBe(
+      1,
+    );
+    expect((await s.post('/api/index/mobileConfig_v2', {}, viewer.token)).data.number).toBe(trials);
+    const report = (await s.post('/api/index/demandDetail', { id: demand }, viewer.token)).data.report;
+    expect(report.status).toBe(status);
+    expect(notices().find(([id]) => id === viewer.id)?.[1]).toContain(told);
+    expect((await mod.get('/number-reports')).data).toEqual([]);
+    expect((await mod.post(`/number-reports/${row.id}/resolve`, { action, reason: 'again' })).status).toBe(
+      409,
+    );
+    // A week later the rule for unanswered reports changes nothing more.
+    s.advance(8 * 24 * 3600 * 1000);
+    expect((await s.post('/api/index/mobileConfig_v2', {}, viewer.token)).data.number).toBe(trials);
+  });
+});
+
 describe('blocking a user', () => {
   it('ends the token and the relay sockets at once, refuses login with the end date, and lifts it again', async () => {
     const { s, seller, mod, report } = await world();

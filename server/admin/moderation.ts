@@ -254,6 +254,61 @@ export function resolveReport(ctx: ServerContext, operator: Operator, reportId: 
   })();
 }
 
+/**
+ * Decides a "号码无效" report the poster disputed: upheld, the trial the unlock spent comes back;
+ * dismissed, the poster's answer stands (the report keeps its "answered" state, now decided).
+ */
+export function resolveNumberReport(
+  ctx: ServerContext,
+  operator: Operator,
+  reportId: number,
+  action: 'uphold' | 'dismiss',
+  reason: string,
+): void {
+  act(ctx, operator, () => {
+    const report = ctx.db
+      .prepare(
+        `SELECT r.id, r.user_id, r.status, r.resolved_at, u.spent_trial FROM unlock_reports r
+         JOIN contact_unlocks u ON u.id = r.unlock_id WHERE r.id = ?`,
+      )
+      .get(reportId) as
+      | { id: number; user_id: number; status: string; resolved_at: number | null; spent_trial: number }
+      | undefined;
+    if (!report) throw new ConsoleError(404, '反馈不存在');
+    if (report.status !== 'answered' || report.resolved_at !== null)
+      throw new ConsoleError(409, '该反馈已处理');
+    const now = seconds(ctx);
+    if (action === 'uphold') {
+      ctx.db
+        .prepare("UPDATE unlock_reports SET status = 'upheld', resolved_at = ?, refunded = ? WHERE id = ?")
+        .run(now, report.spent_trial, reportId);
+      if (report.spent_trial)
+        ctx.db.prepare('UPDATE users SET trial_unlocks = trial_unlocks + 1 WHERE id = ?').run(report.user_id);
+    } else {
+      ctx.db.prepare('UPDATE unlock_reports SET resolved_at = ? WHERE id = ?').run(now, reportId);
+    }
+    const told =
+      action === 'uphold'
+        ? `您反馈的号码无效已核实成立${report.spent_trial ? '，已退还1次体验次数' : ''}`
+        : '您反馈的号码无效经核实不成立，发布者的号码有效';
+    return {
+      result: undefined,
+      audit: {
+        action: `number-report.${action}`,
+        targetKind: 'number-report',
+        targetId: reportId,
+        reason,
+        before: { status: report.status },
+        after: {
+          status: action === 'uphold' ? 'upheld' : 'answered',
+          refunded: action === 'uphold' ? report.spent_trial : 0,
+        },
+      },
+      notices: [[report.user_id, told]],
+    };
+  });
+}
+
 export function verifyShop(
   ctx: ServerContext,
   operator: Operator,

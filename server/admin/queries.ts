@@ -257,6 +257,26 @@ export function createConsoleQueries(db: Db) {
         [userId, userId],
       ),
 
+    /** "号码无效" reports the poster disputed, waiting for the operator: oldest first. */
+    numberReports(before?: number): NumberReportRow[] {
+      const params: Params = [];
+      let after = '';
+      if (before !== undefined) {
+        after = ' AND r.id > ?';
+        params.push(before);
+      }
+      params.push(CONSOLE_PAGE);
+      return all<NumberReportRow>(
+        `SELECT r.id, r.demand_id, '求购 ' || d.height || '*' || d.width || ' ' || d.material || ' ' || d.number || '个' AS title,
+           d.mobile, d.user_id AS poster_id, p.nickname AS poster_nickname, r.user_id AS reporter_id,
+           u.nickname AS reporter_nickname, u.mobile AS reporter_mobile, r.createtime, r.answered_at
+         FROM unlock_reports r JOIN demands d ON d.id = r.demand_id JOIN users p ON p.id = d.user_id
+         JOIN users u ON u.id = r.user_id
+         WHERE r.status = 'answered' AND r.resolved_at IS NULL${after} ORDER BY r.id LIMIT ?`,
+        params,
+      );
+    },
+
     /** A user's latest chat messages, newest first. */
     messagesOf: (userId: number, limit = 20) =>
       all<{
@@ -392,6 +412,21 @@ export function createConsoleQueries(db: Db) {
       };
     },
   };
+}
+
+export interface NumberReportRow {
+  id: number;
+  demand_id: number;
+  title: string;
+  /** The number reported, as the request holds it. */
+  mobile: string;
+  poster_id: number;
+  poster_nickname: string;
+  reporter_id: number;
+  reporter_nickname: string;
+  reporter_mobile: string | null;
+  createtime: number;
+  answered_at: number | null;
 }
 
 const USER_COLUMNS = `id, mobile, nickname, avatar, vip_endtime, sell_level, sell_endtime, createtime, blocked_until, block_reason,

@@ -8,7 +8,17 @@ import { extname } from 'node:path';
 import { nowSeconds } from '../context';
 import { builtInPictures } from '../pictures';
 import { regionNames } from '../repos/regions';
-import { block, refund, resolveReport, restore, takeDown, unblock, verifyShop, warn } from './moderation';
+import {
+  block,
+  refund,
+  resolveNumberReport,
+  resolveReport,
+  restore,
+  takeDown,
+  unblock,
+  verifyShop,
+  warn,
+} from './moderation';
 import { idPictureFile } from './pictures';
 import { CONSOLE_PAGE, createConsoleQueries, type StoreRow } from './queries';
 import * as S from '../../contract/console';
@@ -206,6 +216,27 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       },
     );
 
+    app.get(
+      `${CONSOLE_API}/number-reports`,
+      {
+        schema: { querystring: S.NumberReportsQuery, response: answers(S.NumberReportsAnswer) },
+        preHandler: signedIn,
+      },
+      async (request) => ok(q.numberReports((request.query as { before?: number }).before)),
+    );
+    app.post(
+      `${CONSOLE_API}/number-reports/:id/resolve`,
+      {
+        schema: { params: S.IdParams, body: S.NumberReportBody, response: answers(S.Done) },
+        preHandler: signedIn,
+      },
+      async (request) => {
+        const { id } = request.params as { id: number };
+        const b = request.body as { action: 'uphold' | 'dismiss'; reason: string };
+        resolveNumberReport(ctx, op(request), id, b.action, b.reason);
+        return done('反馈已处理');
+      },
+    );
     app.get(
       `${CONSOLE_API}/content`,
       { schema: { querystring: S.ContentQuery, response: answers(S.ContentAnswer) }, preHandler: signedIn },
