@@ -95,11 +95,6 @@ export interface HistoryResult {
   messages: PrivateMessage[];
 }
 
-export interface MissedMessages {
-  messages: PrivateMessage[];
-  latest: number;
-}
-
 /**
  * A fresh client id: a UUID of version 7, its first 48 bits the time in milliseconds and the rest
  * random, so two phones of one user never pick the same and one sender's ids rise with time (the

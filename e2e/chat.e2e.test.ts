@@ -47,6 +47,12 @@ beforeAll(async () => {
   }).then((r) => r.json() as Promise<{ data: { id: number }[] | { data: { id: number }[] } }>);
   const list = Array.isArray(answer.data) ? answer.data : answer.data.data;
   listingId = String(list[0].id);
+  // The chat tab's badge counts unread notices too (other journeys leave the seller some): read them.
+  await fetch(`${baseUrl()}/api/notice/read`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: 'all=1',
+  });
 });
 
 afterAll(async () => {

@@ -5,7 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../auth';
 import { RELAY_LIMITS } from '../../contract/relay';
 import { RelayImService } from '../../src/im/relay';
-import { ImCode, privateTarget, type ImError, type PrivateMessage } from '../../src/im/types';
+import {
+  ImCode,
+  privateTarget,
+  type ImError,
+  type PrivateMessage,
+  type StreamItem,
+} from '../../src/im/types';
 import { relayHubOf, SWEEP_BATCH, TOKEN_SWEEP_MS } from '.';
 import { createNodeSockets } from '../testing/node-sockets';
 import {
@@ -281,21 +287,27 @@ describe('relay', () => {
     },
   );
 
-  it('tells a reconnecting phone what reached its user while it was away, in order', async () => {
+  it('tells a reconnecting phone what reached its user while it was away, in order, by number and (older apps) by time stamp', async () => {
     const { url, a, b } = await startWithTwo();
     const pa = phone(url);
     await pa.connect(a);
-    const start = await pa.service.missedMessages(null);
-    expect(start.messages).toEqual([]);
+    const start = await pa.service.stream(null);
+    expect(start).toEqual({ items: [], head: 0 });
+    const raw = await rawSocket(url);
+    await raw.ask({ op: 'connect', id: String(a.id), token: a.token, data: {} });
+    const since = ((await raw.ask({ op: 'missed' })).data as { latest: number }).latest;
     const pb = phone(url);
     await pb.connect(b);
     for (const t of ['1', '2', '3']) await pb.service.sendMessage(text(a.id, t));
     await pa.service.sendMessage(text(b.id, 'own'));
-    const missed = await pa.service.missedMessages(start.latest);
+    const texts = (items: StreamItem[]) => items.map((i) => ('message' in i ? i.message.payload.text : ''));
+    const caught = await pa.service.stream(start.head);
+    expect([texts(caught.items), caught.head]).toEqual([['1', '2', '3'], 3]);
+    expect(texts((await pa.service.stream(2)).items)).toEqual(['3']);
+    const missed = (await raw.ask({ op: 'missed', after: since })).data as { messages: PrivateMessage[] };
     expect(missed.messages.map((m) => m.payload.text)).toEqual(['1', '2', '3']);
-    expect(
-      (await pa.service.missedMessages(missed.messages[1].timestamp)).messages.map((m) => m.payload.text),
-    ).toEqual(['3']);
+    expect(await raw.ask({ op: 'stream', after: -1 })).toMatchObject({ code: ImCode.badRequest });
+    raw.ws.close();
   });
 
   it('keeps history, unread counts and read marks across a restart', async () => {

@@ -4,8 +4,8 @@
 // to a number, `last`, and nothing else: an item pushed past the next number waits until the ones
 // before it are there, and a gap is asked for, so frames handled in any order, in batches, across
 // dropped lines, lose nothing. After each connect the service is asked for the stream after `last`,
-// a page at a time. Elsewhere (the hosted service catches up by itself) the relay's older way stays:
-// what came while the line was down, counted from the newest time stamp seen, before live deliveries.
+// a page at a time. The hosted service catches up by itself: its messages are handed on as they
+// come, each once.
 import type { NoticeRecord } from '../../contract/api';
 import { RELAY_LIMITS } from '../../contract/relay';
 import type { ImService, PrivateMessage, StreamItem } from '../im/types';
@@ -18,7 +18,7 @@ const SEEN_LIMIT = 1000;
 export const GAP_WAIT_MS = 50;
 
 export interface DeliveriesDeps {
-  service: Pick<ImService, 'missedMessages' | 'stream'>;
+  service: Pick<ImService, 'stream'>;
   console: ConsoleService;
   /** Whether the session is still the connection's current one; an older session's answers are dropped. */
   current(session: number): boolean;
@@ -28,11 +28,7 @@ export interface DeliveriesDeps {
 
 export class Deliveries {
   private readonly handlers = new Set<(message: PrivateMessage) => void>();
-  /** Newest time stamp of a message delivered to this user: where catching up starts. */
-  private lastSeen: number | null = null;
   private readonly seen = new Set<string>();
-  /** Deliveries held back while a reconnect catches up, so they come after what was missed. */
-  private held: PrivateMessage[] | null = null;
   /** The numbered stream: everything up to `last` was handed on; null before the first answer. */
   private last: number | null = null;
   /** Numbered items past `last` that came before the ones between. */
@@ -52,15 +48,13 @@ export class Deliveries {
 
   /** Another user: nothing seen yet. */
   forget(): void {
-    this.lastSeen = null;
     this.seen.clear();
     this.last = null;
     this.early.clear();
   }
 
-  /** The session ended: what it held back goes with it (numbered items stay for the next). */
+  /** The session ended: its catch-up and its wait for a gap end (numbered items stay for the next). */
   release(): void {
-    this.held = null;
     this.catching = null;
     clearTimeout(this.gapTimer);
     this.gapTimer = undefined;
@@ -76,41 +70,15 @@ export class Deliveries {
     if (this.early.size > 0) this.askForGap();
   }
 
-  /** A live delivery. */
+  /** A live delivery of a service that numbers nothing. */
   receive(message: PrivateMessage): void {
-    if (this.held) this.held.push(message);
-    else this.deliver(message);
+    this.deliver(message);
   }
 
-  /** After each connect: what arrived while the line was down, before anything newer. */
+  /** After each connect: the stream after `last`, before anything newer. */
   async catchUp(session: number): Promise<void> {
     this.session = session;
     if (this.deps.service.stream) return this.catchUpStream(session);
-    const missed = this.deps.service.missedMessages?.bind(this.deps.service);
-    if (!missed) return;
-    this.held = [];
-    try {
-      let after = this.lastSeen;
-      for (;;) {
-        const page = await missed(after);
-        if (!this.deps.current(session)) return;
-        if (after === null) {
-          this.lastSeen = Math.max(this.lastSeen ?? 0, page.latest);
-          break;
-        }
-        for (const message of page.messages) this.deliver(message);
-        if (page.messages.length < RELAY_LIMITS.missedPage) break;
-        after = page.messages[page.messages.length - 1].timestamp;
-      }
-    } catch (error) {
-      if (this.deps.current(session)) this.deps.console.warn('[im] catching up failed', describe(error));
-    } finally {
-      if (this.deps.current(session)) {
-        const held = (this.held ?? []).sort((a, b) => a.timestamp - b.timestamp);
-        this.held = null;
-        for (const message of held) this.deliver(message);
-      }
-    }
   }
 
   /** The stream after `last`, page by page, each page with the early items it covers, in order. */
@@ -197,7 +165,6 @@ export class Deliveries {
     if (this.seen.has(key)) return;
     this.seen.add(key);
     if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value!);
-    this.lastSeen = Math.max(this.lastSeen ?? 0, message.timestamp);
     for (const handler of [...this.handlers]) {
       try {
         handler(message);

@@ -13,7 +13,8 @@ import {
   type ImData,
   type ImService,
   type LatestConversationsResult,
-  type MissedMessages,
+  type StreamAnswer,
+  type StreamItem,
   type PrivateMessage,
 } from './types';
 
@@ -25,7 +26,7 @@ export interface FakeImUser {
   nickname?: string;
 }
 
-type FakeOp = keyof Omit<Required<ImService>, 'onPrivateMessage' | 'onConnectionLost'>;
+type FakeOp = keyof Omit<Required<ImService>, 'onPrivateMessage' | 'onConnectionLost' | 'onStream'>;
 
 interface ConversationRow {
   unread: number;
@@ -39,6 +40,9 @@ const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 export class FakeImNetwork {
   private readonly users = new Map<string, { token?: string; profile: ImData }>();
   private readonly messages: PrivateMessage[] = [];
+  /** Each user's newest stream number, and each message's number in its receiver's stream. */
+  private readonly heads = new Map<string, number>();
+  private readonly seqOf = new WeakMap<PrivateMessage, number>();
   private readonly conversations = new Map<string, Map<string, ConversationRow>>();
   private readonly sessions = new Set<FakeImSession>();
   private readonly failures = new Map<FakeOp, ImError[]>();
@@ -159,9 +163,13 @@ export class FakeImNetwork {
       toData: clone(draft.to.data ?? {}),
     };
     this.messages.push(message);
+    // The receiver's stream numbers its messages 1, 2, 3 ...
+    const seq = (this.heads.get(to) ?? 0) + 1;
+    this.heads.set(to, seq);
+    this.seqOf.set(message, seq);
     this.touch(from, to, message, { own: true });
     this.touch(to, from, message, { own: false });
-    for (const s of this.sessions) if (s.userId === to) s.deliverMessage(clone(message));
+    for (const s of this.sessions) if (s.userId === to) s.deliverMessage(clone(message), seq);
     return clone(message);
   }
 
@@ -218,14 +226,15 @@ export class FakeImNetwork {
     return { code: ImCode.ok, messages: clone(between.slice(-limit)) };
   }
 
-  missed(owner: string, after: number | null): MissedMessages {
-    const messages =
-      after === null
-        ? []
-        : this.messages
-            .filter((m) => m.receiverId === owner && m.timestamp > after)
-            .slice(0, RELAY_LIMITS.missedPage);
-    return { messages: clone(messages), latest: this.lastTimestamp };
+  /** The owner's numbered stream after `after`, a page at a time; without a number only the newest. */
+  stream(owner: string, after: number | null): StreamAnswer {
+    const head = this.heads.get(owner) ?? 0;
+    if (after === null) return { items: [], head };
+    const items = this.messages
+      .filter((m) => m.receiverId === owner && this.seqOf.get(m)! > after)
+      .slice(0, RELAY_LIMITS.streamPage)
+      .map((m) => ({ seq: this.seqOf.get(m)!, message: clone(m) }));
+    return { items, head };
   }
 
   close(session: FakeImSession): void {
@@ -241,6 +250,7 @@ export class FakeImSession implements ImService {
   userId: string | null = null;
   private data: ImData = {};
   private handlers = new Set<(m: PrivateMessage) => void>();
+  private streamHandlers = new Set<(item: StreamItem) => void>();
   private notices = new Map<string, (text: string) => void>();
   private lost: ((e: ImError) => void) | null = null;
 
@@ -261,6 +271,7 @@ export class FakeImSession implements ImService {
       () => {
         this.net.authorize(options);
         this.handlers = new Set();
+        this.streamHandlers = new Set();
         this.notices = new Map();
         this.userId = options.id;
         this.data = { ...options.data };
@@ -325,15 +336,23 @@ export class FakeImSession implements ImService {
     this.lost = handler;
   }
 
-  missedMessages(after: number | null): Promise<MissedMessages> {
-    return this.call('missedMessages', (me) => this.net.missed(me, after));
+  stream(after: number | null): Promise<StreamAnswer> {
+    return this.call('stream', (me) => this.net.stream(me, after));
+  }
+
+  onStream(handler: (item: StreamItem) => void): () => void {
+    const set = this.streamHandlers;
+    set.add(handler);
+    return () => set.delete(handler);
   }
 
   // ---- driven by the network ----
 
-  deliverMessage(message: PrivateMessage): void {
+  /** A numbered push goes to the stream's handler where there is one, as the relay's does. */
+  deliverMessage(message: PrivateMessage, seq: number): void {
     queueMicrotask(() => {
-      for (const h of [...this.handlers]) h(message);
+      if (this.streamHandlers.size > 0) for (const h of [...this.streamHandlers]) h({ seq, message });
+      else for (const h of [...this.handlers]) h(message);
     });
   }
 

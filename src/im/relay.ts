@@ -25,7 +25,6 @@ import {
   type HistoryResult,
   type ImService,
   type LatestConversationsResult,
-  type MissedMessages,
   type PrivateMessage,
 } from './types';
 
@@ -275,14 +274,6 @@ export class RelayImService implements ImService {
 
   onConnectionLost(handler: (error: ImError) => void): void {
     this.lost = handler;
-  }
-
-  async missedMessages(after: number | null): Promise<MissedMessages> {
-    const data = await this.request(after === null ? { op: 'missed' } : { op: 'missed', after });
-    const body = isRecord(data) ? data : {};
-    const list = Array.isArray(body.messages) ? (body.messages as unknown[]) : [];
-    const latest = typeof body.latest === 'number' && Number.isFinite(body.latest) ? body.latest : 0;
-    return { messages: this.readMessages(list).sort((a, b) => a.timestamp - b.timestamp), latest };
   }
 
   private readMessages(list: unknown[]): PrivateMessage[] {

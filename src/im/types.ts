@@ -6,7 +6,6 @@ import {
   type DraftMessage,
   type HistoryResult,
   type LatestConversationsResult,
-  type MissedMessages,
   type PrivateMessage,
 } from '../../contract/messages';
 
@@ -76,12 +75,6 @@ export interface ImService {
   sendMessage(draft: DraftMessage): Promise<PrivateMessage>;
   /** Called when an open session ends without `disconnect` (a dropped line, a closed token). */
   onConnectionLost(handler: (error: ImError) => void): void;
-  /**
-   * Messages delivered to this user after the time stamp, oldest first, and the newest time stamp
-   * so far (where to count from next time). Without a time stamp: none, only where to count from.
-   * Absent where the service catches up by itself after a reconnect.
-   */
-  missedMessages?(after: number | null): Promise<MissedMessages>;
   /**
    * The user's stream, the messages to the user and the stored notices numbered by the service: up
    * to a page after the number, oldest first, with the newest number (a shorter page holds all up to
