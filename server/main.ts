@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createDevAdmin, DEV_ADMIN } from './admin/dev-admin';
+import { privatizeIdPictures } from './admin/pictures';
 import { buildServer } from './app';
 import { seedIfEmpty } from './seed';
 import { readSettings } from './settings';
@@ -32,6 +33,8 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   const app = buildServer({ dbPath, settings, staticDir: options.staticDir ?? settings.staticDir });
   await app.ready();
   await seedIfEmpty(app.velnora);
+  const moved = privatizeIdPictures(app.velnora);
+  if (moved) console.log(`[console] ${moved} ID-card pictures moved out of the public uploads`);
   // A development database without any operator (fresh, or seeded by `npm run seed`) gets the admin.
   const password = options.production ? null : await createDevAdmin(app.velnora);
   await app.listen({ port, host: settings.host });

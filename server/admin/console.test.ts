@@ -12,6 +12,7 @@ import { ANY_FILTER, demandForm, listingForm, loginSeller, uploadPicture } from 
 import { openStore, pay, productForm, productQuery, shopForm } from '../testing/commerce';
 import { createTestServer, type TestServer } from '../testing/server';
 import { createDevAdmin, DEV_ADMIN } from './dev-admin';
+import { privatizeIdPictures } from './pictures';
 import { TAKEN_DOWN } from './takedowns';
 
 const running: TestServer[] = [];
@@ -350,6 +351,33 @@ describe('roles and sessions', () => {
     const { db } = s.app.velnora;
     expect(() => db.prepare("UPDATE audit_log SET reason = 'y'").run()).toThrow('append-only');
     expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow('append-only');
+  });
+});
+
+describe('ID-card pictures settled before they were kept private', () => {
+  it('move out of the public uploads at start-up, once, except a picture a listing shows too', async () => {
+    const { s, seller, admin } = await world();
+    const front = await uploadPicture(s, seller.token);
+    const shared = (await s.post('/api/index/goodsDetails', { id: 1 })).data.images[0] as string;
+    const shop = await openStore(s, seller.token, await uploadPicture(s, seller.token));
+    // As an older settlement left them: public paths, one of them the seller's listing picture.
+    const sharedPath = new URL(shared).pathname;
+    s.app.velnora.db
+      .prepare('UPDATE shops SET cardfront_image = ?, cardreverse_image = ? WHERE id = ?')
+      .run(front, sharedPath, shop);
+    const fetch = (url: string) => s.app.inject({ method: 'GET', url });
+    expect((await fetch(front)).statusCode).toBe(200);
+
+    expect(privatizeIdPictures(s.app.velnora)).toBe(2);
+    expect(privatizeIdPictures(s.app.velnora)).toBe(0);
+    expect((await fetch(front)).statusCode).toBe(404);
+    expect((await fetch(sharedPath)).statusCode).toBe(200);
+    const picture = await s.app.inject({
+      method: 'GET',
+      url: `/admin/api/stores/${shop}/id-picture/front`,
+      headers: { cookie: admin.cookie },
+    });
+    expect(picture.headers['content-type']).toBe('image/png');
   });
 });
 

@@ -222,7 +222,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       if (value === '' && kept) return kept;
       if (value === '') throw new UserError(`请上传${label}`);
       const path = picture(value, label);
-      return keepPrivate(ctx, userId, path, path === picture(f.store_avatar, '头像'));
+      return keepPrivate(ctx, userId, path, [picture(f.store_avatar, '头像')]);
     };
     return {
       store_name: f.store_name,
