@@ -257,8 +257,14 @@ export function createShopsRepo(db: Db) {
         params.push(f.after);
       }
       const page = pageClause(limit, offset, orderArgs);
+      if (f.position)
+        return prepared<(string | number)[], ShopRow>(
+          `SELECT * FROM shops WHERE ${where.join(' AND ')} ORDER BY ${order}${page}`,
+        ).all(...params, ...orderArgs);
+      // Newest first: the page's ids from an index that holds them in order, then its rows.
       return prepared<(string | number)[], ShopRow>(
-        `SELECT * FROM shops WHERE ${where.join(' AND ')} ORDER BY ${order}${page}`,
+        `SELECT * FROM shops WHERE id IN (SELECT id FROM shops WHERE ${where.join(' AND ')} ORDER BY id DESC${page})
+         ORDER BY id DESC`,
       ).all(...params, ...orderArgs);
     },
 
