@@ -134,11 +134,12 @@ export function createDemandsRepo(db: Db) {
       }
       const source = recordSource('demands', filter, where, params);
       if (filter.before !== undefined) {
-        where.push(`${source.id} < ?`);
-        params.push(filter.before);
+        const older = source.olderThan(filter.before);
+        where.push(older.sql);
+        params.push(older.param);
       }
       // The page's ids first, from an index, so that the rows an offset skips are never read.
-      let ids = `SELECT demands.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.id} DESC`;
+      let ids = `SELECT demands.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.order}`;
       if (filter.limit != null) ids += pageClause(filter.limit, filter.offset ?? 0, params);
       return prepared<(string | number)[], DemandListRow>(
         `SELECT ${LIST_COLUMNS} FROM demands WHERE id IN (${ids}) ORDER BY id DESC`,

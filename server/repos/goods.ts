@@ -194,10 +194,11 @@ export function goodsListQuery(filter: GoodsFilter): { sql: string; params: (str
     params.push(...filter.types);
   }
   if (filter.before !== undefined) {
-    where.push(`${source.id} < ?`);
-    params.push(filter.before);
+    const older = source.olderThan(filter.before);
+    where.push(older.sql);
+    params.push(older.param);
   }
-  let ids = `SELECT goods.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.id} DESC`;
+  let ids = `SELECT goods.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.order}`;
   if (filter.limit !== null) ids += pageClause(filter.limit, filter.offset, params);
   return { sql: `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (${ids}) ORDER BY g.id DESC`, params };
 }

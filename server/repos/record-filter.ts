@@ -17,8 +17,32 @@ export interface RecordFilter {
 export interface RecordSource {
   /** The FROM clause. */
   from: string;
-  /** The id column to order and page by (the index's own row id when it leads). */
-  id: string;
+  /** The ORDER BY of newest first. */
+  order: string;
+  /** The condition keeping only records older than the one with id `?`, and that parameter. */
+  olderThan: (id: number) => { sql: string; param: number };
+}
+
+const TABLE_ORDER = {
+  order: 'id DESC',
+  olderThan: (id: number) => ({ sql: 'id < ?', param: id }),
+};
+
+/**
+ * Reading `table` through its keyword index `index`, which holds each record under its id negated
+ * (migrations/2550): newest first is the index's ascending order, the one FTS5 reads forward a page
+ * at a time.
+ */
+export function keywordSource(
+  index: string,
+  table: string,
+  alias = table,
+): Omit<RecordSource, 'from'> & { join: string } {
+  return {
+    join: `${index} CROSS JOIN ${table}${alias === table ? '' : ` ${alias}`} ON ${alias}.id = -${index}.rowid`,
+    order: `${index}.rowid`,
+    olderThan: (id) => ({ sql: `${index}.rowid > ?`, param: -id }),
+  };
 }
 
 /**
@@ -34,10 +58,11 @@ export function recordSource(
   params: (string | number)[],
 ): RecordSource {
   const match = filter.keyword ? searchQuery(filter.keyword) : null;
-  let source: RecordSource = { from: table, id: 'id' };
+  let source: RecordSource = { from: table, ...TABLE_ORDER };
   if (match !== null) {
     const index = `${table}_search`;
-    source = { from: `${index} CROSS JOIN ${table} ON ${table}.id = ${index}.rowid`, id: `${index}.rowid` };
+    const { join, ...order } = keywordSource(index, table);
+    source = { from: join, ...order };
     where.push(`${index} MATCH ?`);
     params.push(match);
   }

@@ -3,6 +3,7 @@
 import type { Db } from '../db';
 import { searchQuery } from '../db/search-grams';
 import { containsPattern } from './like';
+import { keywordSource } from './record-filter';
 import { pageClause, preparedOnce } from './statements';
 
 export const MERCHANT = 1;
@@ -141,7 +142,7 @@ export function createShopsRepo(db: Db) {
    */
   function productQuery(f: ProductFilter): {
     from: string;
-    id: string;
+    order: string;
     sql: string;
     args: (string | number)[];
   } {
@@ -149,12 +150,13 @@ export function createShopsRepo(db: Db) {
     const args: (string | number)[] = [f.family];
     const add = (sql: string, value: string | number) => void (parts.push(sql), args.push(value));
     let from = 'products p JOIN shops s ON s.id = p.shop_id';
-    let id = 'p.id';
+    let order = 'p.id DESC';
+    let olderThan = (id: number) => ({ sql: 'p.id < ?', param: id });
     const match = f.keyword ? searchQuery(f.keyword) : null;
     if (match !== null) {
-      from =
-        'products_search CROSS JOIN products p ON p.id = products_search.rowid JOIN shops s ON s.id = p.shop_id';
-      id = 'products_search.rowid';
+      const index = keywordSource('products_search', 'products', 'p');
+      from = `${index.join} JOIN shops s ON s.id = p.shop_id`;
+      ({ order, olderThan } = index);
       add('products_search MATCH ?', match);
     }
     if (f.publicOnly) {
@@ -174,8 +176,11 @@ export function createShopsRepo(db: Db) {
       const like = containsPattern(f.keyword);
       args.push(like, like, like);
     }
-    if (f.before !== undefined) add(`${id} < ?`, f.before);
-    return { from, id, sql: parts.join(' AND '), args };
+    if (f.before !== undefined) {
+      const older = olderThan(f.before);
+      add(older.sql, older.param);
+    }
+    return { from, order, sql: parts.join(' AND '), args };
   }
 
   function factoryWhere(f: FactoryFilter): { sql: string; args: (string | number)[] } {
@@ -273,10 +278,10 @@ export function createShopsRepo(db: Db) {
 
     /** One page of products, newest first. */
     products(f: ProductFilter, limit: number, offset: number): ProductWithShop[] {
-      const { from, id, sql, args } = productQuery(f);
+      const { from, order, sql, args } = productQuery(f);
       const page = pageClause(limit, offset, args);
       return prepared<(string | number)[], ProductWithShop>(
-        `SELECT ${PRODUCT_COLUMNS} FROM ${from} WHERE ${sql} ORDER BY ${id} DESC${page}`,
+        `SELECT ${PRODUCT_COLUMNS} FROM ${from} WHERE ${sql} ORDER BY ${order}${page}`,
       ).all(...args);
     },
 
