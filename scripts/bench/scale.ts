@@ -76,6 +76,7 @@ function requests(rows: number): Request[] {
     goods('keyword "免熏蒸" page 2', { keyword: '免熏蒸', page: 2 }),
     goods('keyword "叉车" page 2', { keyword: '叉车', page: 2 }),
     goods('keyword "新" page 2', { keyword: '新', page: 2 }),
+    goods('keyword "新" after the middle row', { keyword: '新', page: 2, last_id: Math.floor(rows / 2) }),
     demands('page 1', { page: 1 }),
     demands('page N/20 by number', { page: deep }),
     demands('page N/20 by last_id', { page: deep, last_id: lastBeforeDeep }),
