@@ -770,7 +770,7 @@ export interface UnionPayParams {
 // ---- Notices ----
 
 /** What a stored notice is about: a comment, a reply, a saved filter's match, an operator's decision, a payment. */
-export const NOTICE_KINDS = ['comment', 'reply', 'match', 'moderation', 'payment'] as const;
+export const NOTICE_KINDS = ['comment', 'reply', 'match', 'quote', 'moderation', 'payment'] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
 /** The screen a notice opens: a route of the app and its parameters. */

@@ -4,6 +4,7 @@
 // gets a notice in the inbox. One notice per filter every 10 minutes: later matches in the window
 // join it ("3 条新求购符合您的订阅"). A publish replayed under its idempotency key writes nothing, so
 // it queues nothing and makes no second notice.
+import { performance } from 'node:perf_hooks';
 import type { NoticeTarget } from '../contract/api';
 import { nowSeconds, type ServerContext } from './context';
 import { rewriteNotice, storeNotice } from './notices';
@@ -14,8 +15,10 @@ import type { Hit, MatchItem, SubscriptionScope } from './repos/subscriptions';
 
 /** Later matches of a filter join its notice for this long (seconds). */
 export const NOTICE_WINDOW_SECONDS = 10 * 60;
-/** Queued items run in one go before the event loop gets a turn. */
+/** Queued items are read this many at a time. */
 const DRAIN_BATCH = 100;
+/** A drain gives the event loop back after this long (ms), so a broad match never holds up requests. */
+const DRAIN_SLICE_MS = 4;
 
 const NOUN: Record<SubscriptionScope, string> = {
   goods: '托盘',
@@ -145,6 +148,19 @@ function tell(ctx: ServerContext, hit: Hit, found: Found, now: number): void {
   if (notice) subscriptions.noteNotice(hit.id, notice.id, now, 1);
 }
 
+/** Items matched and subscribers told since the server started (the bench reads them). */
+export interface MatchCounts {
+  items: number;
+  told: number;
+}
+const counts = new WeakMap<object, MatchCounts>();
+
+export function matchCounts(ctx: ServerContext): MatchCounts {
+  let c = counts.get(ctx.db);
+  if (!c) counts.set(ctx.db, (c = { items: 0, told: 0 }));
+  return c;
+}
+
 /** Matches one item; returns how many subscribers were told. */
 export function matchItem(ctx: ServerContext, scope: SubscriptionScope, recordId: number): number {
   const found = findItem(ctx, scope, recordId);
@@ -152,6 +168,9 @@ export function matchItem(ctx: ServerContext, scope: SubscriptionScope, recordId
   const now = nowSeconds(ctx);
   const hits = ctx.repos.subscriptions.matching(found.item);
   for (const hit of hits) tell(ctx, hit, found, now);
+  const c = matchCounts(ctx);
+  c.items++;
+  c.told += hits.length;
   return hits.length;
 }
 
@@ -183,21 +202,36 @@ function scheduleDrain(ctx: ServerContext): void {
   });
 }
 
-/** Runs the queued items, each with its notices in one transaction; returns how many ran. */
-export function drainMatches(ctx: ServerContext): number {
+/**
+ * Runs queued items for about `sliceMs`, the rest waiting for the next turn; returns how many ran.
+ * A slice is one transaction (pages that several items' notices share are written once), each item
+ * in a savepoint of its own, so a fault undoes only that item's notices.
+ */
+export function drainMatches(ctx: ServerContext, sliceMs = DRAIN_SLICE_MS): number {
   const { subscriptions } = ctx.repos;
+  const until = performance.now() + sliceMs;
   const rows = subscriptions.queued(DRAIN_BATCH);
-  for (const row of rows) {
-    try {
-      ctx.db.transaction(() => {
-        matchItem(ctx, row.scope, row.record_id);
+  let ran = 0;
+  let more = rows.length === DRAIN_BATCH;
+  const one = ctx.db.transaction((row: (typeof rows)[number]) => {
+    matchItem(ctx, row.scope, row.record_id);
+    subscriptions.dequeue(row.id);
+  });
+  ctx.db.transaction(() => {
+    for (const row of rows) {
+      if (ran > 0 && performance.now() >= until) {
+        more = true;
+        return;
+      }
+      ran++;
+      try {
+        one(row);
+      } catch (error) {
+        ctx.fault(`matching ${row.scope} ${row.record_id} failed: ${String(error)}`);
         subscriptions.dequeue(row.id);
-      })();
-    } catch (error) {
-      ctx.fault(`matching ${row.scope} ${row.record_id} failed: ${String(error)}`);
-      subscriptions.dequeue(row.id);
+      }
     }
-  }
-  if (rows.length === DRAIN_BATCH) scheduleDrain(ctx);
-  return rows.length;
+  })();
+  if (more) scheduleDrain(ctx);
+  return ran;
 }

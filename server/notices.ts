@@ -95,6 +95,9 @@ function statements(db: Db) {
     readOne: db.prepare<[number, number]>('UPDATE notices SET read = 1 WHERE user_id = ? AND id = ?'),
     readAll: db.prepare<[number]>('UPDATE notices SET read = 1 WHERE user_id = ? AND read = 0'),
     remove: db.prepare<[number, number]>('DELETE FROM notices WHERE user_id = ? AND id = ?'),
+    rewrite: db.prepare<[string, string | null, number, number]>(
+      'UPDATE notices SET text = ?, target = ?, read = 0 WHERE id = ? AND user_id = ?',
+    ),
     removeAll: db.prepare<[number, number]>('DELETE FROM notices WHERE user_id = ? OR from_user_id = ?'),
   };
 }
@@ -207,11 +210,7 @@ export function rewriteNotice(
   text: string,
   target: NoticeTarget | null,
 ): boolean {
-  return (
-    db
-      .prepare('UPDATE notices SET text = ?, target = ?, read = 0 WHERE id = ? AND user_id = ?')
-      .run(text, checkTarget(target), id, userId).changes === 1
-  );
+  return sql(db).rewrite.run(text, checkTarget(target), id, userId).changes === 1;
 }
 
 /** The user's inbox: reading, marking read, deleting. */

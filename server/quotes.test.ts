@@ -28,6 +28,9 @@ async function withRequest() {
   return { s, buyer, seller };
 }
 
+const noticesOf = (s: TestServer, userId: number) =>
+  s.app.velnora.db.prepare('SELECT kind, title, text FROM notices WHERE user_id = ? ORDER BY id').all(userId);
+
 const detail = (s: TestServer, token: string, id = 1) => s.post('/api/index/demandDetail', { id }, token);
 const quotesOf = (s: TestServer, token: string) => s.post('/api/index/quoteList', { demand_id: 1 }, token);
 
@@ -36,6 +39,13 @@ describe('quotes', () => {
     const { s, buyer, seller } = await withRequest();
     const sent = await s.post('/api/index/addQuote', quoteForm(), seller.token);
     expect(sent).toMatchObject({ code: 1, msg: '报价成功' });
+    expect(noticesOf(s, buyer.id)).toEqual([
+      {
+        kind: 'quote',
+        title: '收到新报价',
+        text: expect.stringContaining('报价：¥23.50/个 × 300个，2026-01-20交货（长120*宽100cm 杨木）'),
+      },
+    ]);
 
     expect((await detail(s, seller.token)).data).toMatchObject({
       quote_count: 1,
@@ -205,6 +215,13 @@ describe('"号码无效" reports', () => {
     expect(await trials()).toBe(2);
     expect((await s.post('/api/index/reportNumber', { id: 1 }, viewer.token)).code).toBe(1);
     expect((await s.post('/api/index/reportNumber', { id: 1 }, viewer.token)).msg).toBe('您已反馈过该号码');
+    expect(noticesOf(s, buyer.id)).toEqual([
+      {
+        kind: 'moderation',
+        title: '号码反馈',
+        text: expect.stringContaining('请在7天内打开求购确认号码无误'),
+      },
+    ]);
     expect((await detail(s, buyer.token)).data.open_reports).toBe(1);
     expect((await detail(s, viewer.token)).data.report).toMatchObject({ status: 'open', refunded: 0 });
 

@@ -17,6 +17,10 @@ export interface HttpLoad {
   sequence?: { path: string; body: string }[];
   connections: number;
   seconds: number;
+  /** Headers every request carries besides the form's content type (a login token). */
+  headers?: Record<string, string>;
+  /** Requests a second over all connections; without it, as fast as the server answers. */
+  rate?: number;
 }
 
 export interface SocketLoad {
@@ -76,7 +80,11 @@ async function http(o: HttpLoad): Promise<LoadResult> {
   const result = await autocannon({
     url: o.url,
     method: o.method,
-    headers: o.body || o.sequence ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    headers: {
+      ...(o.body || o.sequence ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...o.headers,
+    },
+    ...(o.rate ? { overallRate: o.rate } : {}),
     body: o.body,
     requests: o.sequence?.map((r) => ({ method: 'POST' as const, path: r.path, body: r.body })),
     connections: o.connections,
@@ -208,8 +216,45 @@ async function upload(o: UploadLoad): Promise<LoadResult> {
   return { ...summary(latencies, o.seconds, failures), answers };
 }
 
+/**
+ * Requests sent at a steady `rate` whatever the answers do (each timed on its own to the
+ * microsecond, where autocannon gives whole milliseconds), none held back by a slow one before it.
+ */
+async function paced(o: HttpLoad): Promise<LoadResult> {
+  const latencies: number[] = [];
+  let failures = 0;
+  const headers = {
+    ...(o.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    ...o.headers,
+  };
+  const one = async (measure: boolean) => {
+    const start = performance.now();
+    try {
+      const res = await fetch(o.url, { method: o.method, headers, body: o.body });
+      await res.arrayBuffer();
+      if (res.status !== 200) failures++;
+      else if (measure) latencies.push(performance.now() - start);
+    } catch {
+      failures++;
+    }
+  };
+  const gap = 1000 / (o.rate ?? 10);
+  const warm = Math.ceil(500 / gap);
+  const total = warm + Math.round((o.seconds * 1000) / gap);
+  const begin = performance.now();
+  const sent: Promise<void>[] = [];
+  for (let i = 0; i < total; i++) {
+    const due = begin + i * gap;
+    const wait = due - performance.now();
+    if (wait > 0) await sleep(wait);
+    sent.push(one(i >= warm));
+  }
+  await Promise.all(sent);
+  return summary(latencies, o.seconds, failures);
+}
+
 const [mode, json] = process.argv.slice(2);
-const run = { http, echo, relay, upload }[mode as 'http' | 'echo' | 'relay' | 'upload'];
+const run = { http, paced, echo, relay, upload }[mode as 'http' | 'paced' | 'echo' | 'relay' | 'upload'];
 if (!run) throw new Error(`unknown load ${mode}`);
 const result = await run(JSON.parse(json) as HttpLoad & SocketLoad & UploadLoad);
 console.log(JSON.stringify(result));

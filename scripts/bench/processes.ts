@@ -17,6 +17,10 @@ export const ECHO_PATH = '/bench/echo';
 /** The longest event-loop turn of the bench server since the last ask, in milliseconds. */
 export const LOOP_PATH = '/bench/loop';
 export const FLOOR_PREFIX = '/bench/floor/';
+/** The saved-filter bench: the match notices stored so far and the publishes still queued. */
+export const NOTICES_PATH = '/bench/notices';
+/** The saved-filter bench: the cost of one item's matching alone. */
+export const MATCH_COST_PATH = '/bench/match-cost';
 
 export interface Target {
   url: string;
@@ -84,7 +88,7 @@ export async function startServerProcess(
 }
 
 /** Runs one load in a process of its own and returns its figures. */
-export function runLoad(mode: 'http', load: HttpLoad): Promise<LoadResult>;
+export function runLoad(mode: 'http' | 'paced', load: HttpLoad): Promise<LoadResult>;
 export function runLoad(mode: 'echo' | 'relay', load: SocketLoad): Promise<LoadResult>;
 export function runLoad(mode: 'upload', load: UploadLoad): Promise<LoadResult>;
 export function runLoad(mode: string, load: HttpLoad | SocketLoad | UploadLoad): Promise<LoadResult> {

@@ -1,6 +1,6 @@
 // `npm run bench`: one run of every benchmark against one bench server in a process of its own, each
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
-// `npm run bench -- client` (or listings, server, relay, uploads) runs only the benchmarks named;
+// `npm run bench -- client` (or listings, server, relay, uploads, subscriptions) runs only the benchmarks named;
 // `npm run bench -- scale` (run only when named) the lists and searches over 10k to 1M rows;
 // `npm run bench -- console` (only when named) the operator console's first load;
 // `npm run bench -- catchup` (run only when named) a reconnecting phone's catch-up of 100k messages.
@@ -14,13 +14,14 @@ import { startTarget } from './processes';
 import { runRelayBench } from './relay';
 import { runScaleBench } from './scale';
 import { runServerBench } from './server';
+import { runSubscriptionsBench } from './subscriptions';
 import { runUploadsBench } from './uploads';
 import { runWaterfallBench } from './waterfall';
 
 const only = process.argv.slice(2);
 const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
-// The scale bench starts servers of its own over its own databases; the catch-up bench times the
-// relay's storage in this process.
+// The scale and saved-filter benches start servers of their own over their own databases; the
+// catch-up bench times the relay's storage in this process.
 if (only.includes('scale')) {
   await runScaleBench();
   console.log('');
@@ -29,7 +30,12 @@ if (only.includes('catchup')) {
   runCatchupBench();
   console.log('');
 }
-if (only.length > 0 && only.every((name) => name === 'scale' || name === 'catchup')) process.exit(0);
+if (only.length === 0 || only.includes('subscriptions')) {
+  await runSubscriptionsBench();
+  console.log('');
+}
+if (only.length > 0 && only.every((name) => ['scale', 'catchup', 'subscriptions'].includes(name)))
+  process.exit(0);
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
 // As production serves it: with the brotli and gzip copies the build writes.

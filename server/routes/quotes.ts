@@ -11,6 +11,7 @@ import { decimal, field, id, integer, oneOf, optional, parseFields, text } from 
 import * as A from '../http/answers';
 import { list, NO_DATA, post, record } from '../http/schemas';
 import { fullUrl } from '../http/urls';
+import { storeNotice } from '../notices';
 import type { FastifyRequest } from 'fastify';
 import { demandState, type DemandRow } from '../repos/demands';
 import type { UnlockReportRow } from '../repos/memberships';
@@ -20,6 +21,8 @@ import type { UserRow } from '../repos/users';
 import { DEFAULT_AVATAR } from './accounts';
 import { isMember } from './memberships';
 import { DEMAND, found, ownRecord } from './records';
+
+const DETAIL_ROUTE = 'pages/home/demand/detail';
 
 /** How often the unanswered reports of everybody are looked at. */
 export const REPORT_SWEEP_MS = 3600_000;
@@ -167,6 +170,14 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
         },
         now,
       );
+      storeNotice(ctx, {
+        userId: demand.user_id,
+        kind: 'quote',
+        title: '收到新报价',
+        text: `${user.nickname}报价：¥${f.price.toFixed(2)}/个 × ${f.quantity}个，${f.delivery_date.value}交货（长${demand.height}*宽${demand.width}cm ${demand.material}）`,
+        target: { route: DETAIL_ROUTE, query: { id: demand.id } },
+        fromUserId: user.id,
+      });
       return ok({ id: quoteId }, '报价成功');
     }),
   );
@@ -260,8 +271,18 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
     const demand = found(DEMAND, demands.byId(f.id));
     const unlock = memberships.unlockOf(user.id, demand.id);
     if (demand.user_id === user.id || !unlock) throw new UserError('解锁号码后才能反馈');
-    if (!memberships.report(unlock.id, user.id, demand.id, nowSeconds(ctx)))
-      throw new UserError('您已反馈过该号码');
+    ctx.db.transaction(() => {
+      if (!memberships.report(unlock.id, user.id, demand.id, nowSeconds(ctx)))
+        throw new UserError('您已反馈过该号码');
+      // The poster has a week to stand by the number.
+      storeNotice(ctx, {
+        userId: demand.user_id,
+        kind: 'moderation',
+        title: '号码反馈',
+        text: `有用户反馈您的求购（长${demand.height}*宽${demand.width}cm ${demand.material}）联系电话无效，请在7天内打开求购确认号码无误，逾期将退还其体验次数`,
+        target: { route: DETAIL_ROUTE, query: { id: demand.id } },
+      });
+    })();
     return ok(null, '已反馈，发布者7天内未确认将退还体验次数');
   });
 

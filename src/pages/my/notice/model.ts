@@ -15,6 +15,7 @@ export const KIND_LABEL: Record<NoticeKind, string> = {
   comment: '留言通知',
   reply: '回复通知',
   match: '订阅提醒',
+  quote: '报价通知',
   moderation: '平台通知',
   payment: '支付通知',
 };
