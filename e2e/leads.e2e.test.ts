@@ -53,7 +53,20 @@ describe("a saved filter brings a seller a buyer's request, the seller quotes an
     await shot(page, 'leads-2-my-subscriptions');
   });
 
-  it('the buyer publishes a request it matches; the seller is told at once', async () => {
+  it("the buyer publishes a request it matches; the seller's badge and inbox show it", async () => {
+    await openRoute(seller.page, 'pages/im/index');
+    const tab = seller.page.getByRole('tab', { name: '聊天' });
+    const entry = screen(seller.page, 'pages/im/index').getByTestId('notice-entry');
+    await entry.waitFor();
+    // The demo account has unread chats of its own: the badge counts them too.
+    const badge = async () =>
+      Number((await tab.locator('.badge').count()) ? await tab.locator('.badge').textContent() : 0);
+    // The list's load sets the badge with its rows.
+    await screen(seller.page, 'pages/im/index').locator('.row').first().waitFor();
+    const before = await badge();
+    const counted = async () =>
+      Number((await entry.locator('.count').count()) ? await entry.locator('.count').textContent() : 0);
+    const noticesBefore = await counted();
     const { page } = buyer;
     await openRoute(page, 'pages/home/demand/index');
     const form = screen(page, 'pages/home/demand/index');
@@ -72,7 +85,16 @@ describe("a saved filter brings a seller a buyer's request, the seller quotes an
     const told = seller.page.locator('.local-notification', { hasText: '新求购符合您的订阅' });
     await told.waitFor({ timeout: 15000 });
     expect(await told.textContent()).toContain('长120*宽100cm 杂木 800个');
+    await expect.poll(badge, { timeout: 10000 }).toBe(before + 1);
+    await expect.poll(counted, { timeout: 10000 }).toBe(noticesBefore + 1);
     await shot(seller.page, 'leads-3-seller-told');
+
+    await entry.tap();
+    const inbox = screen(seller.page, 'pages/my/notice');
+    const notice = inbox.locator('.notice', { hasText: '新求购符合您的订阅' });
+    await notice.waitFor();
+    expect(await notice.locator('.title').textContent()).toBe('订阅提醒');
+    await shot(seller.page, 'leads-3b-inbox');
 
     await openRoute(page, LIST);
     const list = screen(page, LIST);
@@ -83,10 +105,12 @@ describe("a saved filter brings a seller a buyer's request, the seller quotes an
     requestId = (await card.getAttribute('data-id'))!;
   });
 
-  it('the seller quotes on it', async () => {
+  it('the seller opens it from the inbox and quotes on it', async () => {
     const { page } = seller;
-    await openRoute(page, `${DETAIL}?id=${requestId}`);
+    await screen(page, 'pages/my/notice').locator('.notice', { hasText: '新求购符合您的订阅' }).tap();
     const detail = screen(page, DETAIL);
+    await detail.waitFor({ state: 'visible' });
+    await detail.getByText(WORD).waitFor();
     await detail.getByRole('button', { name: '我要报价' }).tap();
     const form = page.locator('.quote-form');
     await form.waitFor();
