@@ -11,6 +11,8 @@ interface Heads {
 }
 
 const heads = new WeakMap<Db, Heads>();
+/** Users whose newest number is kept; past it the memory starts again (each is read again when asked). */
+const KEPT = 100_000;
 
 function headsOf(db: Db): Heads {
   let h = heads.get(db);
@@ -34,7 +36,12 @@ function headsOf(db: Db): Heads {
 export function streamHead(db: Db, userId: number): number {
   const h = headsOf(db);
   let n = h.newest.get(userId);
-  if (n === undefined) h.newest.set(userId, (n = h.read(userId)));
+  if (n === undefined) {
+    // Forgetting is safe: every number given is in a row of this connection's own view, and one of
+    // a write undone was never pushed, so it may be given again.
+    if (h.newest.size >= KEPT) h.newest.clear();
+    h.newest.set(userId, (n = h.read(userId)));
+  }
   return n;
 }
 
