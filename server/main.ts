@@ -7,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { createDevAdmin, DEV_ADMIN } from './admin/dev-admin';
 import { privatizeIdPictures } from './admin/pictures';
 import { buildServer } from './app';
+import { describeStore } from './db';
+import { holdingStartup } from './db/startup';
 import { seedIfEmpty } from './seed';
 import { readSettings } from './settings';
 
@@ -30,19 +32,26 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   const settings = { ...read, production: read.production || options.production === true };
   const { port, dbPath } = settings;
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  console.log(`[store] ${describeStore(dbPath)}`);
   const app = buildServer({ dbPath, settings, staticDir: options.staticDir ?? settings.staticDir });
   await app.ready();
-  await seedIfEmpty(app.velnora);
-  const moved = privatizeIdPictures(app.velnora);
+  // Of processes started together on a new database, one seeds it, moves older ID-card pictures
+  // and makes the admin; the others wait for it and find all done, so only that one prints them.
+  const { seeded, moved, password } = await holdingStartup(app.velnora.db, async () => ({
+    seeded: await seedIfEmpty(app.velnora),
+    moved: privatizeIdPictures(app.velnora),
+    // A development database without any operator (fresh, or seeded by `npm run seed`) gets the admin.
+    password: options.production ? null : await createDevAdmin(app.velnora),
+  }));
+  if (seeded) console.log('[store] seeded the demo data');
   if (moved) console.log(`[console] ${moved} ID-card pictures moved out of the public uploads`);
-  // A development database without any operator (fresh, or seeded by `npm run seed`) gets the admin.
-  const password = options.production ? null : await createDevAdmin(app.velnora);
   await app.listen({ port, host: settings.host });
   const shown = reachableAddress(app.server.address() as AddressInfo);
-  console.log(`Velnora server listening on ${shown}`);
   // Shown this once: only its hash is kept.
   if (password)
     console.log(`[console] ${shown}/admin/ operator "${DEV_ADMIN}" one-time password: ${password}`);
+  // Last, so whoever waits for this line has seen all the start printed.
+  console.log(`Velnora server listening on ${shown}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   return shown;

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { searchGrams } from './search-grams';
+import { holdingStartup } from './startup';
 
 export type Db = Database.Database;
 
@@ -21,9 +22,13 @@ export function openDatabase(path: string): Db {
   db.function('search_grams', { deterministic: true, varargs: true }, (...texts) =>
     searchGrams(...(texts as (string | null)[])),
   );
-  migrate(db);
+  // Another process starting on the same file may be migrating it: one at a time.
+  holdingStartup(db, () => migrate(db));
   return db;
 }
+
+/** What the start-up line says the store is: "sqlite var/velnora.db". */
+export const describeStore = (path: string) => `sqlite ${path}`;
 
 export interface MigrationFile {
   number: number;

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
+import { holdingStartup } from '../db/startup';
 import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
 import { cachedAsync, contentKey } from '../pictures/cache';
 import { regionChildren } from '../repos/regions';
@@ -203,12 +204,18 @@ function seedDemands(ctx: ServerContext, posterIds: number[]): number[] {
   return ids;
 }
 
-/** Seeds the demo data when the database holds no users; returns whether it did. */
-export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
+/**
+ * Seeds the demo data when the database holds no users; returns whether it did. Holds the
+ * database's start-up meanwhile, so of processes starting together on a new database one seeds
+ * and the others find it seeded.
+ */
+export function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
+  return holdingStartup(ctx.db, () => seedUnderStartup(ctx));
+}
+
+async function seedUnderStartup(ctx: ServerContext): Promise<boolean> {
   if (!isEmpty(ctx)) return false;
   const pictures = await seedPictures(ctx);
-  // Another start-up may have seeded meanwhile.
-  if (!isEmpty(ctx)) return false;
   ctx.db.transaction(() => {
     const [seller, buyer, merchant, factory, member, seller2] = seedUsers(ctx);
     const listings = seedListings(ctx, 36, [seller, seller, seller2], pictures);

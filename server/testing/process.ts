@@ -7,6 +7,8 @@ export interface ServerProcess {
   url: string;
   /** The last code printed for each number. */
   codes: Map<string, string>;
+  /** Every line printed so far. */
+  lines: string[];
 }
 
 /** Write limits high enough for bursts that are about something else than the limits. */
@@ -23,6 +25,7 @@ export function startServerProcess(entry: string, env: Record<string, string>): 
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const codes = new Map<string, string>();
+  const lines: string[] = [];
   return new Promise((resolve, reject) => {
     let buffered = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -31,10 +34,11 @@ export function startServerProcess(entry: string, env: Record<string, string>): 
       while ((newline = buffered.indexOf('\n')) >= 0) {
         const line = buffered.slice(0, newline);
         buffered = buffered.slice(newline + 1);
+        lines.push(line);
         const sms = /^\[sms\] (\d+) (\d+)$/.exec(line);
         if (sms) codes.set(sms[1], sms[2]);
         const ready = /listening (?:on )?(\S+)$/.exec(line);
-        if (ready) resolve({ child, url: ready[1].replace('localhost', '127.0.0.1'), codes });
+        if (ready) resolve({ child, url: ready[1].replace('localhost', '127.0.0.1'), codes, lines });
       }
     });
     child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));

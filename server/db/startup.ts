@@ -1,0 +1,66 @@
+// Several server processes may start at once on one database. They agree through the database
+// itself, never a file beside it, on who brings it up to date (migrations, the demo seed, the
+// development admin): one at a time holds the database's start-up, the others wait for it and then
+// find the work done. Whatever runs under it checks before it writes, so it is done once.
+//
+// SQLite: a write transaction taken at once (BEGIN IMMEDIATE), which every other connection's
+// BEGIN IMMEDIATE waits for; SQLite ends it with the process that held it, so a start-up that
+// dies frees the others, its work rolled back. The work's own transactions become savepoints in it.
+//
+// PostgreSQL, the same shape on the one connection that runs the work:
+//   SELECT pg_advisory_lock(<the key of the start-up>);   -- waits for the holder
+//   ... the work ...
+//   SELECT pg_advisory_unlock(<the key>);                  -- also released when the session ends
+// (or pg_advisory_xact_lock inside one transaction, where the migrations allow it).
+import type { Db } from '.';
+
+/** How long a start-up waits for another process's before it gives up. */
+export const START_WAIT_MS = 120_000;
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code));
+
+/**
+ * Runs `work` while this process alone holds the database's start-up, waiting up to `waitMs` for
+ * another process's to end. `work` may return a promise: the start-up is held until it settles, so
+ * nothing else may use the connection meanwhile. Undone when `work` fails.
+ */
+export function holdingStartup<T>(db: Db, work: () => T, waitMs = START_WAIT_MS): T {
+  // Already inside a transaction of this connection: nobody else can be in the way.
+  if (db.inTransaction) return work();
+  const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${waitMs}`);
+  try {
+    db.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+    throw new Error(`another process held the database's start-up for more than ${waitMs / 1000} s`, {
+      cause: error,
+    });
+  } finally {
+    db.pragma(`busy_timeout = ${timeout}`);
+  }
+  const end = (ok: boolean) => {
+    if (!db.inTransaction) return;
+    db.exec(ok ? 'COMMIT' : 'ROLLBACK');
+  };
+  let result: T;
+  try {
+    result = work();
+  } catch (error) {
+    end(false);
+    throw error;
+  }
+  if (result instanceof Promise)
+    return result.then(
+      (value: unknown) => {
+        end(true);
+        return value;
+      },
+      (error: unknown) => {
+        end(false);
+        throw error;
+      },
+    ) as T;
+  end(true);
+  return result;
+}
