@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_LIMITS } from '../../contract/relay';
 import type { StreamAnswer, StreamItem } from '../im/types';
 import { createFakePlatform } from '../platform/fake';
-import { Deliveries, GAP_WAIT_MS } from './deliveries';
+import { Deliveries, GAP_RETRY_MS, GAP_WAIT_MS } from './deliveries';
 
 const item = (seq: number): StreamItem => ({
   seq,
@@ -27,6 +27,10 @@ function setup(head: number, missing: number[] = []) {
       .map(item);
   const stream = async (after: number | null): Promise<StreamAnswer> => {
     asked.push(after);
+    if (box.failing > 0) {
+      box.failing--;
+      throw new Error('relay failure');
+    }
     if (after === null) return { items: [], head };
     return {
       items: stored()
@@ -36,18 +40,15 @@ function setup(head: number, missing: number[] = []) {
     };
   };
   const handed: number[] = [];
+  const box = { failing: 0 } as { failing: number; d: Deliveries };
   const d = new Deliveries({
     service: { stream },
     console: createFakePlatform().console,
     current: () => true,
   });
   d.onPrivateMessage((m) => handed.push(Number(m.payload.text)));
-  return {
-    d,
-    asked,
-    handed,
-    grow: (to: number) => void (head = to),
-  };
+  box.d = d;
+  return Object.assign(box, { asked, handed, grow: (to: number) => void (head = to) });
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -86,6 +87,21 @@ describe('the numbered stream', () => {
     await catching;
     expect(s.asked).toEqual([null, 2, 2 + page, 2 + 2 * page]);
     expect(s.handed).toEqual(Array.from({ length: 2 * page + 5 }, (_, i) => i + 3));
+  });
+
+  it('a gap the service fails to answer is asked for again after a longer wait, not at once', async () => {
+    const s = setup(1);
+    await s.d.catchUp(1);
+    s.grow(3);
+    s.failing = 1;
+    s.d.receiveItem(item(3));
+    await vi.advanceTimersByTimeAsync(GAP_WAIT_MS);
+    expect(s.asked).toEqual([null, 1]);
+    await vi.advanceTimersByTimeAsync(GAP_RETRY_MS - 1);
+    expect(s.asked).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.asked).toEqual([null, 1, 1]);
+    expect(s.handed).toEqual([2, 3]);
   });
 
   it('a hole the service never fills (a notice deleted) does not hold the stream back', async () => {

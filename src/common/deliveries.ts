@@ -16,6 +16,8 @@ import { describe } from './describe';
 const SEEN_LIMIT = 1000;
 /** How long a push past a gap waits for the frames before it (a batch handled out of order) before the gap is asked for. */
 export const GAP_WAIT_MS = 50;
+/** How long a gap waits to be asked for again after the service failed to answer. */
+export const GAP_RETRY_MS = 2000;
 
 export interface DeliveriesDeps {
   service: Pick<ImService, 'stream'>;
@@ -37,6 +39,8 @@ export class Deliveries {
   private catching: number | null = null;
   private gapTimer: ReturnType<typeof setTimeout> | undefined;
   private session = -1;
+  /** The last catch-up failed: the next ask for a gap waits longer. */
+  private failed = false;
 
   constructor(private readonly deps: DeliveriesDeps) {}
 
@@ -103,7 +107,9 @@ export class Deliveries {
         this.handOn(full ? page.items[page.items.length - 1].seq : Math.max(page.head, after));
         if (!full) break;
       }
+      this.failed = false;
     } catch (error) {
+      this.failed = true;
       if (this.deps.current(session)) this.deps.console.warn('[im] catching up failed', describe(error));
       // Without an answer, what came live on the first connect still goes on.
       if (this.last === null && this.deps.current(session)) this.handOn(Math.max(0, ...this.early.keys()));
@@ -141,10 +147,13 @@ export class Deliveries {
   private askForGap(): void {
     if (this.gapTimer !== undefined) return;
     const session = this.session;
-    this.gapTimer = setTimeout(() => {
-      this.gapTimer = undefined;
-      if (this.early.size > 0 && this.deps.current(session)) void this.catchUpStream(session);
-    }, GAP_WAIT_MS);
+    this.gapTimer = setTimeout(
+      () => {
+        this.gapTimer = undefined;
+        if (this.early.size > 0 && this.deps.current(session)) void this.catchUpStream(session);
+      },
+      this.failed ? GAP_RETRY_MS : GAP_WAIT_MS,
+    );
   }
 
   private deliverItem(item: StreamItem): void {
