@@ -1,7 +1,8 @@
 // A listing's card pictures are kept on the listing by triggers: every way its pictures change
 // shows in the list at once.
 import { expect, test } from 'vitest';
-import { ANY_FILTER, JINAN } from './testing/fixtures';
+import { MERCHANT } from './repos/shops';
+import { ANY_FILTER, JINAN, storeFields } from './testing/fixtures';
 import { createTestServer } from './testing/server';
 
 test('the list shows the pictures and first thumbnail as they are after each write', async () => {
@@ -41,5 +42,29 @@ test('the list shows the pictures and first thumbnail as they are after each wri
     limit: 10,
   });
   expect(answer.data[0].images).toEqual([expect.stringMatching(/\/uploads\/d\.png$/)]);
+  await s.app.close();
+});
+
+test("a product's card pictures follow its pictures the same way", async () => {
+  const s = await createTestServer();
+  const { users, shops } = s.app.velnora.repos;
+  const db = s.app.velnora.db;
+  const owner = users.create('13900000001', '卖家', '', 1);
+  const shopId = shops.create(MERCHANT, owner.id, storeFields('木材行'), 1);
+  const fields = { type: 1, price: '1.00', unit: '元/个', material: '脚墩', description: '脚墩' };
+  const id = shops.addProduct(shopId, fields, ['/uploads/a.png', '/uploads/b.png'], 1);
+  const pictures = () =>
+    JSON.parse(shops.products({ family: MERCHANT, publicOnly: false, now: 1, shopId }, 10, 0)[0].pictures);
+  expect(pictures()).toEqual(['/uploads/a.png', '/uploads/b.png']);
+  shops.editProduct(id, shopId, fields, ['/uploads/c.png'], 2);
+  expect(pictures()).toEqual(['/uploads/c.png']);
+  db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
+  expect(pictures()).toEqual([]);
+  db.prepare("INSERT INTO product_images (product_id, position, path) VALUES (?, 0, '/uploads/d.png')").run(
+    id,
+  );
+  db.prepare('UPDATE shops SET end_time = ? WHERE id = ?').run(s.clock.now / 1000 + 86400, shopId);
+  const answer = await s.get('/api/shop/getShopProductLists', { shop_id: shopId, page: 1, limit: 10 });
+  expect(answer.data.data[0].images).toEqual([expect.stringMatching(/\/uploads\/d\.png$/)]);
   await s.app.close();
 });

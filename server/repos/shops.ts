@@ -65,6 +65,8 @@ export interface ProductRow {
   material: string;
   description: string;
   status: number;
+  /** The picture paths in order, a JSON array kept by triggers of product_images. */
+  pictures: string;
   createtime: number;
   updatetime: number;
 }

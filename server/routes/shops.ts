@@ -284,7 +284,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       shop_id: row.shop_id,
       type: row.type,
       status: row.status,
-      images: shops.productImages(row.id).map((p) => fullUrl(request, p)),
+      images: (JSON.parse(row.pictures) as string[]).map((p) => fullUrl(request, p)),
       price: row.price,
       unit: row.unit,
       desc: row.description,
