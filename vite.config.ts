@@ -12,7 +12,7 @@ import { screenChunks } from './scripts/vite/screen-chunks.ts';
 import { startPage } from './scripts/vite/start-page.ts';
 import { ENTRY_ROUTE, ROUTES } from './src/nav/routes.ts';
 import { HOME_CARDS } from './src/pages/home/index/cards.ts';
-import { SPLASH_PICTURE } from './src/pages/splash/picture.ts';
+import { SPLASH_FALLBACK, SPLASH_PICTURE } from './src/pages/splash/picture.ts';
 
 // The installed web app: the shell and every screen's code are precached, so the app starts and
 // moves between screens without a network. Pictures under /uploads/ are kept as they are seen;
@@ -141,6 +141,7 @@ export default defineConfig({
         [ENTRY_ROUTE]: [`src/${SPLASH_PICTURE}`],
         'pages/home/index': HOME_CARDS.map((c) => `src/${c.background}`),
       },
+      fallbacks: { [`src/${SPLASH_PICTURE}`]: `src/${SPLASH_FALLBACK}` },
       script: fileURLToPath(new URL('src/start/start-page.ts', import.meta.url)),
     }),
     eagerEntry(),

@@ -76,7 +76,7 @@ describe('the start page', () => {
     await page.waitForFunction(() =>
       performance.getEntriesByType('resource').some((e) => /splash/.test(e.name)),
     );
-    expect(await drawnPicture(page)).toMatch(/\/assets\/splash-[^/]*\.jpg/);
+    expect(await drawnPicture(page)).toMatch(/\/assets\/splash-[^/]*\.avif/);
     await page.waitForTimeout(200);
     const before = await page.screenshot();
     await page.unroute(START_UP);

@@ -347,13 +347,13 @@ function mineBanner(): string {
 }
 
 const pictures: Picture[] = [
-  { name: 'index/tab_01.jpg', width: 690, height: 248, svg: card1() },
-  { name: 'index/tab_02.jpg', width: 690, height: 248, svg: card2() },
-  { name: 'index/tab_03.jpg', width: 690, height: 248, svg: card3() },
-  { name: 'index/tab_04.jpg', width: 690, height: 248, svg: card4() },
-  { name: 'index/tab_05.jpg', width: 690, height: 248, svg: card5() },
+  { name: 'index/tab_01.webp', width: 690, height: 248, svg: card1() },
+  { name: 'index/tab_02.webp', width: 690, height: 248, svg: card2() },
+  { name: 'index/tab_03.webp', width: 690, height: 248, svg: card3() },
+  { name: 'index/tab_04.webp', width: 690, height: 248, svg: card4() },
+  { name: 'index/tab_05.webp', width: 690, height: 248, svg: card5() },
   { name: 'index/update.png', width: 580, height: 264, svg: updateHead() },
-  { name: 'join.png', width: 128, height: 128, svg: joinButton() },
+  { name: 'join.webp', width: 128, height: 128, svg: joinButton() },
   { name: 'kefu/bg.png', width: 750, height: 900, svg: kefuBackground() },
   { name: 'waith_back.png', width: 40, height: 40, svg: backArrow() },
   { name: 'login/logo.png', width: 128, height: 128, svg: logo() },

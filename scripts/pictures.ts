@@ -2,8 +2,9 @@
 // Run with `npm run pictures`; the PNGs are committed so a build needs no browser.
 // The other `pictures-*.ts` sets draw with the helpers exported here and render through
 // `renderPictures`.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 import { launchBrowser } from '../e2e/browser';
 
 export const GREEN = '#98C64D';
@@ -12,7 +13,12 @@ export const OUT = join(import.meta.dirname, '..', 'src', 'static');
 export const FONT = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif';
 
 export interface Picture {
-  /** The file below the output folder; a `.jpg` name is rendered as JPEG. */
+  /**
+   * The file below the output folder; a `.jpg` name is rendered as JPEG, a `.webp` one as a lossy
+   * WebP (the pictures of the first screens: a fraction of a JPEG's bytes, and every web view the
+   * app runs in draws it), an `.avif` one as AVIF (smaller still, but not drawn by iOS 15's web view:
+   * only beside a WebP of the same picture).
+   */
   name: string;
   width: number;
   height: number;
@@ -103,15 +109,26 @@ const pictures: Picture[] = [
   { name: 'my_s.png', width: 50, height: 50, svg: person(GREEN, true) },
 ];
 
-// The splash is the first picture the app shows, fetched beside the start-up script: as a JPEG it is
-// a fraction of the PNG's bytes, and it has no transparency to keep.
-export const splashPicture: Picture[] = [{ name: 'splash.jpg', width: 750, height: 1334, svg: splash() }];
+// The splash is the first picture the app shows, fetched beside the start-up script: as an AVIF it is
+// a quarter of the JPEG's bytes (11 KB against 40), and the WebP (19 KB) is there for a web view
+// that draws no AVIF.
+export const splashPicture: Picture[] = ['avif', 'webp'].map((format) => ({
+  name: `splash.${format}`,
+  width: 750,
+  height: 1334,
+  svg: splash(),
+}));
+
+/** Lossy WebP quality: drawn pictures of flat colours and soft gradients look the same at it. */
+export const WEBP_QUALITY = 72;
+/** AVIF keeps the same look at a lower figure. */
+const AVIF_QUALITY = 50;
 
 /** Renders each picture at its own size into `outDir`, making the folders it names. */
 export async function renderPictures(
   list: Picture[],
   outDir = OUT,
-  { jpegQuality }: { jpegQuality?: number } = {},
+  { jpegQuality, webpQuality = WEBP_QUALITY }: { jpegQuality?: number; webpQuality?: number } = {},
 ): Promise<void> {
   const browser = await launchBrowser();
   try {
@@ -124,13 +141,19 @@ export async function renderPictures(
         `<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
       );
       const jpeg = picture.name.endsWith('.jpg');
-      await page.screenshot({
-        path,
+      const webp = picture.name.endsWith('.webp');
+      const shot = await page.screenshot({
         type: jpeg ? 'jpeg' : 'png',
         quality: jpeg ? jpegQuality : undefined,
         omitBackground: !jpeg,
         clip: { x: 0, y: 0, width: picture.width, height: picture.height },
       });
+      const encoded = webp
+        ? sharp(shot).webp({ quality: webpQuality, alphaQuality: 90, effort: 6 })
+        : picture.name.endsWith('.avif')
+          ? sharp(shot).avif({ quality: AVIF_QUALITY, effort: 6 })
+          : null;
+      writeFileSync(path, encoded ? await encoded.toBuffer() : shot);
     }
   } finally {
     await browser.close();
@@ -139,6 +162,6 @@ export async function renderPictures(
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   await renderPictures(pictures);
-  await renderPictures(splashPicture, OUT, { jpegQuality: 70 });
+  await renderPictures(splashPicture, OUT);
   console.log(`drew ${pictures.length + splashPicture.length} pictures into ${OUT}`);
 }

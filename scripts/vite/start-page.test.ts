@@ -27,7 +27,8 @@ const bundle = Object.fromEntries(
     chunk('splash-v.js', ['/p/src/pages/splash/view.vue'], [], ['splash-v.css']),
     chunk('home.js', ['/p/src/pages/home/index/model.ts', '/p/src/pages/home/index/view.vue'], ['card.js']),
     chunk('card.js', ['/p/src/ui/Card.vue'], ['vendor-1.js'], ['card.css', 'index-1.css']),
-    asset('splash-x.jpg', 'src/static/splash.jpg'),
+    asset('splash-x.avif', 'src/static/splash.avif'),
+    asset('splash-y.webp', 'src/static/splash.webp'),
     asset('tab-x.jpg', 'src/static/tab.jpg'),
   ].map((o) => [o.fileName, o]),
 ) as unknown as Rollup.OutputBundle;
@@ -36,7 +37,7 @@ const options: StartPageOptions = {
   routes: ['pages/splash', 'pages/home/index', 'pages/home/kefu'],
   entry: 'pages/splash',
   screenFiles: (route) => [`src/${route}/model.ts`, `src/${route}/view.vue`],
-  pictures: { 'pages/splash': ['src/static/splash.jpg'], 'pages/home/index': ['src/static/tab.jpg'] },
+  pictures: { 'pages/splash': ['src/static/splash.avif'], 'pages/home/index': ['src/static/tab.jpg'] },
   script: '',
 };
 
@@ -54,7 +55,7 @@ describe('the start table', () => {
     expect(names('pages/splash')).toEqual({
       js: ['/splash-m.js', '/splash-v.js'],
       css: ['/splash-v.css'],
-      img: ['/splash-x.jpg'],
+      img: ['/splash-x.avif'],
     });
     // Merged chunks are found by the modules inside them; imports come before their importer.
     expect(names('pages/home/index')).toEqual({

@@ -21,6 +21,11 @@ export interface StartPageOptions {
   screenFiles: (route: string) => string[];
   /** The pictures a route draws first, as source files from the project root, the first first. */
   pictures: Record<string, readonly string[]>;
+  /**
+   * For a picture above in a format not every web view draws (AVIF), the picture drawn in its place
+   * there (a WebP): the start page's own drawing falls back to it.
+   */
+  fallbacks?: Record<string, string>;
   /** The inline script's source (exports `startPage(table)`). */
   script: string;
 }
@@ -45,7 +50,12 @@ export function startPage(options: StartPageOptions): Plugin {
         const body = html.indexOf('<body>');
         if (at < 0 || body < 0) throw new Error('index.html has no start-up script or no body');
         const picture = table.screens[table.entry].img?.[0];
-        const drawn = picture === undefined ? { style: '', element: '' } : entryPicture(table.files[picture]);
+        const source = options.pictures[table.entry]?.[0];
+        const fallback = source && options.fallbacks?.[source];
+        const drawn =
+          picture === undefined
+            ? { style: '', element: '' }
+            : entryPicture(table.files[picture], fallback ? `/${assetOf(ctx.bundle, fallback)}` : undefined);
         return (
           `${html.slice(0, at)}<script>${code}</script>\n    ${drawn.style}${html.slice(at, body + 6)}` +
           `${drawn.element}${html.slice(body + 6)}`
@@ -60,18 +70,21 @@ export function startPage(options: StartPageOptions): Plugin {
  * page, in the app's column), shown only on a start there. Taps go through to the screen beneath;
  * the screen removes it once it has drawn the picture itself.
  */
-function entryPicture(href: string): { style: string; element: string } {
+function entryPicture(href: string, fallback?: string): { style: string; element: string } {
+  // Where image-set() cannot choose by type the declaration is dropped, and the fallback is drawn.
+  const chosen = fallback
+    ? `;background-image:image-set(url(${href}) type("${pictureType(href)}"),url(${fallback}) type("${pictureType(fallback)}"))`
+    : '';
   const style =
     `<style>#${START_PICTURE_ID}{display:none}.${ENTRY_CLASS} #${START_PICTURE_ID}{display:block;position:fixed;` +
     `top:0;bottom:0;left:0;right:0;max-width:540px;margin:0 auto;z-index:9000;pointer-events:none;` +
-    `background:#fff url(${href}) 50% 50%/100% auto no-repeat}</style>\n    `;
+    `background:#fff url(${fallback ?? href}) 50% 50%/100% auto no-repeat${chosen}}</style>\n    `;
   return { style, element: `\n    <div id="${START_PICTURE_ID}" aria-hidden="true"></div>` };
 }
 
 /** What each route needs beyond the start-up script, read from the bundle. */
 export function startTable(bundle: OutputBundle, options: StartPageOptions): Omit<StartTable, 'base'> {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-  const assets = Object.values(bundle).filter((o): o is OutputAsset => o.type === 'asset');
   const entry = chunks.find((c) => c.isEntry);
   if (!entry) throw new Error('no entry chunk');
   const atStart = new Set(withImports(bundle, entry.fileName));
@@ -98,11 +111,7 @@ export function startTable(bundle: OutputBundle, options: StartPageOptions): Omi
           if (!atStart.has(sheet) && !css.includes(index(sheet))) css.push(index(sheet));
       }
     }
-    const img = (options.pictures[route] ?? []).map((source) => {
-      const asset = assets.find((a) => a.originalFileNames.some((n) => n.endsWith(source)));
-      if (!asset) throw new Error(`no picture ${source} in the build`);
-      return index(asset.fileName);
-    });
+    const img = (options.pictures[route] ?? []).map((source) => index(assetOf(bundle, source)));
     const screen: StartScreen = {};
     if (js.length) screen.js = js;
     if (css.length) screen.css = css;
@@ -113,6 +122,21 @@ export function startTable(bundle: OutputBundle, options: StartPageOptions): Omi
   for (const route of Object.keys(options.pictures))
     if (!options.routes.includes(route)) throw new Error(`pictures for an unknown route ${route}`);
   return { files, screens, entry: options.entry };
+}
+
+/** The built file of a picture, by its source file. */
+function assetOf(bundle: OutputBundle, source: string): string {
+  const asset = Object.values(bundle).find(
+    (o): o is OutputAsset => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith(source)),
+  );
+  if (!asset) throw new Error(`no picture ${source} in the build`);
+  return asset.fileName;
+}
+
+/** A picture's type by its name, as image-set() and a preload's type name it. */
+function pictureType(href: string): string {
+  const ext = /\.([a-z]+)$/.exec(href)?.[1] ?? '';
+  return `image/${ext === 'jpg' ? 'jpeg' : ext}`;
 }
 
 /** A chunk and the chunks it imports statically, depth first. */

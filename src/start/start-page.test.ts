@@ -7,7 +7,7 @@ import { EARLY_KEY, ENTRY_CLASS } from '../platform/web/marks';
 import { startPage, type StartEnv, type StartTable } from './start-page';
 
 const table: StartTable = {
-  files: ['/s.js', '/s.css', '/splash.jpg', '/h.js', '/tab1.jpg', '/tab2.jpg', '/info.js'],
+  files: ['/s.js', '/s.css', '/splash.avif', '/h.js', '/tab1.webp', '/tab2.webp', '/info.js'],
   screens: {
     'pages/splash': { js: [0], css: [1], img: [2] },
     'pages/home/index': { js: [3], img: [4, 5] },
@@ -48,7 +48,13 @@ function start(
 
 const links = () =>
   [...document.head.querySelectorAll('link')].map((l) =>
-    [l.rel, l.getAttribute('as'), l.getAttribute('href'), l.getAttribute('fetchpriority')]
+    [
+      l.rel,
+      l.getAttribute('as'),
+      l.getAttribute('href'),
+      l.getAttribute('fetchpriority'),
+      l.getAttribute('type'),
+    ]
       .filter(Boolean)
       .join(' '),
   );
@@ -73,18 +79,18 @@ describe('the start page', () => {
     expect(document.documentElement.classList.contains(ENTRY_CLASS)).toBe(route === 'pages/splash');
   });
 
-  it('asks for the code as modules and the first picture before the others', () => {
+  it('asks for the code as modules and the first picture before the others, an AVIF only where it is drawn', () => {
     start('#/pages/home/index');
     expect(links()).toEqual([
       'modulepreload /h.js',
-      'preload image /tab1.jpg high',
-      'preload image /tab2.jpg auto',
+      'preload image /tab1.webp high',
+      'preload image /tab2.webp auto',
     ]);
     start('');
     expect(links().slice(3)).toEqual([
       'modulepreload /s.js',
       'preload style /s.css',
-      'preload image /splash.jpg high',
+      'preload image /splash.avif high image/avif',
     ]);
   });
 

@@ -74,8 +74,15 @@ export function startPage(table: StartTable, env: StartEnv = browserEnv()): void
     for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
     doc.head.appendChild(el);
   };
+  // A browser that draws no AVIF skips its preload by the type: the screen draws a fallback there.
   const picture = (href: string, first: boolean) =>
-    link({ rel: 'preload', as: 'image', href, fetchpriority: first ? 'high' : 'auto' });
+    link({
+      rel: 'preload',
+      as: 'image',
+      href,
+      fetchpriority: first ? 'high' : 'auto',
+      ...(href.endsWith('.avif') ? { type: 'image/avif' } : {}),
+    });
 
   const call = EARLY_CALLS[path]?.(query);
   if (call) {

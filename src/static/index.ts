@@ -1,5 +1,5 @@
 // The app's own pictures, addressed as the screens name them ("static/home.png").
-const files = import.meta.glob<string>('./**/*.{png,jpg,svg,gif}', { eager: true, query: '?url', import: 'default' });
+const files = import.meta.glob<string>('./**/*.{png,jpg,webp,avif,svg,gif}', { eager: true, query: '?url', import: 'default' });
 
 export function staticUrl(name: string): string {
   const file = `./${name.replace(/^\/?static\//, '')}`;

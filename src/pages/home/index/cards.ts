@@ -8,31 +8,31 @@ export interface HomeCard {
 
 export const HOME_CARDS: readonly HomeCard[] = [
   {
-    background: 'static/index/tab_01.jpg',
+    background: 'static/index/tab_01.webp',
     title: '免费联系',
     subtitle: '您附近托盘厂家',
     route: '/pages/home/factory/nearby',
   },
   {
-    background: 'static/index/tab_02.jpg',
+    background: 'static/index/tab_02.webp',
     title: '买卖托盘',
     subtitle: '海量托盘，总有一款是你想要的',
     route: '/pages/home/buy/index?type=0',
   },
   {
-    background: 'static/index/tab_03.jpg',
+    background: 'static/index/tab_03.webp',
     title: '需要托盘的工厂',
     subtitle: '查看附近或全国需要托盘的工厂',
     route: '/pages/home/factory/list',
   },
   {
-    background: 'static/index/tab_04.jpg',
+    background: 'static/index/tab_04.webp',
     title: '买卖托盘料',
     subtitle: '木方，木条，脚墩，包装板 卷钉，吨包，木箱配件等',
     route: '/pages/home/trade/index',
   },
   {
-    background: 'static/index/tab_05.jpg',
+    background: 'static/index/tab_05.webp',
     title: '求购信息',
     subtitle: '找客户来这里 海量客户',
     route: '/pages/home/demand/list',
