@@ -23,6 +23,7 @@ import { collectRoutes, openApiRoutes } from './http/openapi';
 import { allowedOrigins } from './http/origins';
 import { describeOnly } from './http/schemas';
 import { installSecurityHeaders } from './http/security';
+import { answerWebpThumbnails, UPLOAD_POLICY } from './http/webp-thumbnails';
 import { builtInPictures } from './pictures';
 import { createRepos } from './repos';
 import { routePlugins } from './routes';
@@ -151,6 +152,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .send(png),
     );
   }
+  answerWebpThumbnails(app, uploadDir);
   app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploads/',
@@ -160,7 +162,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dotfiles: 'deny',
     setHeaders(res) {
       res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', "default-src 'none'; sandbox");
+      res.header('content-security-policy', UPLOAD_POLICY);
     },
   });
   if (options.staticDir) serveClientFiles(app, options.staticDir);

@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { makeThumbnail, THUMB_SIDE, thumbnailPath } from './thumbnails';
+import { discardUpload } from './uploads';
+import { makeThumbnail, THUMB_SIDE, thumbnailPath, webpThumbnailPath } from './thumbnails';
 import { listingForm, loginSeller } from './testing/fixtures';
 import { createTestServer, uploadFile } from './testing/server';
 
@@ -132,5 +133,48 @@ describe('thumbnails', () => {
     expect(list[1].images).toEqual([`${base}${big}`, `${base}${small}`]);
     const detail = await s.post('/api/index/goodsDetails', { id: list[1].id });
     expect(detail.data.images[0]).toBe(`${base}${big}`);
+  });
+
+  test("a thumbnail's address answers its WebP to a browser that takes one, and the JPEG to others", async () => {
+    const s = await createTestServer();
+    const seller = await loginSeller(s, '13800000001');
+    const upload = async () =>
+      (await uploadFile(s.app, { name: 'a.png', type: 'image/png', content: photo(600, 400) }, seller.token))
+        .data.url as string;
+    const file = (path: string) => join(s.app.velnora.uploadDir, path.slice('/uploads/'.length));
+    const withWebp = thumbnailPath(await upload())!;
+    // A thumbnail made before there were WebPs: only its JPEG is on disk.
+    const older = thumbnailPath(await upload())!;
+    rmSync(file(webpThumbnailPath(older)!));
+    const chrome = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+    const cases = [
+      [withWebp, chrome, 'image/webp', webpThumbnailPath(withWebp)!],
+      [`${withWebp}?copy=3`, chrome, 'image/webp', webpThumbnailPath(withWebp)!],
+      [withWebp, 'image/png,image/*;q=0.8', 'image/jpeg', withWebp],
+      [withWebp, undefined, 'image/jpeg', withWebp],
+      [older, chrome, 'image/jpeg', older],
+    ] as const;
+    for (const [url, accept, type, served] of cases) {
+      const res = await s.app.inject({ url, headers: accept ? { accept } : {} });
+      expect([url, accept, res.statusCode, res.headers['content-type']]).toEqual([url, accept, 200, type]);
+      expect(res.headers.vary).toMatch(/accept/i);
+      expect(res.rawPayload.equals(readFileSync(file(served)))).toBe(true);
+    }
+    const webp = readFileSync(file(webpThumbnailPath(withWebp)!));
+    expect(webp.length).toBeLessThan(readFileSync(file(withWebp)).length);
+    expect((await sharp(webp).metadata()).width).toBe(THUMB_SIDE);
+
+    const first = await s.app.inject({ url: withWebp, headers: { accept: chrome } });
+    const again = await s.app.inject({
+      url: withWebp,
+      headers: { accept: chrome, 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+
+    // A write that does not keep its picture leaves neither thumbnail behind.
+    const dropped = await upload();
+    await discardUpload(s.app.velnora.uploadDir, dropped);
+    for (const path of [dropped, thumbnailPath(dropped)!, webpThumbnailPath(thumbnailPath(dropped)!)!])
+      expect(existsSync(file(path)), path).toBe(false);
   });
 });

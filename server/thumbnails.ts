@@ -1,6 +1,9 @@
 // Card-sized thumbnails: lists show a picture about 180 px wide, so they get a square JPEG of at
 // most 360 px made once (at upload, or when the demo pictures are drawn) beside the picture itself,
-// "<name>.thumb.jpg". The detail and the picture viewer keep the full picture.
+// "<name>.thumb.jpg", and the same as a WebP, "<name>.thumb.webp", under half its bytes. Lists name
+// the JPEG; a browser that says it takes WebP is answered the WebP under that address
+// (`webpThumbnailFile`), so stored data, old clients and thumbnails made before the WebP stay as they
+// were. The detail and the picture viewer keep the full picture.
 //
 // Pictures are read and made by libvips (sharp) on libuv's pool, never on the thread that answers
 // requests. A few at a time, each on a few of libvips' threads: the pool's other threads stay free
@@ -13,6 +16,8 @@ import sharp from 'sharp';
 
 export const THUMB_SIDE = 360;
 const THUMB_QUALITY = 78;
+/** WebP keeps the JPEG's look at a lower figure. */
+const WEBP_THUMB_QUALITY = 72;
 /** A picture this small loads as fast as any thumbnail of it: it gets none. */
 export const MIN_THUMB_SOURCE_BYTES = 24 * 1024;
 /** More pixels than any phone camera makes: libvips refuses to decode past this. */
@@ -40,14 +45,29 @@ async function pictureJob<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** Recipe of the thumbnails, for caches of them: a change of it or of libvips makes them anew. */
-export const THUMB_RECIPE = `sharp ${sharp.versions.sharp} vips ${sharp.versions.vips} ${THUMB_SIDE} q${THUMB_QUALITY}`;
+export const THUMB_RECIPE = `sharp ${sharp.versions.sharp} vips ${sharp.versions.vips} ${THUMB_SIDE} q${THUMB_QUALITY} webp q${WEBP_THUMB_QUALITY}`;
+
+export type ThumbFormat = 'jpeg' | 'webp';
 
 const STORED = /^\/uploads\/((?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+)\.(png|jpg|jpeg)$/;
+const THUMB = /^\/uploads\/((?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+)\.thumb\.jpg$/;
 
 /** Where the thumbnail of a stored picture lives, or null for pictures that get none. */
 export function thumbnailPath(path: string): string | null {
   const m = STORED.exec(path);
   return m ? `/uploads/${m[1]}.thumb.jpg` : null;
+}
+
+/** The thumbnail's WebP beside its JPEG, from the JPEG's path; null for any other path. */
+export function webpThumbnailPath(thumb: string): string | null {
+  const m = THUMB.exec(thumb);
+  return m ? `/uploads/${m[1]}.thumb.webp` : null;
+}
+
+/** Every file a stored picture's thumbnail left: the JPEG and its WebP. */
+export function thumbnailFiles(path: string): string[] {
+  const thumb = thumbnailPath(path);
+  return thumb ? [thumb, webpThumbnailPath(thumb)!] : [];
 }
 
 export interface PictureSize {
@@ -69,22 +89,25 @@ export async function pictureSize(buf: Buffer): Promise<PictureSize | null> {
 
 /**
  * The centred square of the picture, scaled down to at most `THUMB_SIDE` and turned as the camera
- * held it, as a JPEG; null when the picture is not a PNG or JPEG this can read, or too large.
- * Transparent parts turn white.
+ * held it, as a JPEG (or a WebP); null when the picture is not a PNG or JPEG this can read, or too
+ * large. Transparent parts turn white.
  */
-export async function makeThumbnail(buf: Buffer): Promise<Buffer | null> {
+export async function makeThumbnail(buf: Buffer, format: ThumbFormat = 'jpeg'): Promise<Buffer | null> {
   try {
     return await pictureJob(async () => {
       const options = { limitInputPixels: MAX_PICTURE_PIXELS };
-      const { width, height, format } = await sharp(buf, options).metadata();
-      if (!width || !height || (format !== 'png' && format !== 'jpeg')) return null;
+      const { width, height, format: read } = await sharp(buf, options).metadata();
+      if (!width || !height || (read !== 'png' && read !== 'jpeg')) return null;
       const out = Math.min(THUMB_SIDE, width, height);
-      return sharp(buf, options)
+      const square = sharp(buf, options)
         .rotate()
         .flatten({ background: '#ffffff' })
-        .resize(out, out, { fit: 'cover', position: 'centre' })
-        .jpeg({ quality: THUMB_QUALITY })
-        .toBuffer();
+        .resize(out, out, { fit: 'cover', position: 'centre' });
+      return (
+        format === 'webp'
+          ? square.webp({ quality: WEBP_THUMB_QUALITY, effort: 5 })
+          : square.jpeg({ quality: THUMB_QUALITY })
+      ).toBuffer();
     });
   } catch {
     return null;
@@ -92,27 +115,49 @@ export async function makeThumbnail(buf: Buffer): Promise<Buffer | null> {
 }
 
 /**
- * Makes and stores the thumbnail of a picture stored at `path` under `uploadDir`; returns its server
- * path, or null when the picture gets none (not a PNG or JPEG, too small or too large to gain, or
- * unreadable): lists then show the picture itself.
+ * Makes and stores the thumbnail of a picture stored at `path` under `uploadDir`, and its WebP;
+ * returns the JPEG's server path, or null when the picture gets none (not a PNG or JPEG, too small or
+ * too large to gain, or unreadable): lists then show the picture itself.
  */
 export async function writeThumbnail(
   uploadDir: string,
   path: string,
   buf: Buffer,
-  make: (buf: Buffer) => Promise<Buffer | null> = makeThumbnail,
+  make: (buf: Buffer, format: ThumbFormat) => Promise<Buffer | null> = makeThumbnail,
 ): Promise<string | null> {
   const thumb = thumbnailPath(path);
   if (!thumb || buf.length < MIN_THUMB_SOURCE_BYTES) return null;
-  const made = await make(buf);
+  const made = await make(buf, 'jpeg');
   // Flat drawn pictures can be smaller as they are than as a JPEG.
   if (!made || made.length >= buf.length) return null;
-  await writeFile(join(uploadDir, thumb.slice('/uploads/'.length)), made);
+  const webp = await make(buf, 'webp');
+  // The WebP first: a JPEG on disk is what says a thumbnail is there.
+  if (webp && webp.length < made.length) await writeFile(fileOf(uploadDir, webpThumbnailPath(thumb)!), webp);
+  await writeFile(fileOf(uploadDir, thumb), made);
   return thumb;
+}
+
+function fileOf(uploadDir: string, path: string): string {
+  return join(uploadDir, path.slice('/uploads/'.length));
+}
+
+/**
+ * The file to answer for a request of a thumbnail's JPEG from a browser that takes WebP: the WebP
+ * beside it, when there is one; else null (the JPEG is answered).
+ */
+export function webpThumbnailFile(
+  uploadDir: string,
+  path: string,
+  accept: string | undefined,
+): string | null {
+  if (!accept?.includes('image/webp')) return null;
+  const webp = webpThumbnailPath(path);
+  const file = webp && fileOf(uploadDir, webp);
+  return file && existsSync(file) ? file : null;
 }
 
 /** The thumbnail of a stored picture when one was made, else null. */
 export function existingThumbnail(uploadDir: string, path: string): string | null {
   const thumb = thumbnailPath(path);
-  return thumb && existsSync(join(uploadDir, thumb.slice('/uploads/'.length))) ? thumb : null;
+  return thumb && existsSync(fileOf(uploadDir, thumb)) ? thumb : null;
 }

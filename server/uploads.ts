@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MAX_PICTURE_PIXELS, pictureSize, thumbnailPath } from './thumbnails';
+import { MAX_PICTURE_PIXELS, pictureSize, thumbnailFiles } from './thumbnails';
 
 export interface FileKind {
   ext: string;
@@ -72,7 +72,6 @@ export async function storeUpload(
 
 /** Removes a stored upload and its thumbnail, for a write that ended without keeping it. */
 export async function discardUpload(uploadDir: string, path: string): Promise<void> {
-  const thumb = thumbnailPath(path);
-  for (const p of thumb ? [path, thumb] : [path])
+  for (const p of [path, ...thumbnailFiles(path)])
     await rm(join(uploadDir, p.slice('/uploads/'.length)), { force: true });
 }

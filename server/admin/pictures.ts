@@ -3,7 +3,7 @@
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 import type { ServerContext } from '../context';
-import { thumbnailPath } from '../thumbnails';
+import { thumbnailFiles } from '../thumbnails';
 
 export const PRIVATE_PREFIX = 'private:';
 
@@ -57,9 +57,10 @@ export function keepPrivate(
   const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND url = ?').get(userId, stored);
   if (own && !alsoShown.includes(stored) && !shownPublicly(ctx, stored)) {
     rmSync(file, { force: true });
-    const thumb = thumbnailPath(stored);
-    const thumbFile = thumb && idPictureFile(ctx, thumb);
-    if (thumbFile) rmSync(thumbFile, { force: true });
+    for (const thumb of thumbnailFiles(stored)) {
+      const thumbFile = idPictureFile(ctx, thumb);
+      if (thumbFile) rmSync(thumbFile, { force: true });
+    }
   }
   return `${PRIVATE_PREFIX}${name}`;
 }

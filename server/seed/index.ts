@@ -71,8 +71,8 @@ function writePicture(ctx: ServerContext, name: string, png: Buffer): string {
 async function writePhoto(ctx: ServerContext, name: string, png: Buffer): Promise<string> {
   const path = writePicture(ctx, name, png);
   // The demo photos are always the same: their thumbnails are kept with the drawn pictures.
-  await writeThumbnail(ctx.uploadDir, path, png, (buf) =>
-    cachedAsync(contentKey('thumb', THUMB_RECIPE, buf), () => makeThumbnail(buf)),
+  await writeThumbnail(ctx.uploadDir, path, png, (buf, format) =>
+    cachedAsync(contentKey(`thumb-${format}`, THUMB_RECIPE, buf), () => makeThumbnail(buf, format)),
   );
   return path;
 }
