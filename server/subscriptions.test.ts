@@ -2,6 +2,7 @@
 // idempotent publish, and the filters' own rules.
 import { describe, expect, test } from 'vitest';
 import { regionChildren } from './repos/regions';
+import { MATCH_SQL } from './repos/subscriptions';
 import { addOperator, signIn } from './testing/console';
 import { productForm, shopForm } from './testing/commerce';
 import { demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
@@ -250,6 +251,30 @@ describe('restored content', () => {
       JSON.stringify({ route: 'pages/home/info', query: { id: 1 } }),
     ]);
     await s.app.close();
+  });
+});
+
+describe('the matching query', () => {
+  test('seeks the filters through their index rather than reading every one', async () => {
+    const s = await createTestServer();
+    const plan = s.app.velnora.db.prepare(`EXPLAIN QUERY PLAN ${MATCH_SQL}`).all({
+      scope: 'demand',
+      province_id: 370000,
+      city_id: 370100,
+      county_id: 370102,
+      material: '杨木',
+      kind: 0,
+      width: 100,
+      height: 120,
+      text: '',
+      owner: 1,
+    }) as { detail: string }[];
+    const subscriptions = plan.map((p) => p.detail).filter((d) => / s /.test(` ${d} `));
+    expect(subscriptions).toEqual([
+      expect.stringMatching(
+        /^SEARCH s USING INDEX subscriptions_match \(scope=\? AND province_id=\? AND city_id=\? AND county_id=\? AND material=\? AND kind=\?\)$/,
+      ),
+    ]);
   });
 });
 

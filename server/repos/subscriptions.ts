@@ -49,6 +49,22 @@ export interface MatchItem {
   text: string;
 }
 
+/**
+ * The saved filters an item matches. Each place level is its own or any, so is the material and the
+ * kind: SQLite seeks the index for every combination (at most 32) and checks size, keyword, owner
+ * and blocks on the rows found.
+ */
+export const MATCH_SQL = `SELECT s.id, s.user_id, s.notice_id, s.notice_at, s.notice_count FROM subscriptions s
+     WHERE s.scope = @scope AND s.paused = 0
+       AND s.province_id IN (0, @province_id) AND s.city_id IN (0, @city_id) AND s.county_id IN (0, @county_id)
+       AND s.material IN ('', @material) AND s.kind IN (0, @kind)
+       AND (s.width = 0 OR abs(s.width - @width) <= ${SIZE_TOLERANCE})
+       AND (s.height = 0 OR abs(s.height - @height) <= ${SIZE_TOLERANCE})
+       AND (s.keyword = '' OR instr(@text, s.keyword) > 0)
+       AND s.user_id <> @owner
+       AND NOT EXISTS (SELECT 1 FROM user_blacks b WHERE b.user_id = s.user_id AND b.black_user_id = @owner)
+       AND NOT EXISTS (SELECT 1 FROM user_blacks b WHERE b.user_id = @owner AND b.black_user_id = s.user_id)`;
+
 export type Hit = Pick<SubscriptionRow, 'id' | 'user_id' | 'notice_id' | 'notice_at' | 'notice_count'>;
 
 export type SubscriptionsRepo = ReturnType<typeof createSubscriptionsRepo>;
@@ -72,20 +88,7 @@ export function createSubscriptionsRepo(db: Db) {
   const countOf = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM subscriptions WHERE user_id = ?',
   );
-  // Each place level is its own or any, so is the material and the kind: SQLite seeks the index for
-  // every combination (at most 32) and checks size, keyword, owner and blocks on the rows found.
-  const match = db.prepare<[Record<string, string | number>], Hit>(
-    `SELECT s.id, s.user_id, s.notice_id, s.notice_at, s.notice_count FROM subscriptions s
-     WHERE s.scope = @scope AND s.paused = 0
-       AND s.province_id IN (0, @province_id) AND s.city_id IN (0, @city_id) AND s.county_id IN (0, @county_id)
-       AND s.material IN ('', @material) AND s.kind IN (0, @kind)
-       AND (s.width = 0 OR abs(s.width - @width) <= ${SIZE_TOLERANCE})
-       AND (s.height = 0 OR abs(s.height - @height) <= ${SIZE_TOLERANCE})
-       AND (s.keyword = '' OR instr(@text, s.keyword) > 0)
-       AND s.user_id <> @owner
-       AND NOT EXISTS (SELECT 1 FROM user_blacks b WHERE b.user_id = s.user_id AND b.black_user_id = @owner)
-       AND NOT EXISTS (SELECT 1 FROM user_blacks b WHERE b.user_id = @owner AND b.black_user_id = s.user_id)`,
-  );
+  const match = db.prepare<[Record<string, string | number>], Hit>(MATCH_SQL);
   const noteNotice = db.prepare<[number | null, number, number, number]>(
     'UPDATE subscriptions SET notice_id = ?, notice_at = ?, notice_count = ? WHERE id = ?',
   );
