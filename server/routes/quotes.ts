@@ -1,6 +1,6 @@
 // Quotes on purchase requests, the request's own closing ("已找到货源") and renewal, and the
 // "号码无效" reports of unlocked numbers.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AcceptedQuote, QuoteCard, QuoteRecord, UnlockReportState } from '../../contract/api';
 import { requireUser } from '../auth';
 import { nowSeconds, type ServerContext } from '../context';
@@ -12,7 +12,6 @@ import * as A from '../http/answers';
 import { list, NO_DATA, post, record } from '../http/schemas';
 import { fullUrl } from '../http/urls';
 import { storeNotice } from '../notices';
-import type { FastifyRequest } from 'fastify';
 import { demandState, type DemandRow } from '../repos/demands';
 import type { UnlockReportRow } from '../repos/memberships';
 import type { QuoteRow, QuoteView } from '../repos/quotes';
@@ -20,6 +19,7 @@ import { FACTORY, MERCHANT, type Family } from '../repos/shops';
 import type { UserRow } from '../repos/users';
 import { DEFAULT_AVATAR } from './accounts';
 import { isMember } from './memberships';
+import { shopStatus } from './shops';
 import { DEMAND, found, ownRecord } from './records';
 
 const DETAIL_ROUTE = 'pages/home/demand/detail';
@@ -37,10 +37,9 @@ export function canQuote(
 ): boolean {
   if (isMember(user, now)) return true;
   const { shops } = ctx.repos;
-  return ([MERCHANT, FACTORY] as Family[]).some((family) => {
-    const shop = shops.ofUser(family, user.id);
-    return shop !== null && shop.end_time !== null && shop.end_time > now;
-  });
+  return ([MERCHANT, FACTORY] as Family[]).some(
+    (family) => shopStatus(shops.ofUser(family, user.id), now) === 1,
+  );
 }
 
 /** The request, refused when it is closed. */
