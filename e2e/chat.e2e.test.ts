@@ -76,7 +76,7 @@ describe('chat between a buyer and a seller', () => {
 
     await send(page, chat, FIRST);
     await bubbles(chat, FIRST).waitFor();
-    await chat.locator('[aria-label="表情"]').tap();
+    await chat.getByRole('button', { name: '表情', exact: true }).tap();
     await chat.locator('.emoji-panel').waitFor();
     await shot(page, 'chat-1-emoji-panel');
     await chat.locator('.emoji-grid .emoji').first().tap();
@@ -84,7 +84,7 @@ describe('chat between a buyer and a seller', () => {
     await chat.getByRole('button', { name: '发送' }).tap();
     await bubbles(chat, '😀').waitFor();
 
-    await chat.locator('[aria-label="更多功能"]').tap();
+    await chat.getByRole('button', { name: '附件', exact: true }).tap();
     const chooser = page.waitForEvent('filechooser');
     await chat.locator('.extras .card', { hasText: '图片' }).tap();
     await (await chooser).setFiles(PICTURE);

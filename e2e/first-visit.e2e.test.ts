@@ -2,12 +2,14 @@
 // look across the screens (floating buttons clear of text, aligned grid rows, one green).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES } from '../src/nav/routes';
 import { INSTALLED } from './browser';
 import {
   baseUrl,
   controlled,
   currentRoute,
   launchBrowser,
+  loggedInPhone,
   openRoute,
   phone,
   screen,
@@ -199,6 +201,81 @@ describe('the listing grid', () => {
       expect(row[0].price).toBe(row[1].price);
       expect(row[0].region).toBe(row[1].region);
     }
+    await context.close();
+  });
+});
+
+describe('screens that had two of something or nothing honest', () => {
+  it('the video player has one back button; a user without a store is offered settlement', async () => {
+    const { context, page } = await loggedInPhone(browser, '13800000077');
+    await openRoute(page, 'pages/home/index');
+    await page.evaluate(() => (location.hash = '#/pages/im/playVideo?url=%2Fuploads%2Fnone.mp4'));
+    const player = screen(page, 'pages/im/playVideo');
+    await player.waitFor({ state: 'visible' });
+    expect(await player.getByRole('button', { name: '返回' }).count()).toBe(1);
+    await player.getByRole('button', { name: '返回' }).tap();
+    await screen(page, 'pages/home/index').waitFor({ state: 'visible' });
+
+    await page.evaluate(() => (location.hash = '#/pages/home/trade/mystore'));
+    const own = screen(page, 'pages/home/trade/mystore');
+    await own.getByRole('button', { name: '立即入驻' }).waitFor();
+    expect(await own.getByText('会员续费').count()).toBe(0);
+    expect(await own.getByRole('button', { name: '编辑' }).isVisible()).toBe(false);
+    await shot(page, 'first-visit-4-no-store');
+    await own.getByRole('button', { name: '立即入驻' }).tap();
+    await screen(page, 'pages/home/trade/settle').waitFor({ state: 'visible' });
+    await context.close();
+  });
+});
+
+describe('every control', () => {
+  it('is a button (or a field) with a name on every route, whatever it is drawn as', async () => {
+    const { context, page } = await loggedInPhone(browser, '13800000001');
+    // Anything with a tap handler is a control, whatever its tag (an icon in a span, a card).
+    await page.addInitScript(() => {
+      const tapped = new WeakSet<EventTarget>();
+      (window as unknown as { __tapped: WeakSet<EventTarget> }).__tapped = tapped;
+      const add = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest) {
+        if (type === 'click') tapped.add(this);
+        return add.call(this, type, ...(rest as [EventListenerOrEventListenerObject]));
+      } as typeof add;
+    });
+    const nameless: string[] = [];
+    for (const route of ROUTES.filter((r) => !r.entry)) {
+      const query = /(info|detail|goodDetail|store|message|message_copy)$/.test(route.path) ? '?id=1' : '';
+      await page.goto('about:blank');
+      await page.goto(`${baseUrl()}/#/${route.path}${query}`);
+      await page.waitForTimeout(700);
+      // The screen on top (a screen may replace itself, the login entry does).
+      const found = await page.evaluate(() => {
+        const root = [...document.querySelectorAll<HTMLElement>('section.screen')].find(
+          (s) => s.style.display !== 'none',
+        )!;
+        const tapped = (window as unknown as { __tapped: WeakSet<EventTarget> }).__tapped;
+        const NATIVE = 'button, a[href], input, textarea, select, label';
+        const out: string[] = [];
+        for (const el of root.querySelectorAll<HTMLElement>('*')) {
+          if (!tapped.has(el) || el.matches(NATIVE) || el.parentElement?.closest('button, a[href]')) continue;
+          // A tap beside a sheet that closes it, or on a message that closes the panels, is no control.
+          if (el.matches('.dim, .message, .paged-list, .view-host, main, section')) continue;
+          // What holds buttons and stops their taps from reaching the row is not a control.
+          if (el.querySelector('button')) continue;
+          const rect = el.getBoundingClientRect();
+          if (rect.width === 0 || rect.height === 0) continue;
+          const role = el.getAttribute('role');
+          const name =
+            el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('alt') || '';
+          if (!role || !name)
+            out.push(
+              `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} role=${role} "${name.slice(0, 10)}"`,
+            );
+        }
+        return out;
+      });
+      nameless.push(...found.map((f) => `${route.path}: ${f}`));
+    }
+    expect(nameless).toEqual([]);
     await context.close();
   });
 });

@@ -24,6 +24,8 @@ export interface RouteDef {
   barButtons?: readonly { text: string; fontSize?: number }[];
   /** The back button sits on a black background and the page does not bounce. */
   darkBack?: boolean;
+  /** The screen draws its own back button (over a video), so the title bar shows none. */
+  ownBack?: boolean;
 }
 
 const im = {
@@ -81,7 +83,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/im/index', title: '消息列表', tab: 2, backLeavesApp: true },
   { path: 'pages/im/message', ...im },
   { path: 'pages/im/message_copy', ...im },
-  { path: 'pages/im/playVideo', title: '视频预览' },
+  { path: 'pages/im/playVideo', title: '视频预览', ownBack: true },
   { path: 'pages/my/comment', title: '留言记录' },
   { path: 'pages/my/notice', title: '消息通知', barButtons: [{ text: '全部已读', fontSize: 13 }] },
   { path: 'pages/my/setting/service', title: '联系客服' },

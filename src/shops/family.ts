@@ -112,6 +112,8 @@ export interface StoreFamily {
     renewalCloses: boolean;
     /** Toasts of "我要发布" for a store that may not publish. */
     refusals: Record<2 | 3 | 4, string>;
+    /** What a user without a store sees instead of an empty store card, and its way to settle. */
+    noStore: { text: string; button: string };
     descLabel: string;
     mobileLabel: string;
   };
@@ -214,6 +216,7 @@ export const MERCHANT: StoreFamily = {
     renewalForgets: false,
     renewalCloses: true,
     refusals: MERCHANT_CONTRACT.refusals,
+    noStore: { text: '您还没有店铺，入驻后即可在这里发布和管理产品', button: '立即入驻' },
     descLabel: '描述:',
     mobileLabel: '联系方式:',
   },
@@ -265,6 +268,7 @@ export const FACTORY: StoreFamily = {
     renewalForgets: true,
     renewalCloses: false,
     refusals: FACTORY_CONTRACT.refusals,
+    noStore: { text: '您还没有工厂店铺，入驻后即可在这里发布和管理产品', button: '立即入驻' },
     descLabel: '描述：',
     mobileLabel: '联系电话',
   },

@@ -105,6 +105,16 @@ describe.each(FAMILIES)('$family own store', (f) => {
     expect(t.stack().at(-1)).toBe(f.route);
   });
 
+  it('without a store: no title-bar button, and the way to settle instead of an empty card', async () => {
+    const { t, m, buttons } = await openOwn(f, 2);
+    expect(m.noStore).toBe(true);
+    expect(buttons()).toEqual([]);
+    m.settle();
+    await t.ctx.nav.settled();
+    expect(t.stack().at(-1)).toMatch(/settle$/);
+    expect(t.ctx.nav.top()!.search).toBe('');
+  });
+
   it('status 1 publishes; a product opens its form outside take-down mode', async () => {
     const { t, m } = await openOwn(f);
     m.publish();

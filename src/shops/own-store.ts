@@ -28,13 +28,19 @@ export function createOwnStore({ app, page }: ScreenContext, family: StoreFamily
     },
   });
 
+  /** The user has no store (status 2): the screen offers settlement instead of an empty card. */
+  const noStore = () => Number(state.store.status) === 2;
+
   function showButtons(): void {
-    page.showBarButtons(state.manage ? CANCEL_BUTTON : MANAGE_BUTTON);
+    if (noStore()) page.showBarButtons();
+    else page.showBarButtons(state.manage ? CANCEL_BUTTON : MANAGE_BUTTON);
   }
 
   async function loadStore(): Promise<void> {
     const store = await orNone(api.ownStore());
     if (store !== undefined) state.store = store ?? { status: 2 }; // else kept as it was
+    if (noStore()) state.manage = false;
+    showButtons();
   }
 
   async function loadProducts(): Promise<void> {
@@ -106,6 +112,15 @@ export function createOwnStore({ app, page }: ScreenContext, family: StoreFamily
         endManage();
         state.renewal.open = false;
       }
+    },
+
+    get noStore(): boolean {
+      return noStore();
+    },
+
+    /** A user without a store: to the settlement form. */
+    settle() {
+      app.ui.to(family.routes.settle);
     },
 
     /** The store editor: settlement in edit mode. */

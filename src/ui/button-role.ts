@@ -1,0 +1,31 @@
+// A control drawn as something else (a card, a row, an icon, a picture) is still a button to a
+// screen reader and a keyboard: `v-button` gives it the role, a place in the tab order, Enter and
+// Space, and, when given, a name (`v-button="'查看图片'"`); without one its text names it.
+import type { Directive } from 'vue';
+
+function press(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  // One press, one tap: a control inside another does not also press the outer one.
+  event.stopPropagation();
+  (event.currentTarget as HTMLElement).click();
+}
+
+function name(el: HTMLElement, label: string | undefined): void {
+  if (label) el.setAttribute('aria-label', label);
+}
+
+export const vButton: Directive<HTMLElement, string | undefined> = {
+  mounted(el, binding) {
+    el.setAttribute('role', 'button');
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+    name(el, binding.value);
+    el.addEventListener('keydown', press);
+  },
+  updated(el, binding) {
+    name(el, binding.value);
+  },
+  unmounted(el) {
+    el.removeEventListener('keydown', press);
+  },
+};
