@@ -64,7 +64,7 @@ test('memberships, unlocks, seller packages, payments and the payment record', a
   expect((await api.shop.getUserSell()).is_level).not.toBe(0);
 
   const record = await api.shop.getOrderList();
-  expect(record.data.map((r) => r.name)).toEqual(['季度会员', '年度会员']);
+  expect(record.data.map((r) => r.name)).toEqual(['卖家套餐（季度）', '求购会员（年度）']);
   expect(record.data[1]).toMatchObject({ price: '398.00', paytime: expect.any(String) });
 
   // The direct requests: UnionPay parameters (no envelope) and the receipt check (not examined).

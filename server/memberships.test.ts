@@ -207,8 +207,8 @@ test('the payment record lists paid orders only, newest first, as a paged result
 
   const list = (await s.post('/api/user/getOrderList', {}, user.token)).data;
   expect(list.data.map((r: { name: string; price: string }) => [r.name, r.price])).toEqual([
-    ['年度会员', '298.00'],
-    ['年度会员', '398.00'],
+    ['卖家套餐（年度）', '298.00'],
+    ['求购会员（年度）', '398.00'],
   ]);
   expect(list.data[0].paytime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   const other = await s.login('13800000003');

@@ -26,7 +26,7 @@ describe('toPay and the checkout page', () => {
       order_no: orderNo,
       trade_no: expect.any(String),
       amount: '398.00',
-      subject: '年度会员',
+      subject: '求购会员（年度）',
       checkout_url: expect.stringMatching(/^http:\/\/[^/]+\/sandbox\/checkout\/[0-9a-f]{32}$/),
     });
 
@@ -67,7 +67,7 @@ describe('toPay and the checkout page', () => {
         {
           kind: 'payment',
           title: '支付成功',
-          text: '您已成功支付「年度会员」￥398.00',
+          text: '您已成功支付「求购会员（年度）」￥398.00',
           target: { route: 'pages/my/record' },
         },
       ],

@@ -37,3 +37,24 @@ test('the demo seed fills an empty database once, with pictures that are served'
     0,
   );
 });
+
+test('every demo right comes with the paid order that granted it, named by what was bought', async () => {
+  const s = await createTestServer();
+  await seedIfEmpty(s.app.velnora);
+  const record = async (mobile: string) => {
+    const user = await s.login(mobile);
+    const list = (await s.post('/api/user/getOrderList', {}, user.token)).data.data as { name: string }[];
+    return list.map((r) => r.name).sort();
+  };
+  // Seller with a factory; buyer; merchant; factory owner; member; second seller with a store.
+  expect(await record('13800000001')).toEqual(['卖家套餐（年度）', '厂家入驻（季度）']);
+  expect(await record('13800000002')).toEqual([]);
+  expect(await record('13800000003')).toEqual(['商家入驻（年度）']);
+  expect(await record('13800000004')).toEqual(['厂家入驻（年度）']);
+  expect(await record('13800000005')).toEqual(['求购会员（年度）']);
+  expect(await record('13800000006')).toEqual(['卖家套餐（年度）', '商家入驻（季度）']);
+  const member = await s.login('13800000005');
+  expect((await s.post('/api/index/mobileConfig_v2', {}, member.token)).data.vip_type).toBe(1);
+  const seller = await s.login('13800000001');
+  expect((await s.post('/api/selluservip/getUser', {}, seller.token)).data.is_level).not.toBe(0);
+});

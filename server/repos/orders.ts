@@ -15,6 +15,23 @@ export interface PackageRow {
   vip_type: number;
 }
 
+const BOUGHT: Record<PackageKind, string> = {
+  vip: '求购会员',
+  seller: '卖家套餐',
+  shop: '商家入驻',
+  factory: '厂家入驻',
+};
+
+/**
+ * What an order is called in the payment record and its notice: what was bought and for how long
+ * ("卖家套餐（季度）", "商家入驻（年度）"). The package names alone ("季度会员") are the same for
+ * a membership, a seller package and a store fee.
+ */
+export function orderName(pkg: Pick<PackageRow, 'kind' | 'months'>): string {
+  const period = pkg.months === 12 ? '年度' : pkg.months === 3 ? '季度' : `${pkg.months}个月`;
+  return `${BOUGHT[pkg.kind]}（${period}）`;
+}
+
 export interface OrderRow {
   id: number;
   order_no: string;
@@ -156,7 +173,15 @@ export function createOrdersRepo(db: Db) {
       shopId: number | null,
       now: number,
     ): OrderRow {
-      const { lastInsertRowid } = insertOrder.run(orderNo, userId, pkg.id, shopId, pkg.name, pkg.amount, now);
+      const { lastInsertRowid } = insertOrder.run(
+        orderNo,
+        userId,
+        pkg.id,
+        shopId,
+        orderName(pkg),
+        pkg.amount,
+        now,
+      );
       return orderById.get(Number(lastInsertRowid))!;
     },
     orderByNo: (orderNo: string) => orderByNo.get(orderNo) ?? null,

@@ -97,7 +97,7 @@ const DEMO_SHOPS: DemoShop[] = [
 ];
 
 /** Pays an order through its sandbox checkout, the same road a user takes. */
-function payThroughSandbox(ctx: ServerContext, orderId: number): void {
+export function payThroughSandbox(ctx: ServerContext, orderId: number): void {
   const { orders } = ctx.repos;
   const secret = randomBytes(16).toString('hex');
   const hash = createHash('sha256').update(secret).digest('hex');

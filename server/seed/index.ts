@@ -8,7 +8,12 @@ import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
 import { cachedAsync, contentKey } from '../pictures/cache';
 import { regionChildren } from '../repos/regions';
 import { existingThumbnail, makeThumbnail, THUMB_RECIPE, writeThumbnail } from '../thumbnails';
-import { seedCommerce } from './commerce';
+import { placeOrder } from '../payments';
+import { payThroughSandbox, seedCommerce } from './commerce';
+
+/** The packages the demo seller and member paid for: the yearly seller package and the membership. */
+const YEARLY_SELLER = 9;
+const MEMBERSHIP = 1;
 import { seedReports } from './reports';
 
 export interface DemoUser {
@@ -34,7 +39,6 @@ export const DEMO_USERS: DemoUser[] = [
   { mobile: '13800000006', nickname: '孙氏包装', role: '第二位卖家：已开通卖家套餐', seller: true },
 ];
 
-const YEAR = 365 * 24 * 3600;
 const DAY = 24 * 3600;
 
 /** Cities of the demo records; each gets its first county. */
@@ -96,8 +100,11 @@ export function seedUsers(ctx: ServerContext): number[] {
   return DEMO_USERS.map((u, i) => {
     const picture = writePicture(ctx, `avatar-${i + 1}.png`, avatar(i));
     const row = ctx.repos.users.create(u.mobile, u.nickname, picture, now - 90 * DAY);
-    if (u.seller) ctx.repos.users.setSeller(row.id, 1, now + YEAR);
-    if (u.member) ctx.repos.users.setVipEnd(row.id, now + YEAR);
+    // Each right comes from the paid order that granted it, so the payment record shows it.
+    if (u.seller)
+      payThroughSandbox(ctx, placeOrder(ctx, row.id, ctx.repos.orders.packageById(YEARLY_SELLER)!, null).id);
+    if (u.member)
+      payThroughSandbox(ctx, placeOrder(ctx, row.id, ctx.repos.orders.packageById(MEMBERSHIP)!, null).id);
     return row.id;
   });
 }
