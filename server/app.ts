@@ -12,7 +12,6 @@ import { dirname, join, resolve } from 'node:path';
 import { privateDir } from './admin/pictures';
 import type { Limits } from './config';
 import type { ServerContext } from './context';
-import { removeNoticesOf } from './notices';
 import { RateLimiter } from './rate';
 import { readSettings, type Settings } from './settings';
 import { openDatabase } from './db';
@@ -79,7 +78,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const secret = options.secret ?? settings.secret;
   const now = options.now ?? Date.now;
   const limits = { ...settings.limits, ...options.limits };
-  const repos = createRepos(db);
+  const repos = createRepos(db, now);
 
   const ctx: ServerContext = {
     db,
@@ -110,7 +109,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (userId) => repos.goods.removeAllOf(userId),
       (userId) => repos.comments.removeAllOf(userId),
       (userId) => repos.collections.removeAllOf(userId),
-      (userId) => removeNoticesOf(db, userId),
+      (userId) => repos.notices.removeAllOf(userId),
     ],
     relay: null,
   };

@@ -7,7 +7,9 @@ import type { Limits } from './config';
 import type { Db } from './db';
 import type { RateLimiter } from './rate';
 import type { RelayHub } from './relay';
+import type { ImRepo } from './relay/repository';
 import type { ChatsRepo } from './repos/chats';
+import type { NoticesRepo } from './notices';
 import type { MembershipsRepo } from './repos/memberships';
 import type { OrdersRepo } from './repos/orders';
 import type { ShopsRepo } from './repos/shops';
@@ -39,6 +41,9 @@ export interface Repos {
   shops: ShopsRepo;
   chats: ChatsRepo;
   subscriptions: SubscriptionsRepo;
+  notices: NoticesRepo;
+  /** The relay's messages and conversations. */
+  im: ImRepo;
 }
 
 /** The HTTP writes' token buckets: costly writes per user and per address, toggles per user. */

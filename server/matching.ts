@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import type { NoticeTarget } from '../contract/api';
 import { nowSeconds, type ServerContext } from './context';
-import { rewriteNotice, storeNotice } from './notices';
+import { storeNotice } from './notices';
 import { demandState } from './repos/demands';
 import { regionNames } from './repos/regions';
 import { FACTORY } from './repos/shops';
@@ -130,7 +130,7 @@ function tell(ctx: ServerContext, hit: Hit, found: Found, now: number): void {
   if (hit.notice_id !== null && now - hit.notice_at < NOTICE_WINDOW_SECONDS) {
     const count = hit.notice_count + 1;
     const { text, target } = noticeOf(found, count);
-    if (rewriteNotice(ctx.db, hit.user_id, hit.notice_id, text, target)) {
+    if (ctx.repos.notices.rewrite(hit.user_id, hit.notice_id, text, target)) {
       subscriptions.noteNotice(hit.id, hit.notice_id, hit.notice_at, count);
       return;
     }

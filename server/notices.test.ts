@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StreamAnswer } from '../contract/relay';
-import { noticesOf, storeNotice } from './notices';
+import { storeNotice } from './notices';
 import { demandForm } from './testing/fixtures';
 import { closeRelayServers, rawSocket, startWithTwo, text, phone, until } from './testing/relay';
 import type { TestServer } from './testing/server';
@@ -70,7 +70,7 @@ describe('notices', () => {
         (await server.post('/api/index/comment', { type: 1, pid: 0, gid: demand, content: '在吗' }, b.token))
           .code,
       ).toBe(1);
-      expect(noticesOf(server.app.velnora.db, a.id).page(undefined, 10)).toEqual([]);
+      expect(server.app.velnora.repos.notices.of(a.id).page(undefined, 10)).toEqual([]);
       await closeRelayServers();
     }
   });
@@ -99,10 +99,10 @@ describe('notices', () => {
       unread: 23,
     });
     // Another user's notice is neither read nor deleted through this account.
-    const theirs = noticesOf(ctx.db, b.id).page(undefined, 1)[0];
+    const theirs = ctx.repos.notices.of(b.id).page(undefined, 1)[0];
     await server.post('/api/notice/read', { id: theirs.id }, a.token);
     await server.post('/api/notice/delete', { id: theirs.id }, a.token);
-    expect(noticesOf(ctx.db, b.id).page(undefined, 1)).toEqual([theirs]);
+    expect(ctx.repos.notices.of(b.id).page(undefined, 1)).toEqual([theirs]);
     expect((await server.post('/api/notice/read', { all: 1 }, a.token)).data).toEqual({ unread: 0 });
     expect((await server.post('/api/notice/list', {}, a.token)).data.list).toHaveLength(20);
     expect((await server.post('/api/notice/list', {})).code).not.toBe(1);

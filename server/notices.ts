@@ -4,6 +4,7 @@
 // the write that stored it has committed, and a phone that was away catches up by number.
 import { NOTICE_KINDS, type NoticeKind, type NoticeRecord, type NoticeTarget } from '../contract/api';
 import { RELAY_LIMITS, utf8Length } from '../contract/relay';
+import type { ServerContext } from './context';
 import type { Db } from './db';
 import { nextSeq } from './streams';
 
@@ -30,8 +31,6 @@ interface NoticeRow {
   read: number;
   createtime: number;
 }
-
-type Store = { db: Db; now(): number };
 
 const ROUTE = /^pages(\/[\w-]+)+$/;
 
@@ -102,16 +101,6 @@ function statements(db: Db) {
   };
 }
 
-const prepared = new WeakMap<Db, ReturnType<typeof statements>>();
-
-function sql(db: Db): ReturnType<typeof statements> {
-  let s = prepared.get(db);
-  if (!s) prepared.set(db, (s = statements(db)));
-  return s;
-}
-
-// ---- telling the relay ----
-
 /** A notice with the user it is for. */
 export interface StoredNotice {
   userId: number;
@@ -119,117 +108,115 @@ export interface StoredNotice {
 }
 
 type Listener = (stored: StoredNotice[]) => void;
-const listeners = new WeakMap<Db, Set<Listener>>();
-/** Notices stored in this turn of the event loop, told once it ends (the write has committed or not). */
-const waiting = new WeakMap<Db, { id: number; seq: number }[]>();
 
-/** Runs `listener` with the notices stored in each turn, after their write committed; returns its removal. */
-export function onNoticesStored(db: Db, listener: Listener): () => void {
-  let set = listeners.get(db);
-  if (!set) listeners.set(db, (set = new Set()));
-  set.add(listener);
-  return () => set.delete(listener);
-}
+export type NoticesRepo = ReturnType<typeof createNoticesRepo>;
 
-function tellLater(db: Db, id: number, seq: number): void {
-  const list = waiting.get(db);
-  if (list) {
-    list.push({ id, seq });
-    return;
-  }
-  waiting.set(db, [{ id, seq }]);
-  setImmediate(() => {
-    const told = waiting.get(db) ?? [];
-    waiting.delete(db);
-    if (!db.open) return;
-    // A row gone again, or its id taken by another (ids of an undone write are given again), was
-    // stored by a write that was undone.
-    const stored = told.flatMap(({ id, seq }): StoredNotice[] => {
-      const row = sql(db).byId.get(id);
-      return row && row.seq === seq ? [{ userId: row.user_id, notice: toNotice(row) }] : [];
+/** The notices of one database: storing, the inboxes, and who hears of stored ones (the relay). */
+export function createNoticesRepo(db: Db) {
+  const s = statements(db);
+  const listeners = new Set<Listener>();
+  /** Notices stored in this turn of the event loop, told once it ends (the write has committed or not). */
+  let waiting: { id: number; seq: number }[] | null = null;
+
+  function tellLater(id: number, seq: number): void {
+    if (waiting) {
+      waiting.push({ id, seq });
+      return;
+    }
+    waiting = [{ id, seq }];
+    setImmediate(() => {
+      const told = waiting ?? [];
+      waiting = null;
+      if (!db.open) return;
+      // A row gone again, or its id taken by another (ids of an undone write are given again), was
+      // stored by a write that was undone.
+      const stored = told.flatMap(({ id, seq }): StoredNotice[] => {
+        const row = s.byId.get(id);
+        return row && row.seq === seq ? [{ userId: row.user_id, notice: toNotice(row) }] : [];
+      });
+      if (stored.length === 0) return;
+      for (const listener of listeners) listener(stored);
     });
-    if (stored.length === 0) return;
-    for (const listener of listeners.get(db) ?? []) listener(stored);
-  });
-}
+  }
 
-// ---- the one way a notice is stored ----
-
-/**
- * Stores a notice for `userId` and has it pushed to the user's phones once the surrounding write
- * commits; call it inside that write's transaction. Returns the notice, or null when none is
- * stored: the receiver is gone, or one of the two has blocked the other.
- */
-export function storeNotice(store: Store, notice: NewNotice): NoticeRecord | null {
-  const { db } = store;
-  if (!(NOTICE_KINDS as readonly string[]).includes(notice.kind))
-    throw new Error(`unknown notice kind: ${notice.kind}`);
-  const title = notice.title ?? '';
-  if (utf8Length(notice.text) + utf8Length(title) > RELAY_LIMITS.noticeBytes)
-    throw new Error('notice too large');
-  const target = checkTarget(notice.target);
-  const s = sql(db);
-  if (!s.activeUser.get(notice.userId)) return null;
-  const from = notice.fromUserId;
-  if (from !== undefined && s.blocked.get(from, notice.userId, notice.userId, from)) return null;
-  const seq = nextSeq(db, notice.userId);
-  const createtime = Math.floor(store.now() / 1000);
-  const { lastInsertRowid } = s.insert.run(
-    notice.userId,
-    seq,
-    notice.kind,
-    title,
-    notice.text,
-    target,
-    from ?? null,
-    createtime,
-  );
-  const id = Number(lastInsertRowid);
-  tellLater(db, id, seq);
-  return toNotice({
-    id,
-    user_id: notice.userId,
-    seq,
-    kind: notice.kind,
-    title,
-    text: notice.text,
-    target,
-    read: 0,
-    createtime,
-  });
-}
-
-/**
- * Rewrites a stored notice of `userId` and marks it unread again, without a new push (a saved
- * filter's later matches join its notice); false when the notice is gone.
- */
-export function rewriteNotice(
-  db: Db,
-  userId: number,
-  id: number,
-  text: string,
-  target: NoticeTarget | null,
-): boolean {
-  return sql(db).rewrite.run(text, checkTarget(target), id, userId).changes === 1;
-}
-
-/** The user's inbox: reading, marking read, deleting. */
-export function noticesOf(db: Db, userId: number) {
-  const s = sql(db);
   return {
-    /** Newest first, older than `before` (a `seq`; the newest without). */
-    page: (before: number | undefined, limit: number): NoticeRecord[] =>
-      s.page.all(userId, before ?? Number.MAX_SAFE_INTEGER, limit).map(toNotice),
-    /** Oldest first, after `seq`: the stream's notices a phone missed. */
-    after: (seq: number, limit: number): NoticeRecord[] => s.after.all(userId, seq, limit).map(toNotice),
-    unread: (): number => s.unread.get(userId)?.n ?? 0,
-    markRead: (id: number): void => void s.readOne.run(userId, id),
-    markAllRead: (): void => void s.readAll.run(userId),
-    remove: (id: number): void => void s.remove.run(userId, id),
+    /** Runs `listener` with the notices stored in each turn, after their write committed; returns its removal. */
+    onStored(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    /**
+     * Stores a notice for `userId` at `now` (milliseconds) and has it pushed to the user's phones
+     * once the surrounding write commits; call it inside that write's transaction, as the one way a
+     * notice is stored. Returns the notice, or null when none is stored: the receiver is gone, or
+     * one of the two has blocked the other.
+     */
+    store(notice: NewNotice, now: number): NoticeRecord | null {
+      if (!(NOTICE_KINDS as readonly string[]).includes(notice.kind))
+        throw new Error(`unknown notice kind: ${notice.kind}`);
+      const title = notice.title ?? '';
+      if (utf8Length(notice.text) + utf8Length(title) > RELAY_LIMITS.noticeBytes)
+        throw new Error('notice too large');
+      const target = checkTarget(notice.target);
+      if (!s.activeUser.get(notice.userId)) return null;
+      const from = notice.fromUserId;
+      if (from !== undefined && s.blocked.get(from, notice.userId, notice.userId, from)) return null;
+      const seq = nextSeq(db, notice.userId);
+      const createtime = Math.floor(now / 1000);
+      const { lastInsertRowid } = s.insert.run(
+        notice.userId,
+        seq,
+        notice.kind,
+        title,
+        notice.text,
+        target,
+        from ?? null,
+        createtime,
+      );
+      const id = Number(lastInsertRowid);
+      tellLater(id, seq);
+      return toNotice({
+        id,
+        user_id: notice.userId,
+        seq,
+        kind: notice.kind,
+        title,
+        text: notice.text,
+        target,
+        read: 0,
+        createtime,
+      });
+    },
+
+    /**
+     * Rewrites a stored notice of `userId` and marks it unread again, without a new push (a saved
+     * filter's later matches join its notice); false when the notice is gone.
+     */
+    rewrite: (userId: number, id: number, text: string, target: NoticeTarget | null): boolean =>
+      s.rewrite.run(text, checkTarget(target), id, userId).changes === 1,
+
+    /** The user's inbox: reading, marking read, deleting. */
+    of(userId: number) {
+      return {
+        /** Newest first, older than `before` (a `seq`; the newest without). */
+        page: (before: number | undefined, limit: number): NoticeRecord[] =>
+          s.page.all(userId, before ?? Number.MAX_SAFE_INTEGER, limit).map(toNotice),
+        /** Oldest first, after `seq`: the stream's notices a phone missed. */
+        after: (seq: number, limit: number): NoticeRecord[] => s.after.all(userId, seq, limit).map(toNotice),
+        unread: (): number => s.unread.get(userId)?.n ?? 0,
+        markRead: (id: number): void => void s.readOne.run(userId, id),
+        markAllRead: (): void => void s.readAll.run(userId),
+        remove: (id: number): void => void s.remove.run(userId, id),
+      };
+    },
+
+    /** A cancelled account's notices go, and those it caused others. */
+    removeAllOf: (userId: number): void => void s.removeAll.run(userId, userId),
   };
 }
 
-/** A cancelled account's notices go, and those it caused others. */
-export function removeNoticesOf(db: Db, userId: number): void {
-  sql(db).removeAll.run(userId, userId);
+/** Stores a notice through the server's notices at its clock's time: the way routes and actions do. */
+export function storeNotice(ctx: ServerContext, notice: NewNotice): NoticeRecord | null {
+  return ctx.repos.notices.store(notice, ctx.now());
 }

@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RELAY_LIMITS } from '../../contract/relay';
 import { openDatabase } from '../../server/db';
-import { createImRepo } from '../../server/relay/repository';
 import { createRepos } from '../../server/repos';
 
 const WAITING = 100_000;
@@ -82,7 +81,7 @@ export function runCatchupBench(print: (line: string) => void = (l) => console.l
       }
     })();
     db.pragma('optimize');
-    const repo = createImRepo(db, () => base + OTHERS + WAITING + 1);
+    const repo = createRepos(db, () => base + OTHERS + WAITING + 1).im;
     const away = base + OTHERS - 1;
 
     const old = walk((after) => {

@@ -25,9 +25,9 @@ import {
   type StreamAnswer,
 } from '../../contract/relay';
 import { noticeHandlerText } from '../../contract/notices';
-import { onNoticesStored, type StoredNotice } from '../notices';
+import type { StoredNotice } from '../notices';
 import { ImCode, isRecord } from '../../contract/messages';
-import { createImRepo, type ImRepo, type NewMessage } from './repository';
+import type { ImRepo, NewMessage } from './repository';
 import { get } from '../http/schemas';
 
 /** How often, at most, every open socket is checked for a token that lapsed meanwhile. */
@@ -113,7 +113,7 @@ export class RelayHub {
     // Logout and the like close the user's sockets at once; the sweep, a few sockets a turn,
     // catches tokens that lapsed unused.
     const stopTokens = onTokensEnded(ctx, (userId) => this.sweep(userId));
-    const stopNotices = onNoticesStored(ctx.db, (notices) => this.pushNotices(notices));
+    const stopNotices = ctx.repos.notices.onStored((notices) => this.pushNotices(notices));
     this.stopListening = () => {
       stopTokens();
       stopNotices();
@@ -493,7 +493,7 @@ export function relayHubOf(app: FastifyInstance): RelayHub | undefined {
 export const relayRoutes: FastifyPluginAsync = fp(async (app) => {
   const extraOrigins = allowedOrigins(app.velnora.settings.allowedOrigins);
   await app.register(websocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
-  const hub = new RelayHub(app.velnora, createImRepo(app.velnora.db, app.velnora.now));
+  const hub = new RelayHub(app.velnora, app.velnora.repos.im);
   app.velnora.relay = hub;
   app.addHook('onClose', async () => hub.close());
   app.get(

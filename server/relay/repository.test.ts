@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { createRepos } from '../repos';
-import { createImRepo, MISSED_SQL, type NewMessage } from './repository';
+import { MISSED_SQL, type NewMessage } from './repository';
 
 /** A database with four users and a clock that stands still, so two of them store alike. */
 function world() {
   const db = openDatabase(':memory:');
-  const users = createRepos(db).users;
+  const repos = createRepos(db, () => 1_000);
+  const { users } = repos;
   const [a, b, c, d] = ['阿丽', '老王', '小陈', '大刘'].map((name) => users.create(null, name, '', 0).id);
-  const repo = createImRepo(db, () => 1_000);
+  const repo = repos.im;
   return { db, repo, a, b, c, d };
 }
 
@@ -109,8 +110,8 @@ describe('storing a batch of messages', () => {
   it('what a user missed is every message to them after the time stamp, oldest first, up to the limit', () => {
     const w = world();
     let clock = 1_000;
-    const repo = createImRepo(w.db, () => (clock += 10));
-    const e = createRepos(w.db).users.create(null, '小赵', '', 0).id;
+    const { im: repo, users } = createRepos(w.db, () => (clock += 10));
+    const e = users.create(null, '小赵', '', 0).id;
     // Several peers, both directions, a removed conversation, a read one and messages between others.
     const sends: [number, number][] = [
       [w.b, w.a],

@@ -1,6 +1,6 @@
 // Storage of the messaging relay: private messages, conversations, unread counts and read marks.
 import type { Db } from '../db';
-import { noticesOf } from '../notices';
+import type { NoticesRepo } from '../notices';
 import { claimSeq, nextSeq, streamHead } from '../streams';
 import type { StreamItem, WireConversation } from '../../contract/relay';
 import type { ImData, PrivateMessage } from '../../contract/messages';
@@ -140,7 +140,7 @@ export const MISSED_SQL = `SELECT ${MESSAGE_COLUMNS} FROM im_conversations c
     AND m.receiver_id = @user
   ORDER BY m.timestamp LIMIT @limit`;
 
-export function createImRepo(db: Db, now: () => number) {
+export function createImRepo(db: Db, now: () => number, notices: NoticesRepo) {
   type InsertArgs = [string, number, number, string, string, string, number, string | null, number];
   const insertMessage = db.prepare<InsertArgs>(
     `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
@@ -374,10 +374,11 @@ export function createImRepo(db: Db, now: () => number) {
       const messages = streamMessages
         .all(userId, after, limit)
         .map((row): StreamItem => ({ seq: row.seq, message: toMessage(row) }));
-      const notices = noticesOf(db, userId)
+      const told = notices
+        .of(userId)
         .after(after, limit)
         .map((notice): StreamItem => ({ seq: notice.seq, notice }));
-      return [...messages, ...notices].sort((a, b) => a.seq - b.seq).slice(0, limit);
+      return [...messages, ...told].sort((a, b) => a.seq - b.seq).slice(0, limit);
     },
 
     /** Up to `limit` messages between the two, older than `before`, oldest first. */
@@ -400,7 +401,7 @@ export function createImRepo(db: Db, now: () => number) {
       }));
       return {
         unreadTotal: list.reduce((n, c) => n + c.unread, 0),
-        unreadNotices: noticesOf(db, userId).unread(),
+        unreadNotices: notices.of(userId).unread(),
         conversations: list,
       };
     },

@@ -4,6 +4,8 @@ import { createOperatorsRepo } from '../admin/operators';
 import { createTakedownsRepo } from '../admin/takedowns';
 import type { Repos } from '../context';
 import type { Db } from '../db';
+import { createNoticesRepo } from '../notices';
+import { createImRepo } from '../relay/repository';
 import { createCatalogRepo } from './catalog';
 import { createCollectionsRepo } from './collections';
 import { createCommentsRepo } from './comments';
@@ -18,7 +20,9 @@ import { createMembershipsRepo } from './memberships';
 import { createOrdersRepo } from './orders';
 import { createShopsRepo } from './shops';
 
-export function createRepos(db: Db): Repos {
+/** `now` is the clock in milliseconds, which stamps the relay's messages. */
+export function createRepos(db: Db, now: () => number = Date.now): Repos {
+  const notices = createNoticesRepo(db);
   return {
     users: createUsersRepo(db),
     catalog: createCatalogRepo(db),
@@ -31,9 +35,11 @@ export function createRepos(db: Db): Repos {
     operators: createOperatorsRepo(db),
     takedowns: createTakedownsRepo(db),
     memberships: createMembershipsRepo(db),
-    orders: createOrdersRepo(db),
+    orders: createOrdersRepo(db, notices),
     shops: createShopsRepo(db),
     chats: createChatsRepo(db),
     subscriptions: createSubscriptionsRepo(db),
+    notices,
+    im: createImRepo(db, now, notices),
   };
 }

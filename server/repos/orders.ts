@@ -1,7 +1,7 @@
 // Packages, orders, sandbox checkouts, and what a paid order grants. Paying and granting happen in
 // one transaction guarded by the order's unpaid state, so an order is paid and grants at most once.
 import type { Db } from '../db';
-import { storeNotice } from '../notices';
+import type { NoticesRepo } from '../notices';
 import { extend, yuan } from '../periods';
 
 export type PackageKind = 'vip' | 'seller' | 'shop' | 'factory';
@@ -66,7 +66,7 @@ export type ConfirmResult = 'paid' | 'already' | 'closed' | 'unknown';
 
 export type OrdersRepo = ReturnType<typeof createOrdersRepo>;
 
-export function createOrdersRepo(db: Db) {
+export function createOrdersRepo(db: Db, notices: NoticesRepo) {
   const packagesOf = db.prepare<[string], PackageRow>(
     'SELECT id, kind, name, amount, months, vip_type FROM packages WHERE kind = ? ORDER BY weigh DESC, id',
   );
@@ -150,8 +150,7 @@ export function createOrdersRepo(db: Db) {
     closeCheckout.run(CHECKOUT_CONFIRMED, now, checkout.id);
     grant(order, now);
     // The payer's inbox keeps the confirmation; its phones hear of it once this commits.
-    storeNotice(
-      { db, now: () => now * 1000 },
+    notices.store(
       {
         userId: order.user_id,
         kind: 'payment',
@@ -159,6 +158,7 @@ export function createOrdersRepo(db: Db) {
         text: `您已成功支付「${order.name}」￥${yuan(order.amount)}`,
         target: { route: 'pages/my/record' },
       },
+      now * 1000,
     );
     return 'paid';
   });

@@ -9,7 +9,6 @@ import { id, integer, note, oneOf, optional, parseFields } from '../http/fields'
 import { spendToggle } from '../http/writes';
 import * as A from '../http/answers';
 import { post } from '../http/schemas';
-import { noticesOf } from '../notices';
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
@@ -25,7 +24,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/notice/list', listDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, listFields);
-    const inbox = noticesOf(ctx.db, user.id);
+    const inbox = ctx.repos.notices.of(user.id);
     return ok<NoticePage>({ list: inbox.page(f.before, f.limit), unread: inbox.unread() });
   });
 
@@ -38,7 +37,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
     const f = parseFields(request, readFields);
-    const inbox = noticesOf(ctx.db, user.id);
+    const inbox = ctx.repos.notices.of(user.id);
     if (f.all === 1) inbox.markAllRead();
     else if (f.id !== undefined) inbox.markRead(f.id);
     return ok<NoticeUnread>({ unread: inbox.unread() });
@@ -50,7 +49,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     spendToggle(request, user.id);
     const f = parseFields(request, deleteFields);
-    const inbox = noticesOf(ctx.db, user.id);
+    const inbox = ctx.repos.notices.of(user.id);
     inbox.remove(f.id);
     return ok<NoticeUnread>({ unread: inbox.unread() });
   });

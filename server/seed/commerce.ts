@@ -4,7 +4,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { placeOrder } from '../payments';
 import { CHAT_FACTORY_PRODUCT, CHAT_LISTING, CHAT_MERCHANT_PRODUCT } from '../repos/chats';
-import { createImRepo } from '../relay/repository';
 import { regionChildren } from '../repos/regions';
 import { FACTORY, MERCHANT, type Family } from '../repos/shops';
 
@@ -162,7 +161,7 @@ export function seedCommerce(ctx: ServerContext, people: DemoPeople, pictures: s
   chats.open(people.buyer, people.factory, CHAT_FACTORY_PRODUCT, productIds[FACTORY][0], 0, now - 400);
 
   // And what was said in them, so the chat tab and the chat screens have a history.
-  const im = createImRepo(ctx.db, ctx.now);
+  const { im } = ctx.repos;
   const say = (from: number, to: number, text: string) =>
     im.save({ senderId: from, receiverId: to, type: 'text', payload: { text }, toData: {} });
   if (listing) {
