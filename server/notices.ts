@@ -6,7 +6,7 @@ import { NOTICE_KINDS, type NoticeKind, type NoticeRecord, type NoticeTarget } f
 import { RELAY_LIMITS, utf8Length } from '../contract/relay';
 import type { ServerContext } from './context';
 import type { Db } from './db';
-import { nextSeq } from './streams';
+import type { Streams } from './streams';
 
 export interface NewNotice {
   userId: number;
@@ -112,7 +112,7 @@ type Listener = (stored: StoredNotice[]) => void;
 export type NoticesRepo = ReturnType<typeof createNoticesRepo>;
 
 /** The notices of one database: storing, the inboxes, and who hears of stored ones (the relay). */
-export function createNoticesRepo(db: Db) {
+export function createNoticesRepo(db: Db, streams: Streams) {
   const s = statements(db);
   const listeners = new Set<Listener>();
   /** Notices stored in this turn of the event loop, told once it ends (the write has committed or not). */
@@ -162,7 +162,7 @@ export function createNoticesRepo(db: Db) {
       if (!s.activeUser.get(notice.userId)) return null;
       const from = notice.fromUserId;
       if (from !== undefined && s.blocked.get(from, notice.userId, notice.userId, from)) return null;
-      const seq = nextSeq(db, notice.userId);
+      const seq = streams.next(notice.userId);
       const createtime = Math.floor(now / 1000);
       const { lastInsertRowid } = s.insert.run(
         notice.userId,

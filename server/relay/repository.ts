@@ -1,7 +1,7 @@
 // Storage of the messaging relay: private messages, conversations, unread counts and read marks.
 import type { Db } from '../db';
 import type { NoticesRepo } from '../notices';
-import { claimSeq, nextSeq, streamHead } from '../streams';
+import type { Streams } from '../streams';
 import type { StreamItem, WireConversation } from '../../contract/relay';
 import type { ImData, PrivateMessage } from '../../contract/messages';
 
@@ -140,7 +140,7 @@ export const MISSED_SQL = `SELECT ${MESSAGE_COLUMNS} FROM im_conversations c
     AND m.receiver_id = @user
   ORDER BY m.timestamp LIMIT @limit`;
 
-export function createImRepo(db: Db, now: () => number, notices: NoticesRepo) {
+export function createImRepo(db: Db, now: () => number, streams: Streams, notices: NoticesRepo) {
   type InsertArgs = [string, number, number, string, string, string, number, string | null, number];
   const insertMessage = db.prepare<InsertArgs>(
     `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
@@ -239,7 +239,7 @@ export function createImRepo(db: Db, now: () => number, notices: NoticesRepo) {
     if (blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId)) return { kind: 'blocked' };
     const timestamp = stamp();
     const toData = JSON.stringify(m.toData);
-    const seq = nextSeq(db, m.receiverId);
+    const seq = streams.next(m.receiverId);
     const { lastInsertRowid } = insertMessage.run(
       pairOf(m.senderId, m.receiverId),
       m.senderId,
@@ -298,7 +298,7 @@ export function createImRepo(db: Db, now: () => number, notices: NoticesRepo) {
         if (blocked) return repeatOf(m, stored.payload) ?? { kind: 'blocked' };
         const timestamp = Math.max(now(), lastTimestamp + 1);
         // Taken only when the row is written: a repeat leaves no hole in the receiver's stream.
-        const seq = streamHead(db, m.receiverId) + 1;
+        const seq = streams.head(m.receiverId) + 1;
         const { changes, lastInsertRowid } = insertNew.run(
           pair,
           m.senderId,
@@ -312,7 +312,7 @@ export function createImRepo(db: Db, now: () => number, notices: NoticesRepo) {
         );
         if (changes === 0)
           return repeatOf(m, stored.payload) ?? { kind: 'failed', error: new Error('client id taken') };
-        claimSeq(db, m.receiverId, seq);
+        streams.claim(m.receiverId, seq);
         lastTimestamp = timestamp;
         const id = Number(lastInsertRowid);
         touch(m.senderId, m.receiverId, id, timestamp).data = stored.toData;
@@ -364,7 +364,7 @@ export function createImRepo(db: Db, now: () => number, notices: NoticesRepo) {
     },
 
     /** The newest number of the user's stream of messages and notices. */
-    streamHead: (userId: number) => streamHead(db, userId),
+    streamHead: (userId: number) => streams.head(userId),
 
     /**
      * Up to `limit` items of the user's stream after `after`, oldest first: two reads along the

@@ -6,6 +6,7 @@ import type { Repos } from '../context';
 import type { Db } from '../db';
 import { createNoticesRepo } from '../notices';
 import { createImRepo } from '../relay/repository';
+import { createStreams } from '../streams';
 import { createCatalogRepo } from './catalog';
 import { createCollectionsRepo } from './collections';
 import { createCommentsRepo } from './comments';
@@ -22,7 +23,8 @@ import { createShopsRepo } from './shops';
 
 /** `now` is the clock in milliseconds, which stamps the relay's messages. */
 export function createRepos(db: Db, now: () => number = Date.now): Repos {
-  const notices = createNoticesRepo(db);
+  const streams = createStreams(db);
+  const notices = createNoticesRepo(db, streams);
   return {
     users: createUsersRepo(db),
     catalog: createCatalogRepo(db),
@@ -40,6 +42,6 @@ export function createRepos(db: Db, now: () => number = Date.now): Repos {
     chats: createChatsRepo(db),
     subscriptions: createSubscriptionsRepo(db),
     notices,
-    im: createImRepo(db, now, notices),
+    im: createImRepo(db, now, streams, notices),
   };
 }
