@@ -50,6 +50,7 @@ async function setup(options: SetupOptions = {}) {
       'pages/home/trade/store': () => ({}),
       'pages/home/trade/mystore': () => ({}),
       'pages/home/factory/manufactor': () => ({}),
+      'pages/home/demand/detail': () => ({}),
     },
   });
   t.fake.systemInfo = { ...t.fake.systemInfo, platform: options.os ?? 'web' };
@@ -512,6 +513,23 @@ describe('chat screen: emoji and attachments', () => {
     m.tapMessage(video);
     await t.ctx.nav.settled();
     expect(t.ctx.nav.top()!.query).toEqual({ url: 'http://test.local/uploads/v.mp4' });
+  });
+});
+
+describe('chat screen: a quote card', () => {
+  it('a quote card received opens the purchase request it answers', async () => {
+    const { t, bob, open } = await setup();
+    await bob.sendMessage({
+      type: 'custom_quote',
+      payload: { quote_id: 5, demand_id: 21, title: '长120*宽100cm 杨木', price: '23.50', text: '[报价] …' },
+      to: privateTarget(7),
+    });
+    const m = await open();
+    expect(m.state.items.map((i) => i.type)).toEqual(['custom_quote']);
+    m.tapMessage(m.state.items[0]);
+    await t.ctx.nav.settled();
+    expect(t.ctx.nav.top()!.route.path).toBe('pages/home/demand/detail');
+    expect(t.ctx.nav.top()!.query).toEqual({ id: '21' });
   });
 });
 
