@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { privateDir } from './admin/pictures';
 import type { Limits } from './config';
 import type { ServerContext } from './context';
+import { newMatchingState } from './matching';
 import { RateLimiter } from './rate';
 import { readSettings, type Settings } from './settings';
 import { openDatabase } from './db';
@@ -111,6 +112,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (userId) => repos.collections.removeAllOf(userId),
       (userId) => repos.notices.removeAllOf(userId),
     ],
+    matching: newMatchingState(),
     relay: null,
   };
   app.decorate('velnora', ctx);

@@ -5,6 +5,7 @@ import type { OperatorsRepo } from './admin/operators';
 import type { TakedownsRepo } from './admin/takedowns';
 import type { Limits } from './config';
 import type { Db } from './db';
+import type { MatchingState } from './matching';
 import type { RateLimiter } from './rate';
 import type { RelayHub } from './relay';
 import type { ImRepo } from './relay/repository';
@@ -81,6 +82,8 @@ export interface ServerContext {
   tokenEndedListeners: Set<(userId: number) => void>;
   /** What cancelling an account removes of each area, in the cancellation's transaction. */
   accountCleanups: readonly ((userId: number) => void)[];
+  /** Saved filters' matching: its drain and counts (matching.ts). */
+  matching: MatchingState;
   /** The messaging relay, once its plugin is registered. */
   relay: RelayHub | null;
 }

@@ -153,13 +153,14 @@ export interface MatchCounts {
   items: number;
   told: number;
 }
-const counts = new WeakMap<object, MatchCounts>();
 
-export function matchCounts(ctx: ServerContext): MatchCounts {
-  let c = counts.get(ctx.db);
-  if (!c) counts.set(ctx.db, (c = { items: 0, told: 0 }));
-  return c;
+/** The matching of one server: whether a drain is set for the next turn, and its counts. */
+export interface MatchingState {
+  scheduled: boolean;
+  counts: MatchCounts;
 }
+
+export const newMatchingState = (): MatchingState => ({ scheduled: false, counts: { items: 0, told: 0 } });
 
 /** Matches one item; returns how many subscribers were told. */
 export function matchItem(ctx: ServerContext, scope: SubscriptionScope, recordId: number): number {
@@ -168,13 +169,11 @@ export function matchItem(ctx: ServerContext, scope: SubscriptionScope, recordId
   const now = nowSeconds(ctx);
   const hits = ctx.repos.subscriptions.matching(found.item);
   for (const hit of hits) tell(ctx, hit, found, now);
-  const c = matchCounts(ctx);
+  const c = ctx.matching.counts;
   c.items++;
   c.told += hits.length;
   return hits.length;
 }
-
-const scheduled = new WeakSet<object>();
 
 /** Queues an item for matching; call it inside the write that publishes or restores it. */
 export function queueMatch(ctx: ServerContext, scope: SubscriptionScope, recordId: number): void {
@@ -194,10 +193,10 @@ export function queueRestored(
 }
 
 function scheduleDrain(ctx: ServerContext): void {
-  if (scheduled.has(ctx.db)) return;
-  scheduled.add(ctx.db);
+  if (ctx.matching.scheduled) return;
+  ctx.matching.scheduled = true;
   setImmediate(() => {
-    scheduled.delete(ctx.db);
+    ctx.matching.scheduled = false;
     if (ctx.db.open) drainMatches(ctx);
   });
 }

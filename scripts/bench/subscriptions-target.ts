@@ -9,7 +9,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildServer } from '../../server/app';
 import { hashToken, newToken } from '../../server/auth';
 import { ok } from '../../server/http/envelope';
-import { matchCounts, matchItem } from '../../server/matching';
+import { matchItem } from '../../server/matching';
 import { regionChildren } from '../../server/repos/regions';
 import { SUBSCRIPTION_SCOPES } from '../../server/repos/subscriptions';
 import { BARE_PATH, LOOP_PATH, MATCH_COST_PATH, NOTICES_PATH } from './processes';
@@ -31,7 +31,7 @@ const floors: FastifyPluginAsync = async (app) => {
   app.get(NOTICES_PATH, async () => {
     const db = app.velnora.db;
     const queued = (db.prepare('SELECT COUNT(*) AS n FROM match_queue').get() as { n: number }).n;
-    return ok({ ...matchCounts(app.velnora), queued });
+    return ok({ ...app.velnora.matching.counts, queued });
   });
   // Matching alone, over the newest requests, undone after: the query and the notices' writes.
   app.get(MATCH_COST_PATH, async () => {
