@@ -356,6 +356,24 @@ describe('goodsDetails', () => {
     expect(res.body).not.toContain('<script>');
     expect((await s.app.inject({ method: 'GET', url: '/share/goods/999' })).statusCode).toBe(404);
   });
+
+  test('the share page carries a chat preview, a link into the app and a favicon', async () => {
+    const { s, picture, id } = await withListing();
+    const html = (await s.app.inject({ method: 'GET', url: `/share/goods/${id}` })).body;
+    const meta = (property: string) =>
+      new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(html)?.[1];
+    expect(meta('og:title')).toMatch(/托盘 ¥/);
+    expect(meta('og:image')).toBe(`http://localhost:80${picture}`);
+    expect(meta('og:url')).toBe(`http://localhost:80/share/goods/${id}`);
+    expect(html).toContain(`<a class="open" href="http://localhost:80/#/pages/home/info?id=${id}">`);
+    expect(html).toContain('<link rel="icon" href="/favicon.ico">');
+    const icon = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['content-type']).toBe('image/x-icon');
+    // An icon directory of one PNG picture.
+    expect([...icon.rawPayload.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
+    expect(icon.rawPayload.subarray(23, 26).toString()).toBe('PNG');
+  });
 });
 
 describe('delete, collections and comment history', () => {

@@ -8,7 +8,8 @@ import { creatingWrite } from '../http/writes';
 import { integer, note, oneOf, optional, parseFields, phoneNumber } from '../http/fields';
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
-import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import { escapeHtml, PAGE_HEADERS, SHARE_LOGO, sharePage } from '../http/html';
+import { baseOf, fullUrl } from '../http/urls';
 import { queueMatch } from '../matching';
 import { DEMAND_OPEN_SECONDS, demandState, type DemandListRow } from '../repos/demands';
 import { canQuote, quoteRecord, reportState } from './quotes';
@@ -185,8 +186,15 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
 <p>尺寸：长${escapeHtml(row.height)}*宽${escapeHtml(row.width)}cm</p><p>数量：${escapeHtml(row.number)}个</p>
 <p>地区：${escapeHtml(`${names.province_name}-${names.city_name}-${names.county_name}`)}</p>
 <p>材质：${escapeHtml(row.material)}</p><p>描述：${escapeHtml(row.description)}</p>
-<p>联系方式：${escapeHtml(maskMobile(row.mobile))}</p>
-<p class="muted">打开 Velnora 托盘网 App 解锁联系电话</p>`;
-    return reply.headers(PAGE_HEADERS).send(page(title, body));
+<p>联系方式：${escapeHtml(maskMobile(row.mobile))}</p>`;
+    const shared = {
+      title,
+      description: row.description,
+      image: fullUrl(request, SHARE_LOGO),
+      url: fullUrl(request, `/share/demand/${row.id}`),
+      appUrl: `${baseOf(request)}/#/pages/home/demand/detail?id=${row.id}`,
+      open: '解锁联系电话',
+    };
+    return reply.headers(PAGE_HEADERS).send(sharePage(shared, body));
   });
 };

@@ -18,7 +18,7 @@ import {
   rawFields,
   text,
 } from '../http/fields';
-import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import { escapeHtml, PAGE_HEADERS, SHARE_LOGO, sharePage } from '../http/html';
 import { answerCache } from '../http/answer-cache';
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
@@ -239,17 +239,22 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province_id, row.city_id, row.county_id);
     const kind = row.type === 0 ? '标准托盘' : '乱尺托盘';
-    const pictures = goods
-      .images(row.id)
-      .map((p) => `<img src="${escapeHtml(fullUrl(request, p))}" alt="">`)
-      .join('');
+    const paths = goods.images(row.id);
+    const pictures = paths.map((p) => `<img src="${escapeHtml(fullUrl(request, p))}" alt="">`).join('');
     const sizeLine =
       row.type === 0 ? `<p>尺寸：长${escapeHtml(row.height)}*宽${escapeHtml(row.width)}cm</p>` : '';
     const body = `<h1>${escapeHtml(row.material)}${kind}</h1>
 <p class="price">¥ ${escapeHtml(row.price)}元</p>
 <p>地区：${escapeHtml(`${names.province_name}-${names.city_name}-${names.county_name}`)}</p>${sizeLine}
-<p>材质：${escapeHtml(row.material)}</p><p>描述：${escapeHtml(row.description)}</p>${pictures}
-<p class="muted">打开 Velnora 托盘网 App 查看联系方式与留言</p>`;
-    return reply.headers(PAGE_HEADERS).send(page(`${row.material}${kind}`, body));
+<p>材质：${escapeHtml(row.material)}</p><p>描述：${escapeHtml(row.description)}</p>${pictures}`;
+    const shared = {
+      title: `${row.material}${kind} ¥${row.price}元`,
+      description: row.description,
+      image: fullUrl(request, paths[0] ?? SHARE_LOGO),
+      url: fullUrl(request, `/share/goods/${row.id}`),
+      appUrl: `${baseOf(request)}/#/pages/home/info?id=${row.id}`,
+      open: '查看联系方式与留言',
+    };
+    return reply.headers(PAGE_HEADERS).send(sharePage(shared, body));
   });
 };

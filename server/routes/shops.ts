@@ -37,10 +37,10 @@ import {
   text,
   type Field,
 } from '../http/fields';
-import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import { escapeHtml, PAGE_HEADERS, SHARE_LOGO, sharePage } from '../http/html';
 import * as A from '../http/answers';
 import { get, list, NO_DATA, pagedOf, post } from '../http/schemas';
-import { fullUrl, uploadPath } from '../http/urls';
+import { baseOf, fullUrl, uploadPath } from '../http/urls';
 import { checkShownPrice, placeOrder } from '../payments';
 import { dateTimeText } from '../periods';
 import { yuan } from '../periods';
@@ -671,16 +671,22 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     const row = productId === null ? null : shops.productById(productId);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province, row.city, row.county);
-    const pictures = shops
-      .productImages(row.id)
-      .map((p) => `<img src="${escapeHtml(fullUrl(request, p))}" alt="">`)
-      .join('');
+    const paths = shops.productImages(row.id);
+    const pictures = paths.map((p) => `<img src="${escapeHtml(fullUrl(request, p))}" alt="">`).join('');
     const body = `<h1>${escapeHtml(row.material)}</h1>
 <p class="price">¥ ${escapeHtml(row.price)}${escapeHtml(row.unit)}</p>
 <p>${escapeHtml(row.store_name)}</p>
 <p>地区：${escapeHtml(`${names.province_name}-${names.city_name}-${names.county_name}`)}</p>
-<p>描述：${escapeHtml(row.description)}</p>${pictures}
-<p class="muted">打开 Velnora 托盘网 App 联系商家</p>`;
-    return reply.headers(PAGE_HEADERS).send(page(row.material, body));
+<p>描述：${escapeHtml(row.description)}</p>${pictures}`;
+    const screen = row.family === FACTORY ? 'pages/home/factory/goodDetail' : 'pages/home/trade/goodDetail';
+    const shared = {
+      title: `${row.material} ¥${row.price}${row.unit} · ${row.store_name}`,
+      description: row.description,
+      image: fullUrl(request, paths[0] ?? SHARE_LOGO),
+      url: fullUrl(request, `/share/product/${row.id}`),
+      appUrl: `${baseOf(request)}/#/${screen}?id=${row.id}`,
+      open: row.family === FACTORY ? '联系厂家' : '联系商家',
+    };
+    return reply.headers(PAGE_HEADERS).send(sharePage(shared, body));
   });
 };

@@ -7,12 +7,37 @@ import { page, PAGE_HEADERS } from '../http/html';
 import { fullUrl } from '../http/urls';
 import * as A from '../http/answers';
 import { get, post } from '../http/schemas';
+import { logo } from '../pictures';
+
+/** The logo as an icon file: one PNG picture in an ICO directory, which every browser reads. */
+export function iconFile(png: Buffer, size: number): Buffer {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(1, 4); // one picture
+  head.writeUInt8(size >= 256 ? 0 : size, 6);
+  head.writeUInt8(size >= 256 ? 0 : size, 7);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits a pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(head.length, 18);
+  return Buffer.concat([head, png]);
+}
 
 export const USER_AGREEMENT = 1;
 export const PRIVACY_AGREEMENT = 2;
 
 export const siteRoutes: FastifyPluginAsync = async (app) => {
   const { catalog } = app.velnora.repos;
+
+  // Browsers ask for it on every server page (the share pages, the agreements).
+  let favicon: Buffer | null = null;
+  app.get('/favicon.ico', get({ summary: '网站图标', produces: 'image/x-icon' }), async (_request, reply) => {
+    favicon ??= iconFile(logo(), 200);
+    return reply
+      .headers({ 'content-type': 'image/x-icon', 'cache-control': 'public, max-age=86400' })
+      .send(favicon);
+  });
 
   app.get(
     '/api/index/getconfig',
