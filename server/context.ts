@@ -2,6 +2,7 @@
 // the settings, and the state of this server instance (rate limiters, the relay, the listeners of
 // ended tokens), all made in buildServer; nothing is kept in module tables.
 import type { OperatorsRepo } from './admin/operators';
+import type { ConsoleQueries } from './admin/queries';
 import type { TakedownsRepo } from './admin/takedowns';
 import type { Limits } from './config';
 import type { Db } from './db';
@@ -37,6 +38,8 @@ export interface Repos {
   quotes: QuotesRepo;
   operators: OperatorsRepo;
   takedowns: TakedownsRepo;
+  /** What the operator's console reads. */
+  consoleQueries: ConsoleQueries;
   memberships: MembershipsRepo;
   orders: OrdersRepo;
   shops: ShopsRepo;

@@ -20,7 +20,7 @@ import {
   warn,
 } from './moderation';
 import { idPictureFile } from './pictures';
-import { CONSOLE_PAGE, createConsoleQueries, type StoreRow } from './queries';
+import { CONSOLE_PAGE, type StoreRow } from './queries';
 import * as S from '../../contract/console';
 import {
   ConsoleError,
@@ -90,7 +90,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       secureCookie: ctx.settings.production,
       ...settings,
     });
-    const q = createConsoleQueries(ctx.db);
+    const q = ctx.repos.consoleQueries;
 
     // TypeBox checks each part; query and path values come as text and are converted first.
     app.setValidatorCompiler(({ schema, httpPart }) => {

@@ -1,6 +1,7 @@
 // The repositories of this server, built once per server; every plugin and the relay reach them
 // through the context's `repos`.
 import { createOperatorsRepo } from '../admin/operators';
+import { createConsoleQueries } from '../admin/queries';
 import { createTakedownsRepo } from '../admin/takedowns';
 import type { Repos } from '../context';
 import type { Db } from '../db';
@@ -36,6 +37,7 @@ export function createRepos(db: Db, now: () => number = Date.now): Repos {
     quotes: createQuotesRepo(db),
     operators: createOperatorsRepo(db),
     takedowns: createTakedownsRepo(db),
+    consoleQueries: createConsoleQueries(db),
     memberships: createMembershipsRepo(db),
     orders: createOrdersRepo(db, notices),
     shops: createShopsRepo(db),
