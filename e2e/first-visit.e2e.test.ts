@@ -279,3 +279,37 @@ describe('every control', () => {
     await context.close();
   });
 });
+
+describe('sharing from the web', () => {
+  it('offers the browser’s own share where it has one, and copying the public link', async () => {
+    const { context, page } = await loggedInPhone(browser, '13800000002');
+    // A browser with the Web Share API: what it was handed is kept for the check.
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { __shared: unknown[] }).__shared = shared;
+      Object.assign(navigator, {
+        share: async (data: unknown) => void shared.push(data),
+        canShare: () => true,
+      });
+    });
+    await openRoute(page, 'pages/home/info?id=1');
+    const detail = screen(page, 'pages/home/info');
+    await detail.locator('.tool', { hasText: '分享' }).tap();
+    const sheet = page.locator('.share-sheet');
+    await sheet.getByText('分享', { exact: true }).waitFor();
+    expect(await sheet.getByText('分享给微信好友').count()).toBe(0);
+    await shot(page, 'first-visit-5-share-sheet');
+    await sheet.getByRole('button', { name: '分享到其他应用' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    const shared = await page.evaluate(() => (window as unknown as { __shared: { url: string }[] }).__shared);
+    expect(shared).toHaveLength(1);
+    expect(shared[0].url).toBe(`${baseUrl()}/share/goods/1`);
+
+    // Without it, the sheet offers copying alone.
+    await page.evaluate(() => Object.assign(navigator, { share: undefined }));
+    await detail.locator('.tool', { hasText: '分享' }).tap();
+    await sheet.getByRole('button', { name: '复制链接' }).waitFor();
+    expect(await sheet.getByRole('button', { name: '分享到其他应用' }).count()).toBe(0);
+    await context.close();
+  });
+});
