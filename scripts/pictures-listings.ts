@@ -102,7 +102,7 @@ const pictures: Picture[] = [
   { name: 'home/sell/unselect.png', width: 40, height: 40, svg: mark(false) },
   { name: 'home/buy/b_down_icon.png', width: 24, height: 24, svg: arrow('#333333') },
   { name: 'home/buy/w_down_icon.png', width: 24, height: 24, svg: arrow('#FFFFFF') },
-  { name: 'buy.png', width: 120, height: 120, svg: publishButton() },
+  { name: 'buy.webp', width: 120, height: 120, svg: publishButton() },
   { name: 'praise_icon.png', width: 40, height: 40, svg: thumb(GREY, false) },
   { name: 'praise_s_icon.png', width: 40, height: 40, svg: thumb('#F2643A', true) },
   { name: 'home/collect_icon.png', width: 50, height: 50, svg: star('#555555', false) },
