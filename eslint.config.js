@@ -38,5 +38,19 @@ export default tseslint.config(
       ],
     },
   },
+  // The server reaches uploaded files only through its upload store (server/upload-store/).
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/testing/**', 'server/app.ts', 'server/upload-store/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='uploadDir']",
+          message: 'Uploads go through ctx.uploadStore, never the folder.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -3,13 +3,11 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { privateDir } from './admin/pictures';
 import type { Limits } from './config';
 import type { ServerContext } from './context';
 import { newMatchingState } from './matching';
@@ -23,11 +21,13 @@ import { collectRoutes, openApiRoutes } from './http/openapi';
 import { allowedOrigins } from './http/origins';
 import { describeOnly } from './http/schemas';
 import { installSecurityHeaders } from './http/security';
-import { answerWebpThumbnails, UPLOAD_POLICY } from './http/webp-thumbnails';
+import { answerWebpThumbnails } from './http/webp-thumbnails';
 import { builtInPictures } from './pictures';
 import { createRepos } from './repos';
 import { routePlugins } from './routes';
 import { MAX_VIDEO_BYTES } from './uploads';
+import type { UploadStore } from './upload-store';
+import { localUploadStore } from './upload-store/local';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" for tests. */
@@ -36,6 +36,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Where uploads are kept; default: "uploads" beside the database, a temporary folder for ":memory:". */
   uploadDir?: string;
+  /** Another store of the uploads than the local folder (`uploadDir` is then unused). */
+  uploadStore?: UploadStore;
   /** Fastify's request log. */
   log?: boolean;
   /** The public base address used in answers; empty: each request's own host. */
@@ -73,9 +75,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const settings = options.settings ?? readSettings();
   const app = Fastify({ logger: options.log ?? false, trustProxy: false });
   const db = openDatabase(options.dbPath);
+  const uploadDir = options.uploadStore ? '' : (options.uploadDir ?? defaultUploadDir(options.dbPath));
   const temporary = !options.uploadDir && options.dbPath === ':memory:';
-  const uploadDir = options.uploadDir ?? defaultUploadDir(options.dbPath);
-  mkdirSync(uploadDir, { recursive: true });
+  const uploadStore = options.uploadStore ?? localUploadStore(uploadDir, { temporary });
   const secret = options.secret ?? settings.secret;
   const now = options.now ?? Date.now;
   const limits = { ...settings.limits, ...options.limits };
@@ -85,6 +87,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db,
     repos,
     now,
+    uploadStore,
     uploadDir,
     publicUrl: options.publicUrl ?? settings.publicUrl,
     listCacheMs: options.listCacheMs ?? settings.listCacheMs,
@@ -122,10 +125,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     await stopCheckpointer?.();
     db.close();
-    if (temporary) {
-      rmSync(uploadDir, { recursive: true, force: true });
-      rmSync(privateDir(ctx), { recursive: true, force: true });
-    }
+    await uploadStore.close();
   });
 
   installErrorHandling(app);
@@ -153,19 +153,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .send(png),
     );
   }
-  answerWebpThumbnails(app, uploadDir);
-  app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res) {
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', UPLOAD_POLICY);
-    },
-  });
+  answerWebpThumbnails(app, uploadStore);
+  uploadStore.serve(app);
   if (options.staticDir) serveClientFiles(app, options.staticDir);
 
   for (const plugin of [...routePlugins, ...(options.plugins ?? [])]) app.register(plugin);

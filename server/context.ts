@@ -17,6 +17,7 @@ import type { OrdersRepo } from './repos/orders';
 import type { ShopsRepo } from './repos/shops';
 import type { UserRow } from './repos/users';
 import type { Settings } from './settings';
+import type { UploadStore } from './upload-store';
 import type { CatalogRepo } from './repos/catalog';
 import type { CollectionsRepo } from './repos/collections';
 import type { CommentsRepo } from './repos/comments';
@@ -62,7 +63,12 @@ export interface ServerContext {
   repos: Repos;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;
-  /** Where uploaded files are stored; served under /uploads/. */
+  /** Where uploaded files are stored; the public ones served under /uploads/. */
+  uploadStore: UploadStore;
+  /**
+   * The local store's folder, for tests and tools that look at the files (empty with another
+   * store); the server itself reaches them only through `uploadStore`.
+   */
   uploadDir: string;
   /** The public base address ("https://example.com"); empty: taken from each request's host. */
   publicUrl: string;

@@ -34,12 +34,13 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
   console.log(`[store] ${describeStore(dbPath)}`);
   const app = buildServer({ dbPath, settings, staticDir: options.staticDir ?? settings.staticDir });
+  console.log(`[uploads] ${app.velnora.uploadStore.description}`);
   await app.ready();
   // Of processes started together on a new database, one seeds it, moves older ID-card pictures
   // and makes the admin; the others wait for it and find all done, so only that one prints them.
   const { seeded, moved, password } = await holdingStartup(app.velnora.db, async () => ({
     seeded: await seedIfEmpty(app.velnora),
-    moved: privatizeIdPictures(app.velnora),
+    moved: await privatizeIdPictures(app.velnora),
     // A development database without any operator (fresh, or seeded by `npm run seed`) gets the admin.
     password: options.production ? null : await createDevAdmin(app.velnora),
   }));

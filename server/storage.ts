@@ -31,10 +31,11 @@ const stateOf = (ctx: ServerContext): State => {
   return s;
 };
 
-/** The folders the server writes to: the database's (unless in memory) and the uploads'. */
+/** The folders the server writes to: the database's (unless in memory) and the uploads' on this machine. */
 function folders(ctx: ServerContext): string[] {
   const file = ctx.db.name;
-  return file === ':memory:' || file === '' ? [ctx.uploadDir] : [dirname(resolve(file)), ctx.uploadDir];
+  const uploads = ctx.uploadStore.localFolders;
+  return file === ':memory:' || file === '' ? [...uploads] : [dirname(resolve(file)), ...uploads];
 }
 
 /** The least free space of those folders, read at most once a second. */
@@ -42,8 +43,9 @@ export function freeSpace(ctx: ServerContext): { bytes: number; dir: string } {
   const state = stateOf(ctx);
   const now = Date.now();
   if (state.free && now - state.free.at < FREE_SPACE_MS) return state.free;
-  let least = { bytes: Number.POSITIVE_INFINITY, dir: ctx.uploadDir };
-  for (const dir of folders(ctx)) {
+  const dirs = folders(ctx);
+  let least = { bytes: Number.POSITIVE_INFINITY, dir: dirs[0] ?? '' };
+  for (const dir of dirs) {
     try {
       const { bavail, bsize } = statfsSync(dir);
       if (bavail * bsize < least.bytes) least = { bytes: bavail * bsize, dir };

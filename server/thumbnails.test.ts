@@ -173,7 +173,7 @@ describe('thumbnails', () => {
 
     // A write that does not keep its picture leaves neither thumbnail behind.
     const dropped = await upload();
-    await discardUpload(s.app.velnora.uploadDir, dropped);
+    await discardUpload(s.app.velnora.uploadStore, dropped);
     for (const path of [dropped, thumbnailPath(dropped)!, webpThumbnailPath(thumbnailPath(dropped)!)!])
       expect(existsSync(file(path)), path).toBe(false);
   });

@@ -8,11 +8,9 @@
 // Pictures are read and made by libvips (sharp) on libuv's pool, never on the thread that answers
 // requests. A few at a time, each on a few of libvips' threads: the pool's other threads stay free
 // for the file reads of static answers, and the cores for the request thread.
-import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
+import { uploadNameOf, type UploadStat, type UploadStore } from './upload-store';
 
 export const THUMB_SIDE = 360;
 const THUMB_QUALITY = 78;
@@ -115,49 +113,59 @@ export async function makeThumbnail(buf: Buffer, format: ThumbFormat = 'jpeg'): 
 }
 
 /**
- * Makes and stores the thumbnail of a picture stored at `path` under `uploadDir`, and its WebP;
- * returns the JPEG's server path, or null when the picture gets none (not a PNG or JPEG, too small or
- * too large to gain, or unreadable): lists then show the picture itself.
+ * Makes and stores the thumbnail of a picture stored at `path`, and its WebP; returns the JPEG's
+ * server path, or null when the picture gets none (not a PNG or JPEG, too small or too large to
+ * gain, or unreadable): lists then show the picture itself.
  */
 export async function writeThumbnail(
-  uploadDir: string,
+  store: UploadStore,
   path: string,
   buf: Buffer,
   make: (buf: Buffer, format: ThumbFormat) => Promise<Buffer | null> = makeThumbnail,
 ): Promise<string | null> {
   const thumb = thumbnailPath(path);
-  if (!thumb || buf.length < MIN_THUMB_SOURCE_BYTES) return null;
+  const name = thumb && uploadNameOf(thumb);
+  if (!name || buf.length < MIN_THUMB_SOURCE_BYTES) return null;
   const made = await make(buf, 'jpeg');
   // Flat drawn pictures can be smaller as they are than as a JPEG.
   if (!made || made.length >= buf.length) return null;
   const webp = await make(buf, 'webp');
-  // The WebP first: a JPEG on disk is what says a thumbnail is there.
-  if (webp && webp.length < made.length) await writeFile(fileOf(uploadDir, webpThumbnailPath(thumb)!), webp);
-  await writeFile(fileOf(uploadDir, thumb), made);
+  // The WebP first: a stored JPEG is what says a thumbnail is there.
+  if (webp && webp.length < made.length)
+    await store.write('public', uploadNameOf(webpThumbnailPath(thumb)!)!, webp);
+  await store.write('public', name, made);
   return thumb;
 }
 
-function fileOf(uploadDir: string, path: string): string {
-  return join(uploadDir, path.slice('/uploads/'.length));
-}
-
 /**
- * The file to answer for a request of a thumbnail's JPEG from a browser that takes WebP: the WebP
- * beside it, when there is one; else null (the JPEG is answered).
+ * The name of the file to answer for a request of a thumbnail's JPEG from a browser that takes
+ * WebP: the WebP beside it, when there is one, with what the store knows of it; else null (the
+ * JPEG is answered).
  */
-export function webpThumbnailFile(
-  uploadDir: string,
+export async function webpThumbnailFile(
+  store: UploadStore,
   path: string,
   accept: string | undefined,
-): string | null {
+): Promise<{ name: string; stat: UploadStat } | null> {
   if (!accept?.includes('image/webp')) return null;
   const webp = webpThumbnailPath(path);
-  const file = webp && fileOf(uploadDir, webp);
-  return file && existsSync(file) ? file : null;
+  const name = webp && uploadNameOf(webp);
+  const stat = name ? await store.stat('public', name) : null;
+  return name && stat ? { name, stat } : null;
 }
 
-/** The thumbnail of a stored picture when one was made, else null. */
-export function existingThumbnail(uploadDir: string, path: string): string | null {
-  const thumb = thumbnailPath(path);
-  return thumb && existsSync(fileOf(uploadDir, thumb)) ? thumb : null;
+/** The thumbnail of each stored picture that has one made, by the picture's path. */
+export async function existingThumbnails(
+  store: UploadStore,
+  paths: readonly string[],
+): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  await Promise.all(
+    [...new Set(paths)].map(async (path) => {
+      const thumb = thumbnailPath(path);
+      const name = thumb && uploadNameOf(thumb);
+      if (name && (await store.stat('public', name))) found.set(path, thumb);
+    }),
+  );
+  return found;
 }

@@ -1,9 +1,8 @@
 // Uploaded files: recognised by their content (never by name or declared type), stored under
 // generated names, served back with the type of what they are.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { MAX_PICTURE_PIXELS, pictureSize, thumbnailFiles } from './thumbnails';
+import { uploadNameOf, uploadPathOf, type UploadStore } from './upload-store';
 
 export interface FileKind {
   ext: string;
@@ -57,21 +56,21 @@ export async function pictureProblem(buf: Buffer): Promise<string | null> {
 
 /** Stores the file under a new random name in a folder of the day; returns its server path. */
 export async function storeUpload(
-  uploadDir: string,
+  store: UploadStore,
   buf: Buffer,
   kind: FileKind,
   now: number,
 ): Promise<string> {
   const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '');
-  const dir = join(uploadDir, day);
-  await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await writeFile(join(dir, name), buf, { flag: 'wx' });
-  return `/uploads/${day}/${name}`;
+  const name = `${day}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  await store.write('public', name, buf, { fresh: true });
+  return uploadPathOf(name);
 }
 
 /** Removes a stored upload and its thumbnail, for a write that ended without keeping it. */
-export async function discardUpload(uploadDir: string, path: string): Promise<void> {
-  for (const p of [path, ...thumbnailFiles(path)])
-    await rm(join(uploadDir, p.slice('/uploads/'.length)), { force: true });
+export async function discardUpload(store: UploadStore, path: string): Promise<void> {
+  for (const p of [path, ...thumbnailFiles(path)]) {
+    const name = uploadNameOf(p);
+    if (name) await store.remove('public', name);
+  }
 }

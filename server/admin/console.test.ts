@@ -368,8 +368,8 @@ describe('ID-card pictures settled before they were kept private', () => {
     const fetch = (url: string) => s.app.inject({ method: 'GET', url });
     expect((await fetch(front)).statusCode).toBe(200);
 
-    expect(privatizeIdPictures(s.app.velnora)).toBe(2);
-    expect(privatizeIdPictures(s.app.velnora)).toBe(0);
+    expect(await privatizeIdPictures(s.app.velnora)).toBe(2);
+    expect(await privatizeIdPictures(s.app.velnora)).toBe(0);
     expect((await fetch(front)).statusCode).toBe(404);
     expect((await fetch(sharedPath)).statusCode).toBe(200);
     const picture = await s.app.inject({

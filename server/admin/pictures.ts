@@ -1,26 +1,20 @@
-// ID-card pictures of a settlement are kept out of the public uploads: settling moves them into a
-// private folder beside it, and only an admin's console session is served them.
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { basename, join, resolve, sep } from 'node:path';
+// ID-card pictures of a settlement are kept out of the public uploads: settling moves them into the
+// upload store's private files, and only an admin's console session is served them.
+import { basename } from 'node:path';
 import type { ServerContext } from '../context';
 import { thumbnailFiles } from '../thumbnails';
+import { isUploadName, uploadNameOf, type UploadArea } from '../upload-store';
 
 export const PRIVATE_PREFIX = 'private:';
 
-/** The private folder of a server: beside its uploads, never served under /uploads/. */
-export const privateDir = (ctx: Pick<ServerContext, 'uploadDir'>) => `${resolve(ctx.uploadDir)}-private`;
-
-/** The file a stored picture value names (a private one, or an older public upload); null if none. */
-export function idPictureFile(ctx: ServerContext, stored: string): string | null {
-  if (stored.startsWith(PRIVATE_PREFIX)) {
-    const name = stored.slice(PRIVATE_PREFIX.length);
-    if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) return null;
-    return join(privateDir(ctx), name);
+/** Where a stored picture value is kept (a private file, or an older public upload); null if nowhere. */
+export function idPictureAt(stored: string): { area: UploadArea; name: string } | null {
+  if (!stored.startsWith(PRIVATE_PREFIX)) {
+    const name = uploadNameOf(stored);
+    return name ? { area: 'public', name } : null;
   }
-  if (!stored.startsWith('/uploads/')) return null;
-  const root = resolve(ctx.uploadDir);
-  const file = resolve(root, `.${stored.slice('/uploads'.length)}`);
-  return file.startsWith(root + sep) ? file : null;
+  const name = stored.slice(PRIVATE_PREFIX.length);
+  return isUploadName(name) && !name.includes('/') ? { area: 'private', name } : null;
 }
 
 /** Whether anything the app shows publicly names the picture: a listing, product, store or avatar. */
@@ -41,25 +35,26 @@ function shownPublicly(ctx: ServerContext, path: string): boolean {
  * may name any public picture, and it must not vanish from where it is shown. A path with no file
  * behind it (the server's own drawn pictures) stays as it is.
  */
-export function keepPrivate(
+export async function keepPrivate(
   ctx: ServerContext,
   userId: number,
   stored: string,
   /** Pictures the same write shows publicly (a settlement's store avatar). */
   alsoShown: readonly string[] = [],
-): string {
+): Promise<string> {
   if (stored.startsWith(PRIVATE_PREFIX)) return stored;
-  const file = idPictureFile(ctx, stored);
-  if (!file || !existsSync(file)) return stored;
-  mkdirSync(privateDir(ctx), { recursive: true, mode: 0o700 });
-  const name = `${Date.now().toString(36)}-${basename(file)}`;
-  copyFileSync(file, join(privateDir(ctx), name));
+  const store = ctx.uploadStore;
+  const uploaded = uploadNameOf(stored);
+  const data = uploaded && (await store.read('public', uploaded));
+  if (!uploaded || !data) return stored;
+  const name = `${Date.now().toString(36)}-${basename(uploaded)}`;
+  await store.write('private', name, data);
   const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND url = ?').get(userId, stored);
   if (own && !alsoShown.includes(stored) && !shownPublicly(ctx, stored)) {
-    rmSync(file, { force: true });
+    await store.remove('public', uploaded);
     for (const thumb of thumbnailFiles(stored)) {
-      const thumbFile = idPictureFile(ctx, thumb);
-      if (thumbFile) rmSync(thumbFile, { force: true });
+      const name = uploadNameOf(thumb);
+      if (name) await store.remove('public', name);
     }
   }
   return `${PRIVATE_PREFIX}${name}`;
@@ -69,7 +64,7 @@ export function keepPrivate(
  * Moves the ID-card pictures stores settled with before they were kept private; run at start-up,
  * it finds nothing to do once done. Returns how many pictures moved.
  */
-export function privatizeIdPictures(ctx: ServerContext): number {
+export async function privatizeIdPictures(ctx: ServerContext): Promise<number> {
   const rows = ctx.db
     .prepare(
       `SELECT id, user_id, cardfront_image, cardreverse_image FROM shops
@@ -78,8 +73,8 @@ export function privatizeIdPictures(ctx: ServerContext): number {
     .all() as { id: number; user_id: number; cardfront_image: string; cardreverse_image: string }[];
   let moved = 0;
   for (const row of rows) {
-    const front = keepPrivate(ctx, row.user_id, row.cardfront_image);
-    const back = keepPrivate(ctx, row.user_id, row.cardreverse_image);
+    const front = await keepPrivate(ctx, row.user_id, row.cardfront_image);
+    const back = await keepPrivate(ctx, row.user_id, row.cardreverse_image);
     if (front === row.cardfront_image && back === row.cardreverse_image) continue;
     ctx.db
       .prepare('UPDATE shops SET cardfront_image = ?, cardreverse_image = ? WHERE id = ?')

@@ -3,7 +3,6 @@
 // every write, and the admin role where the data is an admin's only.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
-import { createReadStream, existsSync } from 'node:fs';
 import { extname } from 'node:path';
 import { nowSeconds } from '../context';
 import { builtInPictures } from '../pictures';
@@ -19,7 +18,7 @@ import {
   verifyShop,
   warn,
 } from './moderation';
-import { idPictureFile } from './pictures';
+import { idPictureAt } from './pictures';
 import { CONSOLE_PAGE, type StoreRow } from './queries';
 import * as S from '../../contract/console';
 import {
@@ -380,15 +379,18 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
         const stored = side === 'front' ? row.cardfront_image : row.cardreverse_image;
         // The demo's stores name the server's own drawn pictures, which are no files.
         const drawn = builtInPictures()[stored.replace(/^\/uploads\//, '')];
-        const file = idPictureFile(ctx, stored);
-        if (!drawn && (!file || !existsSync(file))) throw new ConsoleError(404, '图片不存在');
+        const at = idPictureAt(stored);
+        const file = !drawn && at ? await ctx.uploadStore.read(at.area, at.name) : null;
+        if (!drawn && !file) throw new ConsoleError(404, '图片不存在');
         return reply
           .type(
-            drawn ? 'image/png' : (PICTURE_TYPES[extname(file!).toLowerCase()] ?? 'application/octet-stream'),
+            drawn
+              ? 'image/png'
+              : (PICTURE_TYPES[extname(at!.name).toLowerCase()] ?? 'application/octet-stream'),
           )
           .header('x-content-type-options', 'nosniff')
           .header('content-security-policy', "default-src 'none'; sandbox")
-          .send(drawn ?? createReadStream(file!));
+          .send(drawn ?? file);
       },
     );
     app.post(

@@ -2,31 +2,31 @@
 // lists keep naming the JPEG, so stored data and old clients stay as they were, and a thumbnail made
 // before there were WebPs is answered as the JPEG it is.
 import type { FastifyInstance } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { webpThumbnailFile, webpThumbnailPath } from '../thumbnails';
+import { UPLOAD_HEADERS, type UploadStore } from '../upload-store';
 
-/** What an uploaded file may do when opened by itself: nothing. */
-export const UPLOAD_POLICY = "default-src 'none'; sandbox";
-
-export function answerWebpThumbnails(app: FastifyInstance, uploadDir: string): void {
+export function answerWebpThumbnails(app: FastifyInstance, store: UploadStore): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET') return;
     const path = request.url.split('?', 1)[0];
     if (!webpThumbnailPath(path)) return;
     // Either answer may be kept by a cache between: it must keep the two apart.
     reply.header('vary', 'Accept');
-    const file = webpThumbnailFile(uploadDir, path, request.headers.accept);
+    const file = await webpThumbnailFile(store, path, request.headers.accept);
     if (!file) return;
-    const { size, mtimeMs } = await stat(file);
-    const etag = `W/"webp-${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
-    reply
-      .type('image/webp')
-      .header('etag', etag)
-      .header('cache-control', 'public, max-age=0')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', UPLOAD_POLICY);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.send(createReadStream(file));
+    const { bytes, modifiedMs } = file.stat;
+    const etag = `W/"webp-${bytes.toString(16)}-${Math.floor(modifiedMs).toString(16)}"`;
+    if (request.headers['if-none-match'] === etag) return reply.code(304).headers(webpHeaders(etag)).send();
+    const data = await store.read('public', file.name);
+    // Gone meanwhile: the JPEG is answered.
+    if (!data) return;
+    return reply.headers(webpHeaders(etag)).send(data);
   });
 }
+
+const webpHeaders = (etag: string) => ({
+  'content-type': 'image/webp',
+  etag,
+  'cache-control': 'public, max-age=0',
+  ...UPLOAD_HEADERS,
+});

@@ -93,10 +93,10 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
       }
       // The file and its thumbnail are written first, away from the request thread; the row that
       // keeps them is written after, and they go again when it is not.
-      const url = await storeUpload(ctx.uploadDir, buf, kind, ctx.now());
+      const url = await storeUpload(ctx.uploadStore, buf, kind, ctx.now());
       let answer: Envelope<unknown>;
       try {
-        if (!kind.video) await writeThumbnail(ctx.uploadDir, url, buf);
+        if (!kind.video) await writeThumbnail(ctx.uploadStore, url, buf);
         const keep = () => {
           // Checked again: uploads of the same user may have ended meanwhile.
           const now = ctx.now();
@@ -110,11 +110,11 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
         };
         answer = key && fingerprint ? writeOnce(request, user.id, key, fingerprint, keep) : keep();
       } catch (error) {
-        await discardUpload(ctx.uploadDir, url);
+        await discardUpload(ctx.uploadStore, url);
         throw error;
       }
       // The same upload, repeated while this one was being stored, got there first.
-      if ((answer.data as UploadResult | null)?.url !== url) await discardUpload(ctx.uploadDir, url);
+      if ((answer.data as UploadResult | null)?.url !== url) await discardUpload(ctx.uploadStore, url);
       return answer;
     },
   );

@@ -22,7 +22,7 @@ import { escapeHtml, PAGE_HEADERS, SHARE_LOGO, sharePage } from '../http/html';
 import { answerCache } from '../http/answer-cache';
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
-import { existingThumbnail } from '../thumbnails';
+import { existingThumbnails } from '../thumbnails';
 import { queueMatch } from '../matching';
 import { lastId, pageStart } from './paging';
 import { baseOf, fullUrl, uploadPath } from '../http/urls';
@@ -106,9 +106,16 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     fields: { ...goodFields, ...onlyWhen('type 为 0', standardSize) },
     data: NO_DATA,
   });
+  // Which of the pictures sent have thumbnails is asked of the store first: the write must not wait.
+  const thumbnailsOf = new WeakMap<FastifyRequest, ReadonlyMap<string, string>>();
+  const findThumbnails = async (request: FastifyRequest) => {
+    const sent = (rawFields(request).images ?? '').split(',').slice(0, MAX_PICTURES);
+    const paths = sent.flatMap((p) => uploadPath(request, p) ?? []);
+    thumbnailsOf.set(request, await existingThumbnails(ctx.uploadStore, paths));
+  };
   app.post(
     '/api/index/addGood',
-    addGoodDoc,
+    { ...addGoodDoc, preHandler: findThumbnails },
     creatingWrite((request) => {
       const user = requireUser(request);
       const head = parseFields(request, goodFields);
@@ -129,7 +136,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
         height: sizes?.height ?? null,
         width: sizes?.width ?? null,
       };
-      const thumbs = (stored as string[]).map((p) => existingThumbnail(ctx.uploadDir, p));
+      const thumbs = (stored as string[]).map((p) => thumbnailsOf.get(request)?.get(p) ?? null);
       if (head.id === 0) {
         queueMatch(ctx, 'goods', goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs));
         return ok(null, '发布成功');

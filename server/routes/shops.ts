@@ -197,7 +197,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     latitude: optional(coordinate('纬度', 90), null),
   };
 
-  function parseShopForm(request: FastifyRequest, userId: number): ShopFields {
+  async function parseShopForm(request: FastifyRequest, userId: number): Promise<ShopFields> {
     const f = parseFields(request, shopFormFields);
     if (f.user_id !== 0 && f.user_id !== userId) throw new UserError('店铺信息与当前账号不符，请重新登录');
     const problem = regionProblem(f.province, f.city, f.county);
@@ -215,7 +215,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       if (!path) throw new UserError(`${label}图片无效，请重新上传`);
       return path;
     };
-    // ID-card pictures go to the private folder; the owner's form gets them back empty, and an
+    // ID-card pictures go to the private uploads; the owner's form gets them back empty, and an
     // empty one keeps the pictures the store has.
     const existing = shops.ofUser(family, userId);
     const idPicture = (value: string, kept: string | undefined, label: string) => {
@@ -232,8 +232,8 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       city: f.city,
       county: f.county,
       address: f.address,
-      cardfront_image: idPicture(f.cardfront_image, existing?.cardfront_image, '身份证人面像'),
-      cardreverse_image: idPicture(f.cardreverse_image, existing?.cardreverse_image, '身份证国徽面'),
+      cardfront_image: await idPicture(f.cardfront_image, existing?.cardfront_image, '身份证人面像'),
+      cardreverse_image: await idPicture(f.cardreverse_image, existing?.cardreverse_image, '身份证国徽面'),
       mobile: f.mobile,
       content: f.content,
       invitation_code: f.invitation_code,
@@ -364,7 +364,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     }),
     async (request) => {
       const user = requireUser(request);
-      const fields = parseShopForm(request, user.id);
+      const fields = await parseShopForm(request, user.id);
       if (shops.ofUser(family, user.id)) throw new UserError('您已提交过入驻信息，请勿重复提交');
       return ok<ShopId>({ shop_id: shops.create(family, user.id, fields, nowSeconds(ctx)) }, '提交成功');
     },
@@ -379,7 +379,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   app.post(`${prefix}/editShops`, editShopDoc, async (request) => {
     const user = requireUser(request);
     const { id: shopId } = parseFields(request, shopIdFields);
-    const fields = parseShopForm(request, user.id);
+    const fields = await parseShopForm(request, user.id);
     if (!shops.update(shopId, family, user.id, fields, nowSeconds(ctx))) throw new UserError('店铺不存在');
     return ok(null, '保存成功');
   });

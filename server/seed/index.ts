@@ -1,13 +1,12 @@
 // Demo data for a fresh database: known users, listings with drawn pictures, purchase requests and
 // comments with replies. Runs only on an empty database.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { holdingStartup } from '../db/startup';
 import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
 import { cachedAsync, contentKey } from '../pictures/cache';
 import { regionChildren } from '../repos/regions';
-import { existingThumbnail, makeThumbnail, THUMB_RECIPE, writeThumbnail } from '../thumbnails';
+import { makeThumbnail, THUMB_RECIPE, writeThumbnail } from '../thumbnails';
+import { uploadPathOf } from '../upload-store';
 import { placeOrder } from '../payments';
 import { payThroughSandbox, seedCommerce } from './commerce';
 
@@ -64,42 +63,50 @@ export function isEmpty(ctx: ServerContext): boolean {
   return (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
 
-function writePicture(ctx: ServerContext, name: string, png: Buffer): string {
-  const dir = join(ctx.uploadDir, 'seed');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), png);
-  return `/uploads/seed/${name}`;
+async function writePicture(ctx: ServerContext, name: string, png: Buffer): Promise<string> {
+  await ctx.uploadStore.write('public', `seed/${name}`, png);
+  return uploadPathOf(`seed/${name}`);
 }
 
-/** A demo photo with its card-sized thumbnail, as an upload gets one. */
-async function writePhoto(ctx: ServerContext, name: string, png: Buffer): Promise<string> {
-  const path = writePicture(ctx, name, png);
-  // The demo photos are always the same: their thumbnails are kept with the drawn pictures.
-  await writeThumbnail(ctx.uploadDir, path, png, (buf, format) =>
-    cachedAsync(contentKey(`thumb-${format}`, THUMB_RECIPE, buf), () => makeThumbnail(buf, format)),
-  );
-  return path;
+/** The demo photos by kind (server paths), and the card-sized thumbnail of each that has one. */
+export interface DemoPictures {
+  paths: string[][];
+  thumbs: ReadonlyMap<string, string>;
 }
 
-/** The demo photos: pallets, stacks and boards, four of each. */
-export function seedPictures(ctx: ServerContext): Promise<string[][]> {
+/** The demo photos: pallets, stacks and boards, four of each, with thumbnails as uploads get them. */
+export async function seedPictures(ctx: ServerContext): Promise<DemoPictures> {
   const kinds = [
     ['pallet', palletPhoto],
     ['stack', stackPhoto],
     ['boards', boardsPhoto],
   ] as const;
-  return Promise.all(
+  const thumbs = new Map<string, string>();
+  const writePhoto = async (name: string, png: Buffer) => {
+    const path = await writePicture(ctx, name, png);
+    // The demo photos are always the same: their thumbnails are kept with the drawn pictures.
+    const thumb = await writeThumbnail(ctx.uploadStore, path, png, (buf, format) =>
+      cachedAsync(contentKey(`thumb-${format}`, THUMB_RECIPE, buf), () => makeThumbnail(buf, format)),
+    );
+    if (thumb) thumbs.set(path, thumb);
+    return path;
+  };
+  const paths = await Promise.all(
     kinds.map(([name, draw]) =>
-      Promise.all([0, 1, 2, 3].map((i) => writePhoto(ctx, `${name}-${i + 1}.png`, draw(i)))),
+      Promise.all([0, 1, 2, 3].map((i) => writePhoto(`${name}-${i + 1}.png`, draw(i)))),
     ),
   );
+  return { paths, thumbs };
 }
 
-export function seedUsers(ctx: ServerContext): number[] {
+/** The demo users' avatars, in the order of DEMO_USERS. */
+const seedAvatars = (ctx: ServerContext) =>
+  Promise.all(DEMO_USERS.map((_, i) => writePicture(ctx, `avatar-${i + 1}.png`, avatar(i))));
+
+export function seedUsers(ctx: ServerContext, avatars: string[]): number[] {
   const now = Math.floor(ctx.now() / 1000);
   return DEMO_USERS.map((u, i) => {
-    const picture = writePicture(ctx, `avatar-${i + 1}.png`, avatar(i));
-    const row = ctx.repos.users.create(u.mobile, u.nickname, picture, now - 90 * DAY);
+    const row = ctx.repos.users.create(u.mobile, u.nickname, avatars[i], now - 90 * DAY);
     // Each right comes from the paid order that granted it, so the payment record shows it.
     if (u.seller)
       payThroughSandbox(ctx, placeOrder(ctx, row.id, ctx.repos.orders.packageById(YEARLY_SELLER)!, null).id);
@@ -133,12 +140,12 @@ const ODD_TEXTS = [
   '各种尺寸旧托盘回收后整理，部分需要修补',
 ];
 
-/** Bulk listings for demos and benchmarks; `pictures` are server paths. Returns the new ids. */
+/** Bulk listings for demos and benchmarks, with the demo photos of `seedPictures`. Returns the new ids. */
 export function seedListings(
   ctx: ServerContext,
   count: number,
   sellerIds: number[],
-  pictures: string[][],
+  { paths: pictures, thumbs }: DemoPictures,
   start = 0,
 ): number[] {
   const now = Math.floor(ctx.now() / 1000);
@@ -170,7 +177,7 @@ export function seedListings(
       },
       shots.slice(0, 1 + (n % 3)),
       now - (start + count - n) * 3600,
-      shots.slice(0, 1 + (n % 3)).map((p) => existingThumbnail(ctx.uploadDir, p)),
+      shots.slice(0, 1 + (n % 3)).map((p) => thumbs.get(p) ?? null),
     );
     ids.push(id);
   }
@@ -223,8 +230,9 @@ export function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
 async function seedUnderStartup(ctx: ServerContext): Promise<boolean> {
   if (!isEmpty(ctx)) return false;
   const pictures = await seedPictures(ctx);
+  const avatars = await seedAvatars(ctx);
   ctx.db.transaction(() => {
-    const [seller, buyer, merchant, factory, member, seller2] = seedUsers(ctx);
+    const [seller, buyer, merchant, factory, member, seller2] = seedUsers(ctx, avatars);
     const listings = seedListings(ctx, 36, [seller, seller, seller2], pictures);
     const requests = seedDemands(ctx, [buyer, factory, member]);
     const { comments, collections, demands } = ctx.repos;
@@ -251,7 +259,7 @@ async function seedUnderStartup(ctx: ServerContext): Promise<boolean> {
     collections.toggle(buyer, 0, listings[listings.length - 2], now);
     collections.toggle(seller, 1, requests[0], now);
     demands.recordUnlock(member, requests[1], now);
-    seedCommerce(ctx, { seller, buyer, merchant, factory, member, seller2 }, pictures);
+    seedCommerce(ctx, { seller, buyer, merchant, factory, member, seller2 }, pictures.paths);
     seedReports(ctx, [
       {
         reporter: buyer,
