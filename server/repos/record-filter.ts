@@ -41,7 +41,9 @@ export function keywordSource(
   return {
     join: `${index} CROSS JOIN ${table}${alias === table ? '' : ` ${alias}`} ON ${alias}.id = -${index}.rowid`,
     order: `${index}.rowid`,
-    olderThan: (id) => ({ sql: `${index}.rowid > ?`, param: -id }),
+    // As an integer: a bound number is a REAL to SQLite, and FTS5 seeks only to an integer row id
+    // (given a REAL it read the word's whole list up to it: 2.2 ms instead of 10 us, a million rows).
+    olderThan: (id) => ({ sql: `${index}.rowid > CAST(? AS INTEGER)`, param: -id }),
   };
 }
 
