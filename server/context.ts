@@ -23,6 +23,7 @@ import type { CollectionsRepo } from './repos/collections';
 import type { CommentsRepo } from './repos/comments';
 import type { DemandsRepo } from './repos/demands';
 import type { GoodsRepo } from './repos/goods';
+import type { IdempotencyRepo } from './repos/idempotency';
 import type { QuotesRepo } from './repos/quotes';
 import type { SubscriptionsRepo } from './repos/subscriptions';
 import type { UploadsRepo } from './repos/uploads';
@@ -47,6 +48,8 @@ export interface Repos {
   chats: ChatsRepo;
   subscriptions: SubscriptionsRepo;
   notices: NoticesRepo;
+  /** The creating writes' first answers by idempotency key. */
+  idempotency: IdempotencyRepo;
   /** The relay's messages and conversations. */
   im: ImRepo;
 }

@@ -9,6 +9,7 @@ import type { Envelope } from '../../contract/api';
 import { IDEMPOTENCY_HEADER } from '../../contract/writes';
 import { optionalUser } from '../auth';
 import type { ServerContext } from '../context';
+import type { StoredAnswer } from '../repos/idempotency';
 import { ensureRoom } from '../storage';
 import { OK, RequestRefused, UserError } from './envelope';
 import { rawFields } from './fields';
@@ -42,20 +43,8 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-interface StoredAnswer {
-  fingerprint: string;
-  answer: string;
-}
-
 function findAnswer(ctx: ServerContext, userId: number, key: string): StoredAnswer | null {
-  const since = ctx.now() - ctx.limits.idempotencyMs;
-  return (
-    ctx.db
-      .prepare<[number, string, number], StoredAnswer>(
-        'SELECT fingerprint, answer FROM idempotency_keys WHERE user_id = ? AND key = ? AND createtime > ?',
-      )
-      .get(userId, key, since) ?? null
-  );
+  return ctx.repos.idempotency.find(userId, key, ctx.now() - ctx.limits.idempotencyMs);
 }
 
 /** The first answer to this key, when the same request was answered before. */
@@ -90,14 +79,8 @@ export function writeOnce(
     const answer = write();
     if (answer.code === OK) {
       const now = ctx.now();
-      ctx.db
-        .prepare('DELETE FROM idempotency_keys WHERE createtime <= ?')
-        .run(now - ctx.limits.idempotencyMs);
-      ctx.db
-        .prepare(
-          'INSERT OR REPLACE INTO idempotency_keys (user_id, key, fingerprint, answer, createtime) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(userId, key, fingerprint, JSON.stringify(answer), now);
+      const stored = { fingerprint, answer: JSON.stringify(answer) };
+      ctx.repos.idempotency.keep(userId, key, stored, now, now - ctx.limits.idempotencyMs);
     }
     return answer;
   })();

@@ -13,6 +13,7 @@ import { createCollectionsRepo } from './collections';
 import { createCommentsRepo } from './comments';
 import { createDemandsRepo } from './demands';
 import { createGoodsRepo } from './goods';
+import { createIdempotencyRepo } from './idempotency';
 import { createQuotesRepo } from './quotes';
 import { createSubscriptionsRepo } from './subscriptions';
 import { createUploadsRepo } from './uploads';
@@ -44,6 +45,7 @@ export function createRepos(db: Db, now: () => number = Date.now): Repos {
     chats: createChatsRepo(db),
     subscriptions: createSubscriptionsRepo(db),
     notices,
+    idempotency: createIdempotencyRepo(db),
     im: createImRepo(db, now, streams, notices),
   };
 }
