@@ -13,6 +13,7 @@ import type { ServerContext } from './context';
 import { newMatchingState } from './matching';
 import { RateLimiter } from './rate';
 import { readSettings, type Settings } from './settings';
+import { newDiskState } from './storage';
 import { openDatabase } from './db';
 import { startCheckpointer } from './db/checkpointer';
 import { indexScriptHashes, serveClientFiles } from './http/client-files';
@@ -115,6 +116,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (userId) => repos.collections.removeAllOf(userId),
       (userId) => repos.notices.removeAllOf(userId),
     ],
+    disk: newDiskState(),
     matching: newMatchingState(),
     relay: null,
   };

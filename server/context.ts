@@ -17,6 +17,7 @@ import type { OrdersRepo } from './repos/orders';
 import type { ShopsRepo } from './repos/shops';
 import type { UserRow } from './repos/users';
 import type { Settings } from './settings';
+import type { DiskState } from './storage';
 import type { UploadStore } from './upload-store';
 import type { CatalogRepo } from './repos/catalog';
 import type { CollectionsRepo } from './repos/collections';
@@ -94,6 +95,8 @@ export interface ServerContext {
   tokenEndedListeners: Set<(userId: number) => void>;
   /** What cancelling an account removes of each area, in the cancellation's transaction. */
   accountCleanups: readonly ((userId: number) => void)[];
+  /** The free space last read and whether a full disk was said (storage.ts). */
+  disk: DiskState;
   /** Saved filters' matching: its drain and counts (matching.ts). */
   matching: MatchingState;
   /** The messaging relay, once its plugin is registered. */

@@ -18,18 +18,14 @@ export function isStorageError(error: unknown): boolean {
   );
 }
 
-interface State {
+/** What one server knows of its disk. */
+export interface DiskState {
   /** Said on the console, not yet found healthy again. */
   said: boolean;
   free: { at: number; bytes: number; dir: string } | null;
 }
 
-const states = new WeakMap<ServerContext, State>();
-const stateOf = (ctx: ServerContext): State => {
-  let s = states.get(ctx);
-  if (!s) states.set(ctx, (s = { said: false, free: null }));
-  return s;
-};
+export const newDiskState = (): DiskState => ({ said: false, free: null });
 
 /** The folders the server writes to: the database's (unless in memory) and the uploads' on this machine. */
 function folders(ctx: ServerContext): string[] {
@@ -40,7 +36,7 @@ function folders(ctx: ServerContext): string[] {
 
 /** The least free space of those folders, read at most once a second. */
 export function freeSpace(ctx: ServerContext): { bytes: number; dir: string } {
-  const state = stateOf(ctx);
+  const state = ctx.disk;
   const now = Date.now();
   if (state.free && now - state.free.at < FREE_SPACE_MS) return state.free;
   const dirs = folders(ctx);
@@ -59,7 +55,7 @@ export function freeSpace(ctx: ServerContext): { bytes: number; dir: string } {
 
 /** Says on the console, once until the server is found healthy again, that the disk is full. */
 export function sayStorageFull(ctx: ServerContext, why: string): void {
-  const state = stateOf(ctx);
+  const state = ctx.disk;
   if (state.said) return;
   state.said = true;
   state.free = null;
@@ -105,7 +101,7 @@ export function health(ctx: ServerContext, relaySockets: number): Health {
     writable = false;
     sayStorageFull(ctx, (error as { code: string }).code);
   }
-  const state = stateOf(ctx);
+  const state = ctx.disk;
   state.free = null;
   const free = freeSpace(ctx).bytes;
   const roomy = free >= ctx.limits.minFreeMb * MB;
