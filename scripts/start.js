@@ -49,9 +49,8 @@ function isStale(built, sources) {
     .some((p) => newest(p) > builtAt);
 }
 
+// Whether to build first; the server reads its own settings (server/settings.ts).
 const production = process.argv.includes('--serve') || process.env.NODE_ENV === 'production';
-// The console's session cookie is Secure in production.
-if (production) process.env.NODE_ENV = 'production';
 
 try {
   if (!production) {
@@ -68,7 +67,7 @@ try {
     process.exit(1);
   }
   const { startServer } = await import(pathToFileURL(SERVER_ENTRY).href);
-  await startServer({ staticDir: process.env.VELNORA_STATIC || DIST, production });
+  await startServer({ staticDir: DIST, production });
 } catch (error) {
   console.error(`[error] start-up failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

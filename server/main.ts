@@ -21,8 +21,9 @@ export function reachableAddress({ address, port }: Pick<AddressInfo, 'address' 
 }
 
 export interface StartOptions {
+  /** The built client to serve when VELNORA_STATIC names none. */
   staticDir?: string;
-  /** A production start (`npm run serve`): no development admin. */
+  /** A production start (`npm run serve`): no development admin, the console's cookie Secure. */
   production?: boolean;
 }
 
@@ -33,7 +34,7 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   const { port, dbPath } = settings;
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
   console.log(`[store] ${describeStore(dbPath)}`);
-  const app = buildServer({ dbPath, settings, staticDir: options.staticDir ?? settings.staticDir });
+  const app = buildServer({ dbPath, settings, staticDir: settings.staticDir ?? options.staticDir });
   console.log(`[uploads] ${app.velnora.uploadStore.description}`);
   await app.ready();
   // Of processes started together on a new database, one seeds it, moves older ID-card pictures
