@@ -100,7 +100,7 @@ describe('paying in the app', () => {
 
     await openRoute(page, 'pages/my/record');
     const row = screen(page, 'pages/my/record').locator('.row').first();
-    await expect.poll(() => row.textContent()).toContain('季度会员');
+    await expect.poll(() => row.textContent()).toContain('卖家套餐（季度）');
     expect(await row.locator('.price').textContent()).toBe(`￥${price}`);
     await shot(page, 'payments-5-record');
 
