@@ -118,15 +118,6 @@ export function restore(
   return record;
 }
 
-interface BlockState {
-  blocked_until: number | null;
-  block_reason: string;
-}
-
-const blockStateOf = (ctx: ServerContext, userId: number) =>
-  ctx.db.prepare('SELECT blocked_until, block_reason FROM users WHERE id = ? AND status = 1').get(userId) as
-    BlockState | undefined;
-
 /** Blocks the account: its tokens end now (the relay closes its sockets) and logins are refused until the end. */
 export function block(
   ctx: ServerContext,
@@ -136,13 +127,11 @@ export function block(
   reason: string,
 ) {
   const until = act(ctx, operator, () => {
-    const before = blockStateOf(ctx, userId);
+    const before = ctx.repos.moderation.blockState(userId);
     if (!before) throw new ConsoleError(404, '用户不存在或已注销');
     const days = BLOCK_DAYS[length];
     const end = days === null ? FOREVER : seconds(ctx) + days * 24 * 3600;
-    ctx.db
-      .prepare('UPDATE users SET blocked_until = ?, block_reason = ? WHERE id = ?')
-      .run(end, reason, userId);
+    ctx.repos.moderation.block(userId, end, reason);
     ctx.repos.users.endAllTokens(userId);
     return {
       result: end,
@@ -162,10 +151,10 @@ export function block(
 
 export function unblock(ctx: ServerContext, operator: Operator, userId: number, reason: string): void {
   act(ctx, operator, () => {
-    const before = blockStateOf(ctx, userId);
+    const before = ctx.repos.moderation.blockState(userId);
     if (!before) throw new ConsoleError(404, '用户不存在或已注销');
     if (before.blocked_until === null) throw new ConsoleError(409, '该用户未被封禁');
-    ctx.db.prepare("UPDATE users SET blocked_until = NULL, block_reason = '' WHERE id = ?").run(userId);
+    ctx.repos.moderation.unblock(userId);
     return {
       result: undefined,
       audit: {
@@ -205,16 +194,7 @@ export interface Resolution {
 
 /** Settles an open report with one action; the reporter is told the outcome. */
 export function resolveReport(ctx: ServerContext, operator: Operator, reportId: number, r: Resolution): void {
-  const report = ctx.db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as
-    | {
-        id: number;
-        reporter_id: number;
-        reported_user_id: number;
-        status: number;
-        target_kind: ContentKind | null;
-        target_id: number | null;
-      }
-    | undefined;
+  const report = ctx.repos.moderation.report(reportId);
   if (!report) throw new ConsoleError(404, '举报不存在');
   if (report.status !== 0) throw new ConsoleError(409, '该举报已处理');
   const target =
@@ -232,12 +212,14 @@ export function resolveReport(ctx: ServerContext, operator: Operator, reportId: 
     if (r.action === 'takedown') takeDown(ctx, operator, target!.kind, target!.id, r.reason);
     if (r.action === 'block') block(ctx, operator, report.reported_user_id, r.length!, r.reason);
     act(ctx, operator, () => {
-      const changed = ctx.db
-        .prepare(
-          'UPDATE reports SET status = ?, outcome = ?, handled_by = ?, handled_at = ? WHERE id = ? AND status = 0',
-        )
-        .run(REPORT_STATUS[r.action], r.reason, operator.id, seconds(ctx), reportId).changes;
-      if (changed !== 1) throw new ConsoleError(409, '该举报已处理');
+      const closed = ctx.repos.moderation.closeReport(
+        reportId,
+        REPORT_STATUS[r.action],
+        r.reason,
+        operator.id,
+        seconds(ctx),
+      );
+      if (!closed) throw new ConsoleError(409, '该举报已处理');
       return {
         result: undefined,
         audit: {
@@ -266,27 +248,13 @@ export function resolveNumberReport(
   reason: string,
 ): void {
   act(ctx, operator, () => {
-    const report = ctx.db
-      .prepare(
-        `SELECT r.id, r.user_id, r.status, r.resolved_at, u.spent_trial FROM unlock_reports r
-         JOIN contact_unlocks u ON u.id = r.unlock_id WHERE r.id = ?`,
-      )
-      .get(reportId) as
-      | { id: number; user_id: number; status: string; resolved_at: number | null; spent_trial: number }
-      | undefined;
+    const report = ctx.repos.moderation.numberReport(reportId);
     if (!report) throw new ConsoleError(404, '反馈不存在');
     if (report.status !== 'answered' || report.resolved_at !== null)
       throw new ConsoleError(409, '该反馈已处理');
     const now = seconds(ctx);
-    if (action === 'uphold') {
-      ctx.db
-        .prepare("UPDATE unlock_reports SET status = 'upheld', resolved_at = ?, refunded = ? WHERE id = ?")
-        .run(now, report.spent_trial, reportId);
-      if (report.spent_trial)
-        ctx.db.prepare('UPDATE users SET trial_unlocks = trial_unlocks + 1 WHERE id = ?').run(report.user_id);
-    } else {
-      ctx.db.prepare('UPDATE unlock_reports SET resolved_at = ? WHERE id = ?').run(now, reportId);
-    }
+    if (action === 'uphold') ctx.repos.moderation.upholdNumberReport(report, now);
+    else ctx.repos.moderation.dismissNumberReport(reportId, now);
     const told =
       action === 'uphold'
         ? `您反馈的号码无效已核实成立${report.spent_trial ? '，已退还1次体验次数' : ''}`
@@ -317,14 +285,11 @@ export function verifyShop(
   note: string,
 ): void {
   act(ctx, operator, () => {
-    const before = ctx.db.prepare('SELECT verified, verify_note FROM shops WHERE id = ?').get(shopId) as
-      { verified: number; verify_note: string } | undefined;
+    const before = ctx.repos.moderation.verification(shopId);
     if (!before) throw new ConsoleError(404, '店铺不存在');
     if (Boolean(before.verified) === verified)
       throw new ConsoleError(409, verified ? '该店铺已认证' : '该店铺未认证');
-    ctx.db
-      .prepare('UPDATE shops SET verified = ?, verify_note = ? WHERE id = ?')
-      .run(verified ? 1 : 0, note, shopId);
+    ctx.repos.moderation.setVerification(shopId, verified, note);
     return {
       result: undefined,
       audit: {
@@ -345,23 +310,8 @@ export function verifyShop(
  */
 export function refund(ctx: ServerContext, operator: Operator, orderId: number, reason: string): void {
   act(ctx, operator, () => {
-    const order = ctx.db
-      .prepare(
-        `SELECT o.id, o.user_id, o.shop_id, o.status, o.refundtime, o.amount, p.kind, p.months
-         FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.id = ?`,
-      )
-      .get(orderId) as
-      | {
-          id: number;
-          user_id: number;
-          shop_id: number | null;
-          status: number;
-          refundtime: number | null;
-          amount: number;
-          kind: string;
-          months: number;
-        }
-      | undefined;
+    const rows = ctx.repos.moderation;
+    const order = rows.order(orderId);
     if (!order) throw new ConsoleError(404, '订单不存在');
     if (order.status !== 1) throw new ConsoleError(409, '订单未支付，不能退款');
     if (order.refundtime !== null) throw new ConsoleError(409, '该订单已退款');
@@ -370,39 +320,24 @@ export function refund(ctx: ServerContext, operator: Operator, orderId: number, 
     let before: unknown;
     let after: unknown;
     if (order.kind === 'vip') {
-      const u = ctx.db.prepare('SELECT vip_endtime FROM users WHERE id = ?').get(order.user_id) as {
-        vip_endtime: number | null;
-      };
+      const u = rows.vipEnd(order.user_id);
       before = u;
       after = { vip_endtime: back(u.vip_endtime) };
-      ctx.db.prepare('UPDATE users SET vip_endtime = ? WHERE id = ?').run(back(u.vip_endtime), order.user_id);
+      rows.setVipEnd(order.user_id, back(u.vip_endtime));
     } else if (order.kind === 'seller') {
-      const u = ctx.db
-        .prepare('SELECT sell_level, sell_endtime FROM users WHERE id = ?')
-        .get(order.user_id) as {
-        sell_level: number;
-        sell_endtime: number | null;
-      };
+      const u = rows.seller(order.user_id);
       const end = back(u.sell_endtime);
       const level = end !== null && end <= now ? 0 : u.sell_level;
       before = u;
       after = { sell_level: level, sell_endtime: end };
-      ctx.db
-        .prepare('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?')
-        .run(level, end, order.user_id);
+      rows.setSeller(order.user_id, level, end);
     } else {
-      const s = ctx.db.prepare('SELECT end_time FROM shops WHERE id = ?').get(order.shop_id ?? 0) as
-        { end_time: number | null } | undefined;
+      const s = rows.shopEnd(order.shop_id ?? 0);
       before = s ?? null;
       after = s ? { end_time: back(s.end_time) } : null;
-      if (s)
-        ctx.db
-          .prepare('UPDATE shops SET end_time = ?, updatetime = ? WHERE id = ?')
-          .run(back(s.end_time), now, order.shop_id);
+      if (s) rows.setShopEnd(order.shop_id, back(s.end_time), now);
     }
-    ctx.db
-      .prepare('UPDATE orders SET refundtime = ?, refund_reason = ? WHERE id = ?')
-      .run(now, reason, orderId);
+    rows.markRefunded(orderId, now, reason);
     return {
       result: undefined,
       audit: { action: 'payment.refund', targetKind: 'order', targetId: orderId, reason, before, after },

@@ -1,5 +1,6 @@
 // The repositories of this server, built once per server; every plugin and the relay reach them
 // through the context's `repos`.
+import { createModerationRepo } from '../admin/moderation-repo';
 import { createOperatorsRepo } from '../admin/operators';
 import { createConsoleQueries } from '../admin/queries';
 import { createTakedownsRepo } from '../admin/takedowns';
@@ -38,6 +39,7 @@ export function createRepos(db: Db, now: () => number = Date.now): Repos {
     quotes: createQuotesRepo(db),
     operators: createOperatorsRepo(db),
     takedowns: createTakedownsRepo(db),
+    moderation: createModerationRepo(db),
     consoleQueries: createConsoleQueries(db),
     memberships: createMembershipsRepo(db),
     orders: createOrdersRepo(db, notices),
