@@ -1,6 +1,7 @@
 // What every route plugin reaches through `app.velnora`: the database, the repositories, the clock,
 // the settings, and the state of this server instance (rate limiters, the relay, the listeners of
 // ended tokens), all made in buildServer; nothing is kept in module tables.
+import type { IdPicturesRepo } from './admin/id-pictures-repo';
 import type { ModerationRepo } from './admin/moderation-repo';
 import type { OperatorsRepo } from './admin/operators';
 import type { ConsoleQueries } from './admin/queries';
@@ -44,6 +45,8 @@ export interface Repos {
   takedowns: TakedownsRepo;
   /** The rows the operator's actions change. */
   moderation: ModerationRepo;
+  /** Where the ID-card pictures' move reads who shows and owns a picture. */
+  idPictures: IdPicturesRepo;
   /** What the operator's console reads. */
   consoleQueries: ConsoleQueries;
   memberships: MembershipsRepo;

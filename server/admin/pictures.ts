@@ -17,18 +17,6 @@ export function idPictureAt(stored: string): { area: UploadArea; name: string } 
   return isUploadName(name) && !name.includes('/') ? { area: 'private', name } : null;
 }
 
-/** Whether anything the app shows publicly names the picture: a listing, product, store or avatar. */
-function shownPublicly(ctx: ServerContext, path: string): boolean {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT 1 FROM goods_images WHERE path = @path UNION ALL SELECT 1 FROM product_images WHERE path = @path
-         UNION ALL SELECT 1 FROM shops WHERE store_avatar = @path UNION ALL SELECT 1 FROM users WHERE avatar = @path LIMIT 1`,
-      )
-      .get({ path }) !== undefined
-  );
-}
-
 /**
  * Copies an uploaded picture (a "/uploads/..." path) into the private folder and returns the value
  * to store. The public file goes only when `userId` uploaded it and nothing public shows it: anyone
@@ -49,8 +37,8 @@ export async function keepPrivate(
   if (!uploaded || !data) return stored;
   const name = `${Date.now().toString(36)}-${basename(uploaded)}`;
   await store.write('private', name, data);
-  const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND url = ?').get(userId, stored);
-  if (own && !alsoShown.includes(stored) && !shownPublicly(ctx, stored)) {
+  const rows = ctx.repos.idPictures;
+  if (rows.uploadedBy(userId, stored) && !alsoShown.includes(stored) && !rows.shownPublicly(stored)) {
     await store.remove('public', uploaded);
     for (const thumb of thumbnailFiles(stored)) {
       const name = uploadNameOf(thumb);
@@ -65,20 +53,12 @@ export async function keepPrivate(
  * it finds nothing to do once done. Returns how many pictures moved.
  */
 export async function privatizeIdPictures(ctx: ServerContext): Promise<number> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, user_id, cardfront_image, cardreverse_image FROM shops
-       WHERE cardfront_image LIKE '/uploads/%' OR cardreverse_image LIKE '/uploads/%'`,
-    )
-    .all() as { id: number; user_id: number; cardfront_image: string; cardreverse_image: string }[];
   let moved = 0;
-  for (const row of rows) {
+  for (const row of ctx.repos.idPictures.stillPublic()) {
     const front = await keepPrivate(ctx, row.user_id, row.cardfront_image);
     const back = await keepPrivate(ctx, row.user_id, row.cardreverse_image);
     if (front === row.cardfront_image && back === row.cardreverse_image) continue;
-    ctx.db
-      .prepare('UPDATE shops SET cardfront_image = ?, cardreverse_image = ? WHERE id = ?')
-      .run(front, back, row.id);
+    ctx.repos.idPictures.set(row.id, front, back);
     moved += Number(front !== row.cardfront_image) + Number(back !== row.cardreverse_image);
   }
   return moved;

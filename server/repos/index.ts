@@ -1,5 +1,6 @@
 // The repositories of this server, built once per server; every plugin and the relay reach them
 // through the context's `repos`.
+import { createIdPicturesRepo } from '../admin/id-pictures-repo';
 import { createModerationRepo } from '../admin/moderation-repo';
 import { createOperatorsRepo } from '../admin/operators';
 import { createConsoleQueries } from '../admin/queries';
@@ -40,6 +41,7 @@ export function createRepos(db: Db, now: () => number = Date.now): Repos {
     operators: createOperatorsRepo(db),
     takedowns: createTakedownsRepo(db),
     moderation: createModerationRepo(db),
+    idPictures: createIdPicturesRepo(db),
     consoleQueries: createConsoleQueries(db),
     memberships: createMembershipsRepo(db),
     orders: createOrdersRepo(db, notices),
