@@ -26,6 +26,7 @@ import type { CollectionsRepo } from './repos/collections';
 import type { CommentsRepo } from './repos/comments';
 import type { DemandsRepo } from './repos/demands';
 import type { GoodsRepo } from './repos/goods';
+import type { HealthRepo } from './repos/health';
 import type { IdempotencyRepo } from './repos/idempotency';
 import type { QuotesRepo } from './repos/quotes';
 import type { SubscriptionsRepo } from './repos/subscriptions';
@@ -57,6 +58,8 @@ export interface Repos {
   notices: NoticesRepo;
   /** The creating writes' first answers by idempotency key. */
   idempotency: IdempotencyRepo;
+  /** The health route's probe write. */
+  health: HealthRepo;
   /** The relay's messages and conversations. */
   im: ImRepo;
 }

@@ -90,12 +90,7 @@ export interface Health {
 export function health(ctx: ServerContext, relaySockets: number): Health {
   let writable = true;
   try {
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('INSERT INTO health_probe (checked_at, filler) VALUES (?, zeroblob(8192))')
-        .run(ctx.now());
-      ctx.db.prepare('DELETE FROM health_probe').run();
-    })();
+    ctx.repos.health.probe(ctx.now());
   } catch (error) {
     if (!isStorageError(error)) throw error;
     writable = false;

@@ -15,6 +15,7 @@ import { createCollectionsRepo } from './collections';
 import { createCommentsRepo } from './comments';
 import { createDemandsRepo } from './demands';
 import { createGoodsRepo } from './goods';
+import { createHealthRepo } from './health';
 import { createIdempotencyRepo } from './idempotency';
 import { createQuotesRepo } from './quotes';
 import { createSubscriptionsRepo } from './subscriptions';
@@ -50,6 +51,7 @@ export function createRepos(db: Db, now: () => number = Date.now): Repos {
     subscriptions: createSubscriptionsRepo(db),
     notices,
     idempotency: createIdempotencyRepo(db),
+    health: createHealthRepo(db),
     im: createImRepo(db, now, streams, notices),
   };
 }
