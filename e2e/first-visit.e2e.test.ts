@@ -313,3 +313,54 @@ describe('sharing from the web', () => {
     await context.close();
   });
 });
+
+describe('one look', () => {
+  it('one upload tile and one selection chip on every form, and one green', async () => {
+    const { context, page } = await loggedInPhone(browser, '13800000001');
+    const look = (route: string, selector: string) =>
+      screen(page, route)
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return [s.borderStyle, s.borderColor, s.backgroundColor, s.borderRadius, s.color, s.height].join(
+            ' ',
+          );
+        });
+    const tiles: string[] = [];
+    const chips: string[] = [];
+    for (const [route, chip] of [
+      ['pages/home/sell/send', '.choice-chip:not(.on)'],
+      ['pages/home/trade/release', '.choice-chip:not(.on)'],
+      ['pages/home/trade/settle', '.choice-chip:not(.on)'],
+    ]) {
+      await openRoute(page, route);
+      await screen(page, route).locator('button.add').first().waitFor();
+      tiles.push(await look(route, 'button.add'));
+      chips.push(await look(route, chip));
+    }
+    expect(new Set(tiles).size).toBe(1);
+    expect(new Set(chips).size).toBe(1);
+
+    // The chat's send button, its attachment icons and the tab bar's chosen tab: the app's green.
+    const GREEN = 'rgb(152, 198, 77)';
+    await openRoute(page, 'pages/im/message?id=2&nickname=%E6%9D%8E%E9%87%87%E8%B4%AD');
+    const chat = screen(page, 'pages/im/message');
+    await chat.getByPlaceholder('请输入信息').fill('你好');
+    const send = chat.getByRole('button', { name: '发送' });
+    expect(await send.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(GREEN);
+    await chat.getByRole('button', { name: '附件', exact: true }).tap();
+    await chat.locator('.extras .card-icon').first().waitFor();
+    expect(
+      new Set(
+        await chat
+          .locator('.extras .card-icon')
+          .evaluateAll((els) => els.map((e) => getComputedStyle(e).color)),
+      ),
+    ).toEqual(new Set([GREEN]));
+    await openRoute(page, 'pages/im/index');
+    const chosen = page.locator('.tabbar [aria-selected="true"]');
+    expect(await chosen.evaluate((el) => getComputedStyle(el).color)).toBe(GREEN);
+    await context.close();
+  });
+});

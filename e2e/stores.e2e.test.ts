@@ -63,8 +63,8 @@ async function settleAndPay(page: Page, route: string, name: string, namePlaceho
   await pickRegion(page, form);
   await form.getByPlaceholder('请选择详细地址').fill('木材市场18号');
   if (route.includes('trade')) await form.locator('.scope', { hasText: '脚墩' }).tap();
-  await choosePictures(page, form.locator('button[data-slot="store_avatar"]'), [PICTURES[0]]);
-  await form.locator('.avatar img').waitFor({ timeout: 15000 });
+  await choosePictures(page, form.locator('[data-slot="store_avatar"] button.add'), [PICTURES[0]]);
+  await form.locator('[data-slot="store_avatar"] .picture img').waitFor({ timeout: 15000 });
   for (const slot of ['cardfront_image', 'cardreverse_image']) {
     await choosePictures(page, form.locator(`button[data-slot="${slot}"]`), [PICTURES[1]]);
     await expect

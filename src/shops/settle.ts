@@ -1,6 +1,7 @@
 // Settlement of a merchant store or a factory: new (no parameters), completing an unpaid one
 // (`pay`), or editing (`id`). The form is kept in storage when the user goes back, and paying
 // saves the store, creates the fee order and hands it to the payment screen.
+import { pictureUrl } from '../http/picture';
 import { reactive } from 'vue';
 import type { RegionEntry, SettlementPackage, ShopFormFields, ShopRecord } from '../../contract/api';
 import type { ScreenContext, UnloadReason } from '../nav/screen';
@@ -220,6 +221,12 @@ export function createSettlement(ctx: ScreenContext, family: StoreFamily) {
 
     removeAvatar() {
       state.form.store_avatar = '';
+    },
+
+    /** The avatar in the picture viewer, as every upload tile opens its picture. */
+    previewAvatar() {
+      const url = pictureUrl(app.config.baseUrl, state.form.store_avatar);
+      if (url) app.ui.pre([url], 0);
     },
 
     openAgreement() {
