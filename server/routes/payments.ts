@@ -22,8 +22,10 @@ import { randomDigits } from '../payments';
 import { dateTimeText, yuan } from '../periods';
 import { CHECKOUT_CANCELLED, CHECKOUT_CONFIRMED, type OrderRow } from '../repos/orders';
 
+// The sandbox page is drawn inside the app: WeChat Pay's button takes the app's own green, not
+// another one beside it; Alipay keeps its blue, which no one takes for the app's.
 const PROVIDERS = [
-  { code: 'wxpay', name: '微信支付', color: '#07c160' },
+  { code: 'wxpay', name: '微信支付', color: '#98C64D' },
   { code: 'alipay', name: '支付宝', color: '#1677ff' },
 ] as const;
 
