@@ -30,8 +30,7 @@ const TABLE_ORDER = {
 
 /**
  * Reading `table` through its keyword index `index`, which holds each record under its id negated
- * (migrations/2550): newest first is the index's ascending order, the one FTS5 reads forward a page
- * at a time.
+ * (migrations/2550): newest first is the index's ascending order, FTS5's forward reading.
  */
 export function keywordSource(
   index: string,

@@ -1,7 +1,6 @@
 -- The keyword indexes again, each record under its id negated: newest first is then an index's
--- own ascending order, which FTS5 reads forward a page at a time, where reading backward from the
--- last row shown first read the word's whole list up to it (over a million listings a frequent
--- word's second page took 0.2-0.3 ms instead of 0.02-0.04).
+-- own ascending order, FTS5's forward reading (a frequent word's first page over a million
+-- listings about 13 us against 18 backward), and each merged into one segment once built.
 DROP TRIGGER goods_search_insert;
 DROP TRIGGER goods_search_update;
 DROP TRIGGER goods_search_delete;
