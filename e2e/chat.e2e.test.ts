@@ -48,11 +48,14 @@ beforeAll(async () => {
   const list = Array.isArray(answer.data) ? answer.data : answer.data.data;
   listingId = String(list[0].id);
   // The chat tab's badge counts unread notices too (other journeys leave the seller some): read them.
-  await fetch(`${baseUrl()}/api/notice/read`, {
+  const read = await fetch(`${baseUrl()}/api/notice/read`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body: 'all=1',
-  });
+  }).then((r) => r.json() as Promise<{ code: number; msg: string; data: { unread: number } | null }>);
+  // A refused read would leave the badge one or more above the messages.
+  expect(read.code, read.msg).toBe(1);
+  expect(read.data?.unread).toBe(0);
 });
 
 afterAll(async () => {
