@@ -25,7 +25,6 @@ export class UiKit {
     this.platform.ui.showToast({ title: text, icon: 'none', duration: TOAST_MS });
   }
 
-  /** Resolves when the user confirms, rejects when the user cancels. */
   /** Answers true when the user confirms, false when they cancel. */
   async modal(
     content: string,
