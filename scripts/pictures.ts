@@ -1,5 +1,5 @@
 // Draws the app's own pictures as SVG and renders them to PNG with Chromium into src/static/.
-// Run with `npm run pictures`; the PNGs are committed so a build needs no browser.
+// Run with `npm run pictures`; the pictures are committed so a build needs no browser.
 // The other `pictures-*.ts` sets draw with the helpers exported here and render through
 // `renderPictures`.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -110,7 +110,7 @@ const pictures: Picture[] = [
 ];
 
 // The splash is the first picture the app shows, fetched beside the start-up script: as an AVIF it is
-// a quarter of the JPEG's bytes (11 KB against 40), and the WebP (19 KB) is there for a web view
+// a quarter of the JPEG's bytes (11 KB against 40), and the WebP (21 KB) is there for a web view
 // that draws no AVIF.
 export const splashPicture: Picture[] = ['avif', 'webp'].map((format) => ({
   name: `splash.${format}`,
@@ -120,7 +120,7 @@ export const splashPicture: Picture[] = ['avif', 'webp'].map((format) => ({
 }));
 
 /** Lossy WebP quality: drawn pictures of flat colours and soft gradients look the same at it. */
-export const WEBP_QUALITY = 72;
+const WEBP_QUALITY = 72;
 /** AVIF keeps the same look at a lower figure. */
 const AVIF_QUALITY = 50;
 
@@ -128,7 +128,7 @@ const AVIF_QUALITY = 50;
 export async function renderPictures(
   list: Picture[],
   outDir = OUT,
-  { jpegQuality, webpQuality = WEBP_QUALITY }: { jpegQuality?: number; webpQuality?: number } = {},
+  { jpegQuality }: { jpegQuality?: number } = {},
 ): Promise<void> {
   const browser = await launchBrowser();
   try {
@@ -149,7 +149,7 @@ export async function renderPictures(
         clip: { x: 0, y: 0, width: picture.width, height: picture.height },
       });
       const encoded = webp
-        ? sharp(shot).webp({ quality: webpQuality, alphaQuality: 90, effort: 6 })
+        ? sharp(shot).webp({ quality: WEBP_QUALITY, alphaQuality: 90, effort: 6 })
         : picture.name.endsWith('.avif')
           ? sharp(shot).avif({ quality: AVIF_QUALITY, effort: 6 })
           : null;
