@@ -77,6 +77,9 @@ export const createModel = defineScreen(({ app, page }) => {
   /** Only the newest load's pictures are kept. */
   let loadSeq = 0;
 
+  // One retry however often the service was out of reach before the network came back.
+  const loadAgain = () => void load();
+
   /** Out of reach: the rows on screen, else the list last seen, stay, marked as not up to date. */
   function outOfReach(): void {
     const user = page.login.user;
@@ -90,7 +93,7 @@ export const createModel = defineScreen(({ app, page }) => {
     state.stale = state.items.length > 0;
     state.unreachable = state.items.length === 0;
     // The list shows this itself; once the network is back it loads again, which connects anew.
-    page.claimNetworkFailure(() => void load());
+    page.claimNetworkFailure(loadAgain);
   }
 
   function waitForLine(): void {
