@@ -356,7 +356,9 @@ export interface AcceptedQuote {
 // ---- Saved filters ----
 
 /** The list a saved filter belongs to: listings, purchase requests, merchants' or factories' products. */
-export type SubscriptionScope = 'goods' | 'demand' | 'product' | 'factory';
+/** The lists a saved filter can watch. */
+export const SUBSCRIPTION_SCOPES = ['goods', 'demand', 'product', 'factory'] as const;
+export type SubscriptionScope = (typeof SUBSCRIPTION_SCOPES)[number];
 
 export type SubscriptionFilterFields = {
   keyword: string;

@@ -11,7 +11,8 @@ import { storeNotice } from './notices';
 import { demandState } from './repos/demands';
 import { regionNames } from './repos/regions';
 import { FACTORY } from './repos/shops';
-import type { Hit, MatchItem, SubscriptionScope } from './repos/subscriptions';
+import type { SubscriptionScope } from '../contract/api';
+import type { Hit, MatchItem } from './repos/subscriptions';
 
 /** Later matches of a filter join its notice for this long (seconds). */
 export const NOTICE_WINDOW_SECONDS = 10 * 60;

@@ -11,7 +11,7 @@ import { hashToken, newToken } from '../../server/auth';
 import { ok } from '../../server/http/envelope';
 import { matchItem } from '../../server/matching';
 import { regionChildren } from '../../server/repos/regions';
-import { SUBSCRIPTION_SCOPES } from '../../server/repos/subscriptions';
+import { SUBSCRIPTION_SCOPES } from '../../contract/api';
 import { BARE_PATH, LOOP_PATH, MATCH_COST_PATH, NOTICES_PATH } from './processes';
 
 const filters = Number(process.env.BENCH_FILTERS ?? 0);

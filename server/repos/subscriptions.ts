@@ -1,8 +1,6 @@
 // Saved filters and the query that finds those an item matches.
+import type { SubscriptionScope } from '../../contract/api';
 import type { Db } from '../db';
-
-export const SUBSCRIPTION_SCOPES = ['goods', 'demand', 'product', 'factory'] as const;
-export type SubscriptionScope = (typeof SUBSCRIPTION_SCOPES)[number];
 
 /** A size matches a filter's within this many cm either way. */
 export const SIZE_TOLERANCE = 10;

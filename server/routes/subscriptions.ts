@@ -11,12 +11,8 @@ import * as A from '../http/answers';
 import { ID, list, NO_DATA, post, record } from '../http/schemas';
 import { drainMatches } from '../matching';
 import { regionChildren, regionNames } from '../repos/regions';
-import {
-  MAX_SUBSCRIPTIONS,
-  SUBSCRIPTION_SCOPES,
-  type SubscriptionFilter,
-  type SubscriptionRow,
-} from '../repos/subscriptions';
+import { SUBSCRIPTION_SCOPES } from '../../contract/api';
+import { MAX_SUBSCRIPTIONS, type SubscriptionFilter, type SubscriptionRow } from '../repos/subscriptions';
 
 export const TOO_MANY_SUBSCRIPTIONS = `最多保存${MAX_SUBSCRIPTIONS}条订阅，请先删除不再需要的订阅`;
 
