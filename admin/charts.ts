@@ -26,9 +26,10 @@ export function drawChart(
     grid: { left: 48, right: 16, top: 36, bottom: 28 },
     xAxis: { type: 'category', data: days.map((d) => d.slice(5)) },
     yAxis: { type: 'value', minInterval: 1 },
+    // Straight segments: a smoothed curve between daily counts swings below zero and past the peaks.
     series: series.map((s) =>
       kind === 'line'
-        ? { name: s.name, type: 'line', smooth: true, data: s.values, symbolSize: 4 }
+        ? { name: s.name, type: 'line', data: s.values, symbolSize: 4 }
         : { name: s.name, type: 'bar', stack: 'total', data: s.values },
     ),
   });
