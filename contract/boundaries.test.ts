@@ -1,6 +1,7 @@
 // The contract is the only code both sides share: the server's code imports nothing of the
-// client's, the client's nothing of the server's, and the contract neither. Tests and the test
-// harnesses may reach across, since they drive one side against the other.
+// client's, the client's nothing of the server's, and the contract neither; each side's own test
+// harness stays on its side. Tests, and the harnesses of testing/ that drive the client against
+// the server, may reach across.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+'(\.[^']+)'|\bimport\
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sources(path);
+    if (entry.isDirectory()) return sources(path);
     return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
   });
 }

@@ -2,7 +2,7 @@
 // operation succeeds and carries the fields its screens read.
 import { expect, test } from 'vitest';
 import type { SandboxPayOrder, ShopFormFields } from '../contract/api';
-import { createTestClient } from './testing/client';
+import { createTestClient } from '../testing/client';
 import { LINYI, productQuery } from './testing/commerce';
 import { demandForm, PNG } from './testing/fixtures';
 

@@ -1,7 +1,7 @@
 // The client's catalogue through the real HttpClient against the in-process server: each operation
 // succeeds and carries the fields the screens read.
 import { expect, test } from 'vitest';
-import { createTestClient } from './testing/client';
+import { createTestClient } from '../testing/client';
 import { ANY_FILTER, demandForm, JINAN, PNG } from './testing/fixtures';
 
 test('accounts, configuration and regions', async () => {

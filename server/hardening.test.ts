@@ -177,7 +177,7 @@ describe('creating writes', () => {
   test('an upload repeated with its key is stored once', async () => {
     const s = await createTestServer();
     const { token } = await s.login('13800000001');
-    const { multipartBody } = await import('./testing/inject-transport');
+    const { multipartBody } = await import('./testing/multipart');
     const { PNG } = await import('./testing/fixtures');
     const upload = async () => {
       const { body, contentType } = multipartBody('file', { name: 'a.png', type: 'image/png', content: PNG });

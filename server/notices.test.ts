@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { StreamAnswer } from '../contract/relay';
 import { storeNotice } from './notices';
 import { demandForm } from './testing/fixtures';
-import { closeRelayServers, rawSocket, startWithTwo, text, phone, until } from './testing/relay';
+import { closeRelayServers, rawSocket, startWithTwo, text, phone, until } from '../testing/relay';
 import type { TestServer } from './testing/server';
 
 afterEach(closeRelayServers);

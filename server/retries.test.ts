@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { HttpRequest, UploadRequest } from '../src/platform/port';
 import { TransportError } from '../src/platform/port';
-import { createTestClient } from './testing/client';
+import { createTestClient } from '../testing/client';
 import { demandForm, PNG } from './testing/fixtures';
 
 const rows = (s: Awaited<ReturnType<typeof createTestClient>>['s'], table: string) =>

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { PNG, uploaderToken } from './testing/fixtures';
-import { multipartBody } from './testing/inject-transport';
+import { multipartBody } from './testing/multipart';
 import { createTestServer, uploadFile } from './testing/server';
 import { PICTURE_TOO_LARGE, PICTURE_TOO_NARROW, PICTURE_UNREADABLE } from './uploads';
 

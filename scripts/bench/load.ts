@@ -5,7 +5,7 @@ import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { createNodeSockets } from '../../server/testing/node-sockets';
+import { createNodeSockets } from '../../testing/node-sockets';
 import { RelayImService } from '../../src/im/relay';
 import { newClientId, privateTarget } from '../../src/im/types';
 

@@ -2,7 +2,7 @@
 // receives 400 messages while its line is cut every 20-120 ms in the middle of a shuffled batch of
 // frames. Prints, for each storm, the messages lost, doubled and handed on out of order.
 // Run: npx tsx scripts/probes/storm.ts [storms]
-import { runStorm } from '../../server/testing/storm';
+import { runStorm } from '../../testing/storm';
 
 const storms = Number(process.argv[2] ?? 4);
 let lost = 0;

@@ -13,7 +13,7 @@ import {
   type StreamItem,
 } from '../../src/im/types';
 import { relayHubOf, SWEEP_BATCH, TOKEN_SWEEP_MS } from '.';
-import { createNodeSockets } from '../testing/node-sockets';
+import { createNodeSockets } from '../../testing/node-sockets';
 import {
   closeRelayServers,
   type Person,
@@ -25,7 +25,7 @@ import {
   text,
   threePhones,
   until,
-} from '../testing/relay';
+} from '../../testing/relay';
 import { CHAT_TAB_INDEX, createMessaging } from '../../src/common/goeasy';
 import { createTestApp } from '../../src/testing/harness';
 

@@ -3,10 +3,10 @@ import { RelayImService } from '../../src/im/relay';
 import type { NoticeRecord } from '../../contract/api';
 import { CHAT_TAB_INDEX, createMessaging } from '../../src/common/goeasy';
 import { createTestApp } from '../../src/testing/harness';
-import { createNodeSockets } from '../testing/node-sockets';
+import { createNodeSockets } from '../../testing/node-sockets';
 import { demandForm } from '../testing/fixtures';
-import { closeRelayServers, phone, startWithTwo, text, until } from '../testing/relay';
-import { runStorm } from '../testing/storm';
+import { closeRelayServers, phone, startWithTwo, text, until } from '../../testing/relay';
+import { runStorm } from '../../testing/storm';
 import { relayHubOf } from '.';
 
 afterEach(closeRelayServers);

@@ -1,7 +1,7 @@
 // Test helpers: an in-memory server with a movable clock and captured SMS codes.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
-import { multipartBody } from './inject-transport';
+import { multipartBody } from './multipart';
 
 export interface TestServer {
   app: FastifyInstance;

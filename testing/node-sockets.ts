@@ -1,7 +1,7 @@
 // The platform's socket service over the `ws` package, so the client's relay adapter can run in
 // Node against a real server (tests, benchmarks).
 import WebSocket from 'ws';
-import type { SocketService } from '../../src/platform/port';
+import type { SocketService } from '../src/platform/port';
 
 export function createNodeSockets(headers: Record<string, string> = {}): SocketService {
   return {

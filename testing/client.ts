@@ -1,10 +1,10 @@
 // The client app of the real HttpClient over an in-process server, with a login through SMS codes.
-import type { HttpTransport } from '../../src/platform/port';
-import { createFakePlatform } from '../../src/platform/fake';
-import { createTestApp } from '../../src/testing/harness';
-import { documentedAnswers } from './documented-answers';
+import type { HttpTransport } from '../src/platform/port';
+import { createFakePlatform } from '../src/platform/fake';
+import { createTestApp } from '../src/testing/harness';
+import { documentedAnswers } from '../server/testing/documented-answers';
 import { createInjectTransport } from './inject-transport';
-import { createTestServer } from './server';
+import { createTestServer } from '../server/testing/server';
 
 export async function createTestClient() {
   const s = await createTestServer();

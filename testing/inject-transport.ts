@@ -1,22 +1,8 @@
 // A platform HTTP transport that answers through Fastify's `inject`: the real client code talks to
 // the in-process server without a socket.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '../../src/platform/port';
-
-export interface MultipartFile {
-  name: string;
-  type: string;
-  content: Buffer;
-}
-
-/** A multipart/form-data body with one file. */
-export function multipartBody(field: string, file: MultipartFile): { body: Buffer; contentType: string } {
-  const boundary = `----velnora${randomBytes(8).toString('hex')}`;
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`;
-  const body = Buffer.concat([Buffer.from(head), file.content, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
+import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '../src/platform/port';
+import { multipartBody, type MultipartFile } from '../server/testing/multipart';
 
 export interface InjectTransport extends HttpTransport {
   /** Makes a local file available to `upload` under the returned path. */

@@ -2,11 +2,11 @@
 // its socket hands frames on in batches, shuffled (as a native socket plugin may), and the storm
 // cuts the line now and then in the middle of a batch, so the rest of that batch never arrives.
 // Used by a test (nothing may be lost) and by a probe that prints the figures.
-import { Messaging } from '../../src/common/goeasy';
-import { RelayImService } from '../../src/im/relay';
-import { createFakePlatform } from '../../src/platform/fake';
-import type { SocketConnection, SocketHandlers, SocketService } from '../../src/platform/port';
-import { EventBus } from '../../src/store/events';
+import { Messaging } from '../src/common/goeasy';
+import { RelayImService } from '../src/im/relay';
+import { createFakePlatform } from '../src/platform/fake';
+import type { SocketConnection, SocketHandlers, SocketService } from '../src/platform/port';
+import { EventBus } from '../src/store/events';
 import { createNodeSockets } from './node-sockets';
 import { phone, start, stopServer, text, until } from './relay';
 

@@ -1,12 +1,12 @@
 // Relay tests' helpers: a listening test server, phones on the client's own relay adapter, bare
 // sockets for frames the adapter never sends.
 import WebSocket from 'ws';
-import { RELAY_PATH } from '../../contract/relay';
-import { RelayImService } from '../../src/im/relay';
-import { privateTarget, type ImError, type PrivateMessage } from '../../src/im/types';
-import { createFakePlatform } from '../../src/platform/fake';
+import { RELAY_PATH } from '../contract/relay';
+import { RelayImService } from '../src/im/relay';
+import { privateTarget, type ImError, type PrivateMessage } from '../src/im/types';
+import { createFakePlatform } from '../src/platform/fake';
 import { createNodeSockets } from './node-sockets';
-import { createTestServer, type TestServer } from './server';
+import { createTestServer, type TestServer } from '../server/testing/server';
 
 export interface Person {
   id: number;
