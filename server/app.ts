@@ -16,6 +16,7 @@ import { readSettings, type Settings } from './settings';
 import { newDiskState } from './storage';
 import { openDatabase } from './db';
 import { startCheckpointer } from './db/checkpointer';
+import { sqliteSql } from './db/sqlite-sql';
 import { indexScriptHashes, serveClientFiles } from './http/client-files';
 import { installErrorHandling } from './http/errors';
 import { collectRoutes, openApiRoutes } from './http/openapi';
@@ -86,6 +87,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const ctx: ServerContext = {
     db,
+    sql: sqliteSql(db),
     repos,
     now,
     uploadStore,

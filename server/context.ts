@@ -8,6 +8,7 @@ import type { ConsoleQueries } from './admin/queries';
 import type { TakedownsRepo } from './admin/takedowns';
 import type { Limits } from './config';
 import type { Db } from './db';
+import type { Sql } from './db/sql';
 import type { MatchingState } from './matching';
 import type { RateLimiter } from './rate';
 import type { RelayHub } from './relay';
@@ -72,7 +73,10 @@ export interface WriteLimiters {
 }
 
 export interface ServerContext {
+  /** The SQLite connection, for code not yet moved onto `sql`. */
   db: Db;
+  /** The store: SQLite, or PostgreSQL when DATABASE_URL names one. */
+  sql: Sql;
   repos: Repos;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;

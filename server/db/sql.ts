@@ -1,0 +1,83 @@
+// The one way server code reaches its store, SQLite or PostgreSQL alike: statements written once,
+// with "?" for each parameter, answered asynchronously. A transaction is a callback: every statement
+// run while it is pending (through `sql`, in the callback or in what it calls) belongs to it, so a
+// repository never needs to be handed the transaction.
+//
+// Writing SQL both stores run the same:
+// - insert ids come back from "INSERT ... RETURNING id", never from a last-row id;
+// - "INSERT ... ON CONFLICT (...) DO NOTHING / DO UPDATE", never "INSERT OR IGNORE / REPLACE";
+// - a condition is a comparison ("flag = 1"), and an answered column is never a bare comparison (on
+//   PostgreSQL it would come back as true/false): "CASE WHEN ... THEN 1 ELSE 0 END";
+// - a column named in camel case is quoted ("AS \"camelCase\""); PostgreSQL folds unquoted names;
+// - COALESCE, not IFNULL; GREATEST/LEAST only through `dialect` (SQLite spells them MAX/MIN).
+// Where a plan or a feature differs (search, JSON, upserts of many rows), branch on `dialect`.
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or removed. */
+  changes: number;
+}
+
+export interface Sql {
+  readonly dialect: Dialect;
+  /** Every row. */
+  all<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<R[]>;
+  /** The first row, or undefined. */
+  get<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<R | undefined>;
+  /** A statement that answers no rows. */
+  run(text: string, params?: readonly unknown[]): Promise<RunResult>;
+  /** Several statements without parameters (a migration). */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction: committed when it resolves, undone when it rejects. Inside
+   * another transaction it is a savepoint of it, undone alone.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Whether the caller runs inside a transaction of this store. */
+  readonly inTransaction: boolean;
+  /** Waits for what is running, then closes the connections. */
+  close(): Promise<void>;
+}
+
+/**
+ * The text with "?" turned into PostgreSQL's "$1", "$2" ...; a "?" inside a quoted string or name,
+ * or in a comment, is left alone.
+ */
+export function numberedPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "'" || c === '"') {
+      const end = text.indexOf(c, i + 1);
+      const stop = end === -1 ? text.length : end + 1;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i);
+      const stop = end === -1 ? text.length : end;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+/** "?, ?, ?" for a list of `count` values (an IN list); `count` must be at least 1. */
+export function placeholders(count: number): string {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`placeholders for ${count} values`);
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+/** The larger of two expressions, as the dialect spells it. */
+export const greatest = (dialect: Dialect, a: string, b: string) =>
+  dialect === 'sqlite' ? `MAX(${a}, ${b})` : `GREATEST(${a}, ${b})`;
+
+/** The smaller of two expressions, as the dialect spells it. */
+export const least = (dialect: Dialect, a: string, b: string) =>
+  dialect === 'sqlite' ? `MIN(${a}, ${b})` : `LEAST(${a}, ${b})`;
