@@ -83,11 +83,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const secret = options.secret ?? settings.secret;
   const now = options.now ?? Date.now;
   const limits = { ...settings.limits, ...options.limits };
-  const repos = createRepos(db, now);
+  const sql = sqliteSql(db);
+  const repos = createRepos(db, now, sql);
 
   const ctx: ServerContext = {
     db,
-    sql: sqliteSql(db),
+    sql,
     repos,
     now,
     uploadStore,

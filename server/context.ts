@@ -107,7 +107,7 @@ export interface ServerContext {
   /** Told when tokens of a user end (logout, change of number, cancellation); the relay listens. */
   tokenEndedListeners: Set<(userId: number) => void>;
   /** What cancelling an account removes of each area, in the cancellation's transaction. */
-  accountCleanups: readonly ((userId: number) => void)[];
+  accountCleanups: readonly ((userId: number) => void | Promise<void>)[];
   /** The free space last read and whether a full disk was said (storage.ts). */
   disk: DiskState;
   /** Saved filters' matching: its drain and counts (matching.ts). */

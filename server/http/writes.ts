@@ -43,18 +43,22 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-function findAnswer(ctx: ServerContext, userId: number, key: string): StoredAnswer | null {
+function findAnswer(
+  ctx: ServerContext,
+  userId: number,
+  key: string,
+): StoredAnswer | null | Promise<StoredAnswer | null> {
   return ctx.repos.idempotency.find(userId, key, ctx.now() - ctx.limits.idempotencyMs);
 }
 
 /** The first answer to this key, when the same request was answered before. */
-export function replayed(
+export async function replayed(
   request: FastifyRequest,
   userId: number,
   key: string,
   fingerprint: string,
-): Envelope<unknown> | null {
-  const stored = findAnswer(request.server.velnora, userId, key);
+): Promise<Envelope<unknown> | null> {
+  const stored = await findAnswer(request.server.velnora, userId, key);
   if (!stored) return null;
   // The same key for another request is the client's mistake; never answer it with the first one.
   if (stored.fingerprint !== fingerprint) throw new UserError('请求标识已用于另一操作');
@@ -70,21 +74,24 @@ export function writeOnce(
   userId: number,
   key: string,
   fingerprint: string,
-  write: () => Envelope<unknown>,
-): Envelope<unknown> {
+  write: () => Write,
+): Promise<Envelope<unknown>> {
   const ctx = request.server.velnora;
-  return ctx.db.transaction(() => {
-    const earlier = replayed(request, userId, key, fingerprint);
+  return ctx.sql.transaction(async () => {
+    const earlier = await replayed(request, userId, key, fingerprint);
     if (earlier) return earlier;
-    const answer = write();
+    const answer = await write();
     if (answer.code === OK) {
       const now = ctx.now();
       const stored = { fingerprint, answer: JSON.stringify(answer) };
-      ctx.repos.idempotency.keep(userId, key, stored, now, now - ctx.limits.idempotencyMs);
+      await ctx.repos.idempotency.keep(userId, key, stored, now, now - ctx.limits.idempotencyMs);
     }
     return answer;
-  })();
+  });
 }
+
+/** A write's answer, at once or once its statements ran. */
+type Write = Envelope<unknown> | Promise<Envelope<unknown>>;
 
 /** What makes two requests the same: the route and every field. */
 export function fingerprintOf(request: FastifyRequest, extra = ''): string {
@@ -96,10 +103,10 @@ export function fingerprintOf(request: FastifyRequest, extra = ''): string {
 }
 
 /**
- * A creating write as a route handler. `write` must not wait for anything: it runs inside one
- * database transaction together with the key.
+ * A creating write as a route handler. With a key, `write` runs inside one database transaction
+ * together with the key, so it waits only for the store.
  */
-export function creatingWrite(write: (request: FastifyRequest) => Envelope<unknown>) {
+export function creatingWrite(write: (request: FastifyRequest) => Write) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<Envelope<unknown>> => {
     const user = optionalUser(request);
     spendWrite(request, user?.id ?? null);

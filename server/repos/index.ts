@@ -7,6 +7,8 @@ import { createConsoleQueries } from '../admin/queries';
 import { createTakedownsRepo } from '../admin/takedowns';
 import type { Repos } from '../context';
 import type { Db } from '../db';
+import type { Sql } from '../db/sql';
+import { sqliteSql } from '../db/sqlite-sql';
 import { createNoticesRepo } from '../notices';
 import { createImRepo } from '../relay/repository';
 import { createStreams } from '../streams';
@@ -26,8 +28,12 @@ import { createMembershipsRepo } from './memberships';
 import { createOrdersRepo } from './orders';
 import { createShopsRepo } from './shops';
 
-/** `now` is the clock in milliseconds, which stamps the relay's messages. */
-export function createRepos(db: Db, now: () => number = Date.now): Repos {
+/**
+ * `now` is the clock in milliseconds, which stamps the relay's messages. `sql` is the store the
+ * repositories moved onto it use (by default the same SQLite connection as `db`).
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- each repository takes `sql` as it moves
+export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sqliteSql(db)): Repos {
   const streams = createStreams(db);
   const notices = createNoticesRepo(db, streams);
   return {

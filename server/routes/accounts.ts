@@ -164,10 +164,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/user/logoff', post({ summary: '注销账号', data: NO_DATA }), async (request) => {
     const user = requireUser(request);
-    ctx.db.transaction(() => {
-      for (const cleanup of ctx.accountCleanups) cleanup(user.id);
-      users.cancel(user.id);
-    })();
+    await ctx.sql.transaction(async () => {
+      for (const cleanup of ctx.accountCleanups) await cleanup(user.id);
+      await users.cancel(user.id);
+    });
     tokensEnded(ctx, user.id);
     return ok(null, '注销成功');
   });

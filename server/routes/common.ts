@@ -85,7 +85,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
       ensureRoom(ctx, buf.length);
       // Hashed on libuv's pool: a large video would otherwise hold every other request up.
       const fingerprint = key && fingerprintOf(request, await contentHash(buf));
-      const earlier = key && fingerprint ? replayed(request, user.id, key, fingerprint) : null;
+      const earlier = key && fingerprint ? await replayed(request, user.id, key, fingerprint) : null;
       if (earlier) return earlier;
       if (!kind.video) {
         const problem = await pictureProblem(buf);
@@ -108,7 +108,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
           if (kind.video) result.cover_image = VIDEO_COVER;
           return ok(result, '上传成功');
         };
-        answer = key && fingerprint ? writeOnce(request, user.id, key, fingerprint, keep) : keep();
+        answer = key && fingerprint ? await writeOnce(request, user.id, key, fingerprint, keep) : keep();
       } catch (error) {
         await discardUpload(ctx.uploadStore, url);
         throw error;
