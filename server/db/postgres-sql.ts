@@ -4,7 +4,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { numberedPlaceholders, type Sql } from './sql';
+import { CommitTasks, numberedPlaceholders, runNow, type Sql } from './sql';
 
 // Counts and time stamps in milliseconds are BIGINT; they fit a JavaScript number, as in SQLite.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -14,6 +14,7 @@ interface Frame {
   client: pg.PoolClient;
   open: boolean;
   savepoints: number;
+  commitTasks: CommitTasks;
 }
 
 export interface PostgresSql extends Sql {
@@ -50,12 +51,14 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
 
   async function savepoint<T>(frame: Frame, work: () => Promise<T>): Promise<T> {
     const name = `velnora_${++frame.savepoints}`;
+    const mark = frame.commitTasks.mark();
     await frame.client.query(`SAVEPOINT ${name}`);
     try {
       const result = await work();
       await frame.client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (error) {
+      frame.commitTasks.undoTo(mark);
       await frame.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
       await frame.client.query(`RELEASE SAVEPOINT ${name}`);
       throw error;
@@ -75,13 +78,15 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       const outer = frames.getStore();
       if (outer?.open) return savepoint(outer, work);
       const client = await pool.connect();
-      const frame: Frame = { client, open: true, savepoints: 0 };
+      const frame: Frame = { client, open: true, savepoints: 0, commitTasks: new CommitTasks() };
       let broken: Error | undefined;
+      let committed = false;
       try {
         await client.query('BEGIN');
         try {
           const result = await frames.run(frame, work);
           await client.query('COMMIT');
+          committed = true;
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch((e: Error) => (broken = e));
@@ -91,7 +96,13 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
         frame.open = false;
         // A connection whose ROLLBACK failed is not handed out again.
         client.release(broken);
+        if (committed) frame.commitTasks.run();
       }
+    },
+    afterCommit(task: () => void) {
+      const frame = frames.getStore();
+      if (frame?.open) frame.commitTasks.add(task);
+      else runNow(task);
     },
     get inTransaction() {
       return frames.getStore()?.open === true;

@@ -90,6 +90,31 @@ describe.each(testStores())('the %s store', (store) => {
     expect(await sql.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 4 }]);
   });
 
+  it('runs what waits for a commit once it committed, never for what was undone', async () => {
+    const sql = await open(store);
+    const told: string[] = [];
+    const tell = (what: string) => sql.afterCommit(() => told.push(what));
+    tell('outside, at once');
+    await sql.transaction(async () => {
+      await sql.run('INSERT INTO t (id, name) VALUES (?, ?)', [1, 'kept']);
+      tell('kept');
+      await sql
+        .transaction(async () => {
+          tell('undone savepoint');
+          throw new Error('undo');
+        })
+        .catch(() => undefined);
+      expect(told).toEqual(['outside, at once']);
+    });
+    await sql
+      .transaction(async () => {
+        tell('undone transaction');
+        throw new Error('undo');
+      })
+      .catch(() => undefined);
+    expect(told).toEqual(['outside, at once', 'kept']);
+  });
+
   it('runs transactions one after another, each seeing the last one committed', async () => {
     const sql = await open(store);
     await sql.run('INSERT INTO t (id, name, n) VALUES (1, ?, 0)', ['counter']);

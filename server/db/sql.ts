@@ -34,6 +34,12 @@ export interface Sql {
    * another transaction it is a savepoint of it, undone alone.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` once the transaction the caller runs in has committed, at once outside one: what
+   * is told of a write (a push, a message to other processes) never tells of one undone. A task
+   * asked for inside a savepoint that is undone is dropped with it.
+   */
+  afterCommit(task: () => void): void;
   /** Whether the caller runs inside a transaction of this store. */
   readonly inTransaction: boolean;
   /** Waits for what is running, then closes the connections. */
@@ -81,3 +87,35 @@ export const greatest = (dialect: Dialect, a: string, b: string) =>
 /** The smaller of two expressions, as the dialect spells it. */
 export const least = (dialect: Dialect, a: string, b: string) =>
   dialect === 'sqlite' ? `MIN(${a}, ${b})` : `LEAST(${a}, ${b})`;
+
+/** Tasks waiting for a transaction's commit, kept by its frame; a savepoint marks where it began. */
+export class CommitTasks {
+  private tasks: (() => void)[] = [];
+  mark = () => this.tasks.length;
+  /** A savepoint undone drops what was asked inside it. */
+  undoTo(mark: number): void {
+    this.tasks.length = mark;
+  }
+  add(task: () => void): void {
+    this.tasks.push(task);
+  }
+  /** After the commit: every task runs, one's fault keeping none of the others from running. */
+  run(): void {
+    const tasks = this.tasks;
+    this.tasks = [];
+    for (const task of tasks) {
+      try {
+        task();
+      } catch (error) {
+        console.error(`after commit: ${String(error)}`);
+      }
+    }
+  }
+}
+
+/** Runs a task at once (outside a transaction), with the same guard as after a commit. */
+export function runNow(task: () => void): void {
+  const once = new CommitTasks();
+  once.add(task);
+  once.run();
+}

@@ -4,12 +4,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '.';
-import type { RunResult, Sql } from './sql';
+import { CommitTasks, runNow, type RunResult, type Sql } from './sql';
 
 interface Frame {
   /** False once the transaction ended: what it started later runs outside it. */
   open: boolean;
   savepoints: number;
+  commitTasks: CommitTasks;
 }
 
 export function sqliteSql(db: Db): Sql {
@@ -40,12 +41,14 @@ export function sqliteSql(db: Db): Sql {
 
   async function savepoint<T>(frame: Frame, work: () => Promise<T>): Promise<T> {
     const name = `velnora_${++frame.savepoints}`;
+    const mark = frame.commitTasks.mark();
     db.exec(`SAVEPOINT ${name}`);
     try {
       const result = await work();
       db.exec(`RELEASE ${name}`);
       return result;
     } catch (error) {
+      frame.commitTasks.undoTo(mark);
       db.exec(`ROLLBACK TO ${name}`);
       db.exec(`RELEASE ${name}`);
       throw error;
@@ -68,13 +71,15 @@ export function sqliteSql(db: Db): Sql {
       while (pending) await pending;
       let end!: () => void;
       pending = new Promise((resolve) => (end = resolve));
-      const frame: Frame = { open: true, savepoints: 0 };
+      const frame: Frame = { open: true, savepoints: 0, commitTasks: new CommitTasks() };
+      let committed = false;
       try {
         // Taken at once, so another process on the same file waits here rather than failing later.
         db.exec('BEGIN IMMEDIATE');
         try {
           const result = await frames.run(frame, work);
           db.exec('COMMIT');
+          committed = true;
           return result;
         } catch (error) {
           if (db.inTransaction) db.exec('ROLLBACK');
@@ -84,7 +89,13 @@ export function sqliteSql(db: Db): Sql {
         frame.open = false;
         pending = null;
         end();
+        if (committed) frame.commitTasks.run();
       }
+    },
+    afterCommit(task: () => void) {
+      const frame = frames.getStore();
+      if (frame?.open) frame.commitTasks.add(task);
+      else runNow(task);
     },
     get inTransaction() {
       return inside();
