@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { hashToken, tokenOwner } from './auth';
+import { hashToken, optionalUser, tokenOwner } from './auth';
 import { createTestServer } from './testing/server';
 
 const M = '13911112222';
@@ -226,5 +226,36 @@ describe('tokens and the account', () => {
     expect((await s.post('/api/user/getUserinfo', {}, u.token)).status).toBe(401);
     const again = await s.login(M);
     expect(again.id).not.toBe(u.id);
+  });
+});
+
+describe('the token’s user', () => {
+  const DAY = 86_400_000;
+
+  test('is known to every route, a plugin’s too, and lapses once unused for the idle time', async () => {
+    const s = await createTestServer({
+      limits: { tokenIdleMs: 2 * DAY },
+      plugins: [
+        async (app) => {
+          app.post('/api/test/whoami', async (request) => ({
+            code: 1,
+            msg: '',
+            data: optionalUser(request)?.id ?? null,
+          }));
+        },
+      ],
+    });
+    const u = await s.login(M);
+    expect((await s.post('/api/test/whoami', {}, u.token)).data).toBe(u.id);
+    expect((await s.post('/api/test/whoami')).data).toBeNull();
+    expect((await s.post('/api/test/whoami', {}, 'f'.repeat(64))).data).toBeNull();
+    // Each use moves the idle time forward.
+    s.advance(1.5 * DAY);
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).code).toBe(1);
+    s.advance(1.5 * DAY);
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).code).toBe(1);
+    s.advance(2 * DAY);
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).status).toBe(401);
+    expect((await s.post('/api/test/whoami', {}, u.token)).data).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Limits } from './config';
+import { resolveViewer } from './auth';
 import type { ServerContext } from './context';
 import { newMatchingState } from './matching';
 import { RateLimiter } from './rate';
@@ -124,8 +125,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     relay: null,
   };
   app.decorate('velnora', ctx);
-  // The token's user, looked up by the first check of a request that needs it (auth.ts).
   app.decorateRequest('viewer', undefined);
+  resolveViewer(app);
   const stopCheckpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
   app.addHook('onClose', async () => {
     await stopCheckpointer?.();

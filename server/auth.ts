@@ -1,7 +1,7 @@
 // Login tokens: random, 256 bits, kept only as a SHA-256 hash. Exported for the other plugins and
 // the messaging relay, which check the same token.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { AuthError } from './http/envelope';
 import type { UserRow } from './repos/users';
@@ -39,18 +39,28 @@ export function tokenOf(request: FastifyRequest): string | null {
   return token && token !== 'null' && token !== 'undefined' ? token : null;
 }
 
-/** The logged-in user, or null when the request carries no valid token. */
-export function optionalUser(request: FastifyRequest): UserRow | null {
-  if (request.viewer === undefined) request.viewer = lookUpUser(request);
-  return request.viewer;
+/**
+ * Looks up the token's user once, before any route runs, so the checks below stay plain reads;
+ * a request without a token never reaches the store.
+ */
+export function resolveViewer(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    request.viewer = await lookUpUser(request);
+  });
 }
 
-function lookUpUser(request: FastifyRequest): UserRow | null {
+async function lookUpUser(request: FastifyRequest): Promise<UserRow | null> {
   const token = tokenOf(request);
   if (!token) return null;
   const ctx = request.server.velnora;
-  const id = tokenOwner(ctx, hashToken(token));
-  return id === null ? null : ctx.repos.users.byId(id);
+  const id = await tokenOwner(ctx, hashToken(token));
+  return id === null ? null : await ctx.repos.users.byId(id);
+}
+
+/** The logged-in user, or null when the request carries no valid token. */
+export function optionalUser(request: FastifyRequest): UserRow | null {
+  if (request.viewer === undefined) throw new Error('the viewer is looked up by the onRequest hook');
+  return request.viewer;
 }
 
 /** The logged-in user; anything else ends the request with the 401 envelope. */

@@ -121,7 +121,7 @@ declare module 'fastify' {
     velnora: ServerContext;
   }
   interface FastifyRequest {
-    /** The token's user, looked up at most once a request (auth.ts); undefined: not yet. */
+    /** The token's user, looked up by an onRequest hook (auth.ts); undefined: not yet. */
     viewer: UserRow | null | undefined;
   }
 }
