@@ -14,6 +14,8 @@ describe('readSettings', () => {
       port: 8080,
       host: '0.0.0.0',
       dbPath: 'var/velnora.db',
+      databaseUrl: undefined,
+      dbPoolSize: 10,
       staticDir: undefined,
       publicUrl: '',
       secret: undefined,
@@ -35,6 +37,15 @@ describe('readSettings', () => {
     ['PORT', '3000', (s) => s.port, 3000],
     ['HOST', '127.0.0.1', (s) => s.host, '127.0.0.1'],
     ['VELNORA_DB', ':memory:', (s) => s.dbPath, ':memory:'],
+    [
+      'DATABASE_URL',
+      'postgres://v:pw@db:5432/market',
+      (s) => s.databaseUrl,
+      'postgres://v:pw@db:5432/market',
+    ],
+    ['DATABASE_URL', 'postgresql://db/market', (s) => s.databaseUrl, 'postgresql://db/market'],
+    ['DATABASE_URL', '', (s) => s.databaseUrl, undefined],
+    ['VELNORA_DB_POOL', '4', (s) => s.dbPoolSize, 4],
     ['VELNORA_STATIC', 'dist', (s) => s.staticDir, 'dist'],
     ['PUBLIC_URL', 'https://pallets.example.com', (s) => s.publicUrl, 'https://pallets.example.com'],
     ['VELNORA_SECRET', 'a-long-secret', (s) => s.secret, 'a-long-secret'],
@@ -81,6 +92,15 @@ describe('readSettings', () => {
       new RegExp(`${name} must be .*"${value.replace(/[.*+]/g, '\\$&')}"`),
     );
   });
+
+  it.each(['mysql://v:hunter2@db/market', 'hunter2', 'postgres//v:hunter2@db'])(
+    'refuses DATABASE_URL=%j by name, without its password',
+    (value) => {
+      expect(() => readSettings({ DATABASE_URL: value })).toThrow(
+        new SettingsError(['DATABASE_URL must be a postgres:// or postgresql:// address']),
+      );
+    },
+  );
 
   it('names every bad value at once', () => {
     try {

@@ -14,8 +14,12 @@ export interface Settings {
   /** PORT: 0 takes any free port. */
   port: number;
   host: string;
-  /** VELNORA_DB: the SQLite file, or ":memory:". */
+  /** VELNORA_DB: the SQLite file, or ":memory:"; unused when `databaseUrl` is given. */
   dbPath: string;
+  /** DATABASE_URL: a PostgreSQL to keep the store in (postgres://user:password@host:port/name). */
+  databaseUrl: string | undefined;
+  /** VELNORA_DB_POOL: connections to PostgreSQL this process keeps at most. */
+  dbPoolSize: number;
   /** VELNORA_STATIC: the built client to serve at "/". */
   staticDir: string | undefined;
   /** PUBLIC_URL: the address used in answers; empty: each request's own host. */
@@ -95,6 +99,17 @@ export function readSettings(env: Env = process.env): Settings {
       ? { takes: `origins like https://app.example.com, comma-separated; not ${bad.join(', ')}` }
       : items;
   };
+  const isPostgresAddress = (raw: string) => {
+    try {
+      return ['postgres:', 'postgresql:'].includes(new URL(raw).protocol);
+    } catch {
+      return false;
+    }
+  };
+  const databaseUrl = given('DATABASE_URL');
+  // Refused without its value: the address may carry the database's password.
+  if (databaseUrl && !isPostgresAddress(databaseUrl))
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   const rate = (name: string, fallback: Rate): Rate => ({
     perSecond: read(`${name}_PER_SECOND`, fallback.perSecond, positive),
     burst: read(`${name}_BURST`, fallback.burst, positive),
@@ -105,6 +120,8 @@ export function readSettings(env: Env = process.env): Settings {
     port: read('PORT', 8080, whole(0, 65535)),
     host: read('HOST', '0.0.0.0', text),
     dbPath: read('VELNORA_DB', 'var/velnora.db', text),
+    databaseUrl: databaseUrl && isPostgresAddress(databaseUrl) ? databaseUrl : undefined,
+    dbPoolSize: read('VELNORA_DB_POOL', 10, whole(1, 1000)),
     staticDir: read<string | undefined>('VELNORA_STATIC', undefined, text),
     publicUrl: read('PUBLIC_URL', '', webAddress),
     secret: read<string | undefined>('VELNORA_SECRET', undefined, text),

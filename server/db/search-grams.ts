@@ -4,6 +4,8 @@
 // pairs (a single character as itself), without reading the records that do not hold it. What the
 // index finds is checked again with the substring match the lists always used, so the index only
 // has to find every match, and may find a few more (pairs of two text runs side by side).
+// PostgreSQL keeps the same grams, each character case folded, as an array under a GIN index (its
+// own search_grams, migrations/postgres/2510_keyword_index.sql); a keyword there is searchTerms.
 
 // Letters and digits; everything else splits a text into runs, and a pair never spans two runs.
 const RUN = /[\p{L}\p{N}]+/gu;
@@ -48,4 +50,23 @@ export function searchQuery(keyword: string): string | null {
             .join(' ')}"`,
     )
     .join(' AND ');
+}
+
+/** A gram as PostgreSQL's keyword index holds it: each character case folded on its own. */
+export const foldGram = (gram: string) => Array.from(gram, (c) => c.toLowerCase()).join('');
+
+/**
+ * The grams a record must hold on PostgreSQL to hold `keyword` (as a substring, case aside): a
+ * run's single character, or its pairs of neighbouring characters, every run's; null when the
+ * keyword has no letter or digit for the index to look up.
+ */
+export function searchTerms(keyword: string): string[] | null {
+  const runs = runsOf(keyword);
+  if (runs.length === 0) return null;
+  const terms = new Set<string>();
+  for (const run of runs) {
+    if (run.length === 1) terms.add(foldGram(run[0]));
+    for (let i = 1; i < run.length; i++) terms.add(foldGram(run[i - 1] + run[i]));
+  }
+  return [...terms];
 }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from '.';
-import { holdingStartup } from './startup';
+import { freshPostgresDatabase, testPostgres } from '../testing/postgres';
+import { holdingPostgresStartup, holdingStartup } from './startup';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -33,3 +34,33 @@ test('the start-up is held across awaits, undone when its work fails, then free 
   first.close();
   second.close();
 });
+
+test.skipIf(!testPostgres)(
+  'on PostgreSQL the start-up waits for its holder, gives up after its wait, and frees a failed one',
+  async () => {
+    const database = await freshPostgresDatabase();
+    try {
+      let release!: () => void;
+      let taken!: () => void;
+      const isTaken = new Promise<void>((resolve) => (taken = resolve));
+      const held = holdingPostgresStartup(database.url, async () => {
+        taken();
+        await new Promise<void>((resolve) => (release = resolve));
+        return 'first';
+      });
+      await isTaken;
+      await expect(holdingPostgresStartup(database.url, async () => 'late', 100)).rejects.toThrow(
+        /held the database's start-up for more than 0.1 s/,
+      );
+      const waiting = holdingPostgresStartup(database.url, async () => 'second');
+      release();
+      expect(await Promise.all([held, waiting])).toEqual(['first', 'second']);
+      await expect(
+        holdingPostgresStartup(database.url, async () => Promise.reject(new Error('seed failed'))),
+      ).rejects.toThrow('seed failed');
+      expect(await holdingPostgresStartup(database.url, async () => 'after', 100)).toBe('after');
+    } finally {
+      await database.drop();
+    }
+  },
+);

@@ -12,6 +12,7 @@
 //   ... the work ...
 //   SELECT pg_advisory_unlock(<the key>);                  -- also released when the session ends
 // (or pg_advisory_xact_lock inside one transaction, where the migrations allow it).
+import pg from 'pg';
 import type { Db } from '.';
 
 /** How long a start-up waits for another process's before it gives up. */
@@ -63,4 +64,37 @@ export function holdingStartup<T>(db: Db, work: () => T, waitMs = START_WAIT_MS)
     ) as T;
   end(true);
   return result;
+}
+
+/** The advisory lock every process of this server takes for the start-up of a PostgreSQL. */
+export const STARTUP_LOCK_KEY = 0x76656c6e6f7261n; // "velnora"
+
+/**
+ * The same on PostgreSQL: `work` runs while this process holds the start-up's advisory lock, on a
+ * connection of its own, so `work` may use the pool's (or this one's, handed to it) meanwhile.
+ * The lock ends with the connection, so a start-up that dies frees the others.
+ */
+export async function holdingPostgresStartup<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+  waitMs = START_WAIT_MS,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`SET lock_timeout = ${Math.max(1, Math.round(waitMs))}`);
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK_KEY.toString()]);
+    } catch (error) {
+      if ((error as { code?: string }).code !== '55P03') throw error;
+      throw new Error(`another process held the database's start-up for more than ${waitMs / 1000} s`, {
+        cause: error,
+      });
+    }
+    await client.query('SET lock_timeout = 0');
+    return await work(client);
+  } finally {
+    // Closing the session releases the lock whatever the work left behind.
+    await client.end();
+  }
 }

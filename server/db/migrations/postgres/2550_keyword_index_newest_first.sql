@@ -1,0 +1,2 @@
+-- Nothing to rebuild: a GIN index has no reading direction for negated ids to turn, and merges its
+-- pending entries itself.
