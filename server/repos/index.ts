@@ -32,7 +32,6 @@ import { createShopsRepo } from './shops';
  * `now` is the clock in milliseconds, which stamps the relay's messages. `sql` is the store the
  * repositories moved onto it use (by default the same SQLite connection as `db`).
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- each repository takes `sql` as it moves
 export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sqliteSql(db)): Repos {
   const streams = createStreams(db);
   const notices = createNoticesRepo(db, streams);
@@ -43,7 +42,7 @@ export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sql
     demands: createDemandsRepo(db),
     comments: createCommentsRepo(db),
     collections: createCollectionsRepo(db),
-    uploads: createUploadsRepo(db),
+    uploads: createUploadsRepo(sql),
     quotes: createQuotesRepo(db),
     operators: createOperatorsRepo(db),
     takedowns: createTakedownsRepo(db),
@@ -56,8 +55,8 @@ export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sql
     chats: createChatsRepo(db),
     subscriptions: createSubscriptionsRepo(db),
     notices,
-    idempotency: createIdempotencyRepo(db),
-    health: createHealthRepo(db),
+    idempotency: createIdempotencyRepo(sql),
+    health: createHealthRepo(sql),
     im: createImRepo(db, now, streams, notices),
   };
 }
