@@ -78,9 +78,15 @@ export function createGoodsRepo(db: Db) {
   let version = 0;
   let views = 0;
   const viewedAt = new Map<number, number>();
-  const changed = <T>(result: T): T => {
+  // The other processes are told (server/bus/) and drop their lists too.
+  const changeListeners = new Set<(viewed: number | null) => void>();
+  const drop = () => {
     version++;
     viewedAt.clear();
+  };
+  const changed = <T>(result: T): T => {
+    drop();
+    for (const listener of changeListeners) listener(null);
     return result;
   };
   const byId = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?');
@@ -159,6 +165,17 @@ export function createGoodsRepo(db: Db) {
     countView: (id: number) => {
       bump.run(id);
       viewedAt.set(id, ++views);
+      for (const listener of changeListeners) listener(id);
+    },
+    /** Runs `listener` on each change: the id of a listing viewed, or null when lists changed. */
+    onChange(listener: (viewed: number | null) => void): () => void {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
+    /** Listings changed in another process: lists drop here, or only those showing `viewed`. */
+    changedElsewhere(viewed?: readonly number[]): void {
+      if (!viewed) return drop();
+      for (const id of viewed) viewedAt.set(id, ++views);
     },
     /** One page of listings, newest first, with their pictures. */
     list(filter: GoodsFilter): GoodsListRow[] {
