@@ -8,8 +8,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { busFor, type Bus } from './bus';
-import { joinOtherProcesses } from './bus/processes';
 import type { Limits } from './config';
 import { resolveViewer } from './auth';
 import type { ServerContext } from './context';
@@ -19,7 +17,6 @@ import { readSettings, type Settings } from './settings';
 import { newDiskState } from './storage';
 import { openDatabase } from './db';
 import { startCheckpointer } from './db/checkpointer';
-import type { Sql } from './db/sql';
 import { sqliteSql } from './db/sqlite-sql';
 import { indexScriptHashes, serveClientFiles } from './http/client-files';
 import { installErrorHandling } from './http/errors';
@@ -64,8 +61,6 @@ export interface ServerOptions {
   secret?: string;
   /** How long an anonymous list answer may be served again unchanged; default: the settings'. */
   listCacheMs?: number;
-  /** What the processes sharing the store speak through; default: the store's own (server/bus/). */
-  bus?: (sql: Sql, fault: (line: string) => void) => Bus;
   /** More route plugins, registered after the built-in ones. */
   plugins?: FastifyPluginAsync[];
 }
@@ -91,7 +86,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = { ...settings.limits, ...options.limits };
   const sql = sqliteSql(db);
   const repos = createRepos(db, now, sql);
-  const bus = (options.bus ?? busFor)(sql, (line) => ctx.fault(line));
 
   const ctx: ServerContext = {
     db,
@@ -113,7 +107,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       address: new RateLimiter(limits.writesPerAddress, now),
       toggles: new RateLimiter(limits.togglesPerUser, now),
     },
-    bus,
     tokenEndedListeners: new Set(),
     // Each area's records of the user, in an order the foreign keys allow; the account row after.
     accountCleanups: [
@@ -127,7 +120,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (userId) => repos.collections.removeAllOf(userId),
       (userId) => repos.notices.removeAllOf(userId),
     ],
-    disk: newDiskState(options.dbPath),
+    disk: newDiskState(),
     matching: newMatchingState(),
     relay: null,
   };
@@ -135,12 +128,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('viewer', undefined);
   resolveViewer(app);
   const stopCheckpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
-  const leaveOthers = joinOtherProcesses(ctx);
-  // Listening before the first request, so nothing the others say after it is missed.
-  app.addHook('onReady', () => bus.ready);
   app.addHook('onClose', async () => {
-    leaveOthers();
-    await bus.close();
     await stopCheckpointer?.();
     db.close();
     await uploadStore.close();

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { createOperatorsRepo, ROLES, type Role } from './admin/operators';
 import { hashPassword, passwordProblem } from './admin/passwords';
 import { openDatabase } from './db';
+import { sqliteSql } from './db/sqlite-sql';
 import { readSettings } from './settings';
 
 const USAGE = 'usage: operator add <name> --role admin|moderator | operator passwd <name> | operator list';
@@ -39,39 +40,36 @@ async function readPassword(): Promise<string> {
 
 export async function runOperatorCommand(args: string[], dbPath: string): Promise<string> {
   const [command, name] = args;
-  const db = openDatabase(dbPath);
+  const sql = sqliteSql(openDatabase(dbPath));
   try {
-    const operators = createOperatorsRepo(db);
+    const operators = createOperatorsRepo(sql);
     if (command === 'list')
-      return operators
-        .list()
-        .map((o) => `${o.id}\t${o.name}\t${o.role}`)
-        .join('\n');
+      return (await operators.list()).map((o) => `${o.id}\t${o.name}\t${o.role}`).join('\n');
     if (!name || !/^[\w.@-]{2,40}$/.test(name))
       throw new Error(`${USAGE}\n(a name is 2-40 letters, digits, . _ @ -)`);
     if (command === 'add') {
       const roleAt = args.indexOf('--role');
       const role = args[roleAt + 1] as Role;
       if (roleAt < 0 || !ROLES.includes(role)) throw new Error(USAGE);
-      if (operators.byName(name)) throw new Error(`operator ${name} exists`);
+      if (await operators.byName(name)) throw new Error(`operator ${name} exists`);
       const password = await readPassword();
       const problem = passwordProblem(password);
       if (problem) throw new Error(problem);
-      operators.create(name, role, await hashPassword(password), Math.floor(Date.now() / 1000));
+      await operators.create(name, role, await hashPassword(password), Math.floor(Date.now() / 1000));
       return `operator ${name} (${role}) added`;
     }
     if (command === 'passwd') {
-      const row = operators.byName(name);
+      const row = await operators.byName(name);
       if (!row) throw new Error(`no operator ${name}`);
       const password = await readPassword();
       const problem = passwordProblem(password);
       if (problem) throw new Error(problem);
-      operators.setPassword(row.id, await hashPassword(password));
+      await operators.setPassword(row.id, await hashPassword(password));
       return `password of ${name} changed; its sessions ended`;
     }
     throw new Error(USAGE);
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

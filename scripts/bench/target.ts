@@ -94,7 +94,7 @@ const people = ctx.db.transaction(() =>
 writeFileSync(join(dir, 'people.json'), JSON.stringify(people));
 // An operator for the console's bench, its password handed over the same way.
 const operatorPassword = randomPassword();
-ctx.repos.operators.create(
+await ctx.repos.operators.create(
   'bench',
   'admin',
   await hashPassword(operatorPassword),

@@ -20,6 +20,10 @@ afterEach(async () => {
   for (const s of running.splice(0)) await s.app.close();
 });
 
+/** The newest row's id of a table. */
+const lastId = async (s: TestServer, table: 'reports' | 'demands' | 'products') =>
+  (await s.app.velnora.sql.get<{ id: number }>(`SELECT MAX(id) AS id FROM ${table}`))!.id;
+
 /** A seller with one listing, a buyer who collected it and reported the seller, and both operators. */
 async function world() {
   const s = await createTestServer();
@@ -34,15 +38,15 @@ async function world() {
     .id as number;
   await s.post('/api/index/collection', { type: 0, goods_id: listing }, buyer.token);
   await s.post('/api/user/report', { report_user_id: seller.id, reason: '虚假信息' }, buyer.token);
-  const report = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM reports').get() as { id: number }).id;
+  const report = await lastId(s, 'reports');
   await addOperator(s.app, 'mod', 'moderator');
   await addOperator(s.app, 'boss', 'admin');
   /** The operator's notices in the inboxes of the users concerned, oldest first. */
-  const notices = () =>
+  const notices = async () =>
     (
-      s.app.velnora.db
-        .prepare("SELECT user_id, text FROM notices WHERE kind = 'moderation' ORDER BY id")
-        .all() as { user_id: number; text: string }[]
+      await s.app.velnora.sql.all<{ user_id: number; text: string }>(
+        "SELECT user_id, text FROM notices WHERE kind = 'moderation' ORDER BY id",
+      )
     ).map((n): [number, string] => [n.user_id, n.text]);
   return {
     s,
@@ -92,7 +96,7 @@ describe('taking content down', () => {
       share: 404,
       collected: false,
     });
-    expect(notices()).toEqual([
+    expect(await notices()).toEqual([
       [seller.id, expect.stringMatching(/托盘信息「松木标准托盘 ¥25.50」已被平台下架，原因：虚假信息/)],
     ]);
     expect(
@@ -155,12 +159,12 @@ describe('taking down each kind', () => {
       let id: number;
       if (kind === 'demand') {
         expect((await s.post('/api/index/addDemand', demandForm(), seller.token)).code).toBe(1);
-        id = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM demands').get() as { id: number }).id;
+        id = await lastId(s, 'demands');
       } else {
         const picture = await uploadPicture(s);
         await openStore(s, seller.token, picture);
         await s.post('/api/shop/addProducts', productForm(picture), seller.token);
-        id = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM products').get() as { id: number }).id;
+        id = await lastId(s, 'products');
       }
       const detail = () => s[method](detailPath, { id }, seller.token);
       expect((await detail()).code).toBe(1);
@@ -188,8 +192,9 @@ describe('reports', () => {
     });
     expect(resolved.code, resolved.msg).toBe(1);
     expect((await s.post('/api/index/goodsDetails', { id: listing })).msg).toBe(TAKEN_DOWN);
-    expect(notices().map(([id]) => id)).toEqual([seller.id, buyer.id]);
-    expect(notices()[1][1]).toContain('您的举报已处理：已下架违规内容');
+    const told = await notices();
+    expect(told.map(([id]) => id)).toEqual([seller.id, buyer.id]);
+    expect(told[1][1]).toContain('您的举报已处理：已下架违规内容');
     expect((await mod.get('/reports')).data.map((r: { id: number }) => r.id)).toEqual([report + 1]);
     expect((await mod.post(`/reports/${report}/resolve`, { action: 'dismiss', reason: 'x' })).status).toBe(
       409,
@@ -202,14 +207,13 @@ describe('reports', () => {
   ] as const)('%s', async (action, extra, outcome, status) => {
     const { s, seller, buyer, report, mod, notices } = await world();
     expect((await mod.post(`/reports/${report}/resolve`, { action, reason: '骚扰', ...extra })).code).toBe(1);
-    expect(notices().find(([id]) => id === buyer.id)?.[1]).toContain(outcome);
-    expect(notices().some(([id, text]) => id === seller.id && text.includes('平台警告'))).toBe(
-      action === 'warn',
-    );
-    const row = s.app.velnora.db.prepare('SELECT status FROM reports WHERE id = ?').get(report) as {
-      status: number;
-    };
-    expect(row.status).toBe(status);
+    const told = await notices();
+    expect(told.find(([id]) => id === buyer.id)?.[1]).toContain(outcome);
+    expect(told.some(([id, text]) => id === seller.id && text.includes('平台警告'))).toBe(action === 'warn');
+    const row = await s.app.velnora.sql.get<{ status: number }>('SELECT status FROM reports WHERE id = ?', [
+      report,
+    ]);
+    expect(row!.status).toBe(status);
   });
 });
 
@@ -220,7 +224,7 @@ describe('"号码无效" reports the poster disputed', () => {
   ] as const)('%s: trials %i, the report %s, the reporter told', async (action, trials, status, told) => {
     const { s, buyer, mod, notices } = await world();
     expect((await s.post('/api/index/addDemand', demandForm(), buyer.token)).code).toBe(1);
-    const demand = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM demands').get() as { id: number }).id;
+    const demand = await lastId(s, 'demands');
     const viewer = await s.login('13800000003');
     await s.post('/api/index/unlock', { mobile_id: demand, type: 1 }, viewer.token);
     await s.post('/api/index/reportNumber', { id: demand }, viewer.token);
@@ -234,7 +238,7 @@ describe('"号码无效" reports the poster disputed', () => {
     expect((await s.post('/api/index/mobileConfig_v2', {}, viewer.token)).data.number).toBe(trials);
     const report = (await s.post('/api/index/demandDetail', { id: demand }, viewer.token)).data.report;
     expect(report.status).toBe(status);
-    expect(notices().find(([id]) => id === viewer.id)?.[1]).toContain(told);
+    expect((await notices()).find(([id]) => id === viewer.id)?.[1]).toContain(told);
     expect((await mod.get('/number-reports')).data).toEqual([]);
     expect((await mod.post(`/number-reports/${row.id}/resolve`, { action, reason: 'again' })).status).toBe(
       409,
@@ -321,7 +325,7 @@ describe('roles and sessions', () => {
     expect((await mod.post('/content/takedown', body, { csrf: 'forged' })).status).toBe(403);
     expect((await mod.post('/content/takedown', { ...body, extra: 1 })).status).toBe(400);
     expect((await mod.get('/users', { q: '1', sort: 'x' })).status).toBe(400);
-    expect(s.app.velnora.repos.takedowns.isTakenDown('goods', listing)).toBe(false);
+    expect(await s.app.velnora.repos.takedowns.isTakenDown('goods', listing)).toBe(false);
     expect((await mod.get('/session')).data.csrf).toBe(mod.csrf);
 
     s.advance(31 * 60 * 1000);
@@ -348,9 +352,9 @@ describe('roles and sessions', () => {
     await mod.post('/content/takedown', { kind: 'goods', id: listing, reason: 'x' });
     const byName = async (name: string) => (await mod.get('/audit', { operator_name: name })).data.length;
     expect([await byName('mod'), await byName('boss')]).toEqual([1, 0]);
-    const { db } = s.app.velnora;
-    expect(() => db.prepare("UPDATE audit_log SET reason = 'y'").run()).toThrow('append-only');
-    expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow('append-only');
+    const { sql } = s.app.velnora;
+    await expect(sql.run("UPDATE audit_log SET reason = 'y'")).rejects.toThrow('append-only');
+    await expect(sql.run('DELETE FROM audit_log')).rejects.toThrow('append-only');
   });
 });
 
@@ -362,9 +366,11 @@ describe('ID-card pictures settled before they were kept private', () => {
     const shop = await openStore(s, seller.token, await uploadPicture(s, seller.token));
     // As an older settlement left them: public paths, one of them the seller's listing picture.
     const sharedPath = new URL(shared).pathname;
-    s.app.velnora.db
-      .prepare('UPDATE shops SET cardfront_image = ?, cardreverse_image = ? WHERE id = ?')
-      .run(front, sharedPath, shop);
+    await s.app.velnora.sql.run('UPDATE shops SET cardfront_image = ?, cardreverse_image = ? WHERE id = ?', [
+      front,
+      sharedPath,
+      shop,
+    ]);
     const fetch = (url: string) => s.app.inject({ method: 'GET', url });
     expect((await fetch(front)).statusCode).toBe(200);
 
@@ -422,13 +428,13 @@ describe('stores and payments', () => {
     const { s, buyer, admin } = await world();
     const order = await s.post('/api/index/createOrder_v2', { type: 0 }, buyer.token);
     await pay(s, buyer.token, order.data);
-    const vipEnd = () => s.app.velnora.repos.users.byId(buyer.id)!.vip_endtime;
-    expect(vipEnd()).toBeGreaterThan(s.clock.now / 1000);
+    const vipEnd = async () => (await s.app.velnora.repos.users.byId(buyer.id))!.vip_endtime;
+    expect(await vipEnd()).toBeGreaterThan(s.clock.now / 1000);
     const [row] = (await admin.get('/payments', { user: '13800000002' })).data;
     expect(row).toMatchObject({ order_no: order.data, status: 1, refundtime: null, kind: 'vip' });
     const refunded = await admin.post(`/payments/${row.id}/refund`, { reason: '重复购买' });
     expect(refunded.code, refunded.msg).toBe(1);
-    expect(vipEnd()).toBeLessThanOrEqual(s.clock.now / 1000);
+    expect(await vipEnd()).toBeLessThanOrEqual(s.clock.now / 1000);
     expect((await admin.post(`/payments/${row.id}/refund`, { reason: 'again' })).status).toBe(409);
     expect((await admin.get('/payments', { status: 'refunded' })).data).toMatchObject([
       { id: row.id, refund_reason: '重复购买' },

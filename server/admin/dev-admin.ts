@@ -7,8 +7,13 @@ export const DEV_ADMIN = 'admin';
 
 /** Creates the admin when there is no operator yet; returns its one-time password, or null. */
 export async function createDevAdmin(ctx: ServerContext): Promise<string | null> {
-  if (ctx.repos.operators.count() > 0) return null;
+  if ((await ctx.repos.operators.count()) > 0) return null;
   const password = randomPassword();
-  ctx.repos.operators.create(DEV_ADMIN, 'admin', await hashPassword(password), Math.floor(ctx.now() / 1000));
+  await ctx.repos.operators.create(
+    DEV_ADMIN,
+    'admin',
+    await hashPassword(password),
+    Math.floor(ctx.now() / 1000),
+  );
   return password;
 }

@@ -37,37 +37,35 @@ const seconds = (ctx: ServerContext) => Math.floor(ctx.now() / 1000);
 function act<T>(
   ctx: ServerContext,
   operator: Operator,
-  work: () => { result: T; audit: AuditEntry; notices?: [number, string][] },
-): T {
-  return ctx.db.transaction(() => {
-    const out = work();
-    ctx.repos.operators.audit(operator, out.audit, seconds(ctx));
+  work: () => Promise<{ result: T; audit: AuditEntry; notices?: [number, string][] }>,
+): Promise<T> {
+  return ctx.sql.transaction(async () => {
+    const out = await work();
+    await ctx.repos.operators.audit(operator, out.audit, seconds(ctx));
     for (const [userId, text] of out.notices ?? [])
-      storeNotice(ctx, { userId, kind: 'moderation', title: '平台通知', text });
+      await storeNotice(ctx, { userId, kind: 'moderation', title: '平台通知', text });
     return out.result;
-  })();
+  });
 }
 
-function touchKind(ctx: ServerContext, kind: ContentKind): void {
-  if (kind === 'goods') ctx.repos.goods.touch();
+async function touchKind(ctx: ServerContext, kind: ContentKind): Promise<void> {
+  if (kind === 'goods') await ctx.repos.goods.touch();
 }
 
-export function takeDown(
+export async function takeDown(
   ctx: ServerContext,
   operator: Operator,
   kind: ContentKind,
   id: number,
   reason: string,
 ) {
-  const record = act(ctx, operator, () => {
-    const live = ctx.repos.takedowns.live(kind, id);
+  const record = await act(ctx, operator, async () => {
+    const live = await ctx.repos.takedowns.live(kind, id);
     if (!live) {
-      throw new ConsoleError(
-        ctx.repos.takedowns.isTakenDown(kind, id) ? 409 : 404,
-        ctx.repos.takedowns.isTakenDown(kind, id) ? '该内容已下架' : '内容不存在',
-      );
+      const down = await ctx.repos.takedowns.isTakenDown(kind, id);
+      throw new ConsoleError(down ? 409 : 404, down ? '该内容已下架' : '内容不存在');
     }
-    const result = ctx.repos.takedowns.takeDown(kind, id, reason, operator.id, seconds(ctx))!;
+    const result = (await ctx.repos.takedowns.takeDown(kind, id, reason, operator.id, seconds(ctx)))!;
     return {
       result,
       audit: {
@@ -83,24 +81,25 @@ export function takeDown(
       ],
     };
   });
-  touchKind(ctx, kind);
+  await touchKind(ctx, kind);
   return record;
 }
 
-export function restore(
+export async function restore(
   ctx: ServerContext,
   operator: Operator,
   kind: ContentKind,
   id: number,
   reason: string,
 ) {
-  const record = act(ctx, operator, () => {
-    const down = ctx.repos.takedowns.find(kind, id);
+  const record = await act(ctx, operator, async () => {
+    const down = await ctx.repos.takedowns.find(kind, id);
     if (!down) throw new ConsoleError(404, '该内容未被下架');
-    if (!ctx.repos.users.byId(down.owner_id)) throw new ConsoleError(409, '发布者账号已注销，不能恢复');
-    ctx.repos.takedowns.restore(kind, id);
-    if (kind !== 'comment') queueRestored(ctx, kind, id);
-    const live = ctx.repos.takedowns.live(kind, id)!;
+    if (!(await ctx.repos.users.byId(down.owner_id)))
+      throw new ConsoleError(409, '发布者账号已注销，不能恢复');
+    await ctx.repos.takedowns.restore(kind, id);
+    if (kind !== 'comment') await queueRestored(ctx, kind, id);
+    const live = (await ctx.repos.takedowns.live(kind, id))!;
     return {
       result: down,
       audit: {
@@ -114,25 +113,27 @@ export function restore(
       notices: [[down.owner_id, `您发布的${KIND_LABEL[kind]}「${down.title}」已恢复展示`]],
     };
   });
-  touchKind(ctx, kind);
+  await touchKind(ctx, kind);
   return record;
 }
 
 /** Blocks the account: its tokens end now (the relay closes its sockets) and logins are refused until the end. */
-export function block(
+export async function block(
   ctx: ServerContext,
   operator: Operator,
   userId: number,
   length: BlockLength,
   reason: string,
 ) {
-  const until = act(ctx, operator, () => {
-    const before = ctx.repos.moderation.blockState(userId);
+  const until = await act(ctx, operator, async () => {
+    const before = await ctx.repos.moderation.blockState(userId);
     if (!before) throw new ConsoleError(404, '用户不存在或已注销');
     const days = BLOCK_DAYS[length];
     const end = days === null ? FOREVER : seconds(ctx) + days * 24 * 3600;
-    ctx.repos.moderation.block(userId, end, reason);
-    ctx.repos.users.endAllTokens(userId);
+    await ctx.repos.moderation.block(userId, end, reason);
+    await ctx.repos.users.endAllTokens(userId);
+    // The relay closes the user's sockets once the block has committed, not before it is undone.
+    ctx.sql.afterCommit(() => tokensEnded(ctx, userId));
     return {
       result: end,
       audit: {
@@ -145,16 +146,20 @@ export function block(
       },
     };
   });
-  tokensEnded(ctx, userId);
   return until;
 }
 
-export function unblock(ctx: ServerContext, operator: Operator, userId: number, reason: string): void {
-  act(ctx, operator, () => {
-    const before = ctx.repos.moderation.blockState(userId);
+export async function unblock(
+  ctx: ServerContext,
+  operator: Operator,
+  userId: number,
+  reason: string,
+): Promise<void> {
+  await act(ctx, operator, async () => {
+    const before = await ctx.repos.moderation.blockState(userId);
     if (!before) throw new ConsoleError(404, '用户不存在或已注销');
     if (before.blocked_until === null) throw new ConsoleError(409, '该用户未被封禁');
-    ctx.repos.moderation.unblock(userId);
+    await ctx.repos.moderation.unblock(userId);
     return {
       result: undefined,
       audit: {
@@ -172,9 +177,14 @@ export function unblock(ctx: ServerContext, operator: Operator, userId: number, 
 export const warningText = (reason: string) =>
   `平台警告：您因“${reason}”被举报并核实，请遵守平台规则，多次违规将被封禁`;
 
-export function warn(ctx: ServerContext, operator: Operator, userId: number, reason: string): void {
-  act(ctx, operator, () => {
-    if (!ctx.repos.users.byId(userId)) throw new ConsoleError(404, '用户不存在或已注销');
+export async function warn(
+  ctx: ServerContext,
+  operator: Operator,
+  userId: number,
+  reason: string,
+): Promise<void> {
+  await act(ctx, operator, async () => {
+    if (!(await ctx.repos.users.byId(userId))) throw new ConsoleError(404, '用户不存在或已注销');
     return {
       result: undefined,
       audit: { action: 'user.warn', targetKind: 'user', targetId: userId, reason },
@@ -193,8 +203,13 @@ export interface Resolution {
 }
 
 /** Settles an open report with one action; the reporter is told the outcome. */
-export function resolveReport(ctx: ServerContext, operator: Operator, reportId: number, r: Resolution): void {
-  const report = ctx.repos.moderation.report(reportId);
+export async function resolveReport(
+  ctx: ServerContext,
+  operator: Operator,
+  reportId: number,
+  r: Resolution,
+): Promise<void> {
+  const report = await ctx.repos.moderation.report(reportId);
   if (!report) throw new ConsoleError(404, '举报不存在');
   if (report.status !== 0) throw new ConsoleError(409, '该举报已处理');
   const target =
@@ -203,16 +218,16 @@ export function resolveReport(ctx: ServerContext, operator: Operator, reportId: 
   if (r.action === 'takedown' && !target) throw new ConsoleError(400, '请选择要下架的内容');
   if (r.action === 'block' && !r.length) throw new ConsoleError(400, '请选择封禁时长');
   if (target && r.action === 'takedown') {
-    const live = ctx.repos.takedowns.live(target.kind, target.id);
+    const live = await ctx.repos.takedowns.live(target.kind, target.id);
     if (live && live.owner !== report.reported_user_id)
       throw new ConsoleError(400, '只能下架被举报用户的内容');
   }
-  ctx.db.transaction(() => {
-    if (r.action === 'warn') warn(ctx, operator, report.reported_user_id, r.reason);
-    if (r.action === 'takedown') takeDown(ctx, operator, target!.kind, target!.id, r.reason);
-    if (r.action === 'block') block(ctx, operator, report.reported_user_id, r.length!, r.reason);
-    act(ctx, operator, () => {
-      const closed = ctx.repos.moderation.closeReport(
+  await ctx.sql.transaction(async () => {
+    if (r.action === 'warn') await warn(ctx, operator, report.reported_user_id, r.reason);
+    if (r.action === 'takedown') await takeDown(ctx, operator, target!.kind, target!.id, r.reason);
+    if (r.action === 'block') await block(ctx, operator, report.reported_user_id, r.length!, r.reason);
+    await act(ctx, operator, async () => {
+      const closed = await ctx.repos.moderation.closeReport(
         reportId,
         REPORT_STATUS[r.action],
         r.reason,
@@ -233,28 +248,28 @@ export function resolveReport(ctx: ServerContext, operator: Operator, reportId: 
         notices: [[report.reporter_id, `您的举报已处理：${OUTCOME_TEXT[r.action]}。感谢您的反馈！`]],
       };
     });
-  })();
+  });
 }
 
 /**
  * Decides a "号码无效" report the poster disputed: upheld, the trial the unlock spent comes back;
  * dismissed, the poster's answer stands (the report keeps its "answered" state, now decided).
  */
-export function resolveNumberReport(
+export async function resolveNumberReport(
   ctx: ServerContext,
   operator: Operator,
   reportId: number,
   action: 'uphold' | 'dismiss',
   reason: string,
-): void {
-  act(ctx, operator, () => {
-    const report = ctx.repos.moderation.numberReport(reportId);
+): Promise<void> {
+  await act(ctx, operator, async () => {
+    const report = await ctx.repos.moderation.numberReport(reportId);
     if (!report) throw new ConsoleError(404, '反馈不存在');
     if (report.status !== 'answered' || report.resolved_at !== null)
       throw new ConsoleError(409, '该反馈已处理');
     const now = seconds(ctx);
-    if (action === 'uphold') ctx.repos.moderation.upholdNumberReport(report, now);
-    else ctx.repos.moderation.dismissNumberReport(reportId, now);
+    if (action === 'uphold') await ctx.repos.moderation.upholdNumberReport(report, now);
+    else await ctx.repos.moderation.dismissNumberReport(reportId, now);
     const told =
       action === 'uphold'
         ? `您反馈的号码无效已核实成立${report.spent_trial ? '，已退还1次体验次数' : ''}`
@@ -277,19 +292,19 @@ export function resolveNumberReport(
   });
 }
 
-export function verifyShop(
+export async function verifyShop(
   ctx: ServerContext,
   operator: Operator,
   shopId: number,
   verified: boolean,
   note: string,
-): void {
-  act(ctx, operator, () => {
-    const before = ctx.repos.moderation.verification(shopId);
+): Promise<void> {
+  await act(ctx, operator, async () => {
+    const before = await ctx.repos.moderation.verification(shopId);
     if (!before) throw new ConsoleError(404, '店铺不存在');
     if (Boolean(before.verified) === verified)
       throw new ConsoleError(409, verified ? '该店铺已认证' : '该店铺未认证');
-    ctx.repos.moderation.setVerification(shopId, verified, note);
+    await ctx.repos.moderation.setVerification(shopId, verified, note);
     return {
       result: undefined,
       audit: {
@@ -308,10 +323,15 @@ export function verifyShop(
  * Marks a paid order refunded and takes back what it bought: the paid period it added to a
  * membership, a seller package or a store's entry is taken off the end again.
  */
-export function refund(ctx: ServerContext, operator: Operator, orderId: number, reason: string): void {
-  act(ctx, operator, () => {
+export async function refund(
+  ctx: ServerContext,
+  operator: Operator,
+  orderId: number,
+  reason: string,
+): Promise<void> {
+  await act(ctx, operator, async () => {
     const rows = ctx.repos.moderation;
-    const order = rows.order(orderId);
+    const order = await rows.order(orderId);
     if (!order) throw new ConsoleError(404, '订单不存在');
     if (order.status !== 1) throw new ConsoleError(409, '订单未支付，不能退款');
     if (order.refundtime !== null) throw new ConsoleError(409, '该订单已退款');
@@ -320,24 +340,24 @@ export function refund(ctx: ServerContext, operator: Operator, orderId: number, 
     let before: unknown;
     let after: unknown;
     if (order.kind === 'vip') {
-      const u = rows.vipEnd(order.user_id);
+      const u = await rows.vipEnd(order.user_id);
       before = u;
       after = { vip_endtime: back(u.vip_endtime) };
-      rows.setVipEnd(order.user_id, back(u.vip_endtime));
+      await rows.setVipEnd(order.user_id, back(u.vip_endtime));
     } else if (order.kind === 'seller') {
-      const u = rows.seller(order.user_id);
+      const u = await rows.seller(order.user_id);
       const end = back(u.sell_endtime);
       const level = end !== null && end <= now ? 0 : u.sell_level;
       before = u;
       after = { sell_level: level, sell_endtime: end };
-      rows.setSeller(order.user_id, level, end);
+      await rows.setSeller(order.user_id, level, end);
     } else {
-      const s = rows.shopEnd(order.shop_id ?? 0);
+      const s = await rows.shopEnd(order.shop_id ?? 0);
       before = s ?? null;
       after = s ? { end_time: back(s.end_time) } : null;
-      if (s) rows.setShopEnd(order.shop_id, back(s.end_time), now);
+      if (s) await rows.setShopEnd(order.shop_id, back(s.end_time), now);
     }
-    rows.markRefunded(orderId, now, reason);
+    await rows.markRefunded(orderId, now, reason);
     return {
       result: undefined,
       audit: { action: 'payment.refund', targetKind: 'order', targetId: orderId, reason, before, after },

@@ -1,5 +1,5 @@
 // Operator accounts, their console sessions and the audit log.
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 
 export type Role = 'admin' | 'moderator';
 export const ROLES: readonly Role[] = ['admin', 'moderator'];
@@ -49,67 +49,66 @@ export type OperatorsRepo = ReturnType<typeof createOperatorsRepo>;
 
 const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
-export function createOperatorsRepo(db: Db) {
-  const byName = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?');
-  const byId = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?');
-  const session = db.prepare<[string], { operator_id: number; used_at: number }>(
-    'SELECT operator_id, used_at FROM operator_sessions WHERE id_hash = ?',
-  );
-  const insertAudit = db.prepare(
-    `INSERT INTO audit_log (operator_id, operator_name, action, target_kind, target_id, reason, before, after, createtime)
-     VALUES (@operator_id, @operator_name, @action, @target_kind, @target_id, @reason, @before, @after, @createtime)`,
-  );
-
+export function createOperatorsRepo(sql: Sql) {
   return {
-    count: () => (db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n,
-    byName: (name: string) => byName.get(name) ?? null,
-    byId: (id: number) => byId.get(id) ?? null,
+    count: async () => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM operators'))!.n,
+    byName: async (name: string) =>
+      (await sql.get<OperatorRow>('SELECT * FROM operators WHERE name = ?', [name])) ?? null,
+    byId: async (id: number) =>
+      (await sql.get<OperatorRow>('SELECT * FROM operators WHERE id = ?', [id])) ?? null,
     list: () =>
-      db
-        .prepare<[], Omit<OperatorRow, 'password_hash'>>(
-          'SELECT id, name, role, createtime FROM operators ORDER BY id',
-        )
-        .all(),
-    create(name: string, role: Role, passwordHash: string, now: number): number {
-      return Number(
-        db
-          .prepare('INSERT INTO operators (name, role, password_hash, createtime) VALUES (?, ?, ?, ?)')
-          .run(name, role, passwordHash, now).lastInsertRowid,
+      sql.all<Omit<OperatorRow, 'password_hash'>>(
+        'SELECT id, name, role, createtime FROM operators ORDER BY id',
+      ),
+    async create(name: string, role: Role, passwordHash: string, now: number): Promise<number> {
+      const row = await sql.get<{ id: number }>(
+        'INSERT INTO operators (name, role, password_hash, createtime) VALUES (?, ?, ?, ?) RETURNING id',
+        [name, role, passwordHash, now],
+      );
+      return row!.id;
+    },
+    /** The new password ends every session of the operator, in one transaction. */
+    setPassword: (id: number, passwordHash: string) =>
+      sql.transaction(async () => {
+        await sql.run('UPDATE operators SET password_hash = ? WHERE id = ?', [passwordHash, id]);
+        await sql.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
+      }),
+
+    addSession: async (idHash: string, operatorId: number, now: number) =>
+      void (await sql.run(
+        'INSERT INTO operator_sessions (id_hash, operator_id, createtime, used_at) VALUES (?, ?, ?, ?)',
+        [idHash, operatorId, now, now],
+      )),
+    session: async (idHash: string) =>
+      (await sql.get<{ operator_id: number; used_at: number }>(
+        'SELECT operator_id, used_at FROM operator_sessions WHERE id_hash = ?',
+        [idHash],
+      )) ?? null,
+    touchSession: async (idHash: string, now: number) =>
+      void (await sql.run('UPDATE operator_sessions SET used_at = ? WHERE id_hash = ?', [now, idHash])),
+    endSession: async (idHash: string) =>
+      void (await sql.run('DELETE FROM operator_sessions WHERE id_hash = ?', [idHash])),
+    endIdleSessions: async (before: number) =>
+      void (await sql.run('DELETE FROM operator_sessions WHERE used_at < ?', [before])),
+
+    async audit(operator: Pick<OperatorRow, 'id' | 'name'>, entry: AuditEntry, now: number): Promise<void> {
+      await sql.run(
+        `INSERT INTO audit_log (operator_id, operator_name, action, target_kind, target_id, reason, before, after, createtime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          operator.id,
+          operator.name,
+          entry.action,
+          entry.targetKind,
+          entry.targetId,
+          entry.reason ?? '',
+          json(entry.before),
+          json(entry.after),
+          now,
+        ],
       );
     },
-    setPassword(id: number, passwordHash: string): void {
-      db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?').run(passwordHash, id);
-      db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
-    },
-
-    addSession: (idHash: string, operatorId: number, now: number) =>
-      void db
-        .prepare(
-          'INSERT INTO operator_sessions (id_hash, operator_id, createtime, used_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(idHash, operatorId, now, now),
-    session: (idHash: string) => session.get(idHash) ?? null,
-    touchSession: (idHash: string, now: number) =>
-      void db.prepare('UPDATE operator_sessions SET used_at = ? WHERE id_hash = ?').run(now, idHash),
-    endSession: (idHash: string) =>
-      void db.prepare('DELETE FROM operator_sessions WHERE id_hash = ?').run(idHash),
-    endIdleSessions: (before: number) =>
-      void db.prepare('DELETE FROM operator_sessions WHERE used_at < ?').run(before),
-
-    audit(operator: Pick<OperatorRow, 'id' | 'name'>, entry: AuditEntry, now: number): void {
-      insertAudit.run({
-        operator_id: operator.id,
-        operator_name: operator.name,
-        action: entry.action,
-        target_kind: entry.targetKind,
-        target_id: entry.targetId,
-        reason: entry.reason ?? '',
-        before: json(entry.before),
-        after: json(entry.after),
-        createtime: now,
-      });
-    },
-    auditLog(f: AuditFilter): AuditRow[] {
+    auditLog(f: AuditFilter): Promise<AuditRow[]> {
       const where: string[] = [];
       const params: (string | number)[] = [];
       if (f.operatorId !== undefined) {
@@ -137,11 +136,10 @@ export function createOperatorsRepo(db: Db) {
         params.push(f.before);
       }
       params.push(f.limit);
-      return db
-        .prepare<(string | number)[], AuditRow>(
-          `SELECT * FROM audit_log${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,
-        )
-        .all(...params);
+      return sql.all<AuditRow>(
+        `SELECT * FROM audit_log${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,
+        params,
+      );
     },
   };
 }

@@ -38,7 +38,11 @@ export async function keepPrivate(
   const name = `${Date.now().toString(36)}-${basename(uploaded)}`;
   await store.write('private', name, data);
   const rows = ctx.repos.idPictures;
-  if (rows.uploadedBy(userId, stored) && !alsoShown.includes(stored) && !rows.shownPublicly(stored)) {
+  if (
+    (await rows.uploadedBy(userId, stored)) &&
+    !alsoShown.includes(stored) &&
+    !(await rows.shownPublicly(stored))
+  ) {
     await store.remove('public', uploaded);
     for (const thumb of thumbnailFiles(stored)) {
       const name = uploadNameOf(thumb);
@@ -54,11 +58,11 @@ export async function keepPrivate(
  */
 export async function privatizeIdPictures(ctx: ServerContext): Promise<number> {
   let moved = 0;
-  for (const row of ctx.repos.idPictures.stillPublic()) {
+  for (const row of await ctx.repos.idPictures.stillPublic()) {
     const front = await keepPrivate(ctx, row.user_id, row.cardfront_image);
     const back = await keepPrivate(ctx, row.user_id, row.cardreverse_image);
     if (front === row.cardfront_image && back === row.cardreverse_image) continue;
-    ctx.repos.idPictures.set(row.id, front, back);
+    await ctx.repos.idPictures.set(row.id, front, back);
     moved += Number(front !== row.cardfront_image) + Number(back !== row.cardreverse_image);
   }
   return moved;

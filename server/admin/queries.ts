@@ -1,10 +1,10 @@
 // What the console reads: the dashboard's counts, the report queue, content, users, stores,
 // payments. Lists page by key (the last id shown), 50 at a time, newest first unless said.
-import type { Db } from '../db';
+import { placeholders, type Sql } from '../db/sql';
 import type { OrderRow } from '../repos/orders';
 import type { ShopRow } from '../repos/shops';
 import type { UserRow } from '../repos/users';
-import { CONTENT_KINDS, type ContentKind, type TakedownRow } from './takedowns';
+import { CONTENT_KINDS, demandTitle, type ContentKind, type TakedownRow } from './takedowns';
 
 export const CONSOLE_PAGE = 50;
 const CHINA_OFFSET_S = 8 * 3600;
@@ -32,8 +32,10 @@ export interface ContentItem {
 }
 
 interface ContentSource {
-  /** Rows as ContentItem columns (without kind, state, reason), aliased. */
+  /** Rows as ContentItem columns (without kind, state, reason), aliased; a title made here has them. */
   select: string;
+  /** The title, where SQL cannot write it alike on both stores (their numbers print differently). */
+  title?: (row: Record<string, unknown>) => string;
   from: string;
   owner: string;
   id: string;
@@ -44,7 +46,7 @@ interface ContentSource {
 const SOURCES: Record<ContentKind, ContentSource> = {
   goods: {
     select: `g.id, g.user_id AS owner_id, g.material || CASE g.type WHEN 0 THEN '标准托盘' ELSE '乱尺托盘' END || ' ¥' || g.price AS title,
-      g.description AS text, (SELECT json_group_array(path ORDER BY position) FROM goods_images WHERE goods_id = g.id) AS pictures, g.createtime`,
+      g.description AS text, g.pictures, g.createtime`,
     from: 'goods g',
     owner: 'g.user_id',
     id: 'g.id',
@@ -52,8 +54,9 @@ const SOURCES: Record<ContentKind, ContentSource> = {
     contact: 'g.mobile',
   },
   demand: {
-    select: `d.id, d.user_id AS owner_id, '求购 ' || d.height || '*' || d.width || ' ' || d.material || ' ' || d.number || '个' AS title,
+    select: `d.id, d.user_id AS owner_id, d.height, d.width, d.material, d.number,
       d.description AS text, '[]' AS pictures, d.createtime`,
+    title: demandTitle,
     from: 'demands d',
     owner: 'd.user_id',
     id: 'd.id',
@@ -62,7 +65,7 @@ const SOURCES: Record<ContentKind, ContentSource> = {
   },
   product: {
     select: `p.id, s.user_id AS owner_id, s.store_name || '：' || p.material || ' ¥' || p.price || '/' || p.unit AS title,
-      p.description AS text, (SELECT json_group_array(path ORDER BY position) FROM product_images WHERE product_id = p.id) AS pictures, p.createtime`,
+      p.description AS text, p.pictures, p.createtime`,
     from: 'products p JOIN shops s ON s.id = p.shop_id',
     owner: 's.user_id',
     id: 'p.id',
@@ -94,11 +97,13 @@ export interface ContentFilter {
 
 export type ConsoleQueries = ReturnType<typeof createConsoleQueries>;
 
-export function createConsoleQueries(db: Db) {
-  const all = <R>(sql: string, params: Params = []) => db.prepare<Params, R>(sql).all(...params);
-  const get = <R>(sql: string, params: Params = []) => db.prepare<Params, R>(sql).get(...params);
+export function createConsoleQueries(sql: Sql) {
+  const all = <R>(text: string, params: Params = []) => sql.all<R>(text, params);
+  const get = <R>(text: string, params: Params = []) => sql.get<R>(text, params);
+  // SQLite's LIKE ignores ASCII case; PostgreSQL's needs ILIKE for the same matches.
+  const like = sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE';
 
-  function liveContent(f: ContentFilter): ContentItem[] {
+  async function liveContent(f: ContentFilter): Promise<ContentItem[]> {
     const s = SOURCES[f.kind];
     const conditions: string[] = [];
     const params: Params = [];
@@ -107,11 +112,11 @@ export function createConsoleQueries(db: Db) {
       params.push(f.id);
     }
     if (f.keyword) {
-      conditions.push(`${s.text} LIKE ? ESCAPE '\\'`);
+      conditions.push(`${s.text} ${like} ? ESCAPE '\\'`);
       params.push(containing(f.keyword));
     }
     const owners = f.ownerIds ?? [];
-    const byOwner = owners.length ? `${s.owner} IN (${owners.map(() => '?').join(',')})` : '';
+    const byOwner = owners.length ? `${s.owner} IN (${placeholders(owners.length)})` : '';
     if (f.mobile && s.contact) {
       conditions.push(byOwner ? `(${byOwner} OR ${s.contact} = ?)` : `${s.contact} = ?`);
       params.push(...owners, f.mobile);
@@ -125,19 +130,24 @@ export function createConsoleQueries(db: Db) {
       params.push(f.before);
     }
     params.push(f.limit ?? CONSOLE_PAGE);
-    return all<Omit<ContentItem, 'pictures'> & { pictures: string }>(
+    const rows = await all<Omit<ContentItem, 'pictures'> & { pictures: string }>(
       `SELECT ${s.select} FROM ${s.from}${where(conditions)} ORDER BY ${s.id} DESC LIMIT ?`,
       params,
-    ).map((r) => ({
-      ...r,
+    );
+    return rows.map((r) => ({
       kind: f.kind,
+      id: r.id,
+      owner_id: r.owner_id,
+      title: s.title ? s.title(r as unknown as Record<string, unknown>) : r.title,
+      text: r.text,
       pictures: JSON.parse(r.pictures) as string[],
+      createtime: r.createtime,
       state: 'live',
       reason: '',
     }));
   }
 
-  function downContent(f: ContentFilter): ContentItem[] {
+  async function downContent(f: ContentFilter): Promise<ContentItem[]> {
     const conditions = ['kind = ?'];
     const params: Params = [f.kind];
     if (f.id !== undefined) {
@@ -145,12 +155,12 @@ export function createConsoleQueries(db: Db) {
       params.push(f.id);
     }
     if (f.keyword) {
-      conditions.push(`(title LIKE ? ESCAPE '\\' OR snapshot LIKE ? ESCAPE '\\')`);
+      conditions.push(`(title ${like} ? ESCAPE '\\' OR snapshot ${like} ? ESCAPE '\\')`);
       params.push(containing(f.keyword), containing(f.keyword));
     }
     if (f.ownerIds) {
       if (!f.ownerIds.length) return [];
-      conditions.push(`owner_id IN (${f.ownerIds.map(() => '?').join(',')})`);
+      conditions.push(`owner_id IN (${placeholders(f.ownerIds.length)})`);
       params.push(...f.ownerIds);
     }
     if (f.before !== undefined) {
@@ -158,10 +168,11 @@ export function createConsoleQueries(db: Db) {
       params.push(f.before);
     }
     params.push(f.limit ?? CONSOLE_PAGE);
-    return all<TakedownRow>(
+    const rows = await all<TakedownRow>(
       `SELECT * FROM takedowns${where(conditions)} ORDER BY record_id DESC LIMIT ?`,
       params,
-    ).map((r) => {
+    );
+    return rows.map((r) => {
       const row = (JSON.parse(r.snapshot) as { row: Record<string, unknown> }).row;
       const pictures = (JSON.parse(r.snapshot) as { children: Record<string, { path: string }[]> }).children;
       return {
@@ -182,36 +193,39 @@ export function createConsoleQueries(db: Db) {
     content: (f: ContentFilter) => (f.state === 'down' ? downContent(f) : liveContent(f)),
 
     /** Every kind of one user's content, newest first, live and taken down. */
-    contentOf(userId: number, limit = 20): ContentItem[] {
-      const items = CONTENT_KINDS.flatMap((kind) => [
-        ...liveContent({ kind, state: 'live', ownerIds: [userId], limit }),
-        ...downContent({ kind, state: 'down', ownerIds: [userId], limit }),
-      ]);
+    async contentOf(userId: number, limit = 20): Promise<ContentItem[]> {
+      const items: ContentItem[] = [];
+      for (const kind of CONTENT_KINDS)
+        items.push(
+          ...(await liveContent({ kind, state: 'live', ownerIds: [userId], limit })),
+          ...(await downContent({ kind, state: 'down', ownerIds: [userId], limit })),
+        );
       return items.sort((a, b) => b.createtime - a.createtime).slice(0, limit * 2);
     },
 
     /** Users a search names: an id, a number (whole or its start), or a nickname. */
-    userIdsFor(q: string): number[] {
+    async userIdsFor(q: string): Promise<number[]> {
       const text = q.trim();
       if (!text) return [];
-      return all<{ id: number }>(
-        `SELECT id FROM users WHERE id = ? OR mobile = ? OR mobile LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 200`,
+      const rows = await all<{ id: number }>(
+        `SELECT id FROM users WHERE id = ? OR mobile = ? OR mobile LIKE ? ESCAPE '\\' OR nickname ${like} ? ESCAPE '\\' ORDER BY id DESC LIMIT 200`,
         [
           /^\d{1,15}$/.test(text) ? Number(text) : -1,
           text,
           `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
           containing(text),
         ],
-      ).map((r) => r.id);
+      );
+      return rows.map((r) => r.id);
     },
 
-    users(f: { q?: string; blocked?: boolean; before?: number; now: number }) {
+    async users(f: { q?: string; blocked?: boolean; before?: number; now: number }): Promise<UserSummary[]> {
       const conditions = ['status = 1'];
       const params: Params = [];
       if (f.q) {
-        const ids = this.userIdsFor(f.q);
+        const ids = await this.userIdsFor(f.q);
         if (!ids.length) return [];
-        conditions.push(`id IN (${ids.map(() => '?').join(',')})`);
+        conditions.push(`id IN (${placeholders(ids.length)})`);
         params.push(...ids);
       }
       if (f.blocked) {
@@ -228,14 +242,15 @@ export function createConsoleQueries(db: Db) {
         params,
       );
     },
-    user: (id: number) => get<UserSummary>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]) ?? null,
+    user: async (id: number) =>
+      (await get<UserSummary>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id])) ?? null,
 
-    reports(f: { open: boolean; userIds?: number[]; before?: number }) {
+    async reports(f: { open: boolean; userIds?: number[]; before?: number }): Promise<ReportRow[]> {
       const conditions = [f.open ? 'r.status = 0' : 'r.status <> 0'];
       const params: Params = [];
       if (f.userIds) {
         if (!f.userIds.length) return [];
-        const list = f.userIds.map(() => '?').join(',');
+        const list = placeholders(f.userIds.length);
         conditions.push(`(r.reported_user_id IN (${list}) OR r.reporter_id IN (${list}))`);
         params.push(...f.userIds, ...f.userIds);
       }
@@ -250,7 +265,7 @@ export function createConsoleQueries(db: Db) {
         params,
       );
     },
-    report: (id: number) => get<ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`, [id]) ?? null,
+    report: async (id: number) => (await get<ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`, [id])) ?? null,
     reportsAbout: (userId: number) =>
       all<ReportRow>(
         `${REPORT_SELECT} WHERE r.reported_user_id = ? OR r.reporter_id = ? ORDER BY r.id DESC LIMIT 50`,
@@ -258,7 +273,7 @@ export function createConsoleQueries(db: Db) {
       ),
 
     /** "号码无效" reports the poster disputed, waiting for the operator: oldest first. */
-    numberReports(before?: number): NumberReportRow[] {
+    async numberReports(before?: number): Promise<NumberReportRow[]> {
       const params: Params = [];
       let after = '';
       if (before !== undefined) {
@@ -266,15 +281,18 @@ export function createConsoleQueries(db: Db) {
         params.push(before);
       }
       params.push(CONSOLE_PAGE);
-      return all<NumberReportRow>(
-        `SELECT r.id, r.demand_id, '求购 ' || d.height || '*' || d.width || ' ' || d.material || ' ' || d.number || '个' AS title,
-           d.mobile, d.user_id AS poster_id, p.nickname AS poster_nickname, r.user_id AS reporter_id,
+      const rows = await all<Omit<NumberReportRow, 'title'> & Parameters<typeof demandTitle>[0]>(
+        `SELECT r.id, r.demand_id, d.height, d.width, d.material, d.number, d.mobile, d.user_id AS poster_id, p.nickname AS poster_nickname, r.user_id AS reporter_id,
            u.nickname AS reporter_nickname, u.mobile AS reporter_mobile, r.createtime, r.answered_at
          FROM unlock_reports r JOIN demands d ON d.id = r.demand_id JOIN users p ON p.id = d.user_id
          JOIN users u ON u.id = r.user_id
          WHERE r.status = 'answered' AND r.resolved_at IS NULL${after} ORDER BY r.id LIMIT ?`,
         params,
       );
+      return rows.map(({ height, width, material, number, ...r }) => ({
+        ...r,
+        title: demandTitle({ height, width, material, number }),
+      }));
     },
 
     /** A user's latest chat messages, newest first. */
@@ -292,7 +310,7 @@ export function createConsoleQueries(db: Db) {
         [userId, limit],
       ),
 
-    stores(f: { family?: number; q?: string; verified?: boolean; before?: number }) {
+    stores(f: { family?: number; q?: string; verified?: boolean; before?: number }): Promise<StoreRow[]> {
       const conditions: string[] = [];
       const params: Params = [];
       if (f.family) {
@@ -305,7 +323,7 @@ export function createConsoleQueries(db: Db) {
       }
       if (f.q) {
         const text = f.q.trim();
-        conditions.push(`(s.id = ? OR s.store_name LIKE ? ESCAPE '\\' OR s.mobile = ? OR u.mobile = ?)`);
+        conditions.push(`(s.id = ? OR s.store_name ${like} ? ESCAPE '\\' OR s.mobile = ? OR u.mobile = ?)`);
         params.push(/^\d{1,15}$/.test(text) ? Number(text) : -1, containing(text), text, text);
       }
       if (f.before !== undefined) {
@@ -315,19 +333,19 @@ export function createConsoleQueries(db: Db) {
       params.push(CONSOLE_PAGE);
       return all<StoreRow>(`${STORE_SELECT}${where(conditions)} ORDER BY s.id DESC LIMIT ?`, params);
     },
-    store: (id: number) =>
-      get<StoreRow & { cardfront_image: string; cardreverse_image: string }>(
+    store: async (id: number) =>
+      (await get<StoreRow & { cardfront_image: string; cardreverse_image: string }>(
         `${STORE_SELECT.replace('SELECT ', 'SELECT s.cardfront_image, s.cardreverse_image, ')} WHERE s.id = ?`,
         [id],
-      ) ?? null,
+      )) ?? null,
 
-    payments(f: {
+    async payments(f: {
       status?: 'unpaid' | 'paid' | 'refunded';
       kind?: string;
       userIds?: number[];
       orderNo?: string;
       before?: number;
-    }) {
+    }): Promise<PaymentRow[]> {
       const conditions: string[] = [];
       const params: Params = [];
       if (f.status === 'unpaid') conditions.push('o.status = 0');
@@ -343,7 +361,7 @@ export function createConsoleQueries(db: Db) {
       }
       if (f.userIds) {
         if (!f.userIds.length) return [];
-        conditions.push(`o.user_id IN (${f.userIds.map(() => '?').join(',')})`);
+        conditions.push(`o.user_id IN (${placeholders(f.userIds.length)})`);
         params.push(...f.userIds);
       }
       if (f.before !== undefined) {
@@ -355,29 +373,31 @@ export function createConsoleQueries(db: Db) {
     },
 
     /** The last 30 days (China time), oldest first, and today's figures. */
-    dashboard(nowSeconds: number) {
+    async dashboard(nowSeconds: number) {
       const today = Math.floor((nowSeconds + CHINA_OFFSET_S) / DAY);
       const first = today - 29;
       const since = first * DAY - CHINA_OFFSET_S;
       const dayOf = (column: string, scale = 1) =>
         `CAST((${column} / ${scale} + ${CHINA_OFFSET_S}) / ${DAY} AS INTEGER)`;
-      const perDay = (table: string, column: string, scale = 1, extra = '') =>
+      const perDay = async (table: string, column: string, scale = 1) =>
         new Map(
-          all<{ day: number; n: number }>(
-            `SELECT ${dayOf(column, scale)} AS day, COUNT(*) AS n FROM ${table} WHERE ${column} >= ?${extra} GROUP BY day`,
-            [since * scale],
+          (
+            await all<{ day: number; n: number }>(
+              `SELECT ${dayOf(column, scale)} AS day, COUNT(*) AS n FROM ${table} WHERE ${column} >= ? GROUP BY day`,
+              [since * scale],
+            )
           ).map((r) => [r.day, r.n]),
         );
       const series = (m: Map<number, number>) => Array.from({ length: 30 }, (_, i) => m.get(first + i) ?? 0);
       const days = Array.from({ length: 30 }, (_, i) =>
         new Date((first + i) * DAY * 1000).toISOString().slice(0, 10),
       );
-      const users = series(perDay('users', 'createtime'));
-      const goods = series(perDay('goods', 'createtime'));
-      const demands = series(perDay('demands', 'createtime'));
-      const messages = series(perDay('im_messages', 'timestamp', 1000));
-      const reports = series(perDay('reports', 'createtime'));
-      const paid = all<{ day: number; kind: string; n: number; fen: number }>(
+      const users = series(await perDay('users', 'createtime'));
+      const goods = series(await perDay('goods', 'createtime'));
+      const demands = series(await perDay('demands', 'createtime'));
+      const messages = series(await perDay('im_messages', 'timestamp', 1000));
+      const reports = series(await perDay('reports', 'createtime'));
+      const paid = await all<{ day: number; kind: string; n: number; fen: number }>(
         `SELECT ${dayOf('o.paytime')} AS day, p.kind, COUNT(*) AS n, SUM(o.amount) AS fen
          FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.status = 1 AND o.paytime >= ? GROUP BY day, p.kind`,
         [since],
@@ -392,7 +412,7 @@ export function createConsoleQueries(db: Db) {
           ),
         ]),
       );
-      const openReports = get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE status = 0')!.n;
+      const openReports = (await get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE status = 0'))!.n;
       return {
         days,
         users,

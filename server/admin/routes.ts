@@ -125,14 +125,14 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
 
     const answers = (data: unknown) => ({ 200: data, '4xx': S.Failure, '5xx': S.Failure });
     const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
-      request.operator = sessions.operatorOf(request, reply);
+      request.operator = await sessions.operatorOf(request, reply);
     };
     const adminOnly = async (request: FastifyRequest, reply: FastifyReply) => {
       await signedIn(request, reply);
       requireAdmin(request.operator!);
     };
     const op = (request: FastifyRequest) => request.operator!;
-    const usersFor = (text: string | undefined) => (text ? q.userIdsFor(text) : undefined);
+    const usersFor = async (text: string | undefined) => (text ? await q.userIdsFor(text) : undefined);
 
     app.post(
       `${CONSOLE_API}/login`,
@@ -146,7 +146,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       `${CONSOLE_API}/logout`,
       { schema: { body: S.Empty, response: answers(S.Done) }, preHandler: signedIn },
       async (request, reply) => {
-        sessions.logout(request, reply);
+        await sessions.logout(request, reply);
         return done('已退出');
       },
     );
@@ -159,7 +159,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
     app.get(
       `${CONSOLE_API}/dashboard`,
       { schema: { querystring: S.Empty, response: answers(S.DashboardAnswer) }, preHandler: signedIn },
-      async () => ok(q.dashboard(nowSeconds(ctx))),
+      async () => ok(await q.dashboard(nowSeconds(ctx))),
     );
 
     app.get(
@@ -167,7 +167,13 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       { schema: { querystring: S.ReportsQuery, response: answers(S.ReportsAnswer) }, preHandler: signedIn },
       async (request) => {
         const f = request.query as { status?: 'open' | 'handled'; user?: string; before?: number };
-        return ok(q.reports({ open: f.status !== 'handled', userIds: usersFor(f.user), before: f.before }));
+        return ok(
+          await q.reports({
+            open: f.status !== 'handled',
+            userIds: await usersFor(f.user),
+            before: f.before,
+          }),
+        );
       },
     );
     app.get(
@@ -178,18 +184,18 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       },
       async (request) => {
         const { id } = request.params as { id: number };
-        const report = q.report(id);
+        const report = await q.report(id);
         if (!report) throw new ConsoleError(404, '举报不存在');
         const target =
           report.target_kind && report.target_id
-            ? (q.content({ kind: report.target_kind, state: 'live', id: report.target_id })[0] ??
-              q.content({ kind: report.target_kind, state: 'down', id: report.target_id })[0] ??
+            ? ((await q.content({ kind: report.target_kind, state: 'live', id: report.target_id }))[0] ??
+              (await q.content({ kind: report.target_kind, state: 'down', id: report.target_id }))[0] ??
               null)
             : null;
         return ok({
           report,
           target,
-          messages: q.messagesOf(report.reported_user_id).map((m) => ({
+          messages: (await q.messagesOf(report.reported_user_id)).map((m) => ({
             id: m.id,
             receiver_id: m.receiver_id,
             receiver_nickname: m.receiver_nickname,
@@ -197,8 +203,8 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
             text: messageText(m.type, m.payload),
             timestamp: m.timestamp,
           })),
-          content: q.contentOf(report.reported_user_id),
-          earlier: q.reportsAbout(report.reported_user_id).filter((r) => r.id !== report.id),
+          content: await q.contentOf(report.reported_user_id),
+          earlier: (await q.reportsAbout(report.reported_user_id)).filter((r) => r.id !== report.id),
         });
       },
     );
@@ -210,7 +216,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       },
       async (request) => {
         const { id } = request.params as { id: number };
-        resolveReport(ctx, op(request), id, request.body as Parameters<typeof resolveReport>[3]);
+        await resolveReport(ctx, op(request), id, request.body as Parameters<typeof resolveReport>[3]);
         return done('举报已处理');
       },
     );
@@ -221,7 +227,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
         schema: { querystring: S.NumberReportsQuery, response: answers(S.NumberReportsAnswer) },
         preHandler: signedIn,
       },
-      async (request) => ok(q.numberReports((request.query as { before?: number }).before)),
+      async (request) => ok(await q.numberReports((request.query as { before?: number }).before)),
     );
     app.post(
       `${CONSOLE_API}/number-reports/:id/resolve`,
@@ -232,7 +238,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       async (request) => {
         const { id } = request.params as { id: number };
         const b = request.body as { action: 'uphold' | 'dismiss'; reason: string };
-        resolveNumberReport(ctx, op(request), id, b.action, b.reason);
+        await resolveNumberReport(ctx, op(request), id, b.action, b.reason);
         return done('反馈已处理');
       },
     );
@@ -250,12 +256,12 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
         };
         const user = f.user?.trim();
         return ok(
-          q.content({
+          await q.content({
             kind: f.kind,
             state: f.state ?? 'live',
             id: f.id,
             keyword: f.keyword?.trim() || undefined,
-            ownerIds: user ? q.userIdsFor(user) : undefined,
+            ownerIds: user ? await q.userIdsFor(user) : undefined,
             mobile: user && /^\d{5,15}$/.test(user) ? user : undefined,
             before: f.before,
           }),
@@ -267,7 +273,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       { schema: { body: S.ContentAction, response: answers(S.Done) }, preHandler: signedIn },
       async (request) => {
         const b = request.body as { kind: 'goods'; id: number; reason: string };
-        takeDown(ctx, op(request), b.kind, b.id, b.reason);
+        await takeDown(ctx, op(request), b.kind, b.id, b.reason);
         return done('已下架');
       },
     );
@@ -276,7 +282,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       { schema: { body: S.ContentAction, response: answers(S.Done) }, preHandler: signedIn },
       async (request) => {
         const b = request.body as { kind: 'goods'; id: number; reason: string };
-        restore(ctx, op(request), b.kind, b.id, b.reason);
+        await restore(ctx, op(request), b.kind, b.id, b.reason);
         return done('已恢复');
       },
     );
@@ -287,7 +293,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       async (request) => {
         const f = request.query as { q?: string; blocked?: boolean; before?: number };
         return ok(
-          q.users({
+          await q.users({
             q: f.q?.trim() || undefined,
             blocked: f.blocked,
             before: f.before,
@@ -304,13 +310,13 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       },
       async (request) => {
         const { id } = request.params as { id: number };
-        const user = q.user(id);
+        const user = await q.user(id);
         if (!user) throw new ConsoleError(404, '用户不存在');
         return ok({
           user,
-          content: q.contentOf(id),
-          reports: q.reportsAbout(id),
-          payments: op(request).role === 'admin' ? q.payments({ userIds: [id] }) : null,
+          content: await q.contentOf(id),
+          reports: await q.reportsAbout(id),
+          payments: op(request).role === 'admin' ? await q.payments({ userIds: [id] }) : null,
         });
       },
     );
@@ -320,7 +326,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       async (request) => {
         const { id } = request.params as { id: number };
         const b = request.body as { length: '7d'; reason: string };
-        block(ctx, op(request), id, b.length, b.reason);
+        await block(ctx, op(request), id, b.length, b.reason);
         return done('已封禁');
       },
     );
@@ -329,7 +335,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       { schema: { params: S.IdParams, body: S.ReasonBody, response: answers(S.Done) }, preHandler: signedIn },
       async (request) => {
         const { id } = request.params as { id: number };
-        unblock(ctx, op(request), id, (request.body as { reason: string }).reason);
+        await unblock(ctx, op(request), id, (request.body as { reason: string }).reason);
         return done('已解封');
       },
     );
@@ -338,7 +344,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       { schema: { params: S.IdParams, body: S.ReasonBody, response: answers(S.Done) }, preHandler: signedIn },
       async (request) => {
         const { id } = request.params as { id: number };
-        warn(ctx, op(request), id, (request.body as { reason: string }).reason);
+        await warn(ctx, op(request), id, (request.body as { reason: string }).reason);
         return done('已发送警告');
       },
     );
@@ -348,7 +354,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       { schema: { querystring: S.StoresQuery, response: answers(S.StoresAnswer) }, preHandler: signedIn },
       async (request) => {
         const f = request.query as { family?: number; q?: string; verified?: boolean; before?: number };
-        return ok(q.stores({ ...f, q: f.q?.trim() || undefined }).map(storeAnswer));
+        return ok((await q.stores({ ...f, q: f.q?.trim() || undefined })).map(storeAnswer));
       },
     );
     app.get(
@@ -359,7 +365,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       },
       async (request) => {
         const { id } = request.params as { id: number };
-        const row = q.store(id);
+        const row = await q.store(id);
         if (!row) throw new ConsoleError(404, '店铺不存在');
         const admin = op(request).role === 'admin';
         const base = `${CONSOLE_API}/stores/${id}/id-picture`;
@@ -374,7 +380,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       { schema: { params: S.PictureParams, querystring: S.Empty }, preHandler: adminOnly },
       async (request, reply) => {
         const { id, side } = request.params as { id: number; side: 'front' | 'back' };
-        const row = q.store(id);
+        const row = await q.store(id);
         if (!row) throw new ConsoleError(404, '店铺不存在');
         const stored = side === 'front' ? row.cardfront_image : row.cardreverse_image;
         // The demo's stores name the server's own drawn pictures, which are no files.
@@ -399,7 +405,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       async (request) => {
         const { id } = request.params as { id: number };
         const b = request.body as { verified: boolean; note: string };
-        verifyShop(ctx, op(request), id, b.verified, b.note.trim());
+        await verifyShop(ctx, op(request), id, b.verified, b.note.trim());
         return done(b.verified ? '已认证' : '已撤销认证');
       },
     );
@@ -419,10 +425,10 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
           before?: number;
         };
         return ok(
-          q.payments({
+          await q.payments({
             status: f.status,
             kind: f.kind,
-            userIds: usersFor(f.user?.trim()),
+            userIds: await usersFor(f.user?.trim()),
             orderNo: f.order_no?.trim() || undefined,
             before: f.before,
           }),
@@ -437,7 +443,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       },
       async (request) => {
         const { id } = request.params as { id: number };
-        refund(ctx, op(request), id, (request.body as { reason: string }).reason);
+        await refund(ctx, op(request), id, (request.body as { reason: string }).reason);
         return done('已退款');
       },
     );
@@ -455,7 +461,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
           before?: number;
         };
         return ok(
-          ctx.repos.operators.auditLog({
+          await ctx.repos.operators.auditLog({
             operatorId: f.operator,
             operatorName: f.operator_name?.trim() || undefined,
             action: f.action?.trim() || undefined,
@@ -470,7 +476,7 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
     app.get(
       `${CONSOLE_API}/operators`,
       { schema: { querystring: S.Empty, response: answers(S.OperatorsAnswer) }, preHandler: adminOnly },
-      async () => ok(ctx.repos.operators.list()),
+      async () => ok(await ctx.repos.operators.list()),
     );
   };
 }

@@ -108,7 +108,7 @@ export class ConsoleSessions {
     }
     if (!this.nameRate.take(nameKey) || !this.addressRate.take(addressKey))
       throw new ConsoleError(429, '登录过于频繁，请稍后再试');
-    const row = this.operators.byName(name);
+    const row = await this.operators.byName(name);
     // An unknown name costs the same hash as a wrong password.
     const good = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
     if (!row || !good) {
@@ -118,14 +118,14 @@ export class ConsoleSessions {
     }
     this.failures.delete(nameKey);
     const sessionId = randomBytes(32).toString('base64url');
-    this.operators.addSession(sha256(sessionId), row.id, this.ctx.now());
+    await this.operators.addSession(sha256(sessionId), row.id, this.ctx.now());
     reply.header('set-cookie', this.cookie(sessionId, Math.floor(this.settings.idleMs / 1000)));
     return { operator: publicOperator(row), csrf: this.csrfFor(sessionId) };
   }
 
-  logout(request: FastifyRequest, reply: FastifyReply): void {
+  async logout(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = cookieValue(request, COOKIE);
-    if (id) this.operators.endSession(sha256(id));
+    if (id) await this.operators.endSession(sha256(id));
     reply.header('set-cookie', this.cookie('', 0));
   }
 
@@ -145,17 +145,17 @@ export class ConsoleSessions {
   }
 
   /** The operator of the request's session; refuses a missing or idle one, and a write without its CSRF token. */
-  operatorOf(request: FastifyRequest, reply: FastifyReply): Operator {
+  async operatorOf(request: FastifyRequest, reply: FastifyReply): Promise<Operator> {
     const id = cookieValue(request, COOKIE);
     if (!id) throw new ConsoleError(401, '请先登录');
     const hash = sha256(id);
-    const session = this.operators.session(hash);
+    const session = await this.operators.session(hash);
     const now = this.ctx.now();
     if (!session || session.used_at <= now - this.settings.idleMs) {
-      if (session) this.operators.endSession(hash);
+      if (session) await this.operators.endSession(hash);
       throw new ConsoleError(401, '登录已过期，请重新登录');
     }
-    const row = this.operators.byId(session.operator_id);
+    const row = await this.operators.byId(session.operator_id);
     if (!row) throw new ConsoleError(401, '请先登录');
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const sent = request.headers[CSRF_HEADER];
@@ -166,7 +166,7 @@ export class ConsoleSessions {
     }
     // Every use moves the idle stretch; the cookie's own life follows it.
     if (now - session.used_at >= 5000) {
-      this.operators.touchSession(hash, now);
+      await this.operators.touchSession(hash, now);
       reply.header('set-cookie', this.cookie(id, Math.floor(this.settings.idleMs / 1000)));
     }
     return publicOperator(row);

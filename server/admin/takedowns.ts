@@ -2,7 +2,7 @@
 // it (pictures, praises, product collections), so every list, search, detail, share page and
 // collection of the app stops showing it without a condition in any of their queries; the whole
 // snapshot is kept and a restore puts the rows back with their ids.
-import type { Db } from '../db';
+import { placeholders, type Sql } from '../db/sql';
 
 export type ContentKind = 'goods' | 'demand' | 'product' | 'comment';
 export const CONTENT_KINDS: readonly ContentKind[] = ['goods', 'demand', 'product', 'comment'];
@@ -17,7 +17,7 @@ interface KindRules {
   /** Tables whose rows hang on the record: (table, its column naming the record). */
   children: readonly [string, string][];
   /** The owner's user id. */
-  owner(db: Db, row: Row): number;
+  owner(sql: Sql, row: Row): number | Promise<number>;
   /** How the item is named to its owner and in the console. */
   title(row: Row): string;
 }
@@ -34,6 +34,11 @@ export const KIND_LABEL: Record<ContentKind, string> = {
   comment: '留言',
 };
 
+type DemandTitled = Partial<Record<'height' | 'width' | 'material' | 'number', unknown>>;
+
+/** How a purchase request is named: its size, material and number ("求购 120*100 杨木 300个"). */
+export const demandTitle = (d: DemandTitled) => `求购 ${d.height}*${d.width} ${d.material} ${d.number}个`;
+
 const RULES: Record<ContentKind, KindRules> = {
   goods: {
     table: 'goods',
@@ -45,7 +50,7 @@ const RULES: Record<ContentKind, KindRules> = {
     table: 'demands',
     children: [],
     owner: (_db, row) => Number(row.user_id),
-    title: (row) => `求购 ${row.height}*${row.width} ${row.material} ${row.number}个`,
+    title: (row) => demandTitle(row),
   },
   product: {
     table: 'products',
@@ -53,11 +58,9 @@ const RULES: Record<ContentKind, KindRules> = {
       ['product_images', 'product_id'],
       ['product_collections', 'product_id'],
     ],
-    owner: (db, row) =>
-      (
-        db.prepare('SELECT user_id FROM shops WHERE id = ?').get(row.shop_id) as
-          { user_id: number } | undefined
-      )?.user_id ?? 0,
+    owner: async (sql, row) =>
+      (await sql.get<{ user_id: number }>('SELECT user_id FROM shops WHERE id = ?', [row.shop_id]))
+        ?.user_id ?? 0,
     title: (row) => `${row.material} ¥${row.price}/${row.unit}`,
   },
   comment: {
@@ -84,88 +87,120 @@ interface Snapshot {
   children: Record<string, Row[]>;
 }
 
-/** Column names of a table, as SQLite has them: the only names a restore writes. */
-function columns(db: Db, table: string): Set<string> {
-  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+/** Column names of a table as the store has them (generated ones left out): the only names a restore writes. */
+async function columns(sql: Sql, table: string): Promise<Set<string>> {
+  const rows =
+    sql.dialect === 'sqlite'
+      ? await sql.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])
+      : await sql.all<{ name: string }>(
+          `SELECT column_name AS name FROM information_schema.columns
+           WHERE table_schema = current_schema() AND table_name = ? AND is_generated = 'NEVER'`,
+          [table],
+        );
+  return new Set(rows.map((c) => c.name));
 }
 
-function insertRow(db: Db, table: string, row: Row): void {
-  const known = columns(db, table);
+async function insertRow(sql: Sql, known: Set<string>, table: string, row: Row): Promise<void> {
   const names = Object.keys(row).filter((name) => known.has(name));
-  db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
-    ...names.map((name) => row[name]),
+  await sql.run(
+    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${placeholders(names.length)})`,
+    names.map((name) => row[name]),
   );
 }
 
 export type TakedownsRepo = ReturnType<typeof createTakedownsRepo>;
 
-export function createTakedownsRepo(db: Db) {
-  const find = db.prepare<[string, number], TakedownRow>(
-    'SELECT * FROM takedowns WHERE kind = ? AND record_id = ?',
-  );
+export function createTakedownsRepo(sql: Sql) {
+  // The schema is migrated before the server starts: each table's columns are read once.
+  const known = new Map<string, Set<string>>();
+  const put = async (table: string, row: Row) => {
+    let names = known.get(table);
+    if (!names) known.set(table, (names = await columns(sql, table)));
+    await insertRow(sql, names, table, row);
+  };
+  const find = async (kind: ContentKind, id: number) =>
+    (await sql.get<TakedownRow>('SELECT * FROM takedowns WHERE kind = ? AND record_id = ?', [kind, id])) ??
+    null;
+  const rowOf = (kind: ContentKind, id: number) =>
+    sql.get<Row>(`SELECT * FROM ${RULES[kind].table} WHERE id = ?`, [id]);
   return {
-    find: (kind: ContentKind, id: number) => find.get(kind, id) ?? null,
-    isTakenDown: (kind: ContentKind, id: number) => find.get(kind, id) !== undefined,
+    find,
+    isTakenDown: async (kind: ContentKind, id: number) => (await find(kind, id)) !== null,
     /** The live row of an item with its owner and title; null when there is none. */
-    live(kind: ContentKind, id: number): { row: Row; owner: number; title: string } | null {
+    async live(kind: ContentKind, id: number): Promise<{ row: Row; owner: number; title: string } | null> {
       const rules = RULES[kind];
-      const row = db.prepare(`SELECT * FROM ${rules.table} WHERE id = ?`).get(id) as Row | undefined;
-      return row ? { row, owner: rules.owner(db, row), title: rules.title(row) } : null;
+      const row = await rowOf(kind, id);
+      return row ? { row, owner: await rules.owner(sql, row), title: rules.title(row) } : null;
     },
     /** Takes the item out of the app; null when there is no such live item. Runs in the caller's transaction. */
-    takeDown(
+    async takeDown(
       kind: ContentKind,
       id: number,
       reason: string,
       operatorId: number,
       now: number,
-    ): TakedownRow | null {
+    ): Promise<TakedownRow | null> {
       const rules = RULES[kind];
-      const row = db.prepare(`SELECT * FROM ${rules.table} WHERE id = ?`).get(id) as Row | undefined;
+      const row = await rowOf(kind, id);
       if (!row) return null;
       const snapshot: Snapshot = { row, children: {} };
       for (const [table, column] of rules.children)
-        snapshot.children[table] = db.prepare(`SELECT * FROM ${table} WHERE ${column} = ?`).all(id) as Row[];
+        snapshot.children[table] = await sql.all<Row>(`SELECT * FROM ${table} WHERE ${column} = ?`, [id]);
       const record: TakedownRow = {
         kind,
         record_id: id,
-        owner_id: rules.owner(db, row),
+        owner_id: await rules.owner(sql, row),
         title: rules.title(row),
         reason,
         snapshot: JSON.stringify(snapshot),
         operator_id: operatorId,
         createtime: now,
       };
-      db.prepare(
+      await sql.run(
         `INSERT INTO takedowns (kind, record_id, owner_id, title, reason, snapshot, operator_id, createtime)
-         VALUES (@kind, @record_id, @owner_id, @title, @reason, @snapshot, @operator_id, @createtime)`,
-      ).run(record);
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          record.kind,
+          record.record_id,
+          record.owner_id,
+          record.title,
+          record.reason,
+          record.snapshot,
+          record.operator_id,
+          record.createtime,
+        ],
+      );
       for (const [table, column] of rules.children)
-        db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
-      db.prepare(`DELETE FROM ${rules.table} WHERE id = ?`).run(id);
+        await sql.run(`DELETE FROM ${table} WHERE ${column} = ?`, [id]);
+      await sql.run(`DELETE FROM ${rules.table} WHERE id = ?`, [id]);
       return record;
     },
     /** Puts the item back as it was; null when it is not taken down. Runs in the caller's transaction. */
-    restore(kind: ContentKind, id: number): TakedownRow | null {
-      const record = find.get(kind, id);
+    async restore(kind: ContentKind, id: number): Promise<TakedownRow | null> {
+      const record = await find(kind, id);
       if (!record) return null;
       const rules = RULES[kind];
       const snapshot = JSON.parse(record.snapshot) as Snapshot;
-      insertRow(db, rules.table, snapshot.row);
+      await put(rules.table, snapshot.row);
       for (const [table] of rules.children)
         for (const child of snapshot.children[table] ?? []) {
           // A collection by an account cancelled meanwhile stays gone.
           if (
             'user_id' in child &&
-            !db.prepare('SELECT 1 FROM users WHERE id = ? AND status = 1').get(child.user_id)
+            !(await sql.get('SELECT 1 AS hit FROM users WHERE id = ? AND status = 1', [child.user_id]))
           )
             continue;
-          insertRow(db, table, child);
+          await put(table, child);
         }
-      db.prepare('DELETE FROM takedowns WHERE kind = ? AND record_id = ?').run(kind, id);
+      await sql.run('DELETE FROM takedowns WHERE kind = ? AND record_id = ?', [kind, id]);
       return record;
     },
-    list(f: { kind?: ContentKind; ownerId?: number; limit: number; before?: number }): TakedownRow[] {
+    list(f: {
+      kind?: ContentKind;
+      ownerId?: number;
+      limit: number;
+      before?: number;
+    }): Promise<TakedownRow[]> {
       const where: string[] = [];
       const params: (string | number)[] = [];
       if (f.kind) {
@@ -181,11 +216,10 @@ export function createTakedownsRepo(db: Db) {
         params.push(f.before);
       }
       params.push(f.limit);
-      return db
-        .prepare<(string | number)[], TakedownRow>(
-          `SELECT * FROM takedowns${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY createtime DESC, record_id DESC LIMIT ?`,
-        )
-        .all(...params);
+      return sql.all<TakedownRow>(
+        `SELECT * FROM takedowns${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY createtime DESC, record_id DESC LIMIT ?`,
+        params,
+      );
     },
   };
 }

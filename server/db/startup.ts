@@ -12,8 +12,10 @@
 //   ... the work ...
 //   SELECT pg_advisory_unlock(<the key>);                  -- also released when the session ends
 // (or pg_advisory_xact_lock inside one transaction, where the migrations allow it).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { Db } from '.';
+import type { Sql } from './sql';
 
 /** How long a start-up waits for another process's before it gives up. */
 export const START_WAIT_MS = 120_000;
@@ -96,5 +98,47 @@ export async function holdingPostgresStartup<T>(
   } finally {
     // Closing the session releases the lock whatever the work left behind.
     await client.end();
+  }
+}
+
+/** Marks the work of a start-up this process holds, so what it calls that holds it too just runs. */
+const held = new AsyncLocalStorage<true>();
+
+/**
+ * Runs `work` while this process alone holds the start-up of the server's store: PostgreSQL's
+ * advisory lock, or on SQLite one transaction of `sql` taken at once (its statements' own
+ * transactions become savepoints in it, and this process's other statements wait for it).
+ * Inside a start-up already held, `work` just runs.
+ */
+export async function holdingStoreStartup<T>(
+  store: { sql: Sql; settings: { databaseUrl?: string } },
+  work: () => Promise<T>,
+  waitMs = START_WAIT_MS,
+): Promise<T> {
+  if (held.getStore()) return work();
+  const inside = () => held.run(true, work);
+  const { sql } = store;
+  if (sql.dialect === 'postgres') {
+    if (!store.settings.databaseUrl) throw new Error('the PostgreSQL store has no DATABASE_URL');
+    return holdingPostgresStartup(store.settings.databaseUrl, inside, waitMs);
+  }
+  // Another process's start-up is waited for as long as `waitMs`, other statements as usual.
+  const usual = (await sql.get<{ timeout: number }>('PRAGMA busy_timeout'))!.timeout;
+  const wait = (ms: number) => sql.exec(`PRAGMA busy_timeout = ${Math.round(ms)}`);
+  await wait(waitMs);
+  let begun = false;
+  try {
+    return await sql.transaction(async () => {
+      begun = true;
+      await wait(usual);
+      return inside();
+    });
+  } catch (error) {
+    if (begun || !isBusy(error)) throw error;
+    throw new Error(`another process held the database's start-up for more than ${waitMs / 1000} s`, {
+      cause: error,
+    });
+  } finally {
+    if (!begun) await wait(usual);
   }
 }

@@ -78,15 +78,9 @@ export function createGoodsRepo(db: Db) {
   let version = 0;
   let views = 0;
   const viewedAt = new Map<number, number>();
-  // The other processes are told (server/bus/) and drop their lists too.
-  const changeListeners = new Set<(viewed: number | null) => void>();
-  const drop = () => {
+  const changed = <T>(result: T): T => {
     version++;
     viewedAt.clear();
-  };
-  const changed = <T>(result: T): T => {
-    drop();
-    for (const listener of changeListeners) listener(null);
     return result;
   };
   const byId = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?');
@@ -165,17 +159,6 @@ export function createGoodsRepo(db: Db) {
     countView: (id: number) => {
       bump.run(id);
       viewedAt.set(id, ++views);
-      for (const listener of changeListeners) listener(id);
-    },
-    /** Runs `listener` on each change: the id of a listing viewed, or null when lists changed. */
-    onChange(listener: (viewed: number | null) => void): () => void {
-      changeListeners.add(listener);
-      return () => changeListeners.delete(listener);
-    },
-    /** Listings changed in another process: lists drop here, or only those showing `viewed`. */
-    changedElsewhere(viewed?: readonly number[]): void {
-      if (!viewed) return drop();
-      for (const id of viewed) viewedAt.set(id, ++views);
     },
     /** One page of listings, newest first, with their pictures. */
     list(filter: GoodsFilter): GoodsListRow[] {

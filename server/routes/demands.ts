@@ -145,7 +145,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/demandDetail', detailDoc, async (request) => {
     const f = parseFields(request, recordIdFields);
     const viewer = optionalUser(request);
-    const row = shownRecord(ctx, DEMAND, f.id, demands.byId(f.id));
+    const row = await shownRecord(ctx, DEMAND, f.id, await demands.byId(f.id));
     demands.countView(row.id);
     const now = nowSeconds(ctx);
     const author = posterOf(request, ctx, row.user_id);

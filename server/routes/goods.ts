@@ -223,7 +223,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/goodsDetails', detailDoc, async (request) => {
     const f = parseFields(request, recordIdFields);
     const viewer = optionalUser(request);
-    const row = shownRecord(ctx, GOODS, f.id, goods.byId(f.id));
+    const row = await shownRecord(ctx, GOODS, f.id, await goods.byId(f.id));
     goods.countView(row.id);
     const author = posterOf(request, ctx, row.user_id);
     const detail: GoodsDetail = {

@@ -34,8 +34,13 @@ export function found<R>(kind: RecordKind, row: R | null): R {
 }
 
 /** A record a detail shows: one the operator took down answers so, anything else missing as missing. */
-export function shownRecord<R>(ctx: ServerContext, kind: RecordKind, id: number, row: R | null): R {
-  if (!row && ctx.repos.takedowns.isTakenDown(kind === GOODS ? 'goods' : 'demand', id))
+export async function shownRecord<R>(
+  ctx: ServerContext,
+  kind: RecordKind,
+  id: number,
+  row: R | null,
+): Promise<R> {
+  if (!row && (await ctx.repos.takedowns.isTakenDown(kind === GOODS ? 'goods' : 'demand', id)))
     throw new UserError(TAKEN_DOWN);
   return found(kind, row);
 }

@@ -311,9 +311,10 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     );
   }
 
-  function productDetail(request: FastifyRequest, productId: number): ProductRecord {
+  async function productDetail(request: FastifyRequest, productId: number): Promise<ProductRecord> {
     const row = shops.productById(productId);
-    if (!row && ctx.repos.takedowns.isTakenDown('product', productId)) throw new UserError(TAKEN_DOWN);
+    if (!row && (await ctx.repos.takedowns.isTakenDown('product', productId)))
+      throw new UserError(TAKEN_DOWN);
     if (!row || row.family !== family) throw new UserError('产品不存在或已删除');
     const viewer = optionalUser(request);
     const pkg = row.package_id === null ? null : orders.packageById(row.package_id);
@@ -536,7 +537,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
 
     app.get('/api/shop/getProductsDetail', get(productDetailDoc), async (request) => {
       const f = parseFields(request, productIdFields);
-      return ok(productDetail(request, f.id));
+      return ok(await productDetail(request, f.id));
     });
 
     // The own store screen shows one list without paging, so the default page is a long one.
@@ -576,7 +577,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
 
     app.post('/api/manufacturer/getProductsDetails', post(productDetailDoc), async (request) => {
       const f = parseFields(request, productIdFields);
-      return ok(productDetail(request, f.id));
+      return ok(await productDetail(request, f.id));
     });
 
     // Empty `shop_id`, or the user's own factory: the owner's whole list; another factory: its public list.

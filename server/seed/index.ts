@@ -1,7 +1,7 @@
 // Demo data for a fresh database: known users, listings with drawn pictures, purchase requests and
 // comments with replies. Runs only on an empty database.
 import type { ServerContext } from '../context';
-import { holdingStartup } from '../db/startup';
+import { holdingStoreStartup } from '../db/startup';
 import { avatar, boardsPhoto, palletPhoto, stackPhoto } from '../pictures';
 import { cachedAsync, contentKey } from '../pictures/cache';
 import { regionChildren } from '../repos/regions';
@@ -59,8 +59,8 @@ export function demoPlaces(): Place[] {
   }));
 }
 
-export function isEmpty(ctx: ServerContext): boolean {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+export async function isEmpty(ctx: ServerContext): Promise<boolean> {
+  return (await ctx.sql.get('SELECT 1 AS hit FROM users LIMIT 1')) === undefined;
 }
 
 async function writePicture(ctx: ServerContext, name: string, png: Buffer): Promise<string> {
@@ -103,17 +103,20 @@ export async function seedPictures(ctx: ServerContext): Promise<DemoPictures> {
 const seedAvatars = (ctx: ServerContext) =>
   Promise.all(DEMO_USERS.map((_, i) => writePicture(ctx, `avatar-${i + 1}.png`, avatar(i))));
 
-export function seedUsers(ctx: ServerContext, avatars: string[]): number[] {
+export async function seedUsers(ctx: ServerContext, avatars: string[]): Promise<number[]> {
   const now = Math.floor(ctx.now() / 1000);
-  return DEMO_USERS.map((u, i) => {
-    const row = ctx.repos.users.create(u.mobile, u.nickname, avatars[i], now - 90 * DAY);
+  const ids: number[] = [];
+  for (const [i, u] of DEMO_USERS.entries()) {
+    const row = await ctx.repos.users.create(u.mobile, u.nickname, avatars[i], now - 90 * DAY);
     // Each right comes from the paid order that granted it, so the payment record shows it.
-    if (u.seller)
-      payThroughSandbox(ctx, placeOrder(ctx, row.id, ctx.repos.orders.packageById(YEARLY_SELLER)!, null).id);
-    if (u.member)
-      payThroughSandbox(ctx, placeOrder(ctx, row.id, ctx.repos.orders.packageById(MEMBERSHIP)!, null).id);
-    return row.id;
-  });
+    for (const packageId of [u.seller && YEARLY_SELLER, u.member && MEMBERSHIP]) {
+      if (!packageId) continue;
+      const pkg = (await ctx.repos.orders.packageById(packageId))!;
+      await payThroughSandbox(ctx, (await placeOrder(ctx, row.id, pkg, null)).id);
+    }
+    ids.push(row.id);
+  }
+  return ids;
 }
 
 export const STANDARD_SIZES: [number, number][] = [
@@ -141,13 +144,13 @@ const ODD_TEXTS = [
 ];
 
 /** Bulk listings for demos and benchmarks, with the demo photos of `seedPictures`. Returns the new ids. */
-export function seedListings(
+export async function seedListings(
   ctx: ServerContext,
   count: number,
   sellerIds: number[],
   { paths: pictures, thumbs }: DemoPictures,
   start = 0,
-): number[] {
+): Promise<number[]> {
   const now = Math.floor(ctx.now() / 1000);
   const places = demoPlaces();
   const ids: number[] = [];
@@ -162,7 +165,7 @@ export function seedListings(
       pictures[(n + 1) % pictures.length][n % 4],
     ];
     const text = type === 0 ? STANDARD_TEXTS[n % STANDARD_TEXTS.length] : ODD_TEXTS[n % ODD_TEXTS.length];
-    const id = ctx.repos.goods.create(
+    const id = await ctx.repos.goods.create(
       sellerIds[n % sellerIds.length],
       {
         type,
@@ -184,7 +187,7 @@ export function seedListings(
   return ids;
 }
 
-function seedDemands(ctx: ServerContext, posterIds: number[]): number[] {
+async function seedDemands(ctx: ServerContext, posterIds: number[]): Promise<number[]> {
   const now = Math.floor(ctx.now() / 1000);
   const places = demoPlaces();
   const texts = [
@@ -200,7 +203,7 @@ function seedDemands(ctx: ServerContext, posterIds: number[]): number[] {
   // ids[0] is still the newest.
   for (let n = 13; n >= 0; n--) {
     const [height, width] = STANDARD_SIZES[(n + 2) % STANDARD_SIZES.length];
-    ids[n] = ctx.repos.demands.create(
+    ids[n] = await ctx.repos.demands.create(
       posterIds[n % posterIds.length],
       {
         height,
@@ -224,17 +227,17 @@ function seedDemands(ctx: ServerContext, posterIds: number[]): number[] {
  * and the others find it seeded.
  */
 export function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
-  return holdingStartup(ctx.db, () => seedUnderStartup(ctx));
+  return holdingStoreStartup(ctx, () => seedUnderStartup(ctx));
 }
 
 async function seedUnderStartup(ctx: ServerContext): Promise<boolean> {
-  if (!isEmpty(ctx)) return false;
+  if (!(await isEmpty(ctx))) return false;
   const pictures = await seedPictures(ctx);
   const avatars = await seedAvatars(ctx);
-  ctx.db.transaction(() => {
-    const [seller, buyer, merchant, factory, member, seller2] = seedUsers(ctx, avatars);
-    const listings = seedListings(ctx, 36, [seller, seller, seller2], pictures);
-    const requests = seedDemands(ctx, [buyer, factory, member]);
+  await ctx.sql.transaction(async () => {
+    const [seller, buyer, merchant, factory, member, seller2] = await seedUsers(ctx, avatars);
+    const listings = await seedListings(ctx, 36, [seller, seller, seller2], pictures);
+    const requests = await seedDemands(ctx, [buyer, factory, member]);
     const { comments, collections, demands } = ctx.repos;
     const now = Math.floor(ctx.now() / 1000);
     const talk = [
@@ -243,24 +246,24 @@ async function seedUnderStartup(ctx: ServerContext): Promise<boolean> {
       [factory, '承重多少？我们放机械零件', '动载一吨，静载四吨'],
       [merchant, '有需要钉子和木方的可以联系我', ''],
     ] as const;
-    listings.slice(-8).forEach((listingId, i) => {
+    for (const [i, listingId] of listings.slice(-8).entries()) {
       const [who, question, answer] = talk[i % talk.length];
-      const owner = ctx.repos.goods.byId(listingId)!.user_id;
-      const cid = comments.add(who, 0, listingId, 0, question, now - 3000 + i);
-      if (answer) comments.add(owner, 0, listingId, cid, answer, now - 2000 + i);
-      if (i % 2 === 0) comments.togglePraise(cid, owner);
-    });
-    requests.slice(0, 4).forEach((requestId, i) => {
-      const owner = demands.byId(requestId)!.user_id;
-      const cid = comments.add(seller, 1, requestId, 0, '我这边有货，尺寸可以按要求做', now - 1500 + i);
-      comments.add(owner, 1, requestId, cid, '好的，稍后电话联系', now - 1000 + i);
-    });
-    collections.toggle(buyer, 0, listings[listings.length - 1], now);
-    collections.toggle(buyer, 0, listings[listings.length - 2], now);
-    collections.toggle(seller, 1, requests[0], now);
-    demands.recordUnlock(member, requests[1], now);
-    seedCommerce(ctx, { seller, buyer, merchant, factory, member, seller2 }, pictures.paths);
-    seedReports(ctx, [
+      const owner = (await ctx.repos.goods.byId(listingId))!.user_id;
+      const cid = await comments.add(who, 0, listingId, 0, question, now - 3000 + i);
+      if (answer) await comments.add(owner, 0, listingId, cid, answer, now - 2000 + i);
+      if (i % 2 === 0) await comments.togglePraise(cid, owner);
+    }
+    for (const [i, requestId] of requests.slice(0, 4).entries()) {
+      const owner = (await demands.byId(requestId))!.user_id;
+      const cid = await comments.add(seller, 1, requestId, 0, '我这边有货，尺寸可以按要求做', now - 1500 + i);
+      await comments.add(owner, 1, requestId, cid, '好的，稍后电话联系', now - 1000 + i);
+    }
+    await collections.toggle(buyer, 0, listings[listings.length - 1], now);
+    await collections.toggle(buyer, 0, listings[listings.length - 2], now);
+    await collections.toggle(seller, 1, requests[0], now);
+    await demands.recordUnlock(member, requests[1], now);
+    await seedCommerce(ctx, { seller, buyer, merchant, factory, member, seller2 }, pictures.paths);
+    await seedReports(ctx, [
       {
         reporter: buyer,
         reported: seller2,
@@ -279,6 +282,6 @@ async function seedUnderStartup(ctx: ServerContext): Promise<boolean> {
       },
       { reporter: factory, reported: buyer, reason: '辱骂/人身攻击', kind: null, id: null, ago: 5 * 3600 },
     ]);
-  })();
+  });
   return true;
 }

@@ -13,11 +13,11 @@ export interface DemoReport {
   ago: number;
 }
 
-export function seedReports(ctx: ServerContext, reports: DemoReport[]): void {
+export async function seedReports(ctx: ServerContext, reports: DemoReport[]): Promise<void> {
   const now = Math.floor(ctx.now() / 1000);
-  const insert = ctx.db.prepare(
-    'INSERT INTO reports (reporter_id, reported_user_id, reason, target_kind, target_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   for (const r of [...reports].sort((a, b) => b.ago - a.ago))
-    insert.run(r.reporter, r.reported, r.reason, r.kind, r.id, now - r.ago);
+    await ctx.sql.run(
+      'INSERT INTO reports (reporter_id, reported_user_id, reason, target_kind, target_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+      [r.reporter, r.reported, r.reason, r.kind, r.id, now - r.ago],
+    );
 }
