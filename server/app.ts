@@ -12,7 +12,7 @@ import type { Limits } from './config';
 import { resolveViewer } from './auth';
 import type { ServerContext } from './context';
 import { newMatchingState } from './matching';
-import { RateLimiter } from './rate';
+import { storeRate } from './rate';
 import { readSettings, type Settings } from './settings';
 import { newDiskState } from './storage';
 import { openDatabase } from './db';
@@ -103,9 +103,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits,
     settings,
     writeLimiters: {
-      user: new RateLimiter(limits.writesPerUser, now),
-      address: new RateLimiter(limits.writesPerAddress, now),
-      toggles: new RateLimiter(limits.togglesPerUser, now),
+      user: storeRate(sql, 'writes-user', limits.writesPerUser, now),
+      address: storeRate(sql, 'writes-address', limits.writesPerAddress, now),
+      toggles: storeRate(sql, 'toggles-user', limits.togglesPerUser, now),
     },
     tokenEndedListeners: new Set(),
     // Each area's records of the user, in an order the foreign keys allow; the account row after.

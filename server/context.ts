@@ -10,7 +10,7 @@ import type { Limits } from './config';
 import type { Db } from './db';
 import type { Sql } from './db/sql';
 import type { MatchingState } from './matching';
-import type { RateLimiter } from './rate';
+import type { RateBucket } from './rate';
 import type { RelayHub } from './relay';
 import type { ImRepo } from './relay/repository';
 import type { ChatsRepo } from './repos/chats';
@@ -67,9 +67,9 @@ export interface Repos {
 
 /** The HTTP writes' token buckets: costly writes per user and per address, toggles per user. */
 export interface WriteLimiters {
-  user: RateLimiter;
-  address: RateLimiter;
-  toggles: RateLimiter;
+  user: RateBucket;
+  address: RateBucket;
+  toggles: RateBucket;
 }
 
 export interface ServerContext {

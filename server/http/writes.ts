@@ -18,10 +18,12 @@ export const TOO_MANY = '操作过于频繁，请稍后再试';
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
 /** Spends one write of the user (when logged in) and of the address; refuses with 429 past either. */
-export function spendWrite(request: FastifyRequest, userId: number | null): void {
+export async function spendWrite(request: FastifyRequest, userId: number | null): Promise<void> {
   const l = request.server.velnora.writeLimiters;
-  const addressOk = l.address.take(request.ip);
-  const userOk = userId === null || l.user.take(String(userId));
+  const [addressOk, userOk] = await Promise.all([
+    l.address.take(request.ip),
+    userId === null || l.user.take(String(userId)),
+  ]);
   if (!addressOk || !userOk) throw new RequestRefused(TOO_MANY, 429);
 }
 
@@ -29,8 +31,8 @@ export function spendWrite(request: FastifyRequest, userId: number | null): void
  * Spends one light write of the user (a toggle, a profile save): a budget of its own, so tapping a
  * praise mark leaves the costly writes' untouched; refuses with 429 past it.
  */
-export function spendToggle(request: FastifyRequest, userId: number): void {
-  if (!request.server.velnora.writeLimiters.toggles.take(String(userId)))
+export async function spendToggle(request: FastifyRequest, userId: number): Promise<void> {
+  if (!(await request.server.velnora.writeLimiters.toggles.take(String(userId))))
     throw new RequestRefused(TOO_MANY, 429);
 }
 
@@ -109,7 +111,7 @@ export function fingerprintOf(request: FastifyRequest, extra = ''): string {
 export function creatingWrite(write: (request: FastifyRequest) => Write) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<Envelope<unknown>> => {
     const user = optionalUser(request);
-    spendWrite(request, user?.id ?? null);
+    await spendWrite(request, user?.id ?? null);
     ensureRoom(request.server.velnora);
     const key = idempotencyKey(request);
     if (!key || !user) return write(request);

@@ -54,7 +54,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     '/api/sms/send',
     post({ summary: '发送短信验证码', fields: smsFields, data: NO_DATA }),
     async (request) => {
-      spendWrite(request, null);
+      await spendWrite(request, null);
       const f = parseFields(request, smsFields);
       sendCode(ctx, f.mobile, f.event);
       return ok(null, '发送成功');
@@ -119,7 +119,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const profileDoc = post({ summary: '修改头像（空：不变）与昵称', fields: profileFields, data: NO_DATA });
   app.post('/api/user/modifyUserInfo', profileDoc, async (request) => {
     const user = requireUser(request);
-    spendToggle(request, user.id);
+    await spendToggle(request, user.id);
     const f = parseFields(request, profileFields);
     let avatar: string | null = null;
     if (f.avatar) {

@@ -195,7 +195,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   const operateDoc = post({ summary: '拉黑或取消拉黑', fields: operateFields, data: NO_DATA });
   app.post('/api/user/operateBlack', operateDoc, async (request) => {
     const user = requireUser(request);
-    spendToggle(request, user.id);
+    await spendToggle(request, user.id);
     const f = parseFields(request, operateFields);
     if (f.black_user_id === user.id) throw new UserError('不能拉黑自己');
     if (f.type === 0) {

@@ -71,7 +71,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     post({ summary: '上传一个图片或视频', upload: true, data: A.UploadResult }),
     async (request) => {
       const user = requireUser(request);
-      spendWrite(request, user.id);
+      await spendWrite(request, user.id);
       const key = idempotencyKey(request);
       if (!request.isMultipart()) throw new UserError('请选择要上传的文件');
       const { uploads } = ctx.repos;

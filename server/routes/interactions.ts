@@ -133,7 +133,7 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
   const praiseDoc = post({ summary: '点赞或取消点赞留言', fields: praiseFields, data: NO_DATA });
   app.post('/api/index/praise', praiseDoc, async (request) => {
     const user = requireUser(request);
-    spendToggle(request, user.id);
+    await spendToggle(request, user.id);
     const f = parseFields(request, praiseFields);
     if (!comments.byId(f.cid)) throw new UserError('该留言不存在或已删除');
     const praised = comments.togglePraise(f.cid, user.id);
@@ -172,7 +172,7 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
   });
   app.post('/api/index/collection', collectDoc, async (request) => {
     const user = requireUser(request);
-    spendToggle(request, user.id);
+    await spendToggle(request, user.id);
     const f = parseFields(request, collectFields);
     if (ownerOf(ctx, f.type, f.goods_id) === null) throw new UserError('该信息不存在或已删除');
     const collected = collections.toggle(user.id, f.type, f.goods_id, nowSeconds(ctx));
@@ -212,7 +212,7 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
   const uncollectDoc = post({ summary: '取消一条收藏', fields: entryFields, data: NO_DATA });
   app.post('/api/index/delCollection', uncollectDoc, async (request) => {
     const user = requireUser(request);
-    spendToggle(request, user.id);
+    await spendToggle(request, user.id);
     const f = parseFields(request, entryFields);
     if (!collections.remove(f.id, user.id)) throw new UserError('该收藏不存在或已取消');
     return ok(null, '已取消收藏');

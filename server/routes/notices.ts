@@ -35,7 +35,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const readDoc = post({ summary: '标为已读：一条或全部', fields: readFields, data: A.NoticeUnread });
   app.post('/api/notice/read', readDoc, async (request) => {
     const user = requireUser(request);
-    spendToggle(request, user.id);
+    await spendToggle(request, user.id);
     const f = parseFields(request, readFields);
     const inbox = ctx.repos.notices.of(user.id);
     if (f.all === 1) inbox.markAllRead();
@@ -47,7 +47,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const deleteDoc = post({ summary: '删除一条通知', fields: deleteFields, data: A.NoticeUnread });
   app.post('/api/notice/delete', deleteDoc, async (request) => {
     const user = requireUser(request);
-    spendToggle(request, user.id);
+    await spendToggle(request, user.id);
     const f = parseFields(request, deleteFields);
     const inbox = ctx.repos.notices.of(user.id);
     inbox.remove(f.id);

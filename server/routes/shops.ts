@@ -659,7 +659,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
   });
   app.post('/api/shop/collection', collectDoc, async (request) => {
     const user = requireUser(request);
-    spendToggle(request, user.id);
+    await spendToggle(request, user.id);
     const f = parseFields(request, collectFields);
     if (!shops.productById(f.goods_id)) throw new UserError('产品不存在或已删除');
     const collected = shops.toggleCollection(user.id, f.goods_id, nowSeconds(ctx));
