@@ -8,32 +8,33 @@ import { createTestServer } from './testing/server';
 test('the list shows the pictures and first thumbnail as they are after each write', async () => {
   const s = await createTestServer();
   const { goods, users } = s.app.velnora.repos;
-  const db = s.app.velnora.db;
-  const owner = users.create('13900000001', '卖家', '', 1);
+  const sql = s.app.velnora.sql;
+  const owner = await users.create('13900000001', '卖家', '', 1);
   const input = { ...JINAN, address: '', material: '松木', description: '托盘', mobile: '13900000001' };
   const listing = { ...input, type: 1, price: '1.00', height: null, width: null };
-  const id = goods.create(owner.id, listing, ['/uploads/a.png', '/uploads/b.png'], 1, [
+  const id = await goods.create(owner.id, listing, ['/uploads/a.png', '/uploads/b.png'], 1, [
     '/uploads/a.t.jpg',
     null,
   ]);
-  const card = () => {
-    const [row] = goods.list({ ...filter, types: [0, 1], limit: 10, offset: 0 });
+  const card = async () => {
+    const [row] = await goods.list({ ...filter, types: [0, 1], limit: 10, offset: 0 });
     return [row.images, row.thumb];
   };
   const filter = { keyword: '', provinceId: 0, cityId: 0, countyId: 0, width: 0, height: 0, material: '' };
-  expect(card()).toEqual([['/uploads/a.png', '/uploads/b.png'], '/uploads/a.t.jpg']);
-  goods.update(id, owner.id, listing, ['/uploads/c.png'], 2, []);
-  expect(card()).toEqual([['/uploads/c.png'], null]);
+  expect(await card()).toEqual([['/uploads/a.png', '/uploads/b.png'], '/uploads/a.t.jpg']);
+  await goods.update(id, owner.id, listing, ['/uploads/c.png'], 2, []);
+  expect(await card()).toEqual([['/uploads/c.png'], null]);
   // Written by anything else than the repository (a restore, a hand mend): the same.
-  db.prepare(
+  await sql.run(
     "INSERT INTO goods_images (goods_id, position, path, thumb) VALUES (?, 1, '/uploads/d.png', NULL)",
-  ).run(id);
-  db.prepare("UPDATE goods_images SET thumb = '/uploads/c.t.jpg' WHERE goods_id = ? AND position = 0").run(
-    id,
+    [id],
   );
-  expect(card()).toEqual([['/uploads/c.png', '/uploads/d.png'], '/uploads/c.t.jpg']);
-  db.prepare('DELETE FROM goods_images WHERE goods_id = ? AND position = 0').run(id);
-  expect(card()).toEqual([['/uploads/d.png'], null]);
+  await sql.run("UPDATE goods_images SET thumb = '/uploads/c.t.jpg' WHERE goods_id = ? AND position = 0", [
+    id,
+  ]);
+  expect(await card()).toEqual([['/uploads/c.png', '/uploads/d.png'], '/uploads/c.t.jpg']);
+  await sql.run('DELETE FROM goods_images WHERE goods_id = ? AND position = 0', [id]);
+  expect(await card()).toEqual([['/uploads/d.png'], null]);
   const answer = await s.post('/api/index/goodsLists', {
     is_self: 0,
     type: 3,

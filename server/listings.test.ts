@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { ANY_FILTER, demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
 import { NOT_A_PHONE_NUMBER } from './http/fields';
 import { goodsListQuery } from './repos/goods';
+import { testPostgres } from './testing/postgres';
 import { createTestServer, type TestServer } from './testing/server';
 
 async function withListing() {
@@ -10,12 +11,12 @@ async function withListing() {
   const picture = await uploadPicture(s);
   const res = await s.post('/api/index/addGood', listingForm(`${picture},${picture}`), seller.token);
   expect(res).toMatchObject({ code: 1 });
-  const id = (s.app.velnora.db.prepare('SELECT MAX(id) AS id FROM goods').get() as { id: number }).id;
+  const id = (await s.app.velnora.sql.get<{ id: number }>('SELECT MAX(id) AS id FROM goods'))!.id;
   return { s, seller, picture, id };
 }
 
-const count = (s: TestServer, table: string) =>
-  (s.app.velnora.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (s: TestServer, table: string) =>
+  (await s.app.velnora.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('addGood', () => {
   test('stores the listing with its pictures; goodsInfo gives it back for editing', async () => {
@@ -51,7 +52,7 @@ describe('addGood', () => {
     });
     s.app.velnora.repos.users.setSeller(u.id, 1, Math.floor(s.clock.now / 1000) - 1);
     expect((await s.post('/api/index/addGood', listingForm(picture), u.token)).msg).toBe('请先开通卖家套餐');
-    expect(count(s, 'goods')).toBe(0);
+    expect(await count(s, 'goods')).toBe(0);
   });
 
   test.each([
@@ -83,8 +84,8 @@ describe('addGood', () => {
       code: 0,
       msg,
     });
-    expect(count(s, 'goods')).toBe(0);
-    expect(count(s, 'goods_images')).toBe(0);
+    expect(await count(s, 'goods')).toBe(0);
+    expect(await count(s, 'goods_images')).toBe(0);
   });
 });
 
@@ -202,7 +203,7 @@ describe('goodsList answers and queries', () => {
     await s.post('/api/index/goodsDelete', { id: id + 1 }, seller.token);
     expect((await listPage(s)).map((g) => g.id)).toEqual([id]);
     // A change the listings' repository does not make is seen once the moment has passed.
-    s.app.velnora.db.prepare('UPDATE goods SET browse_number = 7').run();
+    await s.app.velnora.sql.run('UPDATE goods SET browse_number = 7');
     s.advance(1000);
     expect((await listPage(s))[0].browse_number).toBe(7);
   });
@@ -216,7 +217,7 @@ describe('goodsList answers and queries', () => {
     const [first, second] = [await page(1), await page(2)];
     expect(second.map((g) => g.id)).toEqual([id]);
     // Made outside the listings' repository, so only an answer made anew shows it.
-    s.app.velnora.db.prepare('UPDATE goods SET browse_number = 7').run();
+    await s.app.velnora.sql.run('UPDATE goods SET browse_number = 7');
     await s.post('/api/index/goodsDetails', { id });
     expect((await page(2))[0].browse_number).toBe(8);
     expect(await page(1)).toEqual(first);
@@ -250,7 +251,8 @@ describe('goodsList answers and queries', () => {
     expect((await s.post('/api/index/goodsLists', own)).status).toBe(401);
   });
 
-  test.each([
+  // SQLite's plans; PostgreSQL picks its own from its statistics.
+  test.skipIf(testPostgres !== '').each([
     ['everything, deep page', {}, 'COVERING INDEX goods_newest'],
     ['one type', { types: [1] }, 'INDEX goods_type'],
     ['province', { provinceId: 370000 }, 'INDEX goods_province'],
@@ -268,14 +270,13 @@ describe('goodsList answers and queries', () => {
     ],
   ])('the ids of %s come from an index in their order', async (_name, filter, index) => {
     const s = await createTestServer();
-    const { sql, params } = goodsListQuery({
+    const store = s.app.velnora.sql;
+    const { text, params } = goodsListQuery('sqlite', {
       ...{ keyword: '', provinceId: 0, cityId: 0, countyId: 0, width: 0, height: 0, material: '' },
       ...{ types: [0, 1], limit: 10, offset: 5000 },
       ...filter,
     });
-    const plan = (
-      s.app.velnora.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
-    )
+    const plan = (await store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params))
       .map((r) => r.detail)
       .join(' | ');
     expect(plan).toContain(index);
@@ -406,7 +407,7 @@ describe('delete, collections and comment history', () => {
     expect((await s.post('/api/index/goodsDelete', { id }, seller.token)).code).toBe(1);
     expect((await s.post('/api/index/collectionList', { type: 0 }, buyer.token)).data).toEqual([]);
     expect((await s.post('/api/index/myComment', {}, buyer.token)).data[0].goods).toBeNull();
-    expect(count(s, 'goods_images')).toBe(0);
+    expect(await count(s, 'goods_images')).toBe(0);
     expect((await s.post('/api/index/goodsDelete', { id }, seller.token)).msg).toBe('该信息不存在或已删除');
   });
 
@@ -529,7 +530,7 @@ describe('purchase requests', () => {
       code: 0,
       msg,
     });
-    expect(count(s, 'demands')).toBe(0);
+    expect(await count(s, 'demands')).toBe(0);
   });
 
   test('the contact is masked until unlocked, whole for the poster', async () => {
@@ -546,7 +547,7 @@ describe('purchase requests', () => {
     });
     expect(await detail()).toMatchObject({ mobile: '137****1111', is_buy: 0 });
     expect(await detail(buyer.token)).toMatchObject({ mobile: '13700001111', is_buy: 1 });
-    s.app.velnora.repos.demands.recordUnlock(viewer.id, 1, 0);
+    await s.app.velnora.repos.demands.recordUnlock(viewer.id, 1, 0);
     expect(await detail(viewer.token)).toMatchObject({ mobile: '13700001111', is_buy: 1 });
     const page = await s.app.inject({ method: 'GET', url: '/share/demand/1' });
     expect(page.body).toContain('137****1111');
@@ -568,7 +569,7 @@ describe('purchase requests', () => {
     const s = await createTestServer();
     const buyer = await s.login('13800000002');
     await s.post('/api/index/addDemand', demandForm(), buyer.token);
-    s.app.velnora.db.prepare("UPDATE demands SET mobile = '13943116805 88886666'").run();
+    await s.app.velnora.sql.run("UPDATE demands SET mobile = '13943116805 88886666'");
     const shown = (await s.post('/api/index/demandDetail', { id: 1 })).data.mobile as string;
     expect(shown).toBe('139*************6666');
     const page = await s.app.inject({ method: 'GET', url: '/share/demand/1' });

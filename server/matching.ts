@@ -49,10 +49,10 @@ const place = (p: number, c: number, k: number) => {
 };
 
 /** The item as matching sees it, or null when it is gone or no longer shown. */
-function findItem(ctx: ServerContext, scope: SubscriptionScope, id: number): Found | null {
+async function findItem(ctx: ServerContext, scope: SubscriptionScope, id: number): Promise<Found | null> {
   const now = nowSeconds(ctx);
   if (scope === 'goods') {
-    const row = ctx.repos.goods.byId(id);
+    const row = await ctx.repos.goods.byId(id);
     if (!row) return null;
     const size = row.type === 0 ? `长${row.height}*宽${row.width}cm ` : '乱尺 ';
     return {
@@ -73,7 +73,7 @@ function findItem(ctx: ServerContext, scope: SubscriptionScope, id: number): Fou
     };
   }
   if (scope === 'demand') {
-    const row = ctx.repos.demands.byId(id);
+    const row = await ctx.repos.demands.byId(id);
     if (!row || demandState(row, now) !== 0) return null;
     return {
       item: {
@@ -164,8 +164,12 @@ export interface MatchingState {
 export const newMatchingState = (): MatchingState => ({ scheduled: false, counts: { items: 0, told: 0 } });
 
 /** Matches one item; returns how many subscribers were told. */
-export function matchItem(ctx: ServerContext, scope: SubscriptionScope, recordId: number): number {
-  const found = findItem(ctx, scope, recordId);
+export async function matchItem(
+  ctx: ServerContext,
+  scope: SubscriptionScope,
+  recordId: number,
+): Promise<number> {
+  const found = await findItem(ctx, scope, recordId);
   if (!found) return 0;
   const now = nowSeconds(ctx);
   const hits = ctx.repos.subscriptions.matching(found.item);
@@ -198,7 +202,7 @@ function scheduleDrain(ctx: ServerContext): void {
   ctx.matching.scheduled = true;
   setImmediate(() => {
     ctx.matching.scheduled = false;
-    if (ctx.db.open) drainMatches(ctx);
+    if (ctx.db.open) void drainMatches(ctx).catch((error) => ctx.fault(`matching failed: ${String(error)}`));
   });
 }
 
@@ -207,17 +211,13 @@ function scheduleDrain(ctx: ServerContext): void {
  * A slice is one transaction (pages that several items' notices share are written once), each item
  * in a savepoint of its own, so a fault undoes only that item's notices.
  */
-export function drainMatches(ctx: ServerContext, sliceMs = DRAIN_SLICE_MS): number {
+export async function drainMatches(ctx: ServerContext, sliceMs = DRAIN_SLICE_MS): Promise<number> {
   const { subscriptions } = ctx.repos;
   const until = performance.now() + sliceMs;
   const rows = subscriptions.queued(DRAIN_BATCH);
   let ran = 0;
   let more = rows.length === DRAIN_BATCH;
-  const one = ctx.db.transaction((row: (typeof rows)[number]) => {
-    matchItem(ctx, row.scope, row.record_id);
-    subscriptions.dequeue(row.id);
-  });
-  ctx.db.transaction(() => {
+  await ctx.sql.transaction(async () => {
     for (const row of rows) {
       if (ran > 0 && performance.now() >= until) {
         more = true;
@@ -225,13 +225,16 @@ export function drainMatches(ctx: ServerContext, sliceMs = DRAIN_SLICE_MS): numb
       }
       ran++;
       try {
-        one(row);
+        await ctx.sql.transaction(async () => {
+          await matchItem(ctx, row.scope, row.record_id);
+          subscriptions.dequeue(row.id);
+        });
       } catch (error) {
         ctx.fault(`matching ${row.scope} ${row.record_id} failed: ${String(error)}`);
         subscriptions.dequeue(row.id);
       }
     }
-  })();
+  });
   if (more) scheduleDrain(ctx);
   return ran;
 }

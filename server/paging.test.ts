@@ -9,9 +9,9 @@ import { createTestServer, type TestServer } from './testing/server';
 interface PagedList {
   name: string;
   /** Publishes one more row, the newest. */
-  publish: () => void;
+  publish: () => void | Promise<void>;
   /** Deletes a row by id. */
-  remove: (id: number) => void;
+  remove: (id: number) => void | Promise<void>;
   /** The ids of one page: after `lastId` when given, else page `page`. */
   page: (fields: { page?: number; last_id?: number }) => Promise<number[]>;
 }
@@ -38,7 +38,7 @@ describe('paging after the last row shown', () => {
   beforeAll(async () => {
     s = await createTestServer();
     const { goods, demands, users, shops } = s.app.velnora.repos;
-    const owner = users.create('13900000001', '卖家', '', now());
+    const owner = await users.create('13900000001', '卖家', '', now());
     const record = {
       ...JINAN,
       address: '园区',
@@ -76,20 +76,21 @@ describe('paging after the last row shown', () => {
     lists = [
       {
         name: 'listings',
-        publish: () =>
-          void goods.create(
+        publish: async () =>
+          void (await goods.create(
             owner.id,
             { ...record, type: 1, price: '1.00', height: null, width: null },
             ['/a.png'],
             now(),
-          ),
-        remove: (id) => void goods.remove(id, owner.id),
+          )),
+        remove: async (id) => void (await goods.remove(id, owner.id)),
         page: async (f) => ids(await s.post('/api/index/goodsLists', { ...list, type: 3, ...f })),
       },
       {
         name: 'purchase requests',
-        publish: () => void demands.create(owner.id, { ...record, height: 1, width: 1, number: 1 }, now()),
-        remove: (id) => void demands.remove(id, owner.id),
+        publish: async () =>
+          void (await demands.create(owner.id, { ...record, height: 1, width: 1, number: 1 }, now())),
+        remove: async (id) => void (await demands.remove(id, owner.id)),
         page: async (f) => ids(await s.post('/api/index/demandList', { ...list, ...f })),
       },
       {
@@ -143,16 +144,16 @@ describe('paging after the last row shown', () => {
     '%s: rows published and deleted while scrolling neither repeat nor skip one',
     async (name) => {
       const l = lists.find((x) => x.name === name)!;
-      for (let i = 0; i < 8; i++) l.publish();
+      for (let i = 0; i < 8; i++) await l.publish();
       // The whole list as it stands, by numbered pages.
       const whole = await everyPage(l, (page) => ({ page: page + 1 }));
       expect(new Set(whole).size).toBe(whole.length);
       const first = await l.page({ page: 1 });
       expect(first).toEqual(whole.slice(0, 3));
       // Meanwhile two more are published and one not yet shown is deleted.
-      l.publish();
-      l.publish();
-      l.remove(whole[4]);
+      await l.publish();
+      await l.publish();
+      await l.remove(whole[4]);
       const seen = [
         ...first,
         ...(await everyPage(l, (_, shown) => ({ last_id: (shown.at(-1) ?? first.at(-1))! }))),
@@ -168,15 +169,14 @@ describe('paging after the last row shown', () => {
 
 test('numbered pages answer down to the bound, and past it an empty page', async () => {
   const s = await createTestServer();
-  const owner = s.app.velnora.repos.users.create('13900000001', '卖家', '', 1);
-  s.app.velnora.db
-    .prepare(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-       INSERT INTO goods (user_id, type, price, province_id, city_id, county_id, address, material, description,
-         mobile, createtime, updatetime)
-       SELECT ?, 1, '1.00', ?, ?, ?, '', '松木', '托盘', '13900000001', i, i FROM n`,
-    )
-    .run(MAX_NUMBERED_ROWS + 5, owner.id, JINAN.province_id, JINAN.city_id, JINAN.county_id);
+  const owner = await s.app.velnora.repos.users.create('13900000001', '卖家', '', 1);
+  await s.app.velnora.sql.run(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO goods (user_id, type, price, province_id, city_id, county_id, address, material, description,
+       mobile, createtime, updatetime)
+     SELECT ?, 1, '1.00', ?, ?, ?, '', '松木', '托盘', '13900000001', i, i FROM n`,
+    [MAX_NUMBERED_ROWS + 5, owner.id, JINAN.province_id, JINAN.city_id, JINAN.county_id],
+  );
   const page = async (fields: Record<string, number>) =>
     (await s.post('/api/index/goodsLists', { is_self: 0, type: 3, ...ANY_FILTER, ...fields })).data as {
       id: number;

@@ -1,7 +1,8 @@
 // The keyword index answers exactly what the substring match over the texts answers, and follows
 // every write.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { containsPattern } from './repos/like';
+import { containsPattern, likeOperator } from './repos/like';
+import { keywordLookup } from './repos/record-filter';
 import { FACTORY, MERCHANT } from './repos/shops';
 import { createTestServer, type TestServer } from './testing/server';
 import { JINAN, storeFields } from './testing/fixtures';
@@ -80,15 +81,16 @@ describe('keyword search', () => {
   let s: TestServer;
   const now = 1_760_000_000;
   // What the substring match alone gives, newest first.
-  const sameAsSubstring = (table: string, columns: string[], keyword: string) => {
+  const sameAsSubstring = async (table: string, columns: string[], keyword: string) => {
+    const store = s.app.velnora.sql;
     const like = containsPattern(keyword);
-    const where = columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ');
+    const where = columns.map((c) => `${c} ${likeOperator(store.dialect)} ? ESCAPE '\\'`).join(' OR ');
     const from = table === 'products' ? 'products p JOIN shops s ON s.id = p.shop_id' : `${table} p`;
-    return (
-      s.app.velnora.db
-        .prepare(`SELECT p.id FROM ${from} WHERE ${where} ORDER BY p.id DESC`)
-        .all(...columns.map(() => like)) as { id: number }[]
-    ).map((r) => r.id);
+    const rows = await store.all<{ id: number }>(
+      `SELECT p.id FROM ${from} WHERE ${where} ORDER BY p.id DESC`,
+      columns.map(() => like),
+    );
+    return rows.map((r) => r.id);
   };
   const filter = (keyword: string) => ({
     keyword,
@@ -99,66 +101,80 @@ describe('keyword search', () => {
     height: 0,
     material: '',
   });
+  const everything = { types: [0, 1], limit: null, offset: 0 };
   let shopId = 0;
 
   beforeAll(async () => {
     s = await createTestServer();
     const { goods, demands, users, shops } = s.app.velnora.repos;
-    const user = users.create('13900000001', '卖家', '', now);
+    const user = await users.create('13900000001', '卖家', '', now);
     for (const [description, material, address] of TEXTS) {
       const record = { ...JINAN, address, material, description, mobile: '13900000001' };
-      goods.create(
+      await goods.create(
         user.id,
         { ...record, type: 1, price: '10.00', height: null, width: null },
         ['/x.png'],
         now,
       );
-      demands.create(user.id, { ...record, height: 120, width: 100, number: 10 }, now);
+      await demands.create(user.id, { ...record, height: 120, width: 100, number: 10 }, now);
     }
-    shopId = shops.create(MERCHANT, user.id, storeFields('王记木材 Wood'), now);
+    shopId = await shops.create(MERCHANT, user.id, storeFields('王记木材 Wood'), now);
     for (const [description, material] of TEXTS)
-      shops.addProduct(shopId, { type: 1, price: '1.00', unit: '元/个', material, description }, [], now);
+      await shops.addProduct(
+        shopId,
+        { type: 1, price: '1.00', unit: '元/个', material, description },
+        [],
+        now,
+      );
   });
   afterAll(() => s.app.close());
 
-  test('listings, requests and products: the same rows as the substring match, for every keyword', () => {
-    const { goods, demands, shops } = s.app.velnora.repos;
-    const products = (keyword: string) =>
-      shops.products({ family: MERCHANT, publicOnly: false, now, shopId, keyword }, 100, 0).map((r) => r.id);
+  test('listings and requests: the same rows as the substring match, for every keyword', async () => {
+    const { goods, demands } = s.app.velnora.repos;
     for (const keyword of KEYWORDS) {
-      const listings = goods
-        .list({ ...filter(keyword), types: [0, 1], limit: null, offset: 0 })
-        .map((r) => r.id);
+      const listings = (await goods.list({ ...filter(keyword), ...everything })).map((r) => r.id);
       expect(listings, keyword).toEqual(
-        sameAsSubstring('goods', ['description', 'material', 'address'], keyword),
+        await sameAsSubstring('goods', ['description', 'material', 'address'], keyword),
       );
-      const requests = demands.list({ ...filter(keyword), limit: null }).map((r) => r.id);
+      const requests = (await demands.list({ ...filter(keyword), limit: null })).map((r) => r.id);
       expect(requests, keyword).toEqual(
-        sameAsSubstring('demands', ['description', 'material', 'address'], keyword),
-      );
-      expect(products(keyword), keyword).toEqual(
-        sameAsSubstring('products', ['p.description', 'p.material', 's.store_name'], keyword),
+        await sameAsSubstring('demands', ['description', 'material', 'address'], keyword),
       );
     }
     // The sample holds both matches and misses.
-    expect(goods.list({ ...filter('托盘'), types: [0, 1], limit: null, offset: 0 }).length).toBeGreaterThan(
-      3,
+    expect((await goods.list({ ...filter('托盘'), ...everything })).length).toBeGreaterThan(3);
+  });
+
+  test('products: the same rows as the substring match, for every keyword', async () => {
+    const { shops } = s.app.velnora.repos;
+    for (const keyword of KEYWORDS) {
+      const products = (
+        await shops.products({ family: MERCHANT, publicOnly: false, now, shopId, keyword }, 100, 0)
+      ).map((r) => r.id);
+      expect(products, keyword).toEqual(
+        await sameAsSubstring('products', ['p.description', 'p.material', 's.store_name'], keyword),
+      );
+    }
+  });
+
+  test('a keyword page after the last row shown goes on where it stopped', async () => {
+    const { goods, demands } = s.app.velnora.repos;
+    const all = (await goods.list({ ...filter('托'), ...everything })).map((r) => r.id);
+    const first = (await goods.list({ ...filter('托'), types: [0, 1], limit: 2, offset: 0 })).map(
+      (r) => r.id,
     );
-  });
-
-  test('a keyword page after the last row shown goes on where it stopped', () => {
-    const { goods } = s.app.velnora.repos;
-    const all = goods.list({ ...filter('托'), types: [0, 1], limit: null, offset: 0 }).map((r) => r.id);
-    const first = goods.list({ ...filter('托'), types: [0, 1], limit: 2, offset: 0 }).map((r) => r.id);
-    const next = goods
-      .list({ ...filter('托'), types: [0, 1], limit: 2, offset: 0, before: first[1] })
-      .map((r) => r.id);
+    const next = (
+      await goods.list({ ...filter('托'), types: [0, 1], limit: 2, offset: 0, before: first[1] })
+    ).map((r) => r.id);
     expect([...first, ...next]).toEqual(all.slice(0, 4));
+    const requests = (await demands.list({ ...filter('托'), limit: null })).map((r) => r.id);
+    const after = (await demands.list({ ...filter('托'), limit: 2, before: requests[1] })).map((r) => r.id);
+    expect(after).toEqual(requests.slice(2, 4));
   });
 
-  test('the index follows edits, deletes and a store renamed, in the same transaction', () => {
+  test('the index follows edits, deletes and a store renamed, in the same transaction', async () => {
     const { goods, demands, users, shops } = s.app.velnora.repos;
-    const user = users.create('13900000002', '另一位', '', now);
+    const user = await users.create('13900000002', '另一位', '', now);
     const record = {
       ...JINAN,
       address: '北区',
@@ -166,52 +182,55 @@ describe('keyword search', () => {
       description: '红色塑料托盘',
       mobile: '13900000002',
     };
-    const id = goods.create(
+    const id = await goods.create(
       user.id,
       { ...record, type: 1, price: '5.00', height: null, width: null },
       ['/y.png'],
       now,
     );
-    const found = (keyword: string) =>
-      goods.list({ ...filter(keyword), types: [0, 1], limit: null, offset: 0 }).map((r) => r.id);
-    expect(found('红色塑料')).toEqual([id]);
-    goods.update(
+    const found = async (keyword: string) =>
+      (await goods.list({ ...filter(keyword), ...everything })).map((r) => r.id);
+    expect(await found('红色塑料')).toEqual([id]);
+    await goods.update(
       id,
       user.id,
       { ...record, description: '蓝色钢托盘', type: 1, price: '5.00', height: null, width: null },
       ['/y.png'],
       now,
     );
-    expect(found('红色')).toEqual([]);
-    expect(found('蓝色钢')).toEqual([id]);
-    goods.remove(id, user.id);
-    expect(found('蓝色钢')).toEqual([]);
+    expect(await found('红色')).toEqual([]);
+    expect(await found('蓝色钢')).toEqual([id]);
+    await goods.remove(id, user.id);
+    expect(await found('蓝色钢')).toEqual([]);
 
-    const requestId = demands.create(user.id, { ...record, height: 1, width: 1, number: 1 }, now);
-    expect(demands.list({ ...filter('红色塑料'), limit: null }).map((r) => r.id)).toEqual([requestId]);
-    demands.removeAllOf(user.id);
-    expect(demands.list({ ...filter('红色塑料'), limit: null })).toEqual([]);
+    const requestId = await demands.create(user.id, { ...record, height: 1, width: 1, number: 1 }, now);
+    expect((await demands.list({ ...filter('红色塑料'), limit: null })).map((r) => r.id)).toEqual([
+      requestId,
+    ]);
+    await demands.removeAllOf(user.id);
+    expect(await demands.list({ ...filter('红色塑料'), limit: null })).toEqual([]);
 
-    const factory = shops.create(FACTORY, user.id, storeFields('东方托盘厂'), now);
-    const productId = shops.addProduct(
+    const factory = await shops.create(FACTORY, user.id, storeFields('东方托盘厂'), now);
+    const productId = await shops.addProduct(
       factory,
       { type: 1, price: '1.00', unit: '元/个', material: '其他', description: '木托' },
       [],
       now,
     );
-    const byName = (keyword: string) =>
-      shops
-        .products({ family: FACTORY, publicOnly: false, now, shopId: factory, keyword }, 10, 0)
-        .map((r) => r.id);
-    expect(byName('东方')).toEqual([productId]);
-    shops.update(factory, FACTORY, user.id, storeFields('西山木业'), now);
-    expect(byName('东方')).toEqual([]);
-    expect(byName('西山')).toEqual([productId]);
-    shops.removeUser(user.id);
+    const byName = async (keyword: string) =>
+      (
+        await shops.products({ family: FACTORY, publicOnly: false, now, shopId: factory, keyword }, 10, 0)
+      ).map((r) => r.id);
+    expect(await byName('东方')).toEqual([productId]);
+    await shops.update(factory, FACTORY, user.id, storeFields('西山木业'), now);
+    expect(await byName('东方')).toEqual([]);
+    expect(await byName('西山')).toEqual([productId]);
+    await shops.removeUser(user.id);
+    // Nothing of the removed products stays in the index.
+    const store = s.app.velnora.sql;
+    const lookup = keywordLookup(store.dialect, 'products', '西山')!;
     expect(
-      s.app.velnora.db
-        .prepare('SELECT rowid FROM products_search WHERE products_search MATCH \'"西山"\'')
-        .all(),
+      await store.all(`SELECT 1 FROM products_search WHERE ${lookup.condition}`, [lookup.param]),
     ).toEqual([]);
   });
 });

@@ -44,10 +44,10 @@ const floors: FastifyPluginAsync = async (app) => {
     for (const id of ids) {
       const start = performance.now();
       try {
-        ctx.db.transaction(() => {
-          hits += matchItem(ctx, 'demand', id);
+        await ctx.sql.transaction(async () => {
+          hits += await matchItem(ctx, 'demand', id);
           throw new Error('undo');
-        })();
+        });
       } catch {
         // undone on purpose
       }

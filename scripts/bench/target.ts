@@ -72,7 +72,7 @@ await seedIfEmpty(ctx);
 const sellers = ctx.db.prepare('SELECT id FROM users WHERE sell_level > 0').all() as { id: number }[];
 const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
 const pictures = await seedPictures(ctx);
-ctx.db.transaction(() =>
+await ctx.sql.transaction(() =>
   seedListings(
     ctx,
     Math.max(0, listings - have),
@@ -80,7 +80,7 @@ ctx.db.transaction(() =>
     pictures,
     have,
   ),
-)();
+);
 
 // Users with tokens for the relay's load generator, handed over in a file.
 const people = ctx.db.transaction(() =>

@@ -1,5 +1,5 @@
 // Comments on listings and purchase requests, their replies and praises.
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 
 export interface CommentRow {
   id: number;
@@ -21,64 +21,69 @@ export interface CommentView extends CommentRow {
 
 export type CommentsRepo = ReturnType<typeof createCommentsRepo>;
 
-export function createCommentsRepo(db: Db) {
-  const byId = db.prepare<[number], CommentRow>('SELECT * FROM comments WHERE id = ?');
-  const insert = db.prepare<[number, number, number, number, string, number]>(
-    'INSERT INTO comments (user_id, type, record_id, pid, content, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const forRecord = db.prepare<[number, number, number], CommentView>(
-    `SELECT c.*, u.nickname, u.avatar,
-       (SELECT COUNT(*) FROM comment_praises p WHERE p.comment_id = c.id) AS praise,
-       (SELECT 1 FROM comment_praises p WHERE p.comment_id = c.id AND p.user_id = ?) AS is_praise
-     FROM comments c JOIN users u ON u.id = c.user_id
-     WHERE c.type = ? AND c.record_id = ?
-     ORDER BY c.id`,
-  );
-  const praised = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM comment_praises WHERE comment_id = ? AND user_id = ?',
-  );
-
+export function createCommentsRepo(sql: Sql) {
   return {
-    byId: (id: number) => byId.get(id) ?? null,
-    add: (userId: number, type: number, recordId: number, pid: number, content: string, now: number) =>
-      Number(insert.run(userId, type, recordId, pid, content, now).lastInsertRowid),
+    byId: async (id: number) =>
+      (await sql.get<CommentRow>('SELECT * FROM comments WHERE id = ?', [id])) ?? null,
+    add: async (
+      userId: number,
+      type: number,
+      recordId: number,
+      pid: number,
+      content: string,
+      now: number,
+    ): Promise<number> =>
+      (await sql.get<{ id: number }>(
+        `INSERT INTO comments (user_id, type, record_id, pid, content, createtime) VALUES (?, ?, ?, ?, ?, ?)
+         RETURNING id`,
+        [userId, type, recordId, pid, content, now],
+      ))!.id,
     /** All comments and replies of a record, oldest first. */
     forRecord: (type: number, recordId: number, viewerId: number | null) =>
-      forRecord.all(viewerId ?? 0, type, recordId),
-    /** Toggles the user's praise; returns whether it is now praised. */
-    togglePraise: (commentId: number, userId: number): boolean =>
-      db.transaction(() => {
-        if (praised.get(commentId, userId)!.n > 0) {
-          db.prepare('DELETE FROM comment_praises WHERE comment_id = ? AND user_id = ?').run(
-            commentId,
-            userId,
-          );
-          return false;
-        }
-        db.prepare('INSERT INTO comment_praises (comment_id, user_id) VALUES (?, ?)').run(commentId, userId);
-        return true;
-      })(),
+      sql.all<CommentView>(
+        `SELECT c.*, u.nickname, u.avatar,
+           (SELECT COUNT(*) FROM comment_praises p WHERE p.comment_id = c.id) AS praise,
+           (SELECT 1 FROM comment_praises p WHERE p.comment_id = c.id AND p.user_id = ?) AS is_praise
+         FROM comments c JOIN users u ON u.id = c.user_id
+         WHERE c.type = ? AND c.record_id = ?
+         ORDER BY c.id`,
+        [viewerId ?? 0, type, recordId],
+      ),
+    /**
+     * Toggles the user's praise; returns whether it is now praised. A delete that finds none is
+     * followed by an insert that tolerates a praise added meanwhile, so two taps at once never fail.
+     */
+    togglePraise: async (commentId: number, userId: number): Promise<boolean> => {
+      const removed = await sql.run('DELETE FROM comment_praises WHERE comment_id = ? AND user_id = ?', [
+        commentId,
+        userId,
+      ]);
+      if (removed.changes > 0) return false;
+      await sql.run(
+        `INSERT INTO comment_praises (comment_id, user_id) VALUES (?, ?)
+         ON CONFLICT (comment_id, user_id) DO NOTHING`,
+        [commentId, userId],
+      );
+      return true;
+    },
     /** The user's own comments (not replies), newest first. */
     topLevelOf: (userId: number) =>
-      db
-        .prepare<[number], CommentRow>(
-          'SELECT * FROM comments WHERE user_id = ? AND pid = 0 ORDER BY id DESC',
-        )
-        .all(userId),
-    repliesTo(ids: number[]): (CommentRow & { nickname: string })[] {
-      if (ids.length === 0) return [];
-      return db
-        .prepare<number[], CommentRow & { nickname: string }>(
-          `SELECT c.*, u.nickname FROM comments c JOIN users u ON u.id = c.user_id
-           WHERE c.pid IN (${ids.map(() => '?').join(',')}) ORDER BY c.id`,
-        )
-        .all(...ids);
-    },
+      sql.all<CommentRow>('SELECT * FROM comments WHERE user_id = ? AND pid = 0 ORDER BY id DESC', [userId]),
+    /** The replies under the user's own comments, oldest first: one statement however many there are. */
+    repliesToTopLevelOf: (userId: number) =>
+      sql.all<CommentRow & { nickname: string }>(
+        `SELECT c.*, u.nickname FROM comments c JOIN users u ON u.id = c.user_id
+         WHERE c.pid IN (SELECT id FROM comments WHERE user_id = ? AND pid = 0) ORDER BY c.id`,
+        [userId],
+      ),
     /** Removes a user's comments (with the replies under them) and praises. */
-    removeAllOf(userId: number): void {
-      db.prepare('DELETE FROM comments WHERE pid IN (SELECT id FROM comments WHERE user_id = ?)').run(userId);
-      db.prepare('DELETE FROM comments WHERE user_id = ?').run(userId);
-      db.prepare('DELETE FROM comment_praises WHERE user_id = ?').run(userId);
-    },
+    removeAllOf: (userId: number): Promise<void> =>
+      sql.transaction(async () => {
+        await sql.run('DELETE FROM comments WHERE pid IN (SELECT id FROM comments WHERE user_id = ?)', [
+          userId,
+        ]);
+        await sql.run('DELETE FROM comments WHERE user_id = ?', [userId]);
+        await sql.run('DELETE FROM comment_praises WHERE user_id = ?', [userId]);
+      }),
   };
 }

@@ -1,7 +1,7 @@
 // Purchase requests.
-import type { Db } from '../db';
-import { recordSource, type RecordFilter } from './record-filter';
-import { pageClause, preparedOnce } from './statements';
+import { placeholders, type Sql } from '../db/sql';
+import { RECORD_COLUMNS, recordSource, type RecordFilter } from './record-filter';
+import { pageClause } from './statements';
 
 export interface DemandRow {
   id: number;
@@ -74,65 +74,71 @@ export function demandState(row: Pick<DemandRow, 'found_at' | 'renewed_at'>, now
 
 export type DemandsRepo = ReturnType<typeof createDemandsRepo>;
 
-export function createDemandsRepo(db: Db) {
-  const prepared = preparedOnce(db);
-  const byId = db.prepare<[number], DemandRow>('SELECT * FROM demands WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO demands (user_id, height, width, number, province_id, city_id, county_id, address, material,
-       description, mobile, createtime, updatetime, renewed_at)
-     VALUES (@user_id, @height, @width, @number, @province_id, @city_id, @county_id, @address, @material,
-       @description, @mobile, @now, @now, @now)`,
-  );
-  const update = db.prepare(
-    `UPDATE demands SET height = @height, width = @width, number = @number, province_id = @province_id,
-       city_id = @city_id, county_id = @county_id, address = @address, material = @material,
-       description = @description, mobile = @mobile, updatetime = @now
-     WHERE id = @id AND user_id = @user_id`,
-  );
-  const unlocked = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM contact_unlocks WHERE user_id = ? AND type = 1 AND record_id = ?',
-  );
+// What a publish or an edit writes, in this order in both statements.
+const INPUT_COLUMNS = [
+  'height',
+  'width',
+  'number',
+  ...RECORD_COLUMNS,
+] as const satisfies readonly (keyof DemandInput)[];
+const INSERT = `INSERT INTO demands (user_id, ${INPUT_COLUMNS.join(', ')}, createtime, updatetime, renewed_at)
+  VALUES (${placeholders(INPUT_COLUMNS.length + 4)}) RETURNING id`;
+const UPDATE = `UPDATE demands SET ${INPUT_COLUMNS.map((c) => `${c} = ?`).join(', ')}, updatetime = ?
+  WHERE id = ? AND user_id = ?`;
+const inputValues = (input: DemandInput) => INPUT_COLUMNS.map((c) => input[c]);
 
+export function createDemandsRepo(sql: Sql) {
+  /** Stamps an open request of the user; false when there is none such. */
+  const stampOpen = async (column: 'found_at' | 'renewed_at', id: number, userId: number, now: number) =>
+    (
+      await sql.run(`UPDATE demands SET ${column} = ? WHERE id = ? AND user_id = ? AND found_at IS NULL`, [
+        now,
+        id,
+        userId,
+      ])
+    ).changes === 1;
   return {
-    byId: (id: number) => byId.get(id) ?? null,
-    create: (userId: number, input: DemandInput, now: number) =>
-      Number(insert.run({ ...input, user_id: userId, now }).lastInsertRowid),
-    update: (id: number, userId: number, input: DemandInput, now: number) =>
-      update.run({ ...input, id, user_id: userId, now }).changes === 1,
-    remove: (id: number, userId: number) =>
-      db.prepare('DELETE FROM demands WHERE id = ? AND user_id = ?').run(id, userId).changes === 1,
-    removeAllOf: (userId: number) => void db.prepare('DELETE FROM demands WHERE user_id = ?').run(userId),
-    countView: (id: number) =>
-      void db.prepare('UPDATE demands SET browse_number = browse_number + 1 WHERE id = ?').run(id),
+    byId: async (id: number) =>
+      (await sql.get<DemandRow>('SELECT * FROM demands WHERE id = ?', [id])) ?? null,
+    create: async (userId: number, input: DemandInput, now: number): Promise<number> =>
+      (await sql.get<{ id: number }>(INSERT, [userId, ...inputValues(input), now, now, now]))!.id,
+    update: async (id: number, userId: number, input: DemandInput, now: number): Promise<boolean> =>
+      (await sql.run(UPDATE, [...inputValues(input), now, id, userId])).changes === 1,
+    remove: async (id: number, userId: number): Promise<boolean> =>
+      (await sql.run('DELETE FROM demands WHERE id = ? AND user_id = ?', [id, userId])).changes === 1,
+    removeAllOf: async (userId: number): Promise<void> =>
+      void (await sql.run('DELETE FROM demands WHERE user_id = ?', [userId])),
+    countView: async (id: number): Promise<void> =>
+      void (await sql.run('UPDATE demands SET browse_number = browse_number + 1 WHERE id = ?', [id])),
     /** Whether the user has unlocked the request's contact. */
-    isUnlocked: (userId: number, demandId: number) => unlocked.get(userId, demandId) !== undefined,
+    isUnlocked: async (userId: number, demandId: number): Promise<boolean> =>
+      (await sql.get('SELECT id FROM contact_unlocks WHERE user_id = ? AND type = 1 AND record_id = ?', [
+        userId,
+        demandId,
+      ])) !== undefined,
     /** An unlock spending nothing (the seed's, tests'); the membership repository spends rights. */
-    recordUnlock: (userId: number, demandId: number, now: number) => {
-      const added = db
-        .prepare(
-          'INSERT OR IGNORE INTO contact_unlocks (user_id, type, record_id, createtime) VALUES (?, 1, ?, ?)',
-        )
-        .run(userId, demandId, now).changes;
-      if (added) db.prepare('UPDATE demands SET unlock_count = unlock_count + 1 WHERE id = ?').run(demandId);
-    },
+    recordUnlock: (userId: number, demandId: number, now: number): Promise<void> =>
+      sql.transaction(async () => {
+        const added = await sql.run(
+          `INSERT INTO contact_unlocks (user_id, type, record_id, createtime) VALUES (?, 1, ?, ?)
+           ON CONFLICT (user_id, type, record_id) DO NOTHING`,
+          [userId, demandId, now],
+        );
+        if (added.changes)
+          await sql.run('UPDATE demands SET unlock_count = unlock_count + 1 WHERE id = ?', [demandId]);
+      }),
     /** "已找到货源": closes an open request of the user; false when there is none such. */
-    markFound: (id: number, userId: number, now: number) =>
-      db
-        .prepare('UPDATE demands SET found_at = ? WHERE id = ? AND user_id = ? AND found_at IS NULL')
-        .run(now, id, userId).changes === 1,
+    markFound: (id: number, userId: number, now: number) => stampOpen('found_at', id, userId, now),
     /** Starts the request's 30 days again. */
-    renew: (id: number, userId: number, now: number) =>
-      db
-        .prepare('UPDATE demands SET renewed_at = ? WHERE id = ? AND user_id = ? AND found_at IS NULL')
-        .run(now, id, userId).changes === 1,
-    list(filter: DemandFilter): DemandListRow[] {
+    renew: (id: number, userId: number, now: number) => stampOpen('renewed_at', id, userId, now),
+    list(filter: DemandFilter): Promise<DemandListRow[]> {
       const where: string[] = [];
-      const params: (string | number)[] = [];
+      const params: (string | number | string[])[] = [];
       if (filter.userId !== undefined) {
         where.push('user_id = ?');
         params.push(filter.userId);
       }
-      const source = recordSource('demands', filter, where, params);
+      const source = recordSource(sql.dialect, 'demands', filter, where, params);
       if (filter.before !== undefined) {
         const older = source.olderThan(filter.before);
         where.push(older.sql);
@@ -141,9 +147,10 @@ export function createDemandsRepo(db: Db) {
       // The page's ids first, from an index, so that the rows an offset skips are never read.
       let ids = `SELECT demands.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.order}`;
       if (filter.limit != null) ids += pageClause(filter.limit, filter.offset ?? 0, params);
-      return prepared<(string | number)[], DemandListRow>(
+      return sql.all<DemandListRow>(
         `SELECT ${LIST_COLUMNS} FROM demands WHERE id IN (${ids}) ORDER BY id DESC`,
-      ).all(...params);
+        params,
+      );
     },
   };
 }

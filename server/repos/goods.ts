@@ -1,7 +1,7 @@
 // Pallet listings and their pictures. A listing and its pictures are written in one transaction.
-import type { Db } from '../db';
-import { recordSource, type RecordFilter } from './record-filter';
-import { pageClause, preparedOnce } from './statements';
+import { placeholders, type Dialect, type Sql } from '../db/sql';
+import { RECORD_COLUMNS, recordSource, type RecordFilter } from './record-filter';
+import { pageClause } from './statements';
 
 export interface GoodsRow {
   id: number;
@@ -48,7 +48,7 @@ export type GoodsListRow = Pick<
 const ALL_TYPES = [0, 1];
 
 // The pictures ride along as one JSON array per row, in their order, kept on the listing by
-// triggers of goods_images (migrations/2520_list_pictures.sql).
+// triggers of goods_images.
 const LIST_COLUMNS = `g.id, g.user_id, g.type, g.price, g.province_id, g.city_id, g.county_id, g.material,
   g.description, g.height, g.width, g.browse_number, g.createtime, g.pictures AS images, g.thumb`;
 
@@ -70,103 +70,111 @@ export interface GoodsMark {
   views: number;
 }
 
-export function createGoodsRepo(db: Db) {
-  const prepared = preparedOnce(db);
+// What a publish or an edit writes, in this order in both statements.
+const INPUT_COLUMNS = [
+  'type',
+  'price',
+  ...RECORD_COLUMNS,
+  'height',
+  'width',
+] as const satisfies readonly (keyof GoodsInput)[];
+const INSERT = `INSERT INTO goods (user_id, ${INPUT_COLUMNS.join(', ')}, createtime, updatetime)
+  VALUES (${placeholders(INPUT_COLUMNS.length + 3)}) RETURNING id`;
+const UPDATE = `UPDATE goods SET ${INPUT_COLUMNS.map((c) => `${c} = ?`).join(', ')}, updatetime = ?
+  WHERE id = ? AND user_id = ?`;
+const inputValues = (input: GoodsInput) => INPUT_COLUMNS.map((c) => input[c]);
+
+/** The pictures column as the store answers it: JSON text, or already an array. */
+const picturesOf = (value: string | string[]): string[] =>
+  typeof value === 'string' ? (JSON.parse(value) as string[]) : value;
+
+export function createGoodsRepo(sql: Sql) {
   // Rises with every change to which listings a list holds or to what it shows of them. A view
   // changes one listing's count only, so it marks that listing instead: listings are viewed far
   // more often than written, and a view need not drop the lists that do not show it.
   let version = 0;
   let views = 0;
   const viewedAt = new Map<number, number>();
+  // Counted once the write is committed: a list read before then must not be kept as current.
   const changed = <T>(result: T): T => {
-    version++;
-    viewedAt.clear();
+    sql.afterCommit(() => {
+      version++;
+      viewedAt.clear();
+    });
     return result;
   };
-  const byId = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO goods (user_id, type, price, province_id, city_id, county_id, address, material, description, mobile,
-       height, width, createtime, updatetime)
-     VALUES (@user_id, @type, @price, @province_id, @city_id, @county_id, @address, @material, @description, @mobile,
-       @height, @width, @now, @now)`,
-  );
-  const update = db.prepare(
-    `UPDATE goods SET type = @type, price = @price, province_id = @province_id, city_id = @city_id,
-       county_id = @county_id, address = @address, material = @material, description = @description,
-       mobile = @mobile, height = @height, width = @width, updatetime = @now
-     WHERE id = @id AND user_id = @user_id`,
-  );
-  const clearImages = db.prepare<[number]>('DELETE FROM goods_images WHERE goods_id = ?');
-  const insertImage = db.prepare<[number, number, string, string | null]>(
-    'INSERT INTO goods_images (goods_id, position, path, thumb) VALUES (?, ?, ?, ?)',
-  );
-  const images = db.prepare<[number], { path: string }>(
-    'SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position',
-  );
-  const bump = db.prepare<[number]>('UPDATE goods SET browse_number = browse_number + 1 WHERE id = ?');
 
-  const writeImages = (id: number, paths: string[], thumbs: (string | null)[]) => {
-    clearImages.run(id);
-    paths.forEach((path, i) => insertImage.run(id, i, path, thumbs[i] ?? null));
+  const writeImages = async (id: number, paths: string[], thumbs: (string | null)[]) => {
+    await sql.run('DELETE FROM goods_images WHERE goods_id = ?', [id]);
+    if (paths.length === 0) return;
+    // One statement for all of them: a round trip each would cost more than the rows.
+    await sql.run(
+      `INSERT INTO goods_images (goods_id, position, path, thumb) VALUES ${paths.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      paths.flatMap((path, i) => [id, i, path, thumbs[i] ?? null]),
+    );
   };
 
   return {
-    byId: (id: number) => byId.get(id) ?? null,
-    images: (id: number) => images.all(id).map((r) => r.path),
+    byId: async (id: number) => (await sql.get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id])) ?? null,
+    images: async (id: number) =>
+      (
+        await sql.all<{ path: string }>(
+          'SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position',
+          [id],
+        )
+      ).map((r) => r.path),
     /** Where the listings stand now, for `unchangedSince`. */
     mark: (): GoodsMark => ({ version, views }),
     /** Whether the listings `ids` (and which listings any list holds) are as they were at `mark`. */
     unchangedSince: (mark: GoodsMark, ids: readonly number[]): boolean =>
       mark.version === version && ids.every((id) => (viewedAt.get(id) ?? 0) <= mark.views),
     /** `thumbs`: the card-sized thumbnail of each picture, where one exists. */
-    create: (
+    create: async (
       userId: number,
       input: GoodsInput,
       paths: string[],
       now: number,
       thumbs: (string | null)[] = [],
-    ): number =>
+    ): Promise<number> =>
       changed(
-        db.transaction(() => {
-          const id = Number(insert.run({ ...input, user_id: userId, now }).lastInsertRowid);
-          writeImages(id, paths, thumbs);
-          return id;
-        })(),
+        await sql.transaction(async () => {
+          const row = await sql.get<{ id: number }>(INSERT, [userId, ...inputValues(input), now, now]);
+          await writeImages(row!.id, paths, thumbs);
+          return row!.id;
+        }),
       ),
     /** Rewrites the owner's listing; false when it is not theirs. */
-    update: (
+    update: async (
       id: number,
       userId: number,
       input: GoodsInput,
       paths: string[],
       now: number,
       thumbs: (string | null)[] = [],
-    ): boolean =>
+    ): Promise<boolean> =>
       changed(
-        db.transaction(() => {
-          if (update.run({ ...input, id, user_id: userId, now }).changes !== 1) return false;
-          writeImages(id, paths, thumbs);
+        await sql.transaction(async () => {
+          if ((await sql.run(UPDATE, [...inputValues(input), now, id, userId])).changes !== 1) return false;
+          await writeImages(id, paths, thumbs);
           return true;
-        })(),
+        }),
       ),
     /** Deletes the owner's listing; false when it is not theirs. */
-    remove: (id: number, userId: number): boolean =>
-      changed(db.prepare('DELETE FROM goods WHERE id = ? AND user_id = ?').run(id, userId).changes === 1),
-    removeAllOf: (userId: number) =>
-      changed(void db.prepare('DELETE FROM goods WHERE user_id = ?').run(userId)),
+    remove: async (id: number, userId: number): Promise<boolean> =>
+      changed((await sql.run('DELETE FROM goods WHERE id = ? AND user_id = ?', [id, userId])).changes === 1),
+    removeAllOf: async (userId: number): Promise<void> =>
+      changed(void (await sql.run('DELETE FROM goods WHERE user_id = ?', [userId]))),
     /** Says that listings changed outside this repository (an operator's take-down or restore). */
     touch: () => changed(undefined),
-    countView: (id: number) => {
-      bump.run(id);
-      viewedAt.set(id, ++views);
+    countView: async (id: number): Promise<void> => {
+      await sql.run('UPDATE goods SET browse_number = browse_number + 1 WHERE id = ?', [id]);
+      sql.afterCommit(() => viewedAt.set(id, ++views));
     },
     /** One page of listings, newest first, with their pictures. */
-    list(filter: GoodsFilter): GoodsListRow[] {
-      const { sql, params } = goodsListQuery(filter);
-      const rows = prepared<(string | number)[], Omit<GoodsListRow, 'images'> & { images: string }>(sql).all(
-        ...params,
-      );
-      return rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] }));
+    async list(filter: GoodsFilter): Promise<GoodsListRow[]> {
+      const { text, params } = goodsListQuery(sql.dialect, filter);
+      const rows = await sql.all<Omit<GoodsListRow, 'images'> & { images: string | string[] }>(text, params);
+      return rows.map((r) => ({ ...r, images: picturesOf(r.images) }));
     },
   };
 }
@@ -175,22 +183,26 @@ export function createGoodsRepo(db: Db) {
  * The list query of a filter. The page's ids are picked from an index first (every filter has one
  * that keeps its rows newest first), so the rows a deep page skips are never read.
  */
-export function goodsListQuery(filter: GoodsFilter): { sql: string; params: (string | number)[] } {
+export function goodsListQuery(
+  dialect: Dialect,
+  filter: GoodsFilter,
+): { text: string; params: (string | number | string[])[] } {
   const where: string[] = [];
-  const params: (string | number)[] = [];
+  const params: (string | number | string[])[] = [];
   if (filter.userId !== undefined) {
     where.push('user_id = ?');
     params.push(filter.userId);
   }
-  const source = recordSource('goods', filter, where, params);
+  const source = recordSource(dialect, 'goods', filter, where, params);
   if (!ALL_TYPES.every((t) => filter.types.includes(t))) {
     // The two kinds split the listings in halves, so a place, size, material or owner picks far
     // fewer rows: then the kind is only checked on those ("+type" keeps SQLite off the kind's index).
     const narrower =
-      filter.userId !== undefined ||
-      [filter.provinceId, filter.cityId, filter.countyId, filter.width, filter.height].some(Boolean) ||
-      filter.material !== '';
-    where.push(`${narrower ? '+' : ''}type IN (${filter.types.map(() => '?').join(',')})`);
+      dialect === 'sqlite' &&
+      (filter.userId !== undefined ||
+        [filter.provinceId, filter.cityId, filter.countyId, filter.width, filter.height].some(Boolean) ||
+        filter.material !== '');
+    where.push(`${narrower ? '+' : ''}type IN (${placeholders(filter.types.length)})`);
     params.push(...filter.types);
   }
   if (filter.before !== undefined) {
@@ -200,5 +212,5 @@ export function goodsListQuery(filter: GoodsFilter): { sql: string; params: (str
   }
   let ids = `SELECT goods.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.order}`;
   if (filter.limit !== null) ids += pageClause(filter.limit, filter.offset, params);
-  return { sql: `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (${ids}) ORDER BY g.id DESC`, params };
+  return { text: `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (${ids}) ORDER BY g.id DESC`, params };
 }

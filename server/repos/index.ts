@@ -37,11 +37,11 @@ export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sql
   const notices = createNoticesRepo(db, streams);
   return {
     users: createUsersRepo(db),
-    catalog: createCatalogRepo(db),
-    goods: createGoodsRepo(db),
-    demands: createDemandsRepo(db),
-    comments: createCommentsRepo(db),
-    collections: createCollectionsRepo(db),
+    catalog: createCatalogRepo(sql),
+    goods: createGoodsRepo(sql),
+    demands: createDemandsRepo(sql),
+    comments: createCommentsRepo(sql),
+    collections: createCollectionsRepo(sql),
     uploads: createUploadsRepo(db),
     quotes: createQuotesRepo(db),
     operators: createOperatorsRepo(sql),

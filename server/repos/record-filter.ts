@@ -1,6 +1,7 @@
 // The filter the listing and purchase-request lists share.
-import { searchQuery } from '../db/search-grams';
-import { containsPattern } from './like';
+import { searchQuery, searchTerms } from '../db/search-grams';
+import type { Dialect } from '../db/sql';
+import { containsPattern, likeOperator } from './like';
 
 export interface RecordFilter {
   userId?: number;
@@ -12,6 +13,19 @@ export interface RecordFilter {
   height: number;
   material: string;
 }
+
+type Param = string | number | string[];
+
+/** The columns both kinds of record are published with, after their own. */
+export const RECORD_COLUMNS = [
+  'province_id',
+  'city_id',
+  'county_id',
+  'address',
+  'material',
+  'description',
+  'mobile',
+] as const;
 
 /** Where a list's ids come from: the table itself, or its keyword index joined to it. */
 export interface RecordSource {
@@ -29,8 +43,8 @@ const TABLE_ORDER = {
 };
 
 /**
- * Reading `table` through its keyword index `index`, which holds each record under its id negated
- * (migrations/2550): newest first is the index's ascending order, FTS5's forward reading.
+ * Reading `table` through its SQLite keyword index `index`, which holds each record under its id
+ * negated: newest first is the index's ascending order, FTS5's forward reading.
  */
 export function keywordSource(
   index: string,
@@ -46,6 +60,32 @@ export function keywordSource(
   };
 }
 
+/** A keyword's lookup in `table`'s index, as the dialect keeps it; null when it has nothing to look up. */
+export function keywordLookup(
+  dialect: Dialect,
+  table: string,
+  keyword: string,
+  alias = table,
+): (Omit<RecordSource, 'from'> & { join: string; condition: string; param: Param }) | null {
+  const index = `${table}_search`;
+  if (dialect === 'sqlite') {
+    const match = searchQuery(keyword);
+    return match === null
+      ? null
+      : { ...keywordSource(index, table, alias), condition: `${index} MATCH ?`, param: match };
+  }
+  // PostgreSQL: an array of the keyword's grams under a GIN index, each record under its own id.
+  const terms = searchTerms(keyword);
+  if (terms === null) return null;
+  return {
+    join: `${index} JOIN ${table}${alias === table ? '' : ` ${alias}`} ON ${alias}.id = ${index}.id`,
+    order: `${index}.id DESC`,
+    olderThan: (id) => ({ sql: `${index}.id < ?`, param: id }),
+    condition: `${index}.grams @> CAST(? AS TEXT[])`,
+    param: terms,
+  };
+}
+
 /**
  * A list of `table` (goods or demands) narrowed by `filter`: the FROM clause and the conditions with
  * their parameters. A keyword is looked up in the table's keyword index, which leads (newest first,
@@ -53,34 +93,36 @@ export function keywordSource(
  * so the rows are exactly those the substring match alone gives.
  */
 export function recordSource(
+  dialect: Dialect,
   table: 'goods' | 'demands',
   filter: RecordFilter,
   where: string[],
-  params: (string | number)[],
+  params: Param[],
 ): RecordSource {
-  const match = filter.keyword ? searchQuery(filter.keyword) : null;
+  const lookup = filter.keyword ? keywordLookup(dialect, table, filter.keyword) : null;
   let source: RecordSource = { from: table, ...TABLE_ORDER };
-  if (match !== null) {
-    const index = `${table}_search`;
-    const { join, ...order } = keywordSource(index, table);
+  if (lookup !== null) {
+    const { join, condition, param, ...order } = lookup;
     source = { from: join, ...order };
-    where.push(`${index} MATCH ?`);
-    params.push(match);
+    where.push(condition);
+    params.push(param);
   }
-  addRecordConditions(filter, where, params);
+  addRecordConditions(dialect, filter, where, params);
   return source;
 }
 
 /** Adds the keyword, region, size and material conditions (0 or empty: any) with their parameters. */
 export function addRecordConditions(
+  dialect: Dialect,
   filter: RecordFilter,
   where: string[],
-  params: (string | number)[],
+  params: Param[],
 ): void {
   if (filter.keyword) {
     const like = containsPattern(filter.keyword);
+    const op = likeOperator(dialect);
     where.push(
-      "(description LIKE ? ESCAPE '\\' OR material LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')",
+      `(description ${op} ? ESCAPE '\\' OR material ${op} ? ESCAPE '\\' OR address ${op} ? ESCAPE '\\')`,
     );
     params.push(like, like, like);
   }

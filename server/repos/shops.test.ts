@@ -1,14 +1,12 @@
 // The list queries prepare each filter shape once, however many requests ask for it.
 import { expect, test, vi } from 'vitest';
 import { migrate, openDatabase } from '../db';
-import { createCollectionsRepo } from './collections';
 import { createShopsRepo } from './shops';
 
-test('store, product and collection lists prepare a statement per filter shape, not per request', () => {
+test('store and product lists prepare a statement per filter shape, not per request', () => {
   const db = openDatabase(':memory:');
   migrate(db);
   const shops = createShopsRepo(db);
-  const collections = createCollectionsRepo(db);
   const prepare = vi.spyOn(db, 'prepare');
   const now = 1_700_000_000;
   const asks = () => {
@@ -16,7 +14,6 @@ test('store, product and collection lists prepare a statement per filter shape, 
     shops.products({ family: 1, publicOnly: true, now, province: 1 }, 10, 10);
     shops.factories({ now, position: { longitude: 118.3, latitude: 35.1 } }, 10, 0);
     shops.factories({ now }, 10, 0);
-    collections.listOf(7, 1);
   };
   asks();
   const first = prepare.mock.calls.length;

@@ -37,9 +37,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   };
 
   /** The listing or product a chat is about, with its owner; null when it no longer exists. */
-  function subjectOf(request: FastifyRequest, type: number, recordId: number): Subject | null {
+  async function subjectOf(request: FastifyRequest, type: number, recordId: number): Promise<Subject | null> {
     if (type === CHAT_LISTING) {
-      const row = goods.byId(recordId);
+      const row = await goods.byId(recordId);
       if (!row) return null;
       return {
         ownerId: row.user_id,
@@ -47,7 +47,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         goods: {
           id: row.id,
           type,
-          images: goods.images(row.id).map((p) => fullUrl(request, p)),
+          images: (await goods.images(row.id)).map((p) => fullUrl(request, p)),
           price: row.price,
           desc: row.description,
         },
@@ -76,8 +76,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return row && row.end_time !== null ? row.id : null;
   }
 
-  function chatRecord(request: FastifyRequest, row: ChatRow): ChatRecord & ChatListItem {
-    const subject = subjectOf(request, row.type, row.record_id);
+  async function chatRecord(request: FastifyRequest, row: ChatRow): Promise<ChatRecord & ChatListItem> {
+    const subject = await subjectOf(request, row.type, row.record_id);
     return {
       id: row.id,
       user_id: row.user_id,
@@ -105,12 +105,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   const merchantChat = chatFields([CHAT_LISTING, CHAT_MERCHANT_PRODUCT]);
   const factoryChat = chatFields([CHAT_FACTORY_PRODUCT]);
 
-  function addChat(request: FastifyRequest, fields: typeof merchantChat) {
+  async function addChat(request: FastifyRequest, fields: typeof merchantChat) {
     const user = requireUser(request);
     const f = parseFields(request, fields);
     if (f.to_user_id === user.id) throw new UserError('不能联系自己哦~');
     if (!users.byId(f.to_user_id)) throw new UserError('对方账号不存在或已注销');
-    const subject = subjectOf(request, f.type, f.shop_id);
+    const subject = await subjectOf(request, f.type, f.shop_id);
     if (!subject) throw new UserError('商品不存在或已删除');
     // The peer is the one who offers the record; a chat cannot be filed under someone else's.
     if (subject.ownerId !== f.to_user_id) throw new UserError('聊天对象与商品不符');
@@ -140,7 +140,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, peerFields);
     const row = chats.between(user.id, f.to_user_id);
-    if (row) return ok<ChatRecord>(chatRecord(request, row));
+    if (row) return ok<ChatRecord>(await chatRecord(request, row));
     const empty: ChatRecord = {
       user_id: user.id,
       to_user_id: f.to_user_id,
@@ -160,7 +160,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     get({ summary: '我的聊天', data: list(A.ChatListItem) }),
     async (request) => {
       const user = requireUser(request);
-      return ok<ChatListItem[]>(chats.ofUser(user.id).map((row) => chatRecord(request, row)));
+      return ok<ChatListItem[]>(
+        await Promise.all(chats.ofUser(user.id).map((row) => chatRecord(request, row))),
+      );
     },
   );
 

@@ -75,11 +75,11 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/index/addDemand',
     post({ summary: '发布或修改求购信息', fields: demandFields, data: NO_DATA }),
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const f = parseFields(request, demandFields);
       checkRegion(f);
-      checkMaterial(ctx, f.material);
+      await checkMaterial(ctx, f.material);
       const input = {
         height: f.height,
         width: f.width,
@@ -87,11 +87,11 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
         ...recordInput(f),
       };
       if (f.id === 0) {
-        queueMatch(ctx, 'demand', demands.create(user.id, input, nowSeconds(ctx)));
+        queueMatch(ctx, 'demand', await demands.create(user.id, input, nowSeconds(ctx)));
         return ok(null, '发布成功');
       }
-      ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
-      demands.update(f.id, user.id, input, nowSeconds(ctx));
+      ownRecord(DEMAND, await demands.byId(f.id), user.id, '修改');
+      await demands.update(f.id, user.id, input, nowSeconds(ctx));
       return ok(null, '修改成功');
     }),
   );
@@ -100,7 +100,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/demandInfo', infoDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, recordIdFields);
-    const row = ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
+    const row = ownRecord(DEMAND, await demands.byId(f.id), user.id, '修改');
     const info: DemandInfo = {
       id: row.id,
       height: row.height,
@@ -131,7 +131,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     const limit = f.limit ?? (f.page === null && f.last_id === null ? null : PAGE_LIMIT);
     const start = limit === null ? { offset: 0 } : pageStart({ ...f, limit });
     const rows = start
-      ? demands.list({ ...listFilter(f, self?.id), limit, offset: start.offset, before: start.after })
+      ? await demands.list({ ...listFilter(f, self?.id), limit, offset: start.offset, before: start.after })
       : [];
     const now = nowSeconds(ctx);
     return ok(rows.map((row) => listItem(row, now)));
@@ -146,11 +146,12 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(request, recordIdFields);
     const viewer = optionalUser(request);
     const row = await shownRecord(ctx, DEMAND, f.id, await demands.byId(f.id));
-    demands.countView(row.id);
+    await demands.countView(row.id);
     const now = nowSeconds(ctx);
-    const author = posterOf(request, ctx, row.user_id);
+    const author = await posterOf(request, ctx, row.user_id);
     // The poster and those who unlocked it see the number; everybody else a masked one.
-    const open = viewer !== null && (viewer.id === row.user_id || demands.isUnlocked(viewer.id, row.id));
+    const open =
+      viewer !== null && (viewer.id === row.user_id || (await demands.isUnlocked(viewer.id, row.id)));
     const own = viewer !== null && viewer.id === row.user_id;
     const item = listItem(row, now);
     if (viewer && !own) memberships.upholdLapsed(now, viewer.id);
@@ -163,7 +164,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       is_buy: open ? 1 : 0,
       address: row.address,
       browse_number: row.browse_number + 1,
-      ...detailExtras(request, ctx, DEMAND, row.id, viewer?.id ?? null),
+      ...(await detailExtras(request, ctx, DEMAND, row.id, viewer?.id ?? null)),
       expiretime: row.renewed_at + DEMAND_OPEN_SECONDS,
       quote_count: quotes.liveCount(row.id, now),
       can_quote: viewer && !own && item.state === 0 && canQuote(ctx, viewer, now) ? 1 : 0,
@@ -178,7 +179,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/demandDelete', deleteDoc, deleteHandler(ctx, DEMAND));
 
   app.get('/share/demand/:id', shareParams('求购信息的分享页'), async (request: FastifyRequest, reply) => {
-    const row = sharedRecord(request, demands);
+    const row = await sharedRecord(request, demands);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province_id, row.city_id, row.county_id);
     const title = `我需要${row.material}的${row.height}*${row.width}cm托盘`;

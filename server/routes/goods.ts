@@ -85,7 +85,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/api/index/getMaterial', post({ summary: '材质列表', data: list(A.Material) }), async () =>
-    ok<Material[]>(catalog.materials()),
+    ok<Material[]>(await catalog.materials()),
   );
 
   const goodFields = {
@@ -116,7 +116,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/index/addGood',
     { ...addGoodDoc, preHandler: findThumbnails },
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const head = parseFields(request, goodFields);
       const sizes = head.type === 0 ? parseFields(request, standardSize) : null;
@@ -126,7 +126,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       const stored = paths.map((p) => uploadPath(request, p));
       if (stored.some((p) => p === null)) throw new UserError('图片地址无效，请重新上传');
       checkRegion(head);
-      checkMaterial(ctx, head.material);
+      await checkMaterial(ctx, head.material);
       if (!hasSellerPackage(user, nowSeconds(ctx))) throw new UserError('请先开通卖家套餐');
 
       const input = {
@@ -138,11 +138,15 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       };
       const thumbs = (stored as string[]).map((p) => thumbnailsOf.get(request)?.get(p) ?? null);
       if (head.id === 0) {
-        queueMatch(ctx, 'goods', goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs));
+        queueMatch(
+          ctx,
+          'goods',
+          await goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs),
+        );
         return ok(null, '发布成功');
       }
-      ownRecord(GOODS, goods.byId(head.id), user.id, '修改');
-      goods.update(head.id, user.id, input, stored as string[], nowSeconds(ctx), thumbs);
+      ownRecord(GOODS, await goods.byId(head.id), user.id, '修改');
+      await goods.update(head.id, user.id, input, stored as string[], nowSeconds(ctx), thumbs);
       return ok(null, '修改成功');
     }),
   );
@@ -151,13 +155,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/goodsInfo', infoDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, recordIdFields);
-    const row = ownRecord(GOODS, goods.byId(f.id), user.id, '修改');
+    const row = ownRecord(GOODS, await goods.byId(f.id), user.id, '修改');
     const info: GoodsInfo = {
       id: row.id,
       type: row.type as GoodType,
       height: row.height,
       width: row.width,
-      images: goods.images(row.id).map((url) => ({ url, fullurl: fullUrl(request, url) })),
+      images: (await goods.images(row.id)).map((url) => ({ url, fullurl: fullUrl(request, url) })),
       price: row.price,
       ...editFields(row),
     };
@@ -194,7 +198,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const limit = f.limit ?? PAGE_LIMIT;
     const start = paged ? pageStart({ ...f, limit }) : { offset: 0 };
     const rows = start
-      ? goods.list({
+      ? await goods.list({
           ...listFilter(f, self?.id),
           types: f.type === 3 ? [0, 1] : [f.type],
           limit: paged ? limit : null,
@@ -224,15 +228,15 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(request, recordIdFields);
     const viewer = optionalUser(request);
     const row = await shownRecord(ctx, GOODS, f.id, await goods.byId(f.id));
-    goods.countView(row.id);
-    const author = posterOf(request, ctx, row.user_id);
+    await goods.countView(row.id);
+    const author = await posterOf(request, ctx, row.user_id);
     const detail: GoodsDetail = {
-      ...listItem(request, { ...row, browse_number: row.browse_number + 1 }, goods.images(row.id)),
+      ...listItem(request, { ...row, browse_number: row.browse_number + 1 }, await goods.images(row.id)),
       avatar: author.avatar,
       nickname: author.nickname,
       mobile: row.mobile,
       address: row.address,
-      ...detailExtras(request, ctx, GOODS, row.id, viewer?.id ?? null),
+      ...(await detailExtras(request, ctx, GOODS, row.id, viewer?.id ?? null)),
     };
     return ok(detail);
   });
@@ -242,11 +246,11 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   // The page a shared listing opens: what the listing shows, without any script.
   app.get('/share/goods/:id', shareParams('托盘信息的分享页'), async (request, reply) => {
-    const row = sharedRecord(request, goods);
+    const row = await sharedRecord(request, goods);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province_id, row.city_id, row.county_id);
     const kind = row.type === 0 ? '标准托盘' : '乱尺托盘';
-    const paths = goods.images(row.id);
+    const paths = await goods.images(row.id);
     const pictures = paths.map((p) => `<img src="${escapeHtml(fullUrl(request, p))}" alt="">`).join('');
     const sizeLine =
       row.type === 0 ? `<p>尺寸：长${escapeHtml(row.height)}*宽${escapeHtml(row.width)}cm</p>` : '';

@@ -30,19 +30,19 @@ interface RecordSummary extends CommentedRecord {
 }
 
 /** A listing or purchase request in the few fields lists of collections and comments show. */
-function summary(
+async function summary(
   ctx: ServerContext,
   request: FastifyRequest,
   type: RecordKind,
   recordId: number,
-): RecordSummary | null {
+): Promise<RecordSummary | null> {
   if (type === GOODS) {
-    const row = ctx.repos.goods.byId(recordId);
+    const row = await ctx.repos.goods.byId(recordId);
     if (!row) return null;
     return {
       id: row.id,
       user_id: row.user_id,
-      images: ctx.repos.goods.images(row.id).map((p) => fullUrl(request, p)),
+      images: (await ctx.repos.goods.images(row.id)).map((p) => fullUrl(request, p)),
       height: row.height,
       width: row.width,
       price: row.price,
@@ -53,7 +53,7 @@ function summary(
       ...regionNames(row.province_id, row.city_id, row.county_id),
     };
   }
-  const row = ctx.repos.demands.byId(recordId);
+  const row = await ctx.repos.demands.byId(recordId);
   if (!row) return null;
   return {
     id: row.id,
@@ -75,8 +75,8 @@ function recordTarget(type: RecordKind, recordId: number): NoticeTarget {
   return { route: type === GOODS ? 'pages/home/info' : 'pages/home/demand/detail', query: { id: recordId } };
 }
 
-function ownerOf(ctx: ServerContext, type: RecordKind, recordId: number): number | null {
-  const row = recordRepo(ctx, type).byId(recordId);
+async function ownerOf(ctx: ServerContext, type: RecordKind, recordId: number): Promise<number | null> {
+  const row = await recordRepo(ctx, type).byId(recordId);
   return row ? row.user_id : null;
 }
 
@@ -93,14 +93,14 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/index/comment',
     post({ summary: '留言，或发布者回复留言', fields: commentFields, data: NO_DATA }),
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const f = parseFields(request, commentFields);
       if (f.pid === 0) {
-        const poster = f.gid === 0 ? null : ownerOf(ctx, f.type, f.gid);
+        const poster = f.gid === 0 ? null : await ownerOf(ctx, f.type, f.gid);
         if (poster === null) throw new UserError('该信息不存在或已删除');
-        comments.add(user.id, f.type, f.gid, 0, f.content, nowSeconds(ctx));
-        storeNotice(ctx, {
+        await comments.add(user.id, f.type, f.gid, 0, f.content, nowSeconds(ctx));
+        await storeNotice(ctx, {
           userId: poster,
           kind: 'comment',
           text: `留言：${f.content}`,
@@ -109,16 +109,16 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
         });
         return ok(null, '留言成功');
       }
-      const parent = comments.byId(f.pid);
+      const parent = await comments.byId(f.pid);
       if (!parent || parent.type !== f.type) throw new UserError('该留言不存在或已删除');
       // Replies hang under the comment itself, also when answering a reply.
-      const top = parent.pid === 0 ? parent : comments.byId(parent.pid);
+      const top = parent.pid === 0 ? parent : await comments.byId(parent.pid);
       if (!top) throw new UserError('该留言不存在或已删除');
-      const owner = ownerOf(ctx, f.type, top.record_id);
+      const owner = await ownerOf(ctx, f.type, top.record_id);
       if (owner === null) throw new UserError('该信息不存在或已删除');
       if (owner !== user.id) throw new UserError('只有发布者可以回复留言');
-      comments.add(user.id, f.type, top.record_id, top.id, f.content, nowSeconds(ctx));
-      storeNotice(ctx, {
+      await comments.add(user.id, f.type, top.record_id, top.id, f.content, nowSeconds(ctx));
+      await storeNotice(ctx, {
         userId: parent.user_id,
         kind: 'reply',
         text: `回复留言：${f.content}`,
@@ -135,8 +135,8 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     await spendToggle(request, user.id);
     const f = parseFields(request, praiseFields);
-    if (!comments.byId(f.cid)) throw new UserError('该留言不存在或已删除');
-    const praised = comments.togglePraise(f.cid, user.id);
+    if (!(await comments.byId(f.cid))) throw new UserError('该留言不存在或已删除');
+    const praised = await comments.togglePraise(f.cid, user.id);
     return ok(null, praised ? '点赞成功' : '已取消点赞');
   });
 
@@ -145,10 +145,15 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
     post({ summary: '我的留言与其回复', data: list(A.MyComment) }),
     async (request) => {
       const user = requireUser(request);
-      const mine = comments.topLevelOf(user.id);
-      const replies = comments.repliesTo(mine.map((c) => c.id));
-      const answer: MyComment[] = mine.map((c) => {
-        const record = summary(ctx, request, c.type as RecordKind, c.record_id);
+      const [mine, replies] = await Promise.all([
+        comments.topLevelOf(user.id),
+        comments.repliesToTopLevelOf(user.id),
+      ]);
+      const records = await Promise.all(
+        mine.map((c) => summary(ctx, request, c.type as RecordKind, c.record_id)),
+      );
+      const answer: MyComment[] = mine.map((c, i) => {
+        const record = records[i];
         return {
           id: c.id,
           type: c.type as RecordKind,
@@ -174,8 +179,8 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     await spendToggle(request, user.id);
     const f = parseFields(request, collectFields);
-    if (ownerOf(ctx, f.type, f.goods_id) === null) throw new UserError('该信息不存在或已删除');
-    const collected = collections.toggle(user.id, f.type, f.goods_id, nowSeconds(ctx));
+    if ((await ownerOf(ctx, f.type, f.goods_id)) === null) throw new UserError('该信息不存在或已删除');
+    const collected = await collections.toggle(user.id, f.type, f.goods_id, nowSeconds(ctx));
     return ok(collected ? 1 : 0, collected ? '收藏成功' : '已取消收藏');
   });
 
@@ -185,8 +190,10 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, kindFields);
     const items: CollectionItem[] = [];
-    for (const entry of collections.listOf(user.id, f.type)) {
-      const record = summary(ctx, request, f.type, entry.record_id);
+    const entries = await collections.listOf(user.id, f.type);
+    const records = await Promise.all(entries.map((entry) => summary(ctx, request, f.type, entry.record_id)));
+    for (const [i, entry] of entries.entries()) {
+      const record = records[i];
       if (!record) continue;
       items.push({
         id: entry.id,
@@ -214,7 +221,7 @@ export const interactionRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     await spendToggle(request, user.id);
     const f = parseFields(request, entryFields);
-    if (!collections.remove(f.id, user.id)) throw new UserError('该收藏不存在或已取消');
+    if (!(await collections.remove(f.id, user.id))) throw new UserError('该收藏不存在或已取消');
     return ok(null, '已取消收藏');
   });
 };

@@ -64,7 +64,7 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/unlock', unlockDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, unlockFields);
-    const demand = ctx.repos.demands.byId(f.mobile_id);
+    const demand = await ctx.repos.demands.byId(f.mobile_id);
     if (!demand) throw new UserError('该求购信息不存在或已删除');
     if (demand.user_id === user.id) return ok(null, '解锁成功');
     const now = nowSeconds(ctx);
@@ -84,7 +84,7 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
         nickname: user.nickname,
         vip_endtime: user.vip_endtime === null ? '未开通会员' : `${dateTimeText(user.vip_endtime)} 到期`,
       },
-      config: { year_price: yuan(yearly.amount), content: ctx.repos.catalog.setting('vip_content') },
+      config: { year_price: yuan(yearly.amount), content: await ctx.repos.catalog.setting('vip_content') },
     };
     return ok(info);
   });

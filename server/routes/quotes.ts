@@ -144,13 +144,13 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
       fields: quoteFields,
       data: record('QuoteId', { id: Type.Integer() }),
     }),
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const now = nowSeconds(ctx);
       const f = parseFields(request, quoteFields);
       // The phone's day may be behind the server's: yesterday still passes.
       if (f.delivery_date.seconds < now - 2 * 86400) throw new UserError('交货日期不能早于今天');
-      const demand = openDemand(found(DEMAND, demands.byId(f.demand_id)), now);
+      const demand = openDemand(found(DEMAND, await demands.byId(f.demand_id)), now);
       if (demand.user_id === user.id) throw new UserError('不能给自己的求购报价');
       if (!canQuote(ctx, user, now)) throw new UserError('开通会员或入驻店铺后才能报价');
       if (chats.isBlocked(user.id, demand.user_id) || chats.isBlocked(demand.user_id, user.id))
@@ -190,7 +190,7 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/quoteList', listDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, demandIdFields);
-    const demand = found(DEMAND, demands.byId(f.demand_id));
+    const demand = found(DEMAND, await demands.byId(f.demand_id));
     const now = nowSeconds(ctx);
     const rows = quotes
       .forDemand(demand.id)
@@ -218,7 +218,7 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, quoteIdFields);
     const quote = quotes.byId(f.id);
-    const demand = quote ? demands.byId(quote.demand_id) : null;
+    const demand = quote ? await demands.byId(quote.demand_id) : null;
     if (!quote || !demand || demand.user_id !== user.id || quote.withdrawn_at !== null)
       throw new UserError('报价不存在或已撤回');
     const now = nowSeconds(ctx);
@@ -244,8 +244,8 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/demandFound', demandFoundDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, requestIdFields);
-    const row = ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
-    if (!demands.markFound(row.id, user.id, nowSeconds(ctx))) throw new UserError(CLOSED[1]);
+    const row = ownRecord(DEMAND, await demands.byId(f.id), user.id, '修改');
+    if (!(await demands.markFound(row.id, user.id, nowSeconds(ctx)))) throw new UserError(CLOSED[1]);
     return ok(null, '已标记为已找到货源');
   });
 
@@ -257,8 +257,8 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/demandRenew', demandRenewDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, requestIdFields);
-    const row = ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
-    if (!demands.renew(row.id, user.id, nowSeconds(ctx))) throw new UserError(CLOSED[1]);
+    const row = ownRecord(DEMAND, await demands.byId(f.id), user.id, '修改');
+    if (!(await demands.renew(row.id, user.id, nowSeconds(ctx)))) throw new UserError(CLOSED[1]);
     return ok(null, '续期成功，30天内有效');
   });
 
@@ -267,7 +267,7 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/reportNumber', reportNumberDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, requestIdFields);
-    const demand = found(DEMAND, demands.byId(f.id));
+    const demand = found(DEMAND, await demands.byId(f.id));
     const unlock = memberships.unlockOf(user.id, demand.id);
     if (demand.user_id === user.id || !unlock) throw new UserError('解锁号码后才能反馈');
     ctx.db.transaction(() => {
@@ -290,7 +290,7 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/answerReports', answerReportsDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, requestIdFields);
-    const row = ownRecord(DEMAND, demands.byId(f.id), user.id, '修改');
+    const row = ownRecord(DEMAND, await demands.byId(f.id), user.id, '修改');
     memberships.answerReports(row.id, nowSeconds(ctx));
     return ok(null, '已确认号码有效');
   });

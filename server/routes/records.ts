@@ -70,17 +70,20 @@ export function deleteHandler(ctx: ServerContext, kind: RecordKind) {
     const user = requireUser(request);
     const f = parseFields(request, recordIdFields);
     const repo = recordRepo(ctx, kind);
-    const row = ownRecord(kind, repo.byId(f.id), user.id, '删除');
-    ctx.db.transaction(() => {
-      repo.remove(row.id, user.id);
-      ctx.repos.collections.removeForRecord(kind, row.id);
-    })();
+    const row = ownRecord(kind, await repo.byId(f.id), user.id, '删除');
+    await ctx.sql.transaction(async () => {
+      await repo.remove(row.id, user.id);
+      await ctx.repos.collections.removeForRecord(kind, row.id);
+    });
     return ok(null, '删除成功');
   };
 }
 
 /** The record a share page's address names, or null. */
-export function sharedRecord<R>(request: FastifyRequest, repo: { byId(id: number): R | null }): R | null {
+export async function sharedRecord<R>(
+  request: FastifyRequest,
+  repo: { byId(id: number): Promise<R | null> },
+): Promise<R | null> {
   const recordId = shareId(request);
   return recordId === null ? null : repo.byId(recordId);
 }
@@ -92,29 +95,34 @@ export function shareId(request: FastifyRequest): number | null {
 }
 
 /** Who posted a record, as a detail shows them; a cancelled account leaves a placeholder. */
-export function posterOf(
+export async function posterOf(
   request: FastifyRequest,
   ctx: ServerContext,
   userId: number,
-): Pick<GoodsDetail, 'avatar' | 'nickname'> {
-  const poster = ctx.repos.users.byId(userId);
+): Promise<Pick<GoodsDetail, 'avatar' | 'nickname'>> {
+  const poster = await ctx.repos.users.byId(userId);
   const author = poster ? userAnswer(request, poster) : { avatar: '', nickname: '已注销用户' };
   return { avatar: author.avatar, nickname: author.nickname };
 }
 
 /** The end of a record's detail: notices, comments, the viewer's collection mark, the share page. */
-export function detailExtras(
+export async function detailExtras(
   request: FastifyRequest,
   ctx: ServerContext,
   kind: RecordKind,
   recordId: number,
   viewerId: number | null,
-): Pick<GoodsDetail, 'warning' | 'comment' | 'is_collection' | 'url'> {
+): Promise<Pick<GoodsDetail, 'warning' | 'comment' | 'is_collection' | 'url'>> {
   const { catalog, comments, collections } = ctx.repos;
+  const [warning, rows, collected] = await Promise.all([
+    catalog.riskNotices(),
+    comments.forRecord(kind, recordId, viewerId),
+    collections.isCollected(viewerId, kind, recordId),
+  ]);
   return {
-    warning: catalog.riskNotices(),
-    comment: commentTree(request, comments.forRecord(kind, recordId, viewerId)),
-    is_collection: collections.isCollected(viewerId, kind, recordId) ? 1 : 0,
+    warning,
+    comment: commentTree(request, rows),
+    is_collection: collected ? 1 : 0,
     url: shareUrl(request, SHARE_PATH[kind], recordId),
   };
 }
@@ -214,8 +222,8 @@ export function checkRegion(f: { province_id: number; city_id: number; county_id
 
 export const material: Field<string> = text('材质', { max: 20, missing: '请选择材质' });
 
-export function checkMaterial(ctx: ServerContext, name: string): void {
-  if (!ctx.repos.catalog.materialNamed(name)) throw new UserError('请选择列表中的材质');
+export async function checkMaterial(ctx: ServerContext, name: string): Promise<void> {
+  if (!(await ctx.repos.catalog.materialNamed(name))) throw new UserError('请选择列表中的材质');
 }
 
 /** The fields both publishing forms end with: the place, the material, the description, the contact. */

@@ -44,10 +44,10 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
     get({ summary: '应用配置：新版本提示与加群', data: A.ServerConfig }),
     async (request) => {
       const config: ServerConfig = {
-        is_version: Number(catalog.setting('is_version', '0')),
-        ios_version: catalog.setting('ios_version'),
-        weixin_img: fullUrl(request, catalog.setting('weixin_img')),
-        weixin_num: catalog.setting('weixin_num'),
+        is_version: Number(await catalog.setting('is_version', '0')),
+        ios_version: await catalog.setting('ios_version'),
+        weixin_img: fullUrl(request, await catalog.setting('weixin_img')),
+        weixin_num: await catalog.setting('weixin_num'),
       };
       return ok(config);
     },
@@ -57,7 +57,7 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
   const agreementDoc = get({ summary: '协议全文（富文本）', fields: agreementFields, data: A.Agreement });
   app.get('/api/index/agreement', agreementDoc, async (request) => {
     const f = parseFields(request, agreementFields);
-    const found = catalog.agreement(f.id);
+    const found = await catalog.agreement(f.id);
     if (!found) throw new UserError('协议不存在');
     return ok<Agreement>({ content: found.content });
   });
@@ -67,8 +67,8 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
     post({ summary: '客服图片与电话', data: A.ServiceInfo }),
     async (request) => {
       const info: ServiceInfo = {
-        image: fullUrl(request, catalog.setting('service_image')),
-        tel: catalog.setting('service_tel'),
+        image: fullUrl(request, await catalog.setting('service_image')),
+        tel: await catalog.setting('service_tel'),
       };
       return ok(info);
     },
@@ -83,7 +83,7 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
       path,
       get({ summary: '协议页面，供应用内网页', produces: 'text/html' }),
       async (_request, reply) => {
-        const found = catalog.agreement(agreementId);
+        const found = await catalog.agreement(agreementId);
         if (!found) return reply.callNotFound();
         return reply.headers(PAGE_HEADERS).send(page(found.title, found.content));
       },

@@ -88,7 +88,7 @@ export const subscriptionRoutes: FastifyPluginAsync = async (app) => {
 
   // Items queued before a stop are matched once the server is up again.
   app.addHook('onReady', async () => {
-    while (drainMatches(ctx, Infinity) > 0);
+    while ((await drainMatches(ctx, Infinity)) > 0);
   });
 
   app.post(
