@@ -8,23 +8,25 @@ test('the demo seed fills an empty database once, with pictures that are served'
   const s = await createTestServer();
   expect(await seedIfEmpty(s.app.velnora)).toBe(true);
   expect(await seedIfEmpty(s.app.velnora)).toBe(false);
-  const db = s.app.velnora.db;
-  const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-  expect(one('SELECT COUNT(*) AS n FROM users')).toBe(DEMO_USERS.length);
-  expect(one('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(30);
-  expect(one('SELECT COUNT(DISTINCT type) AS n FROM goods')).toBe(2);
-  expect(one('SELECT COUNT(DISTINCT province_id) AS n FROM goods')).toBeGreaterThanOrEqual(5);
-  expect(one('SELECT COUNT(*) AS n FROM demands')).toBeGreaterThan(5);
-  expect(one('SELECT COUNT(*) AS n FROM comments WHERE pid <> 0')).toBeGreaterThan(0);
+  const { sql } = s.app.velnora;
+  const one = async (text: string) => (await sql.get<{ n: number }>(text))!.n;
+  expect(await one('SELECT COUNT(*) AS n FROM users')).toBe(DEMO_USERS.length);
+  expect(await one('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(30);
+  expect(await one('SELECT COUNT(DISTINCT type) AS n FROM goods')).toBe(2);
+  expect(await one('SELECT COUNT(DISTINCT province_id) AS n FROM goods')).toBeGreaterThanOrEqual(5);
+  expect(await one('SELECT COUNT(*) AS n FROM demands')).toBeGreaterThan(5);
+  expect(await one('SELECT COUNT(*) AS n FROM comments WHERE pid <> 0')).toBeGreaterThan(0);
   // Lists show the newest first by id: ids follow the creation time.
   expect(
-    one('SELECT COUNT(*) AS n FROM demands a JOIN demands b ON a.id < b.id AND a.createtime > b.createtime'),
+    await one(
+      'SELECT COUNT(*) AS n FROM demands a JOIN demands b ON a.id < b.id AND a.createtime > b.createtime',
+    ),
   ).toBe(0);
-  const paths = db.prepare('SELECT path FROM goods_images').all() as { path: string }[];
+  const paths = await sql.all<{ path: string }>('SELECT path FROM goods_images');
   // Every picture and every thumbnail named is on disk; the small drawn ones have none.
-  const thumbs = db.prepare('SELECT thumb AS path FROM goods_images WHERE thumb IS NOT NULL').all() as {
-    path: string;
-  }[];
+  const thumbs = await sql.all<{ path: string }>(
+    'SELECT thumb AS path FROM goods_images WHERE thumb IS NOT NULL',
+  );
   expect(thumbs.length).toBeGreaterThan(0);
   expect(thumbs.length).toBeLessThan(paths.length);
   for (const { path } of [...paths, ...thumbs])

@@ -15,7 +15,7 @@ describe('upload', () => {
     const res = await uploadFile(
       s.app,
       { name: '../../etc/passwd.png', type: 'text/html', content: PNG },
-      uploaderToken(s),
+      await uploaderToken(s),
     );
     expect(res.code).toBe(1);
     expect(res.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
@@ -35,7 +35,7 @@ describe('upload', () => {
     const res = await uploadFile(
       s.app,
       { name: 'clip.mp4', type: 'video/mp4', content: MP4 },
-      uploaderToken(s),
+      await uploaderToken(s),
     );
     expect(res.data.url).toMatch(/\.mp4$/);
     expect(res.data.cover_image).toBe('/uploads/video-cover.png');
@@ -59,7 +59,7 @@ describe('upload', () => {
     ['a text file', 'a.png', 'image/png', Buffer.from('just some text here')],
   ])('%s is refused and nothing is stored', async (_name, name, type, content) => {
     const s = await createTestServer();
-    const res = await uploadFile(s.app, { name, type, content }, uploaderToken(s));
+    const res = await uploadFile(s.app, { name, type, content }, await uploaderToken(s));
     expect(res).toMatchObject({ status: 200, code: 0 });
     expect(res.msg).toContain('只能上传图片');
     expect(readdirSync(s.app.velnora.uploadDir)).toEqual([]);
@@ -82,7 +82,11 @@ describe('upload', () => {
     ['a PNG that cannot be read', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(20)]), PICTURE_UNREADABLE],
   ])('%s is refused and nothing is stored', async (_name, content, msg) => {
     const s = await createTestServer();
-    const res = await uploadFile(s.app, { name: 'a.png', type: 'image/png', content }, uploaderToken(s));
+    const res = await uploadFile(
+      s.app,
+      { name: 'a.png', type: 'image/png', content },
+      await uploaderToken(s),
+    );
     expect(res).toMatchObject({ status: 200, code: 0, msg });
     expect(readdirSync(s.app.velnora.uploadDir)).toEqual([]);
     expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
@@ -93,7 +97,11 @@ describe('upload', () => {
     ['a long screenshot of 1080 x 30000', sized(1080, 30000)],
   ])('%s is taken', async (_name, content) => {
     const s = await createTestServer();
-    const res = await uploadFile(s.app, { name: 'a.png', type: 'image/png', content }, uploaderToken(s));
+    const res = await uploadFile(
+      s.app,
+      { name: 'a.png', type: 'image/png', content },
+      await uploaderToken(s),
+    );
     expect(res).toMatchObject({ code: 1, msg: '上传成功' });
   });
 
@@ -103,7 +111,7 @@ describe('upload', () => {
     const res = await uploadFile(
       s.app,
       { name: 'big.png', type: 'image/png', content: big },
-      uploaderToken(s),
+      await uploaderToken(s),
     );
     expect(res).toMatchObject({ status: 200, code: 0, msg: '图片不能超过10MB' });
   });
@@ -114,7 +122,7 @@ describe('upload', () => {
     const res = await uploadFile(
       s.app,
       { name: 'huge.mp4', type: 'video/mp4', content: huge },
-      uploaderToken(s),
+      await uploaderToken(s),
     );
     expect(res).toMatchObject({ status: 200, code: 0 });
     expect(res.msg).toContain('文件过大');
@@ -122,7 +130,7 @@ describe('upload', () => {
 
   test('a request without a file field', async () => {
     const s = await createTestServer();
-    expect(await s.post('/api/common/upload', { file: 'x' }, uploaderToken(s))).toMatchObject({
+    expect(await s.post('/api/common/upload', { file: 'x' }, await uploaderToken(s))).toMatchObject({
       code: 0,
       msg: '请选择要上传的文件',
     });
@@ -160,7 +168,7 @@ describe('upload', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/common/upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: uploaderToken(s) },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: await uploaderToken(s) },
       payload: body,
     });
     expect(res.json()).toMatchObject({ code: 0, msg: '一次只能上传一个文件' });
@@ -177,7 +185,7 @@ describe('upload', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/common/upload',
-      headers: { 'content-type': type, token: uploaderToken(s) },
+      headers: { 'content-type': type, token: await uploaderToken(s) },
       payload: body,
     });
     expect(res.statusCode).toBe(400);
@@ -189,7 +197,7 @@ describe('upload', () => {
 
   test('each user has a daily budget of files and bytes', async () => {
     const s = await createTestServer({ limits: { uploadsPerDay: 2, uploadBytesPerDay: 3 * PNG.length } });
-    const a = uploaderToken(s);
+    const a = await uploaderToken(s);
     const b = (await s.login('13922223333')).token;
     const send = (token: string, content = PNG) =>
       uploadFile(s.app, { name: 'a.png', type: 'image/png', content }, token);

@@ -38,27 +38,34 @@ export const storeFields = (store_name: string, position: [number, number] | nul
 /** Logs in a user and gives them a running seller package. */
 export async function loginSeller(s: TestServer, mobile: string) {
   const user = await s.login(mobile);
-  s.app.velnora.repos.users.setSeller(user.id, 1, Math.floor(s.clock.now / 1000) + 86400);
+  await s.app.velnora.repos.users.setSeller(user.id, 1, Math.floor(s.clock.now / 1000) + 86400);
   return user;
 }
 
-const uploaders = new WeakMap<TestServer, string>();
+const uploaders = new WeakMap<TestServer, Promise<string>>();
 
 /** A token for uploads in tests that are about something else; made without moving the clock. */
-export function uploaderToken(s: TestServer): string {
+export function uploaderToken(s: TestServer): Promise<string> {
   let token = uploaders.get(s);
   if (!token) {
-    const { users } = s.app.velnora.repos;
-    const row = users.create('13900000000', '上传者', '', Math.floor(s.clock.now / 1000));
-    token = newToken();
-    users.addToken(hashToken(token), row.id, Math.floor(s.clock.now / 1000));
+    token = (async () => {
+      const { users } = s.app.velnora.repos;
+      const row = await users.create('13900000000', '上传者', '', Math.floor(s.clock.now / 1000));
+      const made = newToken();
+      await users.addToken(hashToken(made), row.id, Math.floor(s.clock.now / 1000));
+      return made;
+    })();
     uploaders.set(s, token);
   }
   return token;
 }
 
-export async function uploadPicture(s: TestServer, token = uploaderToken(s)): Promise<string> {
-  const res = await uploadFile(s.app, { name: 'a.png', type: 'image/png', content: PNG }, token);
+export async function uploadPicture(s: TestServer, token?: string): Promise<string> {
+  const res = await uploadFile(
+    s.app,
+    { name: 'a.png', type: 'image/png', content: PNG },
+    token ?? (await uploaderToken(s)),
+  );
   if (res.code !== 1) throw new Error(res.msg);
   return res.data.url;
 }
