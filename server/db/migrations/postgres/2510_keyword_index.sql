@@ -49,19 +49,6 @@ CREATE TABLE goods_search (
 );
 CREATE INDEX goods_search_grams ON goods_search USING gin (grams);
 INSERT INTO goods_search (id, grams) SELECT id, search_grams(description, material, address) FROM goods;
-CREATE FUNCTION goods_search_write() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP <> 'INSERT' THEN
-    DELETE FROM goods_search WHERE id = OLD.id;
-  END IF;
-  IF TG_OP <> 'DELETE' THEN
-    INSERT INTO goods_search (id, grams) VALUES (NEW.id, search_grams(NEW.description, NEW.material, NEW.address));
-  END IF;
-  RETURN NULL;
-END
-$$;
-CREATE TRIGGER goods_search_write AFTER INSERT OR DELETE OR UPDATE OF description, material, address ON goods
-  FOR EACH ROW EXECUTE FUNCTION goods_search_write();
 
 CREATE TABLE demands_search (
   id BIGINT PRIMARY KEY,
@@ -69,19 +56,24 @@ CREATE TABLE demands_search (
 );
 CREATE INDEX demands_search_grams ON demands_search USING gin (grams);
 INSERT INTO demands_search (id, grams) SELECT id, search_grams(description, material, address) FROM demands;
-CREATE FUNCTION demands_search_write() RETURNS trigger LANGUAGE plpgsql AS $$
+
+-- Listings and purchase requests index the same texts; the trigger names the keyword table.
+CREATE FUNCTION record_search_write() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN
-    DELETE FROM demands_search WHERE id = OLD.id;
+    EXECUTE format('DELETE FROM %I WHERE id = $1', TG_ARGV[0]) USING OLD.id;
   END IF;
   IF TG_OP <> 'DELETE' THEN
-    INSERT INTO demands_search (id, grams) VALUES (NEW.id, search_grams(NEW.description, NEW.material, NEW.address));
+    EXECUTE format('INSERT INTO %I (id, grams) VALUES ($1, search_grams($2, $3, $4))', TG_ARGV[0])
+      USING NEW.id, NEW.description, NEW.material, NEW.address;
   END IF;
   RETURN NULL;
 END
 $$;
+CREATE TRIGGER goods_search_write AFTER INSERT OR DELETE OR UPDATE OF description, material, address ON goods
+  FOR EACH ROW EXECUTE FUNCTION record_search_write('goods_search');
 CREATE TRIGGER demands_search_write AFTER INSERT OR DELETE OR UPDATE OF description, material, address ON demands
-  FOR EACH ROW EXECUTE FUNCTION demands_search_write();
+  FOR EACH ROW EXECUTE FUNCTION record_search_write('demands_search');
 
 -- A product is also found by its store's name.
 CREATE TABLE products_search (
