@@ -6,6 +6,8 @@ export default defineConfig({
   envPrefix: 'VELNORA_',
   test: {
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // With VELNORA_TEST_POSTGRES: the migrated database test servers copy.
+    globalSetup: ['server/testing/postgres-setup.ts'],
     environment: 'node',
     pool: 'threads',
   },

@@ -15,9 +15,8 @@ import { newMatchingState } from './matching';
 import { storeRate } from './rate';
 import { readSettings, type Settings } from './settings';
 import { newDiskState } from './storage';
-import { openDatabase } from './db';
 import { startCheckpointer } from './db/checkpointer';
-import { sqliteSql } from './db/sqlite-sql';
+import { openStore } from './db/store';
 import { indexScriptHashes, serveClientFiles } from './http/client-files';
 import { installErrorHandling } from './http/errors';
 import { collectRoutes, openApiRoutes } from './http/openapi';
@@ -35,6 +34,8 @@ import { localUploadStore } from './upload-store/local';
 export interface ServerOptions {
   /** SQLite file, or ":memory:" for tests. */
   dbPath: string;
+  /** A PostgreSQL to use instead (postgres://...); default: the settings' (DATABASE_URL). */
+  databaseUrl?: string;
   /** The built client (dist/), served at "/". */
   staticDir?: string;
   /** Where uploads are kept; default: "uploads" beside the database, a temporary folder for ":memory:". */
@@ -61,6 +62,8 @@ export interface ServerOptions {
   secret?: string;
   /** How long an anonymous list answer may be served again unchanged; default: the settings'. */
   listCacheMs?: number;
+  /** Runs once the store is closed, last of the server's closing (a test drops its database). */
+  afterClose?: () => Promise<void>;
   /** More route plugins, registered after the built-in ones. */
   plugins?: FastifyPluginAsync[];
 }
@@ -75,16 +78,20 @@ function defaultUploadDir(dbPath: string): string {
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   // First, so a bad setting stops the start before anything is opened.
-  const settings = options.settings ?? readSettings();
+  const read = options.settings ?? readSettings();
+  // The settings then name the store in use, which the start-up's hold and the bus connect to.
+  const databaseUrl = options.databaseUrl ?? read.databaseUrl;
+  const settings: Settings = { ...read, databaseUrl };
   const app = Fastify({ logger: options.log ?? false, trustProxy: false });
-  const db = openDatabase(options.dbPath);
+  const fault = options.fault ?? ((line: string) => console.error(line));
+  const store = openStore({ dbPath: options.dbPath, databaseUrl, poolSize: settings.dbPoolSize, fault });
+  const { db, sql } = store;
   const uploadDir = options.uploadStore ? '' : (options.uploadDir ?? defaultUploadDir(options.dbPath));
   const temporary = !options.uploadDir && options.dbPath === ':memory:';
   const uploadStore = options.uploadStore ?? localUploadStore(uploadDir, { temporary });
   const secret = options.secret ?? settings.secret;
   const now = options.now ?? Date.now;
   const limits = { ...settings.limits, ...options.limits };
-  const sql = sqliteSql(db);
   const repos = createRepos(db, now, sql);
 
   const ctx: ServerContext = {
@@ -98,7 +105,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     listCacheMs: options.listCacheMs ?? settings.listCacheMs,
     secret: secret ? Buffer.from(secret) : randomBytes(32),
     sendSms: options.sendSms ?? ((mobile, code) => console.log(`[sms] ${mobile} ${code}`)),
-    fault: options.fault ?? ((line) => console.error(line)),
+    fault,
     warn: options.warn ?? ((line) => console.warn(line)),
     limits,
     settings,
@@ -127,13 +134,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('velnora', ctx);
   app.decorateRequest('viewer', undefined);
   resolveViewer(app);
-  const stopCheckpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
+  const stopCheckpointer =
+    databaseUrl || options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
   app.addHook('onClose', async () => {
     await stopCheckpointer?.();
-    db.close();
+    await store.close();
     await uploadStore.close();
+    await options.afterClose?.();
   });
 
+  // PostgreSQL's migrations run before any plugin's, so nothing answers on an old schema.
+  app.register(async () => store.ready());
   installErrorHandling(app);
   describeOnly(app);
   const declared = collectRoutes(app);

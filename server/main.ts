@@ -7,8 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { createDevAdmin, DEV_ADMIN } from './admin/dev-admin';
 import { privatizeIdPictures } from './admin/pictures';
 import { buildServer } from './app';
-import { describeStore } from './db';
 import { holdingStoreStartup } from './db/startup';
+import { storeDescription } from './db/store';
 import { seedIfEmpty } from './seed';
 import { readSettings } from './settings';
 
@@ -31,9 +31,9 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   // A bad setting stops the start here, with a message that names it.
   const read = readSettings();
   const settings = { ...read, production: read.production || options.production === true };
-  const { port, dbPath } = settings;
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
-  console.log(`[store] ${describeStore(dbPath)}`);
+  const { port, dbPath, databaseUrl } = settings;
+  if (!databaseUrl && dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  console.log(`[store] ${storeDescription(settings)}`);
   const app = buildServer({ dbPath, settings, staticDir: settings.staticDir ?? options.staticDir });
   console.log(`[uploads] ${app.velnora.uploadStore.description}`);
   await app.ready();

@@ -214,9 +214,11 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
   const activeUser = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND status = 1');
   const newest = db.prepare<[], { t: number | null }>('SELECT MAX(timestamp) AS t FROM im_messages');
 
-  // Time stamps are unique and rising, so paging by "older than" never skips or repeats one.
-  let lastTimestamp = newest.get()?.t ?? 0;
-  const stamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1));
+  // Time stamps are unique and rising, so paging by "older than" never skips or repeats one. The
+  // newest stored is read at the first message, not when the server is built.
+  let lastTimestamp: number | undefined;
+  const latest = () => (lastTimestamp ??= newest.get()?.t ?? 0);
+  const stamp = () => (lastTimestamp = Math.max(now(), latest() + 1));
 
   /**
    * The stored message a client id names, when its sender used the id before; the id used before for
@@ -296,7 +298,7 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
         }
         // A repeat is answered with the stored message even when a block came after it.
         if (blocked) return repeatOf(m, stored.payload) ?? { kind: 'blocked' };
-        const timestamp = Math.max(now(), lastTimestamp + 1);
+        const timestamp = Math.max(now(), latest() + 1);
         // Taken only when the row is written: a repeat leaves no hole in the receiver's stream.
         const seq = streams.head(m.receiverId) + 1;
         const { changes, lastInsertRowid } = insertNew.run(
@@ -356,7 +358,7 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
     saveAll,
 
     /** The newest time stamp given so far: where a connection starts counting what it misses. */
-    latestTimestamp: () => lastTimestamp,
+    latestTimestamp: latest,
 
     /** Up to `limit` messages to the user after `after`, oldest first. */
     missed(userId: number, after: number, limit: number): PrivateMessage[] {

@@ -1,6 +1,7 @@
 // PostgreSQL for the server's tests: VELNORA_TEST_POSTGRES names a server the tests may create
 // databases on (postgres://user@host:port/postgres); each test file gets databases of its own,
-// dropped at its end. Without it the tests run on SQLite only.
+// dropped at its end. Without it the tests run on SQLite only. A test server's database is a copy
+// of one migrated once for the whole run (postgres-setup.ts), so it starts at once.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
@@ -11,24 +12,32 @@ export const testStores = (): ('sqlite' | 'postgres')[] =>
   testPostgres ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export interface TestDatabase {
+  name: string;
   url: string;
   drop(): Promise<void>;
 }
 
-/** A new empty database on the tests' PostgreSQL. */
-export async function freshPostgresDatabase(): Promise<TestDatabase> {
+/** The migrated database of this test run that test servers' databases are copied from (setup). */
+export const TEMPLATE_VARIABLE = 'VELNORA_TEST_POSTGRES_TEMPLATE';
+
+/** A new database on the tests' PostgreSQL: empty, or a copy of the database `template`. */
+export async function freshPostgresDatabase(template?: string): Promise<TestDatabase> {
   if (!testPostgres) throw new Error('VELNORA_TEST_POSTGRES is not set');
   const name = `velnora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: testPostgres });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    // Names made here, never taken from outside.
+    await admin.query(
+      `CREATE DATABASE ${name}${template ? ` TEMPLATE ${pg.escapeIdentifier(template)}` : ''}`,
+    );
   } finally {
     await admin.end();
   }
   const url = new URL(testPostgres);
   url.pathname = `/${name}`;
   return {
+    name,
     url: url.toString(),
     async drop() {
       const client = new pg.Client({ connectionString: testPostgres });
@@ -41,3 +50,6 @@ export async function freshPostgresDatabase(): Promise<TestDatabase> {
     },
   };
 }
+
+/** A database for a test server: a copy of the run's migrated one, or empty without the setup. */
+export const testServerDatabase = () => freshPostgresDatabase(process.env[TEMPLATE_VARIABLE]);

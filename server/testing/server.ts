@@ -1,7 +1,9 @@
-// Test helpers: an in-memory server with a movable clock and captured SMS codes.
+// Test helpers: a server on a store of its own, with a movable clock and captured SMS codes.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
+import { readSettings } from '../settings';
 import { multipartBody } from './multipart';
+import { testPostgres, testServerDatabase } from './postgres';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -27,13 +29,23 @@ export interface Answer {
   data: any;
 }
 
+/**
+ * With VELNORA_TEST_POSTGRES the server keeps its store in a PostgreSQL database of its own,
+ * dropped when it closes; else (or when the test names a SQLite file or a database) SQLite in memory.
+ */
 export async function createTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const codes = new Map<string, string>();
   const faults: string[] = [];
   const warnings: string[] = [];
   const clock = { now: Date.UTC(2026, 0, 5, 8, 0, 0) };
+  const onPostgres = testPostgres && options.dbPath === undefined && options.databaseUrl === undefined;
+  const database = onPostgres ? await testServerDatabase() : undefined;
   const app = buildServer({
     dbPath: ':memory:',
+    databaseUrl: database?.url,
+    afterClose: database?.drop,
+    // Test files run side by side, each with servers of its own: a few connections each.
+    settings: database ? { ...readSettings(), dbPoolSize: 3 } : undefined,
     now: () => clock.now,
     sendSms: (mobile, code) => codes.set(mobile, code),
     fault: (line) => faults.push(line),
@@ -41,7 +53,12 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
     secret: 'test-secret',
     ...options,
   });
-  await app.ready();
+  try {
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 
   const send = async (
     method: 'GET' | 'POST',

@@ -1,0 +1,78 @@
+// The server on the store its settings choose: on PostgreSQL migrated before anything answers, the
+// SQLite connection a stand-in that names what still uses it, and its own database per test server.
+import type { FastifyPluginAsync } from 'fastify';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { createTestServer } from '../testing/server';
+import { testPostgres } from '../testing/postgres';
+import { listMigrations } from '.';
+import { storeDescription } from './store';
+
+describe('storeDescription', () => {
+  it.each([
+    [{ dbPath: 'var/velnora.db' }, 'sqlite var/velnora.db'],
+    [
+      { dbPath: 'var/velnora.db', databaseUrl: 'postgres://u:pw@db:6000/market' },
+      'postgres //db:6000/market',
+    ],
+  ])('%j', (options, line) => expect(storeDescription(options)).toBe(line));
+});
+
+const databaseExists = async (name: string) => {
+  const client = new pg.Client({ connectionString: testPostgres });
+  await client.connect();
+  try {
+    return (await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1;
+  } finally {
+    await client.end();
+  }
+};
+
+describe.skipIf(!testPostgres)('a test server on PostgreSQL', () => {
+  it('is migrated before it answers and keeps a database of its own, dropped when it closes', async () => {
+    const [one, two] = await Promise.all([createTestServer(), createTestServer()]);
+    const names: string[] = [];
+    try {
+      for (const server of [one, two]) {
+        const { sql } = server.app.velnora;
+        expect(sql.dialect).toBe('postgres');
+        const row = await sql.get<{ n: number; name: string }>(
+          'SELECT COUNT(*) AS n, current_database() AS name FROM schema_migrations',
+        );
+        expect(row!.n).toBe(listMigrations().length);
+        names.push(row!.name);
+      }
+      expect(names[0]).not.toBe(names[1]);
+      await one.app.velnora.sql.run("INSERT INTO site_config (name, value) VALUES ('only_one', '1')");
+      const seen = await two.app.velnora.sql.get("SELECT value FROM site_config WHERE name = 'only_one'");
+      expect(seen).toBeUndefined();
+    } finally {
+      await Promise.all([one.app.close(), two.app.close()]);
+    }
+    expect(await databaseExists(names[0])).toBe(false);
+    expect(await databaseExists(names[1])).toBe(false);
+    await expect(one.app.velnora.sql.get('SELECT 1')).rejects.toThrow();
+  });
+
+  it('refuses code still on the SQLite connection, naming what it used', async () => {
+    const unmoved: FastifyPluginAsync = async (app) => {
+      app.post('/api/test/unmoved', async () => {
+        app.velnora.db.prepare('SELECT name FROM materials WHERE id = ?').get(1);
+        return { code: 1 };
+      });
+    };
+    const server = await createTestServer({ plugins: [unmoved] });
+    try {
+      expect(() => server.app.velnora.db.exec('DELETE FROM users')).toThrow(
+        'not moved onto ctx.sql yet: db.exec DELETE FROM users',
+      );
+      const answer = await server.post('/api/test/unmoved');
+      expect(answer.status).toBe(500);
+      expect(server.faults.join('\n')).toContain(
+        'not moved onto ctx.sql yet: db.prepare SELECT name FROM materials WHERE id = ? (.get)',
+      );
+    } finally {
+      await server.app.close();
+    }
+  });
+});
