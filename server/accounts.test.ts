@@ -40,7 +40,7 @@ describe('sendSms', () => {
   test('the database never holds the code itself', async () => {
     const s = await createTestServer();
     await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' });
-    const row = s.app.velnora.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
+    const row = await s.app.velnora.sql.get('SELECT * FROM sms_codes');
     expect(JSON.stringify(row)).not.toContain(`"${s.codes.get(M)}"`);
   });
 });
@@ -65,12 +65,10 @@ describe('mobilelogin', () => {
     // Both sessions work; tokens are stored only as hashes.
     for (const t of [first.data.token, second.data.token])
       expect((await s.post('/api/user/getUserinfo', {}, t)).code).toBe(1);
-    const stored = s.app.velnora.db.prepare('SELECT token_hash FROM user_tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await s.app.velnora.sql.all<{ token_hash: string }>('SELECT token_hash FROM user_tokens');
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(first.data.token));
     expect(JSON.stringify(stored)).not.toContain(first.data.token);
-    expect(tokenOwner(s.app.velnora, hashToken(second.data.token))).toBe(1);
+    expect(await tokenOwner(s.app.velnora, hashToken(second.data.token))).toBe(1);
   });
 
   test('a code works once', async () => {

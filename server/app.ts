@@ -127,7 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (userId) => repos.collections.removeAllOf(userId),
       (userId) => repos.notices.removeAllOf(userId),
     ],
-    disk: newDiskState(),
+    disk: newDiskState(options.dbPath),
     matching: newMatchingState(),
     relay: null,
   };

@@ -6,8 +6,8 @@ import { TransportError } from '../src/platform/port';
 import { createTestClient } from '../testing/client';
 import { demandForm, PNG } from './testing/fixtures';
 
-const rows = (s: Awaited<ReturnType<typeof createTestClient>>['s'], table: string) =>
-  (s.app.velnora.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const rows = async (s: Awaited<ReturnType<typeof createTestClient>>['s'], table: string) =>
+  (await s.app.velnora.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 /** The next answer of `path` is lost after the server handled the request. */
 function loseNextAnswer(transport: Awaited<ReturnType<typeof createTestClient>>['transport'], path: string) {
@@ -34,23 +34,23 @@ describe('retried writes', () => {
     loseNextAnswer(transport, '/api/index/addDemand');
     await expect(api.index.addDemand(form)).rejects.toThrow();
     await api.index.addDemand(form);
-    expect(rows(s, 'demands')).toBe(1);
+    expect(await rows(s, 'demands')).toBe(1);
 
     const comment = { type: 1 as const, pid: 0, gid: 1, content: '还有货吗' };
     loseNextAnswer(transport, '/api/index/comment');
     await expect(api.index.comment(comment)).rejects.toThrow();
     await api.index.comment(comment);
-    expect(rows(s, 'comments')).toBe(1);
+    expect(await rows(s, 'comments')).toBe(1);
 
     const picked = transport.addFile({ name: 'a.png', type: 'image/png', content: PNG });
     loseNextAnswer(transport, '/api/common/upload');
     await expect(api.index.upload(picked)).rejects.toThrow();
     const uploaded = await api.index.upload(picked);
     expect(uploaded.url).toMatch(/^\/uploads\//);
-    expect(rows(s, 'uploads')).toBe(1);
+    expect(await rows(s, 'uploads')).toBe(1);
 
     // After a success the same content is a new action: a second request is meant.
     await api.index.addDemand(form);
-    expect(rows(s, 'demands')).toBe(2);
+    expect(await rows(s, 'demands')).toBe(2);
   });
 });

@@ -81,7 +81,9 @@ describe('failures', () => {
   test('an unexpected fault answers 500 and logs one line without the token or fields', async () => {
     const s = await createTestServer();
     const u = await s.login('13900000001');
-    s.app.velnora.db.exec('DROP TABLE comments');
+    const { sql } = s.app.velnora;
+    // PostgreSQL keeps the tables that refer to it unless told.
+    await sql.exec(sql.dialect === 'postgres' ? 'DROP TABLE comments CASCADE' : 'DROP TABLE comments');
     const res = await s.post('/api/index/myComment', { secret: 'abc123' }, u.token);
     expect(res).toMatchObject({ status: 500, code: 500, msg: '系统错误' });
     expect(s.faults).toHaveLength(1);

@@ -1,5 +1,8 @@
 // A full disk: writes answer 503 with a message of their own instead of a fault, the console says it
-// once (with the free space) until there is room again, and the health route reports it.
+// once (with the free space) until there is room again, and the health route reports it. The free
+// space read is this machine's: the SQLite file's folder and the local uploads'. A PostgreSQL store
+// lives on its own server, so only its answers tell of its disk (a full one's error codes below, and
+// the health route's probe write).
 import { statfsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { ServerContext } from './context';
@@ -10,28 +13,41 @@ export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
 const FREE_SPACE_MS = 1000;
 const MB = 1024 * 1024;
 
-/** SQLite's and the file system's ways of saying the disk is full or failing. */
+/** PostgreSQL's disk_full and io_error. */
+const POSTGRES_STORAGE_CODES = new Set(['53100', '58030']);
+
+/** SQLite's, PostgreSQL's and the file system's ways of saying the disk is full or failing. */
 export function isStorageError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (
-    typeof code === 'string' && (/^SQLITE_(FULL|IOERR)/.test(code) || code === 'ENOSPC' || code === 'EDQUOT')
+    typeof code === 'string' &&
+    (/^SQLITE_(FULL|IOERR)/.test(code) ||
+      POSTGRES_STORAGE_CODES.has(code) ||
+      code === 'ENOSPC' ||
+      code === 'EDQUOT')
   );
 }
 
 /** What one server knows of its disk. */
 export interface DiskState {
+  /** The SQLite file; null for a store elsewhere (PostgreSQL) or in memory. */
+  dbFile: string | null;
   /** Said on the console, not yet found healthy again. */
   said: boolean;
   free: { at: number; bytes: number; dir: string } | null;
 }
 
-export const newDiskState = (): DiskState => ({ said: false, free: null });
+export const newDiskState = (dbFile: string | null): DiskState => ({
+  dbFile: dbFile === ':memory:' || dbFile === '' ? null : dbFile,
+  said: false,
+  free: null,
+});
 
-/** The folders the server writes to: the database's (unless in memory) and the uploads' on this machine. */
+/** The folders the server writes to on this machine: the SQLite file's and the uploads'. */
 function folders(ctx: ServerContext): string[] {
-  const file = ctx.db.name;
+  const file = ctx.disk.dbFile;
   const uploads = ctx.uploadStore.localFolders;
-  return file === ':memory:' || file === '' ? [...uploads] : [dirname(resolve(file)), ...uploads];
+  return file === null ? [...uploads] : [dirname(resolve(file)), ...uploads];
 }
 
 /** The least free space of those folders, read at most once a second. */
@@ -87,10 +103,10 @@ export interface Health {
  * page of its own, taken away again in the same transaction), the free space against the limit,
  * and the relay's open sockets.
  */
-export function health(ctx: ServerContext, relaySockets: number): Health {
+export async function health(ctx: ServerContext, relaySockets: number): Promise<Health> {
   let writable = true;
   try {
-    ctx.repos.health.probe(ctx.now());
+    await ctx.repos.health.probe(ctx.now());
   } catch (error) {
     if (!isStorageError(error)) throw error;
     writable = false;

@@ -1,10 +1,13 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { PNG, uploaderToken } from './testing/fixtures';
 import { multipartBody } from './testing/multipart';
 import { createTestServer, uploadFile } from './testing/server';
+import type { UploadStore } from './upload-store';
+import { localUploadStore } from './upload-store/local';
 import { PICTURE_TOO_LARGE, PICTURE_TOO_NARROW, PICTURE_UNREADABLE } from './uploads';
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
@@ -89,7 +92,7 @@ describe('upload', () => {
     );
     expect(res).toMatchObject({ status: 200, code: 0, msg });
     expect(readdirSync(s.app.velnora.uploadDir)).toEqual([]);
-    expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
   test.each([
@@ -211,5 +214,29 @@ describe('upload', () => {
     // A day later the budget is back.
     s.advance(24 * 60 * 60 * 1000 + 1);
     expect((await send(a)).code).toBe(1);
+  });
+
+  test('uploads that reach the budget check together keep to it', async () => {
+    // The files are written, then released together, so every check runs before any row lands.
+    const local = localUploadStore(mkdtempSync(join(tmpdir(), 'velnora-budget-')), { temporary: true });
+    const writes: (() => void)[] = [];
+    const gated: UploadStore = {
+      ...local,
+      serve: (app) => local.serve(app),
+      write: async (...args) => {
+        await local.write(...args);
+        await new Promise<void>((release) => writes.push(release));
+      },
+    };
+    const s = await createTestServer({ uploadStore: gated, limits: { uploadsPerDay: 2 } });
+    const token = await uploaderToken(s);
+    const sent = Array.from({ length: 4 }, () =>
+      uploadFile(s.app, { name: 'a.png', type: 'image/png', content: PNG }, token),
+    );
+    await vi.waitFor(() => expect(writes).toHaveLength(4));
+    for (const release of writes) release();
+    const answers = await Promise.all(sent);
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(2);
+    expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 2 });
   });
 });

@@ -45,11 +45,7 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-function findAnswer(
-  ctx: ServerContext,
-  userId: number,
-  key: string,
-): StoredAnswer | null | Promise<StoredAnswer | null> {
+function findAnswer(ctx: ServerContext, userId: number, key: string): Promise<StoredAnswer | null> {
   return ctx.repos.idempotency.find(userId, key, ctx.now() - ctx.limits.idempotencyMs);
 }
 

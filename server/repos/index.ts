@@ -42,7 +42,7 @@ export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sql
     demands: createDemandsRepo(sql),
     comments: createCommentsRepo(sql),
     collections: createCollectionsRepo(sql),
-    uploads: createUploadsRepo(db),
+    uploads: createUploadsRepo(sql),
     quotes: createQuotesRepo(db),
     operators: createOperatorsRepo(sql),
     takedowns: createTakedownsRepo(sql),
@@ -55,8 +55,8 @@ export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sql
     chats: createChatsRepo(db),
     subscriptions: createSubscriptionsRepo(db),
     notices,
-    idempotency: createIdempotencyRepo(db),
-    health: createHealthRepo(db),
+    idempotency: createIdempotencyRepo(sql),
+    health: createHealthRepo(sql),
     im: createImRepo(db, now, streams, notices),
   };
 }

@@ -1,19 +1,31 @@
 // Who stored which upload: the daily budget per user counts these rows.
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 
 export type UploadsRepo = ReturnType<typeof createUploadsRepo>;
 
-export function createUploadsRepo(db: Db) {
-  const since = db.prepare<[number, number], { n: number; bytes: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND createtime > ?',
-  );
-  const insert = db.prepare<[number, string, number, number]>(
-    'INSERT INTO uploads (user_id, url, bytes, createtime) VALUES (?, ?, ?, ?)',
-  );
+export function createUploadsRepo(sql: Sql) {
   return {
+    /**
+     * Inside a transaction: the user's other uploads wait at this point until it ends, so their
+     * budget checks take turns (on SQLite the transaction's writer lock already does that).
+     */
+    holdBudget: async (userId: number) =>
+      void (
+        sql.dialect === 'postgres' &&
+        (await sql.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]))
+      ),
     /** Files and bytes the user stored after `sinceMs`. */
-    usedSince: (userId: number, sinceMs: number) => since.get(userId, sinceMs)!,
-    record: (userId: number, url: string, bytes: number, now: number) =>
-      void insert.run(userId, url, bytes, now),
+    usedSince: async (userId: number, sinceMs: number) =>
+      (await sql.get<{ n: number; bytes: number }>(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND createtime > ?',
+        [userId, sinceMs],
+      ))!,
+    record: async (userId: number, url: string, bytes: number, now: number) =>
+      void (await sql.run('INSERT INTO uploads (user_id, url, bytes, createtime) VALUES (?, ?, ?, ?)', [
+        userId,
+        url,
+        bytes,
+        now,
+      ])),
   };
 }

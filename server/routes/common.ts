@@ -76,7 +76,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
       if (!request.isMultipart()) throw new UserError('请选择要上传的文件');
       const { uploads } = ctx.repos;
       const { uploadsPerDay, uploadBytesPerDay } = ctx.limits;
-      if (uploads.usedSince(user.id, ctx.now() - DAY_MS).n >= uploadsPerDay)
+      if ((await uploads.usedSince(user.id, ctx.now() - DAY_MS)).n >= uploadsPerDay)
         throw new UserError(UPLOAD_BUDGET_SPENT);
       const buf = await readOneFile(ctx, request);
       const kind = sniff(buf);
@@ -97,18 +97,22 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
       let answer: Envelope<unknown>;
       try {
         if (!kind.video) await writeThumbnail(ctx.uploadStore, url, buf);
-        const keep = () => {
+        const keep = async () => {
           // Checked again: uploads of the same user may have ended meanwhile.
+          await uploads.holdBudget(user.id);
           const now = ctx.now();
-          const used = uploads.usedSince(user.id, now - DAY_MS);
+          const used = await uploads.usedSince(user.id, now - DAY_MS);
           if (used.n >= uploadsPerDay || used.bytes + buf.length > uploadBytesPerDay)
             throw new UserError(UPLOAD_BUDGET_SPENT);
-          uploads.record(user.id, url, buf.length, now);
+          await uploads.record(user.id, url, buf.length, now);
           const result: UploadResult = { url, fullurl: fullUrl(request, url) };
           if (kind.video) result.cover_image = VIDEO_COVER;
           return ok(result, '上传成功');
         };
-        answer = key && fingerprint ? await writeOnce(request, user.id, key, fingerprint, keep) : keep();
+        answer =
+          key && fingerprint
+            ? await writeOnce(request, user.id, key, fingerprint, keep)
+            : await ctx.sql.transaction(keep);
       } catch (error) {
         await discardUpload(ctx.uploadStore, url);
         throw error;

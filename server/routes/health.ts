@@ -21,7 +21,7 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     '/healthz',
     get({ summary: '健康检查：数据库可写、磁盘空间、中继连接数', bare: HealthAnswer, internal: true }),
     async (_request, reply) => {
-      const answer = health(app.velnora, relayHubOf(app)?.sockets ?? 0);
+      const answer = await health(app.velnora, relayHubOf(app)?.sockets ?? 0);
       return reply
         .code(answer.healthy ? 200 : 503)
         .header('cache-control', 'no-store')
