@@ -39,7 +39,7 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   await app.ready();
   // Of processes started together on a new database, one seeds it, moves older ID-card pictures
   // and makes the admin; the others wait for it and find all done, so only that one prints them.
-  const { seeded, moved, password } = await holdingStoreStartup(app.velnora, async () => ({
+  const { seeded, moved, password } = await holdingStoreStartup(app.velnora.sql, async () => ({
     seeded: await seedIfEmpty(app.velnora),
     moved: await privatizeIdPictures(app.velnora),
     // A development database without any operator (fresh, or seeded by `npm run seed`) gets the admin.

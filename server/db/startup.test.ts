@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { openDatabase } from '.';
-import { freshPostgresDatabase, testPostgres } from '../testing/postgres';
-import { holdingPostgresStartup, holdingStartup } from './startup';
+import { freshPostgresDatabase, testPostgres, testStores } from '../testing/postgres';
+import { postgresSql } from './postgres-sql';
+import type { Sql } from './sql';
+import { sqliteSql } from './sqlite-sql';
+import { holdingPostgresStartup, holdingStartup, holdingStoreStartup } from './startup';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -64,3 +67,49 @@ test.skipIf(!testPostgres)(
     }
   },
 );
+
+/** Two processes' stores on one new database, and its removal. */
+async function twoStores(kind: 'sqlite' | 'postgres'): Promise<{ a: Sql; b: Sql; end(): Promise<void> }> {
+  if (kind === 'postgres') {
+    const database = await freshPostgresDatabase();
+    const [a, b] = [postgresSql(database.url), postgresSql(database.url)];
+    return { a, b, end: async () => (await Promise.all([a.close(), b.close()]), database.drop()) };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'velnora-startup-'));
+  dirs.push(dir);
+  const [a, b] = [sqliteSql(openDatabase(join(dir, 'one.db'))), sqliteSql(openDatabase(join(dir, 'one.db')))];
+  return { a, b, end: async () => void (await Promise.all([a.close(), b.close()])) };
+}
+
+describe.each(testStores())('the start-up through the store on %s', (kind) => {
+  test('holds one transaction that nested start-ups and transactions join, undone when it fails', async () => {
+    const { a, b, end } = await twoStores(kind);
+    try {
+      let taken!: () => void;
+      let fail!: (error: Error) => void;
+      const isTaken = new Promise<void>((resolve) => (taken = resolve));
+      const held = holdingStoreStartup(a, async () => {
+        await a.exec('CREATE TABLE half_done (id INTEGER)');
+        // The seed's own transaction and the seed's own hold of the start-up, under the server's.
+        await a.transaction(() => a.run('INSERT INTO half_done (id) VALUES (1)'));
+        expect(await holdingStoreStartup(a, async () => 'nested')).toBe('nested');
+        taken();
+        await new Promise((_, reject) => (fail = reject));
+      });
+      await isTaken;
+      await expect(holdingStoreStartup(b, async () => 'late', 100)).rejects.toThrow(
+        /held the database's start-up for more than 0.1 s/,
+      );
+      // One process's SQLite waits block it, so only PostgreSQL's waiter can be left waiting here.
+      const waiting = kind === 'postgres' ? holdingStoreStartup(b, async () => 'waited') : null;
+      fail(new Error('seed failed'));
+      await expect(held).rejects.toThrow('seed failed');
+      expect(await waiting).toBe(kind === 'postgres' ? 'waited' : null);
+      expect(await holdingStoreStartup(b, async () => 'mine', 100)).toBe('mine');
+      await expect(b.get('SELECT COUNT(*) AS n FROM half_done')).rejects.toThrow(/half_done/);
+      if (kind === 'sqlite') expect(await b.get('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+    } finally {
+      await end();
+    }
+  });
+});

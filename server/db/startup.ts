@@ -12,7 +12,6 @@
 //   ... the work ...
 //   SELECT pg_advisory_unlock(<the key>);                  -- also released when the session ends
 // (or pg_advisory_xact_lock inside one transaction, where the migrations allow it).
-import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { Db } from '.';
 import type { Sql } from './sql';
@@ -21,6 +20,9 @@ import type { Sql } from './sql';
 export const START_WAIT_MS = 120_000;
 
 const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code));
+
+const timedOut = (waitMs: number, cause: unknown) =>
+  new Error(`another process held the database's start-up for more than ${waitMs / 1000} s`, { cause });
 
 /**
  * Runs `work` while this process alone holds the database's start-up, waiting up to `waitMs` for
@@ -36,9 +38,7 @@ export function holdingStartup<T>(db: Db, work: () => T, waitMs = START_WAIT_MS)
     db.exec('BEGIN IMMEDIATE');
   } catch (error) {
     if (!isBusy(error)) throw error;
-    throw new Error(`another process held the database's start-up for more than ${waitMs / 1000} s`, {
-      cause: error,
-    });
+    throw timedOut(waitMs, error);
   } finally {
     db.pragma(`busy_timeout = ${timeout}`);
   }
@@ -89,9 +89,7 @@ export async function holdingPostgresStartup<T>(
       await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK_KEY.toString()]);
     } catch (error) {
       if ((error as { code?: string }).code !== '55P03') throw error;
-      throw new Error(`another process held the database's start-up for more than ${waitMs / 1000} s`, {
-        cause: error,
-      });
+      throw timedOut(waitMs, error);
     }
     await client.query('SET lock_timeout = 0');
     return await work(client);
@@ -101,44 +99,38 @@ export async function holdingPostgresStartup<T>(
   }
 }
 
-/** Marks the work of a start-up this process holds, so what it calls that holds it too just runs. */
-const held = new AsyncLocalStorage<true>();
-
 /**
- * Runs `work` while this process alone holds the start-up of the server's store: PostgreSQL's
- * advisory lock, or on SQLite one transaction of `sql` taken at once (its statements' own
- * transactions become savepoints in it, and this process's other statements wait for it).
- * Inside a start-up already held, `work` just runs.
+ * Runs `work` while this process alone holds the start-up of the store, in one transaction of
+ * `sql` that the work's own transactions are savepoints of: on SQLite taken at once (BEGIN
+ * IMMEDIATE), on PostgreSQL holding the start-up's advisory lock until it ends. Either ends with
+ * the process that held it, its work undone. Inside a start-up already held it is a savepoint.
  */
 export async function holdingStoreStartup<T>(
-  store: { sql: Sql; settings: { databaseUrl?: string } },
+  sql: Sql,
   work: () => Promise<T>,
   waitMs = START_WAIT_MS,
 ): Promise<T> {
-  if (held.getStore()) return work();
-  const inside = () => held.run(true, work);
-  const { sql } = store;
-  if (sql.dialect === 'postgres') {
-    if (!store.settings.databaseUrl) throw new Error('the PostgreSQL store has no DATABASE_URL');
-    return holdingPostgresStartup(store.settings.databaseUrl, inside, waitMs);
-  }
-  // Another process's start-up is waited for as long as `waitMs`, other statements as usual.
-  const usual = (await sql.get<{ timeout: number }>('PRAGMA busy_timeout'))!.timeout;
-  const wait = (ms: number) => sql.exec(`PRAGMA busy_timeout = ${Math.round(ms)}`);
-  await wait(waitMs);
+  const postgres = sql.dialect === 'postgres';
+  // SQLite waits for another process's start-up as the connection waits for a busy file.
+  const usual = postgres ? 0 : (await sql.get<{ timeout: number }>('PRAGMA busy_timeout'))!.timeout;
+  const busyWait = (ms: number) => sql.exec(`PRAGMA busy_timeout = ${Math.round(ms)}`);
+  if (!postgres) await busyWait(waitMs);
   let begun = false;
   try {
     return await sql.transaction(async () => {
+      if (postgres) {
+        await sql.exec(`SET LOCAL lock_timeout = ${Math.max(1, Math.round(waitMs))}`);
+        await sql.get('SELECT pg_advisory_xact_lock(CAST(? AS BIGINT))', [STARTUP_LOCK_KEY.toString()]);
+        await sql.exec('SET LOCAL lock_timeout = 0');
+      } else await busyWait(usual);
       begun = true;
-      await wait(usual);
-      return inside();
+      return work();
     });
   } catch (error) {
-    if (begun || !isBusy(error)) throw error;
-    throw new Error(`another process held the database's start-up for more than ${waitMs / 1000} s`, {
-      cause: error,
-    });
+    const code = String((error as { code?: unknown })?.code);
+    if (begun || !(isBusy(error) || code === '55P03')) throw error;
+    throw timedOut(waitMs, error);
   } finally {
-    if (!begun) await wait(usual);
+    if (!postgres && !begun) await busyWait(usual);
   }
 }

@@ -227,7 +227,7 @@ async function seedDemands(ctx: ServerContext, posterIds: number[]): Promise<num
  * and the others find it seeded.
  */
 export function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
-  return holdingStoreStartup(ctx, () => seedUnderStartup(ctx));
+  return holdingStoreStartup(ctx.sql, () => seedUnderStartup(ctx));
 }
 
 async function seedUnderStartup(ctx: ServerContext): Promise<boolean> {
