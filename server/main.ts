@@ -11,6 +11,7 @@ import { holdingStoreStartup } from './db/startup';
 import { storeDescription } from './db/store';
 import { seedIfEmpty } from './seed';
 import { readSettings } from './settings';
+import { isWorker, superviseWorkers, workersArgument, workersRefusal } from './workers';
 
 const ALL_INTERFACES = new Set(['0.0.0.0', '::', '']);
 
@@ -31,6 +32,14 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   // A bad setting stops the start here, with a message that names it.
   const read = readSettings();
   const settings = { ...read, production: read.production || options.production === true };
+  const workers = workersArgument(process.argv);
+  const refusal = workersRefusal(workers, settings);
+  if (refusal) throw new Error(refusal);
+  if (workers > 1 && !isWorker()) return superviseWorkers(workers, settings);
+  if (settings.databaseUrl && !settings.secret && !isWorker())
+    console.warn(
+      '[settings] VELNORA_SECRET is not set: login codes sent by another process of this store will not be accepted here',
+    );
   const { port, dbPath, databaseUrl } = settings;
   if (!databaseUrl && dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
   console.log(`[store] ${storeDescription(settings)}`);
@@ -52,8 +61,10 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   // Shown this once: only its hash is kept.
   if (password)
     console.log(`[console] ${shown}/admin/ operator "${DEV_ADMIN}" one-time password: ${password}`);
-  // Last, so whoever waits for this line has seen all the start printed.
-  console.log(`Velnora server listening on ${shown}`);
+  // Last, so whoever waits for this line has seen all the start printed; of workers, the first
+  // process says it once all of them listen.
+  if (isWorker()) console.log(`[worker ${process.pid}] serving on ${shown}`);
+  else console.log(`Velnora server listening on ${shown}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   return shown;
