@@ -84,10 +84,6 @@ const UPDATE = `UPDATE goods SET ${INPUT_COLUMNS.map((c) => `${c} = ?`).join(', 
   WHERE id = ? AND user_id = ?`;
 const inputValues = (input: GoodsInput) => INPUT_COLUMNS.map((c) => input[c]);
 
-/** The pictures column as the store answers it: JSON text, or already an array. */
-const picturesOf = (value: string | string[]): string[] =>
-  typeof value === 'string' ? (JSON.parse(value) as string[]) : value;
-
 export function createGoodsRepo(sql: Sql) {
   // Rises with every change to which listings a list holds or to what it shows of them. A view
   // changes one listing's count only, so it marks that listing instead: listings are viewed far
@@ -173,8 +169,8 @@ export function createGoodsRepo(sql: Sql) {
     /** One page of listings, newest first, with their pictures. */
     async list(filter: GoodsFilter): Promise<GoodsListRow[]> {
       const { text, params } = goodsListQuery(sql.dialect, filter);
-      const rows = await sql.all<Omit<GoodsListRow, 'images'> & { images: string | string[] }>(text, params);
-      return rows.map((r) => ({ ...r, images: picturesOf(r.images) }));
+      const rows = await sql.all<Omit<GoodsListRow, 'images'> & { images: string }>(text, params);
+      return rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] }));
     },
   };
 }
