@@ -87,7 +87,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The settings then name the store in use, which the start-up's hold and the bus connect to.
   const databaseUrl = options.databaseUrl ?? read.databaseUrl;
   const settings: Settings = { ...read, databaseUrl };
-  const app = Fastify({ logger: options.log ?? false, trustProxy: false });
+  // Behind a proxy only the named proxies' X-Forwarded-For is believed: anyone else could forge it.
+  const trustProxy = settings.trustedProxies.length > 0 ? settings.trustedProxies : false;
+  const app = Fastify({ logger: options.log ?? false, trustProxy });
   const fault = options.fault ?? ((line: string) => console.error(line));
   const store = openStore({ dbPath: options.dbPath, databaseUrl, poolSize: settings.dbPoolSize, fault });
   const { db, sql } = store;

@@ -1,6 +1,7 @@
 // Every environment variable the server reads, read and checked in one place when it starts. A
 // value that does not fit is refused with a message naming the variable and what it takes, all
 // such values at once, so a deployment never runs on a setting turned into NaN or silently dropped.
+import { isIP } from 'node:net';
 import { DEFAULT_LIMITS, type Limits, type Rate } from './config';
 
 export interface UnionPaySettings {
@@ -32,6 +33,11 @@ export interface Settings {
   allowedOrigins: string[];
   /** VELNORA_CSP_CONNECT: more origins the built app may reach. */
   cspConnect: string[];
+  /**
+   * VELNORA_TRUSTED_PROXIES: the addresses (or CIDR ranges) of the proxies in front, such as nginx,
+   * whose X-Forwarded-For names the client; none: the peer's own address is the client's.
+   */
+  trustedProxies: string[];
   /** The UnionPay merchant identifiers (and the operator's name they carry). */
   unionPay: UnionPaySettings;
   /** NODE_ENV=production: no API reference page. */
@@ -99,6 +105,18 @@ export function readSettings(env: Env = process.env): Settings {
       ? { takes: `origins like https://app.example.com, comma-separated; not ${bad.join(', ')}` }
       : items;
   };
+  const proxies = (raw: string) => {
+    const items = list(raw);
+    const bad = items.filter((item) => {
+      const [address, bits, ...more] = item.split('/');
+      const family = isIP(address);
+      const width = family === 4 ? 32 : 128;
+      return (
+        !family || more.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= width))
+      );
+    });
+    return bad.length ? { takes: `addresses or CIDR ranges, comma-separated; not ${bad.join(', ')}` } : items;
+  };
   const isPostgresAddress = (raw: string) => {
     try {
       return ['postgres:', 'postgresql:'].includes(new URL(raw).protocol);
@@ -128,6 +146,7 @@ export function readSettings(env: Env = process.env): Settings {
     listCacheMs: read('VELNORA_LIST_CACHE_MS', 1000, whole(0, DAY_MS)),
     allowedOrigins: read('VELNORA_ALLOWED_ORIGINS', [], origins),
     cspConnect: read('VELNORA_CSP_CONNECT', [], list),
+    trustedProxies: read('VELNORA_TRUSTED_PROXIES', [], proxies),
     unionPay: {
       merName: read('VELNORA_COMPANY_NAME', 'Velnora 托盘网', text),
       mid: read('VELNORA_UNIONPAY_MERCHANT_ID', '777290058110048', text),
