@@ -84,6 +84,10 @@ const UPDATE = `UPDATE goods SET ${INPUT_COLUMNS.map((c) => `${c} = ?`).join(', 
   WHERE id = ? AND user_id = ?`;
 const inputValues = (input: GoodsInput) => INPUT_COLUMNS.map((c) => input[c]);
 
+/** The pictures column as the store answers it: JSON text, or already an array. */
+const picturesOf = (value: string | string[]): string[] =>
+  typeof value === 'string' ? (JSON.parse(value) as string[]) : value;
+
 export function createGoodsRepo(sql: Sql) {
   // Rises with every change to which listings a list holds or to what it shows of them. A view
   // changes one listing's count only, so it marks that listing instead: listings are viewed far
@@ -91,17 +95,11 @@ export function createGoodsRepo(sql: Sql) {
   let version = 0;
   let views = 0;
   const viewedAt = new Map<number, number>();
-  // The other processes are told (server/bus/) and drop their lists too.
-  const changeListeners = new Set<(viewed: number | null) => void>();
-  const drop = () => {
-    version++;
-    viewedAt.clear();
-  };
   // Counted once the write is committed: a list read before then must not be kept as current.
   const changed = <T>(result: T): T => {
     sql.afterCommit(() => {
-      drop();
-      for (const listener of changeListeners) listener(null);
+      version++;
+      viewedAt.clear();
     });
     return result;
   };
@@ -170,26 +168,13 @@ export function createGoodsRepo(sql: Sql) {
     touch: () => changed(undefined),
     countView: async (id: number): Promise<void> => {
       await sql.run('UPDATE goods SET browse_number = browse_number + 1 WHERE id = ?', [id]);
-      sql.afterCommit(() => {
-        viewedAt.set(id, ++views);
-        for (const listener of changeListeners) listener(id);
-      });
-    },
-    /** Runs `listener` on each change: the id of a listing viewed, or null when lists changed. */
-    onChange(listener: (viewed: number | null) => void): () => void {
-      changeListeners.add(listener);
-      return () => changeListeners.delete(listener);
-    },
-    /** Listings changed in another process: lists drop here, or only those showing `viewed`. */
-    changedElsewhere(viewed?: readonly number[]): void {
-      if (!viewed) return drop();
-      for (const id of viewed) viewedAt.set(id, ++views);
+      sql.afterCommit(() => viewedAt.set(id, ++views));
     },
     /** One page of listings, newest first, with their pictures. */
     async list(filter: GoodsFilter): Promise<GoodsListRow[]> {
       const { text, params } = goodsListQuery(sql.dialect, filter);
-      const rows = await sql.all<Omit<GoodsListRow, 'images'> & { images: string }>(text, params);
-      return rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] }));
+      const rows = await sql.all<Omit<GoodsListRow, 'images'> & { images: string | string[] }>(text, params);
+      return rows.map((r) => ({ ...r, images: picturesOf(r.images) }));
     },
   };
 }

@@ -56,7 +56,9 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
   try {
     await app.ready();
   } catch (error) {
-    await app.close();
+    // A server that failed to start runs no closing hooks: its database is dropped here.
+    await app.close().catch(() => {});
+    await database?.drop();
     throw error;
   }
 

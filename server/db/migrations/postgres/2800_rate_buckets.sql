@@ -7,7 +7,7 @@ CREATE TABLE rate_buckets (
   tokens DOUBLE PRECISION NOT NULL,
   at BIGINT NOT NULL,
   -- Whether the last spend found a token.
-  granted SMALLINT NOT NULL,
+  granted BIGINT NOT NULL,
   PRIMARY KEY (name, subject)
 );
 CREATE INDEX rate_buckets_at ON rate_buckets(name, at);

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+
+// The server's tests on PostgreSQL (npm run test:postgres, scripts/test-postgres.js, which gives
+// VELNORA_TEST_POSTGRES): the test files known to pass there, while the areas move onto ctx.sql.
+export default defineConfig({
+  test: {
+    include: [
+      'server/db/postgres.test.ts',
+      'server/db/sql.test.ts',
+      'server/db/startup.test.ts',
+      'server/db/store.test.ts',
+    ],
+    globalSetup: ['server/testing/postgres-setup.ts'],
+    environment: 'node',
+    pool: 'threads',
+  },
+});
