@@ -16,10 +16,11 @@ const TABLES = [
   'user_blacks',
 ];
 
-function snapshot(s: TestServer): string {
-  return JSON.stringify(
-    TABLES.map((t) => s.app.velnora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  );
+async function snapshot(s: TestServer): Promise<string> {
+  const rows = [];
+  // The first two columns are each table's key or begin it.
+  for (const t of TABLES) rows.push(await s.app.velnora.sql.all(`SELECT * FROM ${t} ORDER BY 1, 2`));
+  return JSON.stringify(rows);
 }
 
 async function world() {
@@ -73,11 +74,11 @@ const writes: [string, string, (w: World) => Record<string, string | number>][] 
 
 test.each(writes)("another user's token cannot %s", async (_what, path, fields) => {
   const w = await world();
-  const before = snapshot(w.s);
+  const before = await snapshot(w.s);
   const res = await w.s.post(path, fields(w), w.other.token);
   expect(res).toMatchObject({ status: 200, code: 0 });
   expect(res.msg).not.toBe('');
-  expect(snapshot(w.s)).toBe(before);
+  expect(await snapshot(w.s)).toBe(before);
 });
 
 test.each(writes.filter(([what]) => !what.startsWith('send a receipt')))(

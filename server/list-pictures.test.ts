@@ -49,22 +49,24 @@ test('the list shows the pictures and first thumbnail as they are after each wri
 test("a product's card pictures follow its pictures the same way", async () => {
   const s = await createTestServer();
   const { users, shops } = s.app.velnora.repos;
-  const db = s.app.velnora.db;
-  const owner = users.create('13900000001', '卖家', '', 1);
-  const shopId = shops.create(MERCHANT, owner.id, storeFields('木材行'), 1);
+  const sql = s.app.velnora.sql;
+  const owner = await users.create('13900000001', '卖家', '', 1);
+  const shopId = await shops.create(MERCHANT, owner.id, storeFields('木材行'), 1);
   const fields = { type: 1, price: '1.00', unit: '元/个', material: '脚墩', description: '脚墩' };
-  const id = shops.addProduct(shopId, fields, ['/uploads/a.png', '/uploads/b.png'], 1);
-  const pictures = () =>
-    JSON.parse(shops.products({ family: MERCHANT, publicOnly: false, now: 1, shopId }, 10, 0)[0].pictures);
-  expect(pictures()).toEqual(['/uploads/a.png', '/uploads/b.png']);
-  shops.editProduct(id, shopId, fields, ['/uploads/c.png'], 2);
-  expect(pictures()).toEqual(['/uploads/c.png']);
-  db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
-  expect(pictures()).toEqual([]);
-  db.prepare("INSERT INTO product_images (product_id, position, path) VALUES (?, 0, '/uploads/d.png')").run(
+  const id = await shops.addProduct(shopId, fields, ['/uploads/a.png', '/uploads/b.png'], 1);
+  const pictures = async () =>
+    JSON.parse(
+      (await shops.products({ family: MERCHANT, publicOnly: false, now: 1, shopId }, 10, 0))[0].pictures,
+    );
+  expect(await pictures()).toEqual(['/uploads/a.png', '/uploads/b.png']);
+  await shops.editProduct(id, shopId, fields, ['/uploads/c.png'], 2);
+  expect(await pictures()).toEqual(['/uploads/c.png']);
+  await sql.run('DELETE FROM product_images WHERE product_id = ?', [id]);
+  expect(await pictures()).toEqual([]);
+  await sql.run("INSERT INTO product_images (product_id, position, path) VALUES (?, 0, '/uploads/d.png')", [
     id,
-  );
-  db.prepare('UPDATE shops SET end_time = ? WHERE id = ?').run(s.clock.now / 1000 + 86400, shopId);
+  ]);
+  await sql.run('UPDATE shops SET end_time = ? WHERE id = ?', [s.clock.now / 1000 + 86400, shopId]);
   const answer = await s.get('/api/shop/getShopProductLists', { shop_id: shopId, page: 1, limit: 10 });
   expect(answer.data.data[0].images).toEqual([expect.stringMatching(/\/uploads\/d\.png$/)]);
   await s.app.close();

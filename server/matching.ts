@@ -92,7 +92,7 @@ async function findItem(ctx: ServerContext, scope: SubscriptionScope, id: number
       summary: `长${row.height}*宽${row.width}cm ${row.material} ${row.number}个 · ${place(row.province_id, row.city_id, row.county_id)}`,
     };
   }
-  const row = ctx.repos.shops.productById(id);
+  const row = await ctx.repos.shops.productById(id);
   if (!row || row.status !== 1 || row.shop_end_time === null || row.shop_end_time <= now) return null;
   if ((row.family === FACTORY) !== (scope === 'factory')) return null;
   const desc = [...row.description].slice(0, 24).join('');
@@ -126,19 +126,19 @@ function noticeOf(found: Found, count: number): { text: string; target: NoticeTa
 }
 
 /** Tells one subscriber: a new notice, or the window's notice with one more match. */
-function tell(ctx: ServerContext, hit: Hit, found: Found, now: number): void {
+async function tell(ctx: ServerContext, hit: Hit, found: Found, now: number): Promise<void> {
   const { subscriptions } = ctx.repos;
   if (hit.notice_id !== null && now - hit.notice_at < NOTICE_WINDOW_SECONDS) {
     const count = hit.notice_count + 1;
     const { text, target } = noticeOf(found, count);
-    if (ctx.repos.notices.rewrite(hit.user_id, hit.notice_id, text, target)) {
-      subscriptions.noteNotice(hit.id, hit.notice_id, hit.notice_at, count);
+    if (await ctx.repos.notices.rewrite(hit.user_id, hit.notice_id, text, target)) {
+      await subscriptions.noteNotice(hit.id, hit.notice_id, hit.notice_at, count);
       return;
     }
     // The subscriber deleted it meanwhile: a new window starts.
   }
   const { text, target } = noticeOf(found, 1);
-  const notice = storeNotice(ctx, {
+  const notice = await storeNotice(ctx, {
     userId: hit.user_id,
     kind: 'match',
     title: '订阅提醒',
@@ -146,7 +146,7 @@ function tell(ctx: ServerContext, hit: Hit, found: Found, now: number): void {
     target,
     fromUserId: found.item.ownerId,
   });
-  if (notice) subscriptions.noteNotice(hit.id, notice.id, now, 1);
+  if (notice) await subscriptions.noteNotice(hit.id, notice.id, now, 1);
 }
 
 /** Items matched and subscribers told since the server started (the bench reads them). */
@@ -155,13 +155,26 @@ export interface MatchCounts {
   told: number;
 }
 
-/** The matching of one server: whether a drain is set for the next turn, and its counts. */
+/**
+ * The matching of one server. Its drains run one at a time, each after the one before it has
+ * ended, so one process never matches a queued item twice.
+ */
 export interface MatchingState {
+  /** A drain is set to start soon. */
   scheduled: boolean;
+  /** The last drain started; settles when it ends (never rejects). */
+  running: Promise<void>;
+  /** The server is closing: no drain starts any more. */
+  stopped: boolean;
   counts: MatchCounts;
 }
 
-export const newMatchingState = (): MatchingState => ({ scheduled: false, counts: { items: 0, told: 0 } });
+export const newMatchingState = (): MatchingState => ({
+  scheduled: false,
+  running: Promise.resolve(),
+  stopped: false,
+  counts: { items: 0, told: 0 },
+});
 
 /** Matches one item; returns how many subscribers were told. */
 export async function matchItem(
@@ -172,8 +185,8 @@ export async function matchItem(
   const found = await findItem(ctx, scope, recordId);
   if (!found) return 0;
   const now = nowSeconds(ctx);
-  const hits = ctx.repos.subscriptions.matching(found.item);
-  for (const hit of hits) tell(ctx, hit, found, now);
+  const hits = await ctx.repos.subscriptions.matching(found.item);
+  for (const hit of hits) await tell(ctx, hit, found, now);
   const c = ctx.matching.counts;
   c.items++;
   c.told += hits.length;
@@ -181,43 +194,64 @@ export async function matchItem(
 }
 
 /** Queues an item for matching; call it inside the write that publishes or restores it. */
-export function queueMatch(ctx: ServerContext, scope: SubscriptionScope, recordId: number): void {
-  ctx.repos.subscriptions.enqueue(scope, recordId, nowSeconds(ctx));
-  scheduleDrain(ctx);
+export async function queueMatch(
+  ctx: ServerContext,
+  scope: SubscriptionScope,
+  recordId: number,
+): Promise<void> {
+  await ctx.repos.subscriptions.enqueue(scope, recordId, nowSeconds(ctx));
+  // Once the write commits: a drain begun while it is pending would be a savepoint of it, and
+  // another connection would not see the row yet.
+  ctx.sql.afterCommit(() => scheduleDrain(ctx));
 }
 
 /** Queues content put back by an operator; a product by its family. */
-export function queueRestored(
+export async function queueRestored(
   ctx: ServerContext,
   kind: 'goods' | 'demand' | 'product',
   recordId: number,
-): void {
+): Promise<void> {
   if (kind !== 'product') return queueMatch(ctx, kind, recordId);
-  const product = ctx.repos.shops.productById(recordId);
-  if (product) queueMatch(ctx, product.family === FACTORY ? 'factory' : 'product', recordId);
+  const product = await ctx.repos.shops.productById(recordId);
+  if (product) await queueMatch(ctx, product.family === FACTORY ? 'factory' : 'product', recordId);
 }
 
 function scheduleDrain(ctx: ServerContext): void {
-  if (ctx.matching.scheduled) return;
-  ctx.matching.scheduled = true;
+  const m = ctx.matching;
+  if (m.scheduled || m.stopped) return;
+  m.scheduled = true;
   setImmediate(() => {
-    ctx.matching.scheduled = false;
-    if (ctx.db.open) void drainMatches(ctx).catch((error) => ctx.fault(`matching failed: ${String(error)}`));
+    m.scheduled = false;
+    // A failed drain was told to ctx.fault already.
+    if (!m.stopped) drainMatches(ctx).catch(() => undefined);
   });
 }
 
 /**
- * Runs queued items for about `sliceMs`, the rest waiting for the next turn; returns how many ran.
- * A slice is one transaction (pages that several items' notices share are written once), each item
- * in a savepoint of its own, so a fault undoes only that item's notices.
+ * Runs queued items for about `sliceMs`, the rest waiting for the next turn; answers how many ran.
+ * Waits for the drain before it to end first. A slice is one transaction (pages that several items'
+ * notices share are written once), each item in a savepoint of its own, so a fault undoes only that
+ * item's notices.
  */
-export async function drainMatches(ctx: ServerContext, sliceMs = DRAIN_SLICE_MS): Promise<number> {
+export function drainMatches(ctx: ServerContext, sliceMs = DRAIN_SLICE_MS): Promise<number> {
+  const m = ctx.matching;
+  const run = m.running.then(() => (m.stopped ? 0 : drainSlice(ctx, sliceMs)));
+  m.running = run.then(
+    () => undefined,
+    (error: unknown) => ctx.fault(`matching drain failed: ${String(error)}`),
+  );
+  return run;
+}
+
+async function drainSlice(ctx: ServerContext, sliceMs: number): Promise<number> {
   const { subscriptions } = ctx.repos;
   const until = performance.now() + sliceMs;
-  const rows = subscriptions.queued(DRAIN_BATCH);
   let ran = 0;
-  let more = rows.length === DRAIN_BATCH;
+  let more = false;
   await ctx.sql.transaction(async () => {
+    // Claimed inside the transaction, so a drain of another process never takes the same rows.
+    const rows = await subscriptions.claimQueued(DRAIN_BATCH);
+    more = rows.length === DRAIN_BATCH;
     for (const row of rows) {
       if (ran > 0 && performance.now() >= until) {
         more = true;
@@ -227,14 +261,29 @@ export async function drainMatches(ctx: ServerContext, sliceMs = DRAIN_SLICE_MS)
       try {
         await ctx.sql.transaction(async () => {
           await matchItem(ctx, row.scope, row.record_id);
-          subscriptions.dequeue(row.id);
+          await subscriptions.dequeue(row.id);
         });
       } catch (error) {
         ctx.fault(`matching ${row.scope} ${row.record_id} failed: ${String(error)}`);
-        subscriptions.dequeue(row.id);
+        await subscriptions.dequeue(row.id);
       }
     }
   });
   if (more) scheduleDrain(ctx);
   return ran;
+}
+
+/** Settles once no drain is set to start or running (tests and the bench wait for matching so). */
+export async function matchingIdle(ctx: ServerContext): Promise<void> {
+  const m = ctx.matching;
+  do {
+    while (m.scheduled) await new Promise(setImmediate);
+    await m.running;
+  } while (m.scheduled);
+}
+
+/** Stops starting drains and waits for the one running; the store closes after it. */
+export async function stopMatching(ctx: ServerContext): Promise<void> {
+  ctx.matching.stopped = true;
+  await ctx.matching.running;
 }

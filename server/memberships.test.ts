@@ -63,20 +63,20 @@ describe('unlock', () => {
     expect(refused).toMatchObject({ code: 0, msg: expect.stringContaining('会员') });
     expect((await unlockStatus(s, viewer.token)).data.number).toBe(0);
     expect((await s.post('/api/index/demandDetail', { id: 4 }, viewer.token)).data.is_buy).toBe(0);
-    const unlocks = s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM contact_unlocks').get() as {
-      n: number;
-    };
+    const unlocks = (await s.app.velnora.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM contact_unlocks',
+    ))!;
     expect(unlocks.n).toBe(3);
   });
 
   test('a member unlocks without spending trials; an expired member is refused once trials are gone', async () => {
     const { s, viewer } = await withRequest();
     const { users } = s.app.velnora.repos;
-    users.setVipEnd(viewer.id, seconds(s) + 3600);
+    await users.setVipEnd(viewer.id, seconds(s) + 3600);
     expect((await unlock(s, viewer.token)).code).toBe(1);
     expect((await unlockStatus(s, viewer.token)).data).toMatchObject({ number: 3, vip_type: 1 });
 
-    s.app.velnora.db.prepare('UPDATE users SET trial_unlocks = 0 WHERE id = ?').run(viewer.id);
+    await s.app.velnora.sql.run('UPDATE users SET trial_unlocks = 0 WHERE id = ?', [viewer.id]);
     s.advance(2 * 3600_000);
     expect((await unlockStatus(s, viewer.token)).data.vip_type).toBe(2);
     await s.post('/api/index/addDemand', demandForm(), (await s.login('13800000003')).token);
@@ -116,7 +116,10 @@ describe('membership', () => {
       config: { year_price: '398.00', content: expect.stringContaining('会员') },
     });
     await buyMembership(s, user.token);
-    const end = s.app.velnora.repos.users.byId(user.id)!.vip_endtime;
+    const end = (await s.app.velnora.sql.get<{ vip_endtime: number }>(
+      'SELECT vip_endtime FROM users WHERE id = ?',
+      [user.id],
+    ))!.vip_endtime;
     expect(end).toBe(addMonths(seconds(s), 12));
     expect((await s.post('/api/user/getUserinfo', {}, user.token)).data.vip_endtime).toBe(end);
     expect((await unlockStatus(s, user.token)).data).toMatchObject({
@@ -192,7 +195,7 @@ describe('seller packages', () => {
     const s = await createTestServer();
     const user = await s.login('13800000001');
     expect((await s.post('/api/selluservip/createOrder', fields, user.token)).code).toBe(0);
-    expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 });
   });
 });
 

@@ -48,11 +48,10 @@ describe('paging after the last row shown', () => {
     };
     let merchant = 0;
     let n = 0;
-    const factory = (position: [number, number] | null) => {
-      const user = users.create(`1390000${String(1000 + ++n)}`, `厂${n}`, '', now());
-      const id = shops.create(FACTORY, user.id, storeFields(`厂${n}`, position), now());
-      s.app.velnora.db.prepare('UPDATE shops SET end_time = ? WHERE id = ?').run(now() + 86400, id);
-      return id;
+    const factory = async (position: [number, number] | null) => {
+      const user = await users.create(`1390000${String(1000 + ++n)}`, `厂${n}`, '', now());
+      const id = await shops.create(FACTORY, user.id, storeFields(`厂${n}`, position), now());
+      await s.app.velnora.sql.run('UPDATE shops SET end_time = ? WHERE id = ?', [now() + 86400, id]);
     };
     const ids = (answer: { data: unknown }) =>
       (
@@ -95,21 +94,22 @@ describe('paging after the last row shown', () => {
       },
       {
         name: 'merchant products',
-        publish: () => {
+        publish: async () => {
           if (!merchant) {
-            merchant = shops.create(MERCHANT, owner.id, storeFields('木材行', null), now());
-            s.app.velnora.db
-              .prepare('UPDATE shops SET end_time = ? WHERE id = ?')
-              .run(now() + 86400, merchant);
+            merchant = await shops.create(MERCHANT, owner.id, storeFields('木材行', null), now());
+            await s.app.velnora.sql.run('UPDATE shops SET end_time = ? WHERE id = ?', [
+              now() + 86400,
+              merchant,
+            ]);
           }
-          shops.addProduct(
+          await shops.addProduct(
             merchant,
             { type: 1, price: '1', unit: '元', material: '脚墩', description: '脚墩' },
             [],
             now(),
           );
         },
-        remove: (id) => void s.app.velnora.db.prepare('DELETE FROM products WHERE id = ?').run(id),
+        remove: async (id) => void (await s.app.velnora.sql.run('DELETE FROM products WHERE id = ?', [id])),
         page: async (f) =>
           ids(
             await s.get('/api/shop/getProductsList', { material: '脚墩', name: '', type: 1, ...place, ...f }),
@@ -117,15 +117,15 @@ describe('paging after the last row shown', () => {
       },
       {
         name: 'factories',
-        publish: () => void factory(null),
-        remove: (id) => void s.app.velnora.db.prepare('DELETE FROM shops WHERE id = ?').run(id),
+        publish: () => factory(null),
+        remove: async (id) => void (await s.app.velnora.sql.run('DELETE FROM shops WHERE id = ?', [id])),
         page: async (f) =>
           ids(await s.get('/api/manufacturer/getShopsList', { longitude: '', latitude: '', ...place, ...f })),
       },
       {
         name: 'factories nearest first',
-        publish: () => void factory(positions[n % positions.length]),
-        remove: (id) => void s.app.velnora.db.prepare('DELETE FROM shops WHERE id = ?').run(id),
+        publish: () => factory(positions[n % positions.length]),
+        remove: async (id) => void (await s.app.velnora.sql.run('DELETE FROM shops WHERE id = ?', [id])),
         page: async (f) =>
           ids(
             await s.get('/api/manufacturer/getShopsList', {

@@ -11,9 +11,12 @@ async function withOrder() {
   return { s, buyer, orderNo };
 }
 
-const vipEnd = (s: TestServer, id: number) => s.app.velnora.repos.users.byId(id)!.vip_endtime;
-const paidCount = (s: TestServer) =>
-  (s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1').get() as { n: number }).n;
+const vipEnd = async (s: TestServer, id: number) =>
+  (await s.app.velnora.sql.get<{ vip_endtime: number | null }>('SELECT vip_endtime FROM users WHERE id = ?', [
+    id,
+  ]))!.vip_endtime;
+const paidCount = async (s: TestServer) =>
+  (await s.app.velnora.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE status = 1'))!.n;
 
 describe('toPay and the checkout page', () => {
   test('answers a sandbox order whose checkout page is labelled, self-contained and pays the order', async () => {
@@ -103,7 +106,7 @@ describe('toPay and the checkout page', () => {
       const res = await s.post(path, { order_no: orderNo, pay_method: 0 }, other.token);
       expect(res).toMatchObject({ code: 0, msg: '订单不存在' });
     }
-    expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM sandbox_payments').get()).toEqual({ n: 0 });
+    expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM sandbox_payments')).toEqual({ n: 0 });
   });
 
   test('an unknown or malformed checkout address is a 404', async () => {
@@ -112,7 +115,7 @@ describe('toPay and the checkout page', () => {
       const res = await s.app.inject({ method: 'POST', url: `/sandbox/checkout/${secret}/confirm` });
       expect(res.statusCode).toBe(404);
     }
-    expect(paidCount(s)).toBe(0);
+    expect(await paidCount(s)).toBe(0);
   });
 });
 
@@ -123,8 +126,8 @@ describe('an order is paid and grants at most once', () => {
     const answers = [];
     for (let i = 0; i < 10; i++) answers.push((await press(s, path, 'confirm')).data.status);
     expect(answers).toEqual(['paid', ...Array(9).fill('already')]);
-    expect(vipEnd(s, buyer.id)).toBe(addMonths(seconds(s), 12));
-    expect(paidCount(s)).toBe(1);
+    expect(await vipEnd(s, buyer.id)).toBe(addMonths(seconds(s), 12));
+    expect(await paidCount(s)).toBe(1);
   });
 
   test('ten concurrent confirmations over two checkouts of one order grant once', async () => {
@@ -137,9 +140,47 @@ describe('an order is paid and grants at most once', () => {
       Array.from({ length: 10 }, (_, i) => press(s, paths[i % 2], 'confirm')),
     );
     expect(answers.filter((a) => a.data.status === 'paid')).toHaveLength(1);
-    expect(vipEnd(s, buyer.id)).toBe(addMonths(seconds(s), 12));
+    expect(await vipEnd(s, buyer.id)).toBe(addMonths(seconds(s), 12));
     const list = (await s.post('/api/user/getOrderList', {}, buyer.token)).data;
     expect(list.data).toHaveLength(1);
+  });
+
+  test.each([
+    ['confirm', 'cancel'],
+    ['cancel', 'confirm'],
+  ] as const)('a %s and a %s sent at once agree: paid, or cancelled and unpaid', async (...buttons) => {
+    const { s, buyer, orderNo } = await withOrder();
+    const path = await openCheckout(s, buyer.token, orderNo);
+    const answers = await Promise.all(buttons.map((button) => press(s, path, button)));
+    const status = Object.fromEntries(buttons.map((button, i) => [button, answers[i].data.status]));
+    const paid = (await s.post('/api/index/orderInfo', { order_no: orderNo }, buyer.token)).data.paid;
+    expect({ ...status, paid }).toEqual(
+      paid ? { confirm: 'paid', cancel: 'already', paid } : { confirm: 'closed', cancel: 'cancelled', paid },
+    );
+  });
+
+  test('a cancel whose checkout a confirmation took after it was read answers "already"', async () => {
+    const { s, buyer, orderNo } = await withOrder();
+    const path = await openCheckout(s, buyer.token, orderNo);
+    const { orders } = s.app.velnora.repos;
+    const cancel = orders.cancelCheckout;
+    let confirmed: ReturnType<typeof press> | undefined;
+    orders.cancelCheckout = async (...args) => {
+      confirmed = press(s, path, 'confirm');
+      await confirmed;
+      return cancel(...args);
+    };
+    expect((await press(s, path, 'cancel')).data.status).toBe('already');
+    expect((await confirmed!).data.status).toBe('paid');
+  });
+
+  test('two membership orders paid at once both count', async () => {
+    const { s, buyer, orderNo } = await withOrder();
+    const second: string = (await s.post('/api/index/createOrder_v2', { type: 0 }, buyer.token)).data;
+    const paths = [await openCheckout(s, buyer.token, orderNo), await openCheckout(s, buyer.token, second)];
+    const answers = await Promise.all(paths.map((path) => press(s, path, 'confirm')));
+    expect(answers.map((a) => a.data.status)).toEqual(['paid', 'paid']);
+    expect(await vipEnd(s, buyer.id)).toBe(addMonths(addMonths(seconds(s), 12), 12));
   });
 
   test('a cancelled checkout cannot be confirmed afterwards; a new attempt can pay', async () => {
@@ -147,14 +188,14 @@ describe('an order is paid and grants at most once', () => {
     const first = await openCheckout(s, buyer.token, orderNo);
     expect((await press(s, first, 'cancel')).data.status).toBe('cancelled');
     expect(await press(s, first, 'confirm')).toMatchObject({ code: 0, data: { status: 'closed' } });
-    expect(vipEnd(s, buyer.id)).toBeNull();
+    expect(await vipEnd(s, buyer.id)).toBeNull();
     expect((await s.post('/api/index/orderInfo', { order_no: orderNo }, buyer.token)).data.paid).toBe(false);
 
     const second = await openCheckout(s, buyer.token, orderNo);
     expect((await press(s, second, 'confirm')).data.status).toBe('paid');
     // Cancelling after paying changes nothing.
     expect((await press(s, second, 'cancel')).data.status).toBe('already');
-    expect(paidCount(s)).toBe(1);
+    expect(await paidCount(s)).toBe(1);
   });
 });
 
@@ -182,7 +223,7 @@ describe('UnionPay parameters', () => {
       targetSys: 'UAC',
     });
     // Fetching the parameters pays nothing.
-    expect(paidCount(s)).toBe(0);
+    expect(await paidCount(s)).toBe(0);
   });
 
   test('an unknown order gets a failure without a terminal id', async () => {
@@ -202,7 +243,7 @@ test('a receipt check accepts the form and grants nothing', async () => {
   );
   expect(res.code).toBe(0);
   expect(res.msg).not.toBe('');
-  expect(vipEnd(s, buyer.id)).toBeNull();
-  expect(paidCount(s)).toBe(0);
+  expect(await vipEnd(s, buyer.id)).toBeNull();
+  expect(await paidCount(s)).toBe(0);
   expect((await s.post('/api/index/verifyReceipt', { order_id: orderNo, receipt: 'x' })).status).toBe(401);
 });

@@ -15,17 +15,17 @@ function stamp(seconds: number): string {
 }
 
 /** A new unpaid order for a package; the amount is the package's, never the client's. */
-export function placeOrder(
+export async function placeOrder(
   ctx: ServerContext,
   userId: number,
   pkg: PackageRow,
   shopId: number | null,
-): OrderRow {
+): Promise<OrderRow> {
   const now = Math.floor(ctx.now() / 1000);
   const { orders } = ctx.repos;
   for (;;) {
     const orderNo = `${PREFIX[pkg.kind]}${stamp(now)}${digits(8)}`;
-    if (orders.orderByNo(orderNo)) continue;
+    if (await orders.orderByNo(orderNo)) continue;
     return orders.createOrder(orderNo, userId, pkg, shopId, now);
   }
 }

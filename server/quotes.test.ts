@@ -24,12 +24,12 @@ async function withRequest() {
   const buyer = await s.login('13800000001');
   await s.post('/api/index/addDemand', demandForm(), buyer.token);
   const seller = await s.login('13800000002');
-  s.app.velnora.repos.users.setVipEnd(seller.id, seconds(s) + 365 * 86400);
+  await s.app.velnora.repos.users.setVipEnd(seller.id, seconds(s) + 365 * 86400);
   return { s, buyer, seller };
 }
 
 const noticesOf = (s: TestServer, userId: number) =>
-  s.app.velnora.db.prepare('SELECT kind, title, text FROM notices WHERE user_id = ? ORDER BY id').all(userId);
+  s.app.velnora.sql.all('SELECT kind, title, text FROM notices WHERE user_id = ? ORDER BY id', [userId]);
 
 const detail = (s: TestServer, token: string, id = 1) => s.post('/api/index/demandDetail', { id }, token);
 const quotesOf = (s: TestServer, token: string) => s.post('/api/index/quoteList', { demand_id: 1 }, token);
@@ -39,7 +39,7 @@ describe('quotes', () => {
     const { s, buyer, seller } = await withRequest();
     const sent = await s.post('/api/index/addQuote', quoteForm(), seller.token);
     expect(sent).toMatchObject({ code: 1, msg: '报价成功' });
-    expect(noticesOf(s, buyer.id)).toEqual([
+    expect(await noticesOf(s, buyer.id)).toEqual([
       {
         kind: 'quote',
         title: '收到新报价',
@@ -105,7 +105,7 @@ describe('quotes', () => {
     const { s, buyer, seller } = await withRequest();
     await s.post('/api/index/addQuote', quoteForm(), seller.token);
     const other = await s.login('13800000003');
-    s.app.velnora.repos.users.setVipEnd(other.id, seconds(s) + 86400);
+    await s.app.velnora.repos.users.setVipEnd(other.id, seconds(s) + 86400);
     await s.post('/api/index/addQuote', quoteForm({ price: 19 }), other.token);
     expect((await quotesOf(s, buyer.token)).data.map((q: { price: string }) => q.price)).toEqual([
       '19.00',
@@ -146,13 +146,12 @@ describe('quotes', () => {
   test('a running store may quote; a block either way refuses it', async () => {
     const { s, buyer } = await withRequest();
     const merchant = await s.login('13800000005');
-    s.app.velnora.db
-      .prepare(
-        `INSERT INTO shops (family, user_id, store_name, store_avatar, material_ids, province, city, county,
-           cardfront_image, cardreverse_image, mobile, content, address, invitation_code, end_time, createtime, updatetime)
-         VALUES (1, ?, '店', '', '脚墩', 370000, 370100, 370102, '', '', '13900000000', '', '', '', ?, 0, 0)`,
-      )
-      .run(merchant.id, seconds(s) + 86400);
+    await s.app.velnora.sql.run(
+      `INSERT INTO shops (family, user_id, store_name, store_avatar, material_ids, province, city, county,
+         cardfront_image, cardreverse_image, mobile, content, address, invitation_code, end_time, createtime, updatetime)
+       VALUES (1, ?, '店', '', '脚墩', 370000, 370100, 370102, '', '', '13900000000', '', '', '', ?, 0, 0)`,
+      [merchant.id, seconds(s) + 86400],
+    );
     await s.post('/api/user/operateBlack', { black_user_id: merchant.id, type: 0 }, buyer.token);
     expect((await s.post('/api/index/addQuote', quoteForm(), merchant.token)).msg).toContain('拉黑');
     await s.post('/api/user/operateBlack', { black_user_id: merchant.id, type: 1 }, buyer.token);
@@ -215,7 +214,7 @@ describe('"号码无效" reports', () => {
     expect(await trials()).toBe(2);
     expect((await s.post('/api/index/reportNumber', { id: 1 }, viewer.token)).code).toBe(1);
     expect((await s.post('/api/index/reportNumber', { id: 1 }, viewer.token)).msg).toBe('您已反馈过该号码');
-    expect(noticesOf(s, buyer.id)).toEqual([
+    expect(await noticesOf(s, buyer.id)).toEqual([
       {
         kind: 'moderation',
         title: '号码反馈',
@@ -244,7 +243,7 @@ describe('"号码无效" reports', () => {
     expect((await detail(s, viewer.token)).data.report.status).toBe('answered');
 
     const member = await s.login('13800000006');
-    s.app.velnora.repos.users.setVipEnd(member.id, seconds(s) + 86400);
+    await s.app.velnora.repos.users.setVipEnd(member.id, seconds(s) + 86400);
     await s.post('/api/index/unlock', { mobile_id: 1, type: 1 }, member.token);
     await s.post('/api/index/reportNumber', { id: 1 }, member.token);
     s.advance(8 * DAY_MS);

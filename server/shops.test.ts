@@ -156,7 +156,7 @@ describe('products', () => {
       s.advance(100 * DAY_MS);
     }
     expect(await publish(s, owner.token, picture)).toMatchObject({ code: 0, msg });
-    expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
+    expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM products')).toEqual({ n: 0 });
   });
 
   test('a published product shows in the public lists and its detail; off sale it leaves them', async () => {
@@ -450,9 +450,9 @@ test("a cancelled account's stores and products leave the lists", async () => {
   expect((await s.post('/api/user/logoff', {}, owner.token)).code).toBe(1);
   expect((await s.get('/api/shop/getShopp', { id: shopId })).code).toBe(0);
   expect((await s.get('/api/shop/getProductsDetail', { id: 1 })).code).toBe(0);
-  expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM product_collections').get()).toEqual({ n: 0 });
+  expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM product_collections')).toEqual({ n: 0 });
   // The payment record of the fee stays.
-  expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1').get()).toEqual({
+  expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM orders WHERE status = 1')).toEqual({
     n: 1,
   });
 });

@@ -2,7 +2,8 @@
 // idempotent publish, and the filters' own rules.
 import { describe, expect, test } from 'vitest';
 import { regionChildren } from './repos/regions';
-import { MATCH_SQL } from './repos/subscriptions';
+import { drainMatches, matchingIdle } from './matching';
+import { matchQuery } from './repos/subscriptions';
 import { addOperator, signIn } from './testing/console';
 import { productForm, shopForm } from './testing/commerce';
 import { demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
@@ -12,12 +13,17 @@ const OTHER_COUNTY = regionChildren(JINAN.city_id)![1].id;
 const QINGDAO = { province_id: 370000, city_id: 370200, county_id: regionChildren(370200)![0].id };
 
 /** Lets the matching that runs after a publish's commit finish. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const settle = (s: TestServer) => matchingIdle(s.app.velnora);
 
+type Notice = { kind: string; title: string; text: string; target: string; read: number };
 const notices = (s: TestServer, userId: number) =>
-  s.app.velnora.db
-    .prepare('SELECT kind, title, text, target, read FROM notices WHERE user_id = ? AND kind = ? ORDER BY id')
-    .all(userId, 'match') as { kind: string; title: string; text: string; target: string; read: number }[];
+  s.app.velnora.sql.all<Notice>(
+    'SELECT kind, title, text, target, read FROM notices WHERE user_id = ? AND kind = ? ORDER BY id',
+    [userId, 'match'],
+  );
+/** Each user's match notices, mapped. */
+const noticesOfEach = <T>(s: TestServer, users: { id: number }[], map: (n: Notice[]) => T) =>
+  Promise.all(users.map(async (u) => map(await notices(s, u.id))));
 
 const filter = (extra: Record<string, string | number> = {}) => ({
   scope: 'demand',
@@ -75,10 +81,12 @@ describe('matching a published purchase request (长120*宽100cm 杨木 at Jinan
     for (const [name, extra, expected] of cases)
       subs.push({ name, expected, user: await subscriber(s, extra) });
     await s.post('/api/index/addDemand', demandForm(), poster.token);
-    await settle();
-    const told = subs.map(({ name, user }) => [name, notices(s, user.id).length === 1]);
+    await settle(s);
+    const told = await Promise.all(
+      subs.map(async ({ name, user }) => [name, (await notices(s, user.id)).length === 1]),
+    );
     expect(told).toEqual(subs.map(({ name, expected }) => [name, expected]));
-    expect(notices(s, subs[0].user.id)[0]).toMatchObject({
+    expect((await notices(s, subs[0].user.id))[0]).toMatchObject({
       title: '订阅提醒',
       text: '新求购符合您的订阅：长120*宽100cm 杨木 300个 · 山东省济南市历下区',
       target: JSON.stringify({ route: 'pages/home/demand/detail', query: { id: 1 } }),
@@ -101,8 +109,8 @@ describe('matching a published purchase request (长120*宽100cm 杨木 at Jinan
     await s.post('/api/index/pauseSubscription', { id: resumed.subscription, paused: 0 }, resumed.token);
 
     await s.post('/api/index/addDemand', demandForm(), poster.token);
-    await settle();
-    expect([poster, paused, blocker, blocked, resumed].map((u) => notices(s, u.id).length)).toEqual([
+    await settle(s);
+    expect(await noticesOfEach(s, [poster, paused, blocker, blocked, resumed], (n) => n.length)).toEqual([
       0, 0, 0, 0, 1,
     ]);
   });
@@ -113,8 +121,8 @@ describe('matching a published purchase request (长120*宽100cm 杨木 at Jinan
     await s.post('/api/index/addDemand', demandForm(), poster.token);
     const sub = await subscriber(s, {});
     await s.post('/api/index/addDemand', demandForm({ id: 1, desc: '改了' }), poster.token);
-    await settle();
-    expect(notices(s, sub.id)).toEqual([]);
+    await settle(s);
+    expect(await notices(s, sub.id)).toEqual([]);
   });
 });
 
@@ -124,15 +132,15 @@ describe('one notice per filter every 10 minutes', () => {
     const poster = await s.login('13800000001');
     const sub = await subscriber(s, { material: '杨木' });
     await s.post('/api/index/addDemand', demandForm(), poster.token);
-    await settle();
-    s.app.velnora.db.prepare('UPDATE notices SET read = 1').run();
+    await settle(s);
+    await s.app.velnora.sql.run('UPDATE notices SET read = 1');
     s.advance(4 * 60_000);
     await s.post('/api/index/addDemand', demandForm(), poster.token);
     await s.post('/api/index/addDemand', demandForm({ material: '松木' }), poster.token);
     s.advance(5 * 60_000);
     await s.post('/api/index/addDemand', demandForm(), poster.token);
-    await settle();
-    expect(notices(s, sub.id)).toEqual([
+    await settle(s);
+    expect(await notices(s, sub.id)).toEqual([
       expect.objectContaining({
         text: '3 条新求购符合您的订阅',
         target: JSON.stringify({ route: 'pages/my/subscribe' }),
@@ -142,11 +150,26 @@ describe('one notice per filter every 10 minutes', () => {
 
     s.advance(60_001);
     await s.post('/api/index/addDemand', demandForm(), poster.token);
-    await settle();
-    expect(notices(s, sub.id).map((n) => n.text)).toEqual([
+    await settle(s);
+    expect((await notices(s, sub.id)).map((n) => n.text)).toEqual([
       '3 条新求购符合您的订阅',
       '新求购符合您的订阅：长120*宽100cm 杨木 300个 · 山东省济南市历下区',
     ]);
+  });
+
+  test('drains asked for at once match a queued item once', async () => {
+    const s = await createTestServer();
+    const ctx = s.app.velnora;
+    const poster = await s.login('13800000001');
+    const sub = await subscriber(s, {});
+    await s.post('/api/index/addDemand', demandForm(), poster.token);
+    await settle(s);
+    await ctx.repos.subscriptions.enqueue('demand', 1, Math.floor(ctx.now() / 1000));
+    const ran = await Promise.all([drainMatches(ctx, Infinity), drainMatches(ctx, Infinity)]);
+    expect(ran.sort()).toEqual([0, 1]);
+    // Matched twice, the window's notice would count three.
+    expect((await notices(s, sub.id)).map((n) => n.text)).toEqual(['2 条新求购符合您的订阅']);
+    expect(s.faults).toEqual([]);
   });
 
   test('a notice the subscriber deleted is not joined: the next match makes a new one', async () => {
@@ -154,11 +177,11 @@ describe('one notice per filter every 10 minutes', () => {
     const poster = await s.login('13800000001');
     const sub = await subscriber(s, {});
     await s.post('/api/index/addDemand', demandForm(), poster.token);
-    await settle();
-    s.app.velnora.db.prepare('DELETE FROM notices').run();
+    await settle(s);
+    await s.app.velnora.sql.run('DELETE FROM notices');
     await s.post('/api/index/addDemand', demandForm(), poster.token);
-    await settle();
-    expect(notices(s, sub.id).map((n) => n.text)).toEqual([expect.stringMatching(/^新求购/)]);
+    await settle(s);
+    expect((await notices(s, sub.id)).map((n) => n.text)).toEqual([expect.stringMatching(/^新求购/)]);
   });
 
   test('a publish repeated under its idempotency key makes no second notice', async () => {
@@ -177,12 +200,12 @@ describe('one notice per filter every 10 minutes', () => {
         payload: new URLSearchParams(Object.entries(demandForm()).map(([k, v]) => [k, String(v)])).toString(),
       });
     expect((await publish()).json().code).toBe(1);
-    await settle();
+    await settle(s);
     s.advance(11 * 60_000);
     expect((await publish()).json().code).toBe(1);
-    await settle();
-    expect(notices(s, sub.id)).toHaveLength(1);
-    expect((s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM demands').get() as { n: number }).n).toBe(1);
+    await settle(s);
+    expect(await notices(s, sub.id)).toHaveLength(1);
+    expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM demands')).toEqual({ n: 1 });
   });
 });
 
@@ -200,8 +223,10 @@ describe('listings and products', () => {
       listingForm(picture, { type: 1, height: '', width: '' }),
       seller.token,
     );
-    await settle();
-    expect([standard, other, sized].map((u) => notices(s, u.id).map((n) => n.text.slice(0, 14)))).toEqual([
+    await settle(s);
+    expect(
+      await noticesOfEach(s, [standard, other, sized], (n) => n.map((x) => x.text.slice(0, 14))),
+    ).toEqual([
       ['新托盘符合您的订阅：长120'],
       ['新托盘符合您的订阅：乱尺 松'],
       ['新托盘符合您的订阅：长120'],
@@ -213,22 +238,23 @@ describe('listings and products', () => {
     const merchant = await s.login('13800000003');
     const picture = await uploadPicture(s);
     const shop = await s.post('/api/shop/addShops', shopForm(picture), merchant.token);
-    s.app.velnora.db
-      .prepare('UPDATE shops SET end_time = ? WHERE id = ?')
-      .run(s.clock.now / 1000 + 86400, shop.data.shop_id);
+    await s.app.velnora.sql.run('UPDATE shops SET end_time = ? WHERE id = ?', [
+      s.clock.now / 1000 + 86400,
+      shop.data.shop_id,
+    ]);
     const feet = await subscriber(s, { scope: 'product', material: '脚墩', kind: 1 });
     const used = await subscriber(s, { scope: 'product', material: '脚墩', kind: 2 });
     const factories = await subscriber(s, { scope: 'factory' });
     expect((await s.post('/api/shop/addProducts', productForm(picture), merchant.token)).code).toBe(1);
-    await settle();
-    expect([feet, used, factories].map((u) => notices(s, u.id).length)).toEqual([1, 0, 0]);
+    await settle(s);
+    expect(await noticesOfEach(s, [feet, used, factories], (n) => n.length)).toEqual([1, 0, 0]);
 
     s.advance(11 * 60_000);
     await s.post('/api/shop/editProducts', { id: 1, status: 2 }, merchant.token);
     await s.post('/api/shop/editProducts', { ...productForm(picture), id: 1, status: 1 }, merchant.token);
     await s.post('/api/shop/editProducts', { ...productForm(picture), id: 1, status: 1 }, merchant.token);
-    await settle();
-    expect(notices(s, feet.id)).toHaveLength(2);
+    await settle(s);
+    expect(await notices(s, feet.id)).toHaveLength(2);
   });
 });
 
@@ -238,16 +264,16 @@ describe('restored content', () => {
     const seller = await loginSeller(s, '13800000001');
     const picture = await uploadPicture(s);
     await s.post('/api/index/addGood', listingForm(picture), seller.token);
-    await settle();
+    await settle(s);
     const sub = await subscriber(s, { scope: 'goods' });
     await addOperator(s.app, 'mod', 'moderator');
     const mod = await signIn(s.app, 'mod');
     await mod.post('/content/takedown', { kind: 'goods', id: 1, reason: '待核实' });
-    await settle();
-    expect(notices(s, sub.id)).toEqual([]);
+    await settle(s);
+    expect(await notices(s, sub.id)).toEqual([]);
     expect((await mod.post('/content/restore', { kind: 'goods', id: 1, reason: '核实无误' })).code).toBe(1);
-    await settle();
-    expect(notices(s, sub.id).map((n) => n.target)).toEqual([
+    await settle(s);
+    expect((await notices(s, sub.id)).map((n) => n.target)).toEqual([
       JSON.stringify({ route: 'pages/home/info', query: { id: 1 } }),
     ]);
     await s.app.close();
@@ -255,10 +281,15 @@ describe('restored content', () => {
 });
 
 describe('the matching query', () => {
-  test('seeks the filters through their index rather than reading every one', async () => {
+  test('seeks the filters through their index rather than reading every one', async (t) => {
     const s = await createTestServer();
-    const plan = s.app.velnora.db.prepare(`EXPLAIN QUERY PLAN ${MATCH_SQL}`).all({
-      scope: 'demand',
+    const { sql } = s.app.velnora;
+    // The plan is SQLite's; PostgreSQL plans by its statistics, so a small table tells nothing.
+    if (sql.dialect !== 'sqlite') return t.skip();
+    const item = {
+      scope: 'demand' as const,
+      recordId: 1,
+      ownerId: 1,
       province_id: 370000,
       city_id: 370100,
       county_id: 370102,
@@ -267,8 +298,9 @@ describe('the matching query', () => {
       width: 100,
       height: 120,
       text: '',
-      owner: 1,
-    }) as { detail: string }[];
+    };
+    const { text, params } = matchQuery(sql.dialect, item);
+    const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params);
     const subscriptions = plan.map((p) => p.detail).filter((d) => / s /.test(` ${d} `));
     expect(subscriptions).toEqual([
       expect.stringMatching(

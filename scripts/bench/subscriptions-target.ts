@@ -29,16 +29,15 @@ const floors: FastifyPluginAsync = async (app) => {
   });
   // Counted as they happen: a count over the notices would itself hold the server up.
   app.get(NOTICES_PATH, async () => {
-    const db = app.velnora.db;
-    const queued = (db.prepare('SELECT COUNT(*) AS n FROM match_queue').get() as { n: number }).n;
+    const queued = (await app.velnora.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM match_queue'))!.n;
     return ok({ ...app.velnora.matching.counts, queued });
   });
   // Matching alone, over the newest requests, undone after: the query and the notices' writes.
   app.get(MATCH_COST_PATH, async () => {
     const ctx = app.velnora;
-    const ids = (
-      ctx.db.prepare('SELECT id FROM demands ORDER BY id DESC LIMIT 50').all() as { id: number }[]
-    ).map((r) => r.id);
+    const ids = (await ctx.sql.all<{ id: number }>('SELECT id FROM demands ORDER BY id DESC LIMIT 50')).map(
+      (r) => r.id,
+    );
     let hits = 0;
     let spent = 0;
     for (const id of ids) {
@@ -86,22 +85,22 @@ let seed = 7;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
-const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as { n: number }).n;
+const have = (await ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscriptions'))!.n;
 if (have < filters) {
   const provinces = regionChildren(0)!;
   const now = Math.floor(Date.now() / 1000);
-  ctx.db.transaction(() => {
+  await ctx.sql.transaction(async () => {
     const perUser = 5;
     let user = 0;
     for (let i = have; i < filters; i++) {
-      if (i % perUser === 0) user = ctx.repos.users.create(null, `订阅者${i / perUser}`, '', now).id;
+      if (i % perUser === 0) user = (await ctx.repos.users.create(null, `订阅者${i / perUser}`, '', now)).id;
       const province = pick(provinces);
       const city = pick(regionChildren(province.id) ?? [province]);
       const county = pick(regionChildren(city.id) ?? [city]);
       const reach = random();
       const [height, width] = random() < 0.5 ? pick(SIZES) : [0, 0];
       const scope = random() < 0.8 ? pick(['goods', 'demand'] as const) : pick(SUBSCRIPTION_SCOPES);
-      const id = ctx.repos.subscriptions.create(
+      const id = await ctx.repos.subscriptions.create(
         user,
         scope,
         {
@@ -116,13 +115,13 @@ if (have < filters) {
         },
         now,
       );
-      if (random() < 0.05) ctx.repos.subscriptions.setPaused(id, user, true, now);
+      if (random() < 0.05) await ctx.repos.subscriptions.setPaused(id, user, true, now);
     }
-  })();
+  });
 }
 
 // An experiment's switch: matching finds no filter, so only the publish and its queue row remain.
-if (process.env.BENCH_NO_MATCHING) ctx.repos.subscriptions.matching = () => [];
+if (process.env.BENCH_NO_MATCHING) ctx.repos.subscriptions.matching = async () => [];
 
 const publisher = ctx.repos.users.create(null, '发布者', '', Math.floor(Date.now() / 1000));
 const token = newToken();

@@ -1,6 +1,6 @@
 // Packages, orders, sandbox checkouts, and what a paid order grants. Paying and granting happen in
 // one transaction guarded by the order's unpaid state, so an order is paid and grants at most once.
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 import type { NoticesRepo } from '../notices';
 import { extend, yuan } from '../periods';
 
@@ -66,134 +66,148 @@ export type ConfirmResult = 'paid' | 'already' | 'closed' | 'unknown';
 
 export type OrdersRepo = ReturnType<typeof createOrdersRepo>;
 
-export function createOrdersRepo(db: Db, notices: NoticesRepo) {
-  const packagesOf = db.prepare<[string], PackageRow>(
-    'SELECT id, kind, name, amount, months, vip_type FROM packages WHERE kind = ? ORDER BY weigh DESC, id',
-  );
-  const packageById = db.prepare<[number], PackageRow>(
-    'SELECT id, kind, name, amount, months, vip_type FROM packages WHERE id = ?',
-  );
-  const insertOrder = db.prepare<[string, number, number, number | null, string, number, number]>(
-    `INSERT INTO orders (order_no, user_id, package_id, shop_id, name, amount, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const orderByNo = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?');
-  const orderById = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const paidOrders = db.prepare<[number, number, number], OrderRow>(
-    'SELECT * FROM orders WHERE user_id = ? AND status = 1 ORDER BY paytime DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const insertCheckout = db.prepare<[string, string, number, number, number, number]>(
-    `INSERT INTO sandbox_payments (trade_no, secret_hash, order_id, pay_method, createtime, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const checkoutBySecret = db.prepare<[string], CheckoutRow>(
-    'SELECT id, trade_no, order_id, pay_method, status FROM sandbox_payments WHERE secret_hash = ?',
-  );
-  const closeCheckout = db.prepare<[number, number, number]>(
-    'UPDATE sandbox_payments SET status = ?, updatetime = ? WHERE id = ? AND status = 0',
-  );
-  const markPaid = db.prepare<[number, number, number]>(
-    'UPDATE orders SET status = 1, paytime = ?, pay_method = ? WHERE id = ? AND status = 0',
-  );
+const PACKAGE_COLUMNS = 'id, kind, name, amount, months, vip_type';
+const CHECKOUT_COLUMNS = 'id, trade_no, order_id, pay_method, status';
+
+export function createOrdersRepo(sql: Sql, notices: NoticesRepo) {
+  // A granted period is read and extended in one transaction; on PostgreSQL the row is locked for
+  // it, so two orders of one user paid at once both count (SQLite's writer lock does this already).
+  const forUpdate = sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
+
+  const packageById = async (id: number) =>
+    (await sql.get<PackageRow>(`SELECT ${PACKAGE_COLUMNS} FROM packages WHERE id = ?`, [id])) ?? null;
+  const orderById = async (id: number) =>
+    (await sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])) ?? null;
+  const checkoutBySecret = async (secretHash: string) =>
+    (await sql.get<CheckoutRow>(`SELECT ${CHECKOUT_COLUMNS} FROM sandbox_payments WHERE secret_hash = ?`, [
+      secretHash,
+    ])) ?? null;
+  const closeCheckout = async (status: number, now: number, id: number) =>
+    (
+      await sql.run('UPDATE sandbox_payments SET status = ?, updatetime = ? WHERE id = ? AND status = 0', [
+        status,
+        now,
+        id,
+      ])
+    ).changes === 1;
 
   /** Applies what a paid order buys; runs inside the paying transaction. */
-  function grant(order: OrderRow, now: number): void {
-    const pkg = packageById.get(order.package_id)!;
+  async function grant(order: OrderRow, now: number): Promise<void> {
+    const pkg = (await packageById(order.package_id))!;
     if (pkg.kind === 'vip') {
-      const user = db
-        .prepare<[number], { vip_endtime: number | null }>('SELECT vip_endtime FROM users WHERE id = ?')
-        .get(order.user_id)!;
-      db.prepare('UPDATE users SET vip_endtime = ? WHERE id = ?').run(
+      const user = (await sql.get<{ vip_endtime: number | null }>(
+        `SELECT vip_endtime FROM users WHERE id = ?${forUpdate}`,
+        [order.user_id],
+      ))!;
+      await sql.run('UPDATE users SET vip_endtime = ? WHERE id = ?', [
         extend(user.vip_endtime, now, pkg.months),
         order.user_id,
-      );
+      ]);
     } else if (pkg.kind === 'seller') {
-      const user = db
-        .prepare<[number], { sell_level: number; sell_endtime: number | null }>(
-          'SELECT sell_level, sell_endtime FROM users WHERE id = ?',
-        )
-        .get(order.user_id)!;
+      const user = (await sql.get<{ sell_level: number; sell_endtime: number | null }>(
+        `SELECT sell_level, sell_endtime FROM users WHERE id = ?${forUpdate}`,
+        [order.user_id],
+      ))!;
       // A level without an end (given by the operator) runs on; a bought package counts from now.
       const runningEnd = user.sell_level > 0 ? user.sell_endtime : null;
-      db.prepare('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?').run(
+      await sql.run('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?', [
         pkg.vip_type,
         extend(runningEnd, now, pkg.months),
         order.user_id,
-      );
+      ]);
     } else {
-      const shop = db
-        .prepare<[number, number], { end_time: number | null }>(
-          'SELECT end_time FROM shops WHERE id = ? AND user_id = ?',
-        )
-        .get(order.shop_id ?? 0, order.user_id);
+      const shop = await sql.get<{ end_time: number | null }>(
+        `SELECT end_time FROM shops WHERE id = ? AND user_id = ?${forUpdate}`,
+        [order.shop_id ?? 0, order.user_id],
+      );
       if (!shop) return;
-      db.prepare('UPDATE shops SET end_time = ?, package_id = ?, updatetime = ? WHERE id = ?').run(
+      await sql.run('UPDATE shops SET end_time = ?, package_id = ?, updatetime = ? WHERE id = ?', [
         extend(shop.end_time, now, pkg.months),
         pkg.id,
         now,
         order.shop_id,
-      );
+      ]);
     }
   }
 
-  const confirm = db.transaction((secretHash: string, now: number): ConfirmResult => {
-    const checkout = checkoutBySecret.get(secretHash);
-    if (!checkout) return 'unknown';
-    if (checkout.status === CHECKOUT_CONFIRMED) return 'already';
-    if (checkout.status === CHECKOUT_CANCELLED) return 'closed';
-    const order = orderById.get(checkout.order_id)!;
-    if (markPaid.run(now, checkout.pay_method, order.id).changes !== 1) {
-      // Paid through another checkout meanwhile: this one pays nothing.
-      closeCheckout.run(CHECKOUT_CANCELLED, now, checkout.id);
-      return 'already';
-    }
-    closeCheckout.run(CHECKOUT_CONFIRMED, now, checkout.id);
-    grant(order, now);
-    // The payer's inbox keeps the confirmation; its phones hear of it once this commits.
-    notices.store(
-      {
-        userId: order.user_id,
-        kind: 'payment',
-        title: '支付成功',
-        text: `您已成功支付「${order.name}」￥${yuan(order.amount)}`,
-        target: { route: 'pages/my/record' },
-      },
-      now * 1000,
-    );
-    return 'paid';
-  });
+  const confirm = (secretHash: string, now: number): Promise<ConfirmResult> =>
+    sql.transaction(async () => {
+      const checkout = await checkoutBySecret(secretHash);
+      if (!checkout) return 'unknown';
+      // Taking the open checkout is the guard: a cancel or a confirmation racing this one changes
+      // nothing once it is taken (on PostgreSQL it waits for this transaction, then finds it closed).
+      if (!(await closeCheckout(CHECKOUT_CONFIRMED, now, checkout.id))) {
+        const current = await checkoutBySecret(secretHash);
+        return current?.status === CHECKOUT_CONFIRMED ? 'already' : 'closed';
+      }
+      const order = (await orderById(checkout.order_id))!;
+      const paid = await sql.run(
+        'UPDATE orders SET status = 1, paytime = ?, pay_method = ? WHERE id = ? AND status = 0',
+        [now, checkout.pay_method, order.id],
+      );
+      if (paid.changes !== 1) {
+        // Paid through another checkout meanwhile: this one pays nothing.
+        await sql.run('UPDATE sandbox_payments SET status = ?, updatetime = ? WHERE id = ?', [
+          CHECKOUT_CANCELLED,
+          now,
+          checkout.id,
+        ]);
+        return 'already';
+      }
+      await grant(order, now);
+      // The payer's inbox keeps the confirmation; its phones hear of it once this commits.
+      await notices.store(
+        {
+          userId: order.user_id,
+          kind: 'payment',
+          title: '支付成功',
+          text: `您已成功支付「${order.name}」￥${yuan(order.amount)}`,
+          target: { route: 'pages/my/record' },
+        },
+        now * 1000,
+      );
+      return 'paid';
+    });
 
   return {
-    packagesOf: (kind: PackageKind) => packagesOf.all(kind),
-    packageById: (id: number) => packageById.get(id) ?? null,
-    createOrder(
+    packagesOf: (kind: PackageKind) =>
+      sql.all<PackageRow>(`SELECT ${PACKAGE_COLUMNS} FROM packages WHERE kind = ? ORDER BY weigh DESC, id`, [
+        kind,
+      ]),
+    packageById,
+    async createOrder(
       orderNo: string,
       userId: number,
       pkg: PackageRow,
       shopId: number | null,
       now: number,
-    ): OrderRow {
-      const { lastInsertRowid } = insertOrder.run(
-        orderNo,
-        userId,
-        pkg.id,
-        shopId,
-        orderName(pkg),
-        pkg.amount,
-        now,
+    ): Promise<OrderRow> {
+      const row = await sql.get<{ id: number }>(
+        `INSERT INTO orders (order_no, user_id, package_id, shop_id, name, amount, createtime)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [orderNo, userId, pkg.id, shopId, orderName(pkg), pkg.amount, now],
       );
-      return orderById.get(Number(lastInsertRowid))!;
+      return (await orderById(row!.id))!;
     },
-    orderByNo: (orderNo: string) => orderByNo.get(orderNo) ?? null,
-    orderById: (id: number) => orderById.get(id) ?? null,
-    paidOrders: (userId: number, limit: number, offset: number) => paidOrders.all(userId, limit, offset),
-    openCheckout(orderId: number, payMethod: number, tradeNo: string, secretHash: string, now: number): void {
-      insertCheckout.run(tradeNo, secretHash, orderId, payMethod, now, now);
+    orderByNo: async (orderNo: string) =>
+      (await sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo])) ?? null,
+    orderById,
+    paidOrders: (userId: number, limit: number, offset: number) =>
+      sql.all<OrderRow>(
+        'SELECT * FROM orders WHERE user_id = ? AND status = 1 ORDER BY paytime DESC, id DESC LIMIT ? OFFSET ?',
+        [userId, limit, offset],
+      ),
+    async openCheckout(orderId: number, payMethod: number, tradeNo: string, secretHash: string, now: number) {
+      await sql.run(
+        `INSERT INTO sandbox_payments (trade_no, secret_hash, order_id, pay_method, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [tradeNo, secretHash, orderId, payMethod, now, now],
+      );
     },
-    checkoutBySecret: (secretHash: string) => checkoutBySecret.get(secretHash) ?? null,
+    checkoutBySecret,
     /** Closes an open checkout unpaid; false when it was no longer open. */
-    cancelCheckout: (id: number, now: number) => closeCheckout.run(CHECKOUT_CANCELLED, now, id).changes === 1,
+    cancelCheckout: (id: number, now: number) => closeCheckout(CHECKOUT_CANCELLED, now, id),
     /** What a provider's notification does: pays the order once and applies what it buys. */
-    confirm: (secretHash: string, now: number) => confirm(secretHash, now),
+    confirm,
   };
 }

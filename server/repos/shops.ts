@@ -1,10 +1,9 @@
 // Merchant shops and factories (one table, told apart by family), their products, product
 // pictures and product collections.
-import type { Db } from '../db';
-import { searchQuery } from '../db/search-grams';
-import { containsPattern } from './like';
-import { keywordSource } from './record-filter';
-import { pageClause, preparedOnce } from './statements';
+import { placeholders, type Sql } from '../db/sql';
+import { containsPattern, likeOperator } from './like';
+import { keywordLookup } from './record-filter';
+import { pageClause } from './statements';
 
 export const MERCHANT = 1;
 export const FACTORY = 2;
@@ -123,20 +122,38 @@ const PRODUCT_WITH_SHOP = `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN shops 
 
 export type ShopsRepo = ReturnType<typeof createShopsRepo>;
 
-export function createShopsRepo(db: Db) {
-  // The list statements differ by filter shape only: each shape is prepared once.
-  const prepared = preparedOnce(db);
-  const byId = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?');
-  const ofUser = db.prepare<[number, number], ShopRow>(
-    'SELECT * FROM shops WHERE family = ? AND user_id = ?',
-  );
-  const images = db.prepare<[number], { path: string }>(
-    'SELECT path FROM product_images WHERE product_id = ? ORDER BY position',
-  );
-  const insertImage = db.prepare<[number, number, string]>(
-    'INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)',
-  );
-  const productById = db.prepare<[number], ProductWithShop>(`${PRODUCT_WITH_SHOP} WHERE p.id = ?`);
+const SHOP_COLUMNS = `store_name, store_avatar, material_ids, province, city, county, address, cardfront_image,
+  cardreverse_image, mobile, content, invitation_code`;
+
+/** The settlement form's fields in SHOP_COLUMNS order, then the position. */
+const shopValues = (f: ShopFields) => [
+  f.store_name,
+  f.store_avatar,
+  f.material_ids,
+  f.province,
+  f.city,
+  f.county,
+  f.address,
+  f.cardfront_image,
+  f.cardreverse_image,
+  f.mobile,
+  f.content,
+  f.invitation_code,
+  f.longitude,
+  f.latitude,
+];
+
+export function createShopsRepo(sql: Sql) {
+  const LIKE = likeOperator(sql.dialect);
+
+  async function insertImages(productId: number, pictures: string[]): Promise<void> {
+    for (const [i, path] of pictures.entries())
+      await sql.run('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)', [
+        productId,
+        i,
+        path,
+      ]);
+  }
 
   /**
    * The FROM clause and conditions of a product list. A keyword is looked up in the products'
@@ -145,21 +162,21 @@ export function createShopsRepo(db: Db) {
   function productQuery(f: ProductFilter): {
     from: string;
     order: string;
-    sql: string;
-    args: (string | number)[];
+    where: string;
+    args: (string | number | string[])[];
   } {
     const parts = ['s.family = ?'];
-    const args: (string | number)[] = [f.family];
-    const add = (sql: string, value: string | number) => void (parts.push(sql), args.push(value));
+    const args: (string | number | string[])[] = [f.family];
+    const add = (text: string, value: string | number | string[]) =>
+      void (parts.push(text), args.push(value));
     let from = 'products p JOIN shops s ON s.id = p.shop_id';
     let order = 'p.id DESC';
     let olderThan = (id: number) => ({ sql: 'p.id < ?', param: id });
-    const match = f.keyword ? searchQuery(f.keyword) : null;
-    if (match !== null) {
-      const index = keywordSource('products_search', 'products', 'p');
-      from = `${index.join} JOIN shops s ON s.id = p.shop_id`;
-      ({ order, olderThan } = index);
-      add('products_search MATCH ?', match);
+    const lookup = f.keyword ? keywordLookup(sql.dialect, 'products', f.keyword, 'p') : null;
+    if (lookup !== null) {
+      from = `${lookup.join} JOIN shops s ON s.id = p.shop_id`;
+      ({ order, olderThan } = lookup);
+      add(lookup.condition, lookup.param);
     }
     if (f.publicOnly) {
       parts.push('p.status = 1', 's.end_time > ?');
@@ -173,7 +190,7 @@ export function createShopsRepo(db: Db) {
     if (f.county) add('s.county = ?', f.county);
     if (f.keyword) {
       parts.push(
-        "(p.description LIKE ? ESCAPE '\\' OR p.material LIKE ? ESCAPE '\\' OR s.store_name LIKE ? ESCAPE '\\')",
+        `(p.description ${LIKE} ? ESCAPE '\\' OR p.material ${LIKE} ? ESCAPE '\\' OR s.store_name ${LIKE} ? ESCAPE '\\')`,
       );
       const like = containsPattern(f.keyword);
       args.push(like, like, like);
@@ -182,55 +199,59 @@ export function createShopsRepo(db: Db) {
       const older = olderThan(f.before);
       add(older.sql, older.param);
     }
-    return { from, order, sql: parts.join(' AND '), args };
+    return { from, order, where: parts.join(' AND '), args };
   }
 
-  function factoryWhere(f: FactoryFilter): { sql: string; args: (string | number)[] } {
+  function factoryWhere(f: FactoryFilter): { where: string; args: (string | number)[] } {
     const parts = ['family = 2', 'end_time > ?'];
     const args: (string | number)[] = [f.now];
-    const add = (sql: string, value: string | number) => void (parts.push(sql), args.push(value));
+    const add = (text: string, value: string | number) => void (parts.push(text), args.push(value));
     if (f.province) add('province = ?', f.province);
     if (f.city) add('city = ?', f.city);
     if (f.county) add('county = ?', f.county);
-    return { sql: parts.join(' AND '), args };
+    return { where: parts.join(' AND '), args };
   }
 
-  return {
-    byId: (id: number) => byId.get(id) ?? null,
-    ofUser: (family: Family, userId: number) => ofUser.get(family, userId) ?? null,
+  const productById = async (id: number) =>
+    (await sql.get<ProductWithShop>(`${PRODUCT_WITH_SHOP} WHERE p.id = ?`, [id])) ?? null;
 
-    create(family: Family, userId: number, fields: ShopFields, now: number): number {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO shops (family, user_id, store_name, store_avatar, material_ids, province, city, county, address,
-             cardfront_image, cardreverse_image, mobile, content, invitation_code, longitude, latitude, createtime, updatetime)
-           VALUES (@family, @user_id, @store_name, @store_avatar, @material_ids, @province, @city, @county, @address,
-             @cardfront_image, @cardreverse_image, @mobile, @content, @invitation_code, @longitude, @latitude, @now, @now)`,
-        )
-        .run({ ...fields, family, user_id: userId, now });
-      return Number(lastInsertRowid);
+  return {
+    byId: async (id: number) => (await sql.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [id])) ?? null,
+    ofUser: async (family: Family, userId: number) =>
+      (await sql.get<ShopRow>('SELECT * FROM shops WHERE family = ? AND user_id = ?', [family, userId])) ??
+      null,
+
+    async create(family: Family, userId: number, fields: ShopFields, now: number): Promise<number> {
+      const row = await sql.get<{ id: number }>(
+        `INSERT INTO shops (family, user_id, ${SHOP_COLUMNS}, longitude, latitude, createtime, updatetime)
+         VALUES (${placeholders(18)}) RETURNING id`,
+        [family, userId, ...shopValues(fields), now, now],
+      );
+      return row!.id;
     },
 
     /** Updates the owner's shop; false when `id` is not a shop of that owner and family. */
-    update(id: number, family: Family, userId: number, fields: ShopFields, now: number): boolean {
-      return (
-        db
-          .prepare(
-            `UPDATE shops SET store_name = @store_name, store_avatar = @store_avatar, material_ids = @material_ids,
-               province = @province, city = @city, county = @county, address = @address,
-               cardfront_image = @cardfront_image, cardreverse_image = @cardreverse_image, mobile = @mobile,
-               content = @content, invitation_code = @invitation_code,
-               longitude = COALESCE(@longitude, longitude), latitude = COALESCE(@latitude, latitude), updatetime = @now
-             WHERE id = @id AND family = @family AND user_id = @user_id`,
-          )
-          .run({ ...fields, id, family, user_id: userId, now }).changes === 1
+    async update(
+      id: number,
+      family: Family,
+      userId: number,
+      fields: ShopFields,
+      now: number,
+    ): Promise<boolean> {
+      const { changes } = await sql.run(
+        `UPDATE shops SET store_name = ?, store_avatar = ?, material_ids = ?, province = ?, city = ?, county = ?,
+           address = ?, cardfront_image = ?, cardreverse_image = ?, mobile = ?, content = ?, invitation_code = ?,
+           longitude = COALESCE(?, longitude), latitude = COALESCE(?, latitude), updatetime = ?
+         WHERE id = ? AND family = ? AND user_id = ?`,
+        [...shopValues(fields), now, id, family, userId],
       );
+      return changes === 1;
     },
 
     /** One page of active factories, newest first, or nearest first when a position is given. */
-    factories(f: FactoryFilter, limit: number, offset: number): ShopRow[] {
-      const { sql, args } = factoryWhere(f);
-      const where = [sql];
+    async factories(f: FactoryFilter, limit: number, offset: number): Promise<ShopRow[]> {
+      const { where: base, args } = factoryWhere(f);
+      const where = [base];
       const params: (string | number)[] = [...args];
       let order = 'id DESC';
       const orderArgs: number[] = [];
@@ -238,23 +259,24 @@ export function createShopsRepo(db: Db) {
         // Equirectangular distance: exact enough to order neighbours; unknown positions last.
         const { longitude, latitude } = f.position;
         const k = Math.cos((latitude * Math.PI) / 180);
-        const distance = (of: string) =>
-          `(${of}latitude - ?) * (${of}latitude - ?) + (${of}longitude - ?) * (${of}longitude - ?) * ? * ?`;
+        const distance = `(latitude - ?) * (latitude - ?) + (longitude - ?) * (longitude - ?) * ? * ?`;
         const distanceArgs = [latitude, latitude, longitude, longitude, k, k];
-        order = `latitude IS NULL, ${distance('')}, id DESC`;
+        order = `CASE WHEN latitude IS NULL THEN 1 ELSE 0 END, ${distance}, id DESC`;
         orderArgs.push(...distanceArgs);
         const last =
           f.after === undefined
             ? undefined
-            : prepared<(string | number)[], { unknown: number; distance: number | null }>(
-                `SELECT latitude IS NULL AS unknown, ${distance('')} AS distance FROM shops WHERE id = ?`,
-              ).get(...distanceArgs, f.after);
+            : await sql.get<{ unknown: number; distance: number | null }>(
+                `SELECT CASE WHEN latitude IS NULL THEN 1 ELSE 0 END AS unknown, ${distance} AS distance
+                 FROM shops WHERE id = ?`,
+                [...distanceArgs, f.after],
+              );
         if (last && f.after !== undefined) {
           // After the last row shown in (unknown position, distance, newest) order; its distance
           // comes from the same expression, so equal distances compare equal.
           if (last.unknown) where.push('latitude IS NULL AND id < ?');
           else {
-            where.push(`(latitude IS NULL OR ${distance('')} > ? OR (${distance('')} = ? AND id < ?))`);
+            where.push(`(latitude IS NULL OR ${distance} > ? OR (${distance} = ? AND id < ?))`);
             params.push(...distanceArgs, last.distance!, ...distanceArgs, last.distance!);
           }
           params.push(f.after);
@@ -265,96 +287,99 @@ export function createShopsRepo(db: Db) {
       }
       const page = pageClause(limit, offset, orderArgs);
       if (f.position)
-        return prepared<(string | number)[], ShopRow>(
-          `SELECT * FROM shops WHERE ${where.join(' AND ')} ORDER BY ${order}${page}`,
-        ).all(...params, ...orderArgs);
+        return sql.all<ShopRow>(`SELECT * FROM shops WHERE ${where.join(' AND ')} ORDER BY ${order}${page}`, [
+          ...params,
+          ...orderArgs,
+        ]);
       // Newest first: the page's ids from an index that holds them in order, then its rows.
-      return prepared<(string | number)[], ShopRow>(
+      return sql.all<ShopRow>(
         `SELECT * FROM shops WHERE id IN (SELECT id FROM shops WHERE ${where.join(' AND ')} ORDER BY id DESC${page})
          ORDER BY id DESC`,
-      ).all(...params, ...orderArgs);
+        [...params, ...orderArgs],
+      );
     },
 
-    productById: (id: number) => productById.get(id) ?? null,
-    productImages: (id: number) => images.all(id).map((r) => r.path),
+    productById,
+    productImages: async (id: number) =>
+      (
+        await sql.all<{ path: string }>(
+          'SELECT path FROM product_images WHERE product_id = ? ORDER BY position',
+          [id],
+        )
+      ).map((r) => r.path),
 
     /** One page of products, newest first. */
-    products(f: ProductFilter, limit: number, offset: number): ProductWithShop[] {
-      const { from, order, sql, args } = productQuery(f);
+    products(f: ProductFilter, limit: number, offset: number): Promise<ProductWithShop[]> {
+      const { from, order, where, args } = productQuery(f);
       const page = pageClause(limit, offset, args);
-      return prepared<(string | number)[], ProductWithShop>(
-        `SELECT ${PRODUCT_COLUMNS} FROM ${from} WHERE ${sql} ORDER BY ${order}${page}`,
-      ).all(...args);
+      return sql.all<ProductWithShop>(
+        `SELECT ${PRODUCT_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order}${page}`,
+        args,
+      );
     },
 
     /** A product and its pictures, stored whole or not at all. */
-    addProduct: db.transaction(
-      (shopId: number, fields: ProductFields, pictures: string[], now: number): number => {
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO products (shop_id, type, price, unit, material, description, status, createtime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-          )
-          .run(shopId, fields.type, fields.price, fields.unit, fields.material, fields.description, now, now);
-        const id = Number(lastInsertRowid);
-        pictures.forEach((path, i) => insertImage.run(id, i, path));
-        return id;
-      },
-    ),
+    addProduct: (shopId: number, fields: ProductFields, pictures: string[], now: number): Promise<number> =>
+      sql.transaction(async () => {
+        const row = await sql.get<{ id: number }>(
+          `INSERT INTO products (shop_id, type, price, unit, material, description, status, createtime, updatetime)
+           VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
+          [shopId, fields.type, fields.price, fields.unit, fields.material, fields.description, now, now],
+        );
+        await insertImages(row!.id, pictures);
+        return row!.id;
+      }),
 
     /** Rewrites a product of `shopId` and puts it on sale; false when it is not that shop's. */
-    editProduct: db.transaction(
-      (id: number, shopId: number, fields: ProductFields, pictures: string[], now: number) => {
-        const changed = db
-          .prepare(
-            `UPDATE products SET type = ?, price = ?, unit = ?, material = ?, description = ?, status = 1, updatetime = ?
+    editProduct: (id: number, shopId: number, fields: ProductFields, pictures: string[], now: number) =>
+      sql.transaction(async () => {
+        const { changes } = await sql.run(
+          `UPDATE products SET type = ?, price = ?, unit = ?, material = ?, description = ?, status = 1, updatetime = ?
            WHERE id = ? AND shop_id = ?`,
-          )
-          .run(
-            fields.type,
-            fields.price,
-            fields.unit,
-            fields.material,
-            fields.description,
-            now,
-            id,
-            shopId,
-          ).changes;
-        if (changed !== 1) return false;
-        db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
-        pictures.forEach((path, i) => insertImage.run(id, i, path));
+          [fields.type, fields.price, fields.unit, fields.material, fields.description, now, id, shopId],
+        );
+        if (changes !== 1) return false;
+        await sql.run('DELETE FROM product_images WHERE product_id = ?', [id]);
+        await insertImages(id, pictures);
         return true;
-      },
-    ),
+      }),
 
-    takeOffSale: (id: number, shopId: number, now: number) =>
-      db
-        .prepare('UPDATE products SET status = 2, updatetime = ? WHERE id = ? AND shop_id = ?')
-        .run(now, id, shopId).changes === 1,
+    takeOffSale: async (id: number, shopId: number, now: number) =>
+      (
+        await sql.run('UPDATE products SET status = 2, updatetime = ? WHERE id = ? AND shop_id = ?', [
+          now,
+          id,
+          shopId,
+        ])
+      ).changes === 1,
 
-    isCollected: (userId: number, productId: number) =>
-      db
-        .prepare('SELECT 1 FROM product_collections WHERE user_id = ? AND product_id = ?')
-        .get(userId, productId) !== undefined,
-
-    /** Collects or uncollects; returns the new state. */
-    toggleCollection: db.transaction((userId: number, productId: number, now: number): boolean => {
-      const removed = db
-        .prepare('DELETE FROM product_collections WHERE user_id = ? AND product_id = ?')
-        .run(userId, productId).changes;
-      if (removed) return false;
-      db.prepare('INSERT INTO product_collections (user_id, product_id, createtime) VALUES (?, ?, ?)').run(
+    isCollected: async (userId: number, productId: number) =>
+      (await sql.get('SELECT 1 AS one FROM product_collections WHERE user_id = ? AND product_id = ?', [
         userId,
         productId,
-        now,
-      );
-      return true;
-    }),
+      ])) !== undefined,
+
+    /** Collects or uncollects; returns the new state. */
+    toggleCollection: (userId: number, productId: number, now: number): Promise<boolean> =>
+      sql.transaction(async () => {
+        const removed = await sql.run(
+          'DELETE FROM product_collections WHERE user_id = ? AND product_id = ?',
+          [userId, productId],
+        );
+        if (removed.changes) return false;
+        // A toggle racing this one may have collected it meanwhile: collected either way.
+        await sql.run(
+          `INSERT INTO product_collections (user_id, product_id, createtime) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, product_id) DO NOTHING`,
+          [userId, productId, now],
+        );
+        return true;
+      }),
 
     /** A cancelled account's shops, products and collections go with it. */
-    removeUser(userId: number): void {
-      db.prepare('DELETE FROM product_collections WHERE user_id = ?').run(userId);
-      db.prepare('DELETE FROM shops WHERE user_id = ?').run(userId);
+    async removeUser(userId: number): Promise<void> {
+      await sql.run('DELETE FROM product_collections WHERE user_id = ?', [userId]);
+      await sql.run('DELETE FROM shops WHERE user_id = ?', [userId]);
     },
   };
 }

@@ -1,6 +1,6 @@
 // Saved filters and the query that finds those an item matches.
 import type { SubscriptionScope } from '../../contract/api';
-import type { Db } from '../db';
+import type { Dialect, Sql } from '../db/sql';
 
 /** A size matches a filter's within this many cm either way. */
 export const SIZE_TOLERANCE = 10;
@@ -48,92 +48,130 @@ export interface MatchItem {
 }
 
 /**
- * The saved filters an item matches. Each place level is its own or any, so is the material and the
- * kind: SQLite seeks the index for every combination (at most 32) and checks size, keyword, owner
- * and blocks on the rows found.
+ * The saved filters an item matches, with its parameters. Each place level is its own or any, so is
+ * the material and the kind: the store seeks the index for every combination (at most 32) and checks
+ * size, keyword, owner and blocks on the rows found.
  */
-export const MATCH_SQL = `SELECT s.id, s.user_id, s.notice_id, s.notice_at, s.notice_count FROM subscriptions s
-     WHERE s.scope = @scope AND s.paused = 0
-       AND s.province_id IN (0, @province_id) AND s.city_id IN (0, @city_id) AND s.county_id IN (0, @county_id)
-       AND s.material IN ('', @material) AND s.kind IN (0, @kind)
-       AND (s.width = 0 OR abs(s.width - @width) <= ${SIZE_TOLERANCE})
-       AND (s.height = 0 OR abs(s.height - @height) <= ${SIZE_TOLERANCE})
-       AND (s.keyword = '' OR instr(@text, s.keyword) > 0)
-       AND s.user_id <> @owner
-       AND NOT EXISTS (SELECT 1 FROM user_blacks b WHERE b.user_id = s.user_id AND b.black_user_id = @owner)
-       AND NOT EXISTS (SELECT 1 FROM user_blacks b WHERE b.user_id = @owner AND b.black_user_id = s.user_id)`;
+export function matchQuery(dialect: Dialect, item: MatchItem): { text: string; params: (string | number)[] } {
+  // A filter with a size never matches an item without one.
+  const width = item.width > 0 ? item.width : -1e9;
+  const height = item.height > 0 ? item.height : -1e9;
+  const holds = dialect === 'postgres' ? 'strpos(?, s.keyword) > 0' : 'instr(?, s.keyword) > 0';
+  const text = `SELECT s.id, s.user_id, s.notice_id, s.notice_at, s.notice_count FROM subscriptions s
+     WHERE s.scope = ? AND s.paused = 0
+       AND s.province_id IN (0, ?) AND s.city_id IN (0, ?) AND s.county_id IN (0, ?)
+       AND s.material IN ('', ?) AND s.kind IN (0, ?)
+       AND (s.width = 0 OR abs(s.width - ?) <= ${SIZE_TOLERANCE})
+       AND (s.height = 0 OR abs(s.height - ?) <= ${SIZE_TOLERANCE})
+       AND (s.keyword = '' OR ${holds})
+       AND s.user_id <> ?
+       AND NOT EXISTS (SELECT 1 FROM user_blacks b WHERE b.user_id = s.user_id AND b.black_user_id = ?)
+       AND NOT EXISTS (SELECT 1 FROM user_blacks b WHERE b.user_id = ? AND b.black_user_id = s.user_id)`;
+  const owner = item.ownerId;
+  return {
+    text,
+    params: [
+      item.scope,
+      item.province_id,
+      item.city_id,
+      item.county_id,
+      item.material,
+      item.kind,
+      width,
+      height,
+      item.text.toLowerCase(),
+      owner,
+      owner,
+      owner,
+    ],
+  };
+}
 
 export type Hit = Pick<SubscriptionRow, 'id' | 'user_id' | 'notice_id' | 'notice_at' | 'notice_count'>;
 
+/** An item waiting in the match queue. */
+export interface QueuedMatch {
+  id: number;
+  scope: SubscriptionScope;
+  record_id: number;
+}
+
 export type SubscriptionsRepo = ReturnType<typeof createSubscriptionsRepo>;
 
-export function createSubscriptionsRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO subscriptions (user_id, scope, province_id, city_id, county_id, width, height, material, kind,
-       keyword, createtime, updatetime)
-     VALUES (@user_id, @scope, @province_id, @city_id, @county_id, @width, @height, @material, @kind, @keyword,
-       @now, @now)`,
-  );
-  const update = db.prepare(
-    `UPDATE subscriptions SET province_id = @province_id, city_id = @city_id, county_id = @county_id,
-       width = @width, height = @height, material = @material, kind = @kind, keyword = @keyword, updatetime = @now
-     WHERE id = @id AND user_id = @user_id`,
-  );
-  const byId = db.prepare<[number], SubscriptionRow>('SELECT * FROM subscriptions WHERE id = ?');
-  const ofUser = db.prepare<[number], SubscriptionRow>(
-    'SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id DESC',
-  );
-  const countOf = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM subscriptions WHERE user_id = ?',
-  );
-  const match = db.prepare<[Record<string, string | number>], Hit>(MATCH_SQL);
-  const noteNotice = db.prepare<[number | null, number, number, number]>(
-    'UPDATE subscriptions SET notice_id = ?, notice_at = ?, notice_count = ? WHERE id = ?',
-  );
-  const enqueue = db.prepare<[string, number, number]>(
-    'INSERT INTO match_queue (scope, record_id, createtime) VALUES (?, ?, ?)',
-  );
-  const queued = db.prepare<[number], { id: number; scope: SubscriptionScope; record_id: number }>(
-    'SELECT id, scope, record_id FROM match_queue ORDER BY id LIMIT ?',
-  );
-  const dequeue = db.prepare<[number]>('DELETE FROM match_queue WHERE id = ?');
+const FILTER_COLUMNS = 'province_id, city_id, county_id, width, height, material, kind, keyword';
+const filterValues = (f: SubscriptionFilter) => [
+  f.province_id,
+  f.city_id,
+  f.county_id,
+  f.width,
+  f.height,
+  f.material,
+  f.kind,
+  f.keyword,
+];
+
+export function createSubscriptionsRepo(sql: Sql) {
+  // Several processes drain one queue: on PostgreSQL each takes rows no other holds; on SQLite the
+  // draining transaction holds the writer, so the next one finds the rows gone.
+  const skipLocked = sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
 
   return {
-    create: (userId: number, scope: SubscriptionScope, filter: SubscriptionFilter, now: number) =>
-      Number(insert.run({ ...filter, user_id: userId, scope, now }).lastInsertRowid),
-    update: (id: number, userId: number, filter: SubscriptionFilter, now: number) =>
-      update.run({ ...filter, id, user_id: userId, now }).changes === 1,
-    setPaused: (id: number, userId: number, paused: boolean, now: number) =>
-      db
-        .prepare('UPDATE subscriptions SET paused = ?, updatetime = ? WHERE id = ? AND user_id = ?')
-        .run(paused ? 1 : 0, now, id, userId).changes === 1,
-    remove: (id: number, userId: number) =>
-      db.prepare('DELETE FROM subscriptions WHERE id = ? AND user_id = ?').run(id, userId).changes === 1,
-    removeAllOf: (userId: number) =>
-      void db.prepare('DELETE FROM subscriptions WHERE user_id = ?').run(userId),
-    byId: (id: number) => byId.get(id) ?? null,
-    ofUser: (userId: number) => ofUser.all(userId),
-    countOf: (userId: number) => countOf.get(userId)?.n ?? 0,
+    create: async (userId: number, scope: SubscriptionScope, filter: SubscriptionFilter, now: number) =>
+      (await sql.get<{ id: number }>(
+        `INSERT INTO subscriptions (user_id, scope, ${FILTER_COLUMNS}, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [userId, scope, ...filterValues(filter), now, now],
+      ))!.id,
+    update: async (id: number, userId: number, filter: SubscriptionFilter, now: number) =>
+      (
+        await sql.run(
+          `UPDATE subscriptions SET province_id = ?, city_id = ?, county_id = ?, width = ?, height = ?, material = ?,
+             kind = ?, keyword = ?, updatetime = ?
+           WHERE id = ? AND user_id = ?`,
+          [...filterValues(filter), now, id, userId],
+        )
+      ).changes === 1,
+    setPaused: async (id: number, userId: number, paused: boolean, now: number) =>
+      (
+        await sql.run('UPDATE subscriptions SET paused = ?, updatetime = ? WHERE id = ? AND user_id = ?', [
+          paused ? 1 : 0,
+          now,
+          id,
+          userId,
+        ])
+      ).changes === 1,
+    remove: async (id: number, userId: number) =>
+      (await sql.run('DELETE FROM subscriptions WHERE id = ? AND user_id = ?', [id, userId])).changes === 1,
+    removeAllOf: async (userId: number) =>
+      void (await sql.run('DELETE FROM subscriptions WHERE user_id = ?', [userId])),
+    byId: async (id: number) =>
+      (await sql.get<SubscriptionRow>('SELECT * FROM subscriptions WHERE id = ?', [id])) ?? null,
+    ofUser: (userId: number) =>
+      sql.all<SubscriptionRow>('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id DESC', [userId]),
+    countOf: async (userId: number) =>
+      (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscriptions WHERE user_id = ?', [userId]))
+        ?.n ?? 0,
     /** The active saved filters `item` matches, none of its owner's nor across a block. */
-    matching: (item: MatchItem): Hit[] =>
-      match.all({
-        scope: item.scope,
-        province_id: item.province_id,
-        city_id: item.city_id,
-        county_id: item.county_id,
-        material: item.material,
-        kind: item.kind,
-        // A filter with a size never matches an item without one.
-        width: item.width > 0 ? item.width : -1e9,
-        height: item.height > 0 ? item.height : -1e9,
-        text: item.text.toLowerCase(),
-        owner: item.ownerId,
-      }),
-    noteNotice: (id: number, noticeId: number | null, at: number, count: number) =>
-      void noteNotice.run(noticeId, at, count, id),
-    enqueue: (scope: SubscriptionScope, recordId: number, now: number) =>
-      void enqueue.run(scope, recordId, now),
-    queued: (limit: number) => queued.all(limit),
-    dequeue: (id: number) => void dequeue.run(id),
+    matching: (item: MatchItem): Promise<Hit[]> => {
+      const { text, params } = matchQuery(sql.dialect, item);
+      return sql.all<Hit>(text, params);
+    },
+    noteNotice: async (id: number, noticeId: number | null, at: number, count: number) =>
+      void (await sql.run(
+        'UPDATE subscriptions SET notice_id = ?, notice_at = ?, notice_count = ? WHERE id = ?',
+        [noticeId, at, count, id],
+      )),
+    enqueue: async (scope: SubscriptionScope, recordId: number, now: number) =>
+      void (await sql.run('INSERT INTO match_queue (scope, record_id, createtime) VALUES (?, ?, ?)', [
+        scope,
+        recordId,
+        now,
+      ])),
+    /** The oldest queued items, held for the caller's transaction; call it inside one. */
+    claimQueued: (limit: number) =>
+      sql.all<QueuedMatch>(`SELECT id, scope, record_id FROM match_queue ORDER BY id LIMIT ?${skipLocked}`, [
+        limit,
+      ]),
+    dequeue: async (id: number) => void (await sql.run('DELETE FROM match_queue WHERE id = ?', [id])),
   };
 }

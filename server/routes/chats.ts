@@ -53,7 +53,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         },
       };
     }
-    const row = shops.productById(recordId);
+    const row = await shops.productById(recordId);
     if (!row || row.family !== (type === CHAT_FACTORY_PRODUCT ? FACTORY : MERCHANT)) return null;
     return {
       ownerId: row.user_id,
@@ -61,7 +61,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       goods: {
         id: row.id,
         type,
-        images: shops.productImages(row.id).map((p) => fullUrl(request, p)),
+        images: (await shops.productImages(row.id)).map((p) => fullUrl(request, p)),
         price: row.price,
         unit: row.unit,
         desc: row.description,
@@ -71,8 +71,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** Each side's store: factories for a factory product, merchant shops otherwise. */
-  function storeId(userId: number, type: number): number | null {
-    const row = shops.ofUser(type === CHAT_FACTORY_PRODUCT ? FACTORY : MERCHANT, userId);
+  async function storeId(userId: number, type: number): Promise<number | null> {
+    const row = await shops.ofUser(type === CHAT_FACTORY_PRODUCT ? FACTORY : MERCHANT, userId);
     return row && row.end_time !== null ? row.id : null;
   }
 
@@ -84,8 +84,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       to_user_id: row.to_user_id,
       type: row.type,
       shop_id: row.record_id,
-      shop_a: storeId(row.user_id, row.type),
-      shop_b: storeId(row.to_user_id, row.type),
+      shop_a: await storeId(row.user_id, row.type),
+      shop_b: await storeId(row.to_user_id, row.type),
       is_free: row.is_free,
       adress: subject?.adress ?? '',
       // The chat is about the product of `to_user_id`; both sides' pictures show that product.

@@ -87,7 +87,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
         ...recordInput(f),
       };
       if (f.id === 0) {
-        queueMatch(ctx, 'demand', await demands.create(user.id, input, nowSeconds(ctx)));
+        await queueMatch(ctx, 'demand', await demands.create(user.id, input, nowSeconds(ctx)));
         return ok(null, '发布成功');
       }
       ownRecord(DEMAND, await demands.byId(f.id), user.id, '修改');
@@ -154,8 +154,8 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       viewer !== null && (viewer.id === row.user_id || (await demands.isUnlocked(viewer.id, row.id)));
     const own = viewer !== null && viewer.id === row.user_id;
     const item = listItem(row, now);
-    if (viewer && !own) memberships.upholdLapsed(now, viewer.id);
-    const myQuote = viewer && !own ? quotes.liveOf(viewer.id, row.id, now) : null;
+    if (viewer && !own) await memberships.upholdLapsed(now, viewer.id);
+    const myQuote = viewer && !own ? await quotes.liveOf(viewer.id, row.id, now) : null;
     const detail: DemandDetail = {
       ...item,
       avatar: author.avatar,
@@ -166,11 +166,11 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       browse_number: row.browse_number + 1,
       ...(await detailExtras(request, ctx, DEMAND, row.id, viewer?.id ?? null)),
       expiretime: row.renewed_at + DEMAND_OPEN_SECONDS,
-      quote_count: quotes.liveCount(row.id, now),
-      can_quote: viewer && !own && item.state === 0 && canQuote(ctx, viewer, now) ? 1 : 0,
+      quote_count: await quotes.liveCount(row.id, now),
+      can_quote: viewer && !own && item.state === 0 && (await canQuote(ctx, viewer, now)) ? 1 : 0,
       my_quote: myQuote && quoteRecord(request, myQuote, now),
-      report: viewer && !own ? reportState(memberships.reportOf(viewer.id, row.id)) : null,
-      open_reports: own ? memberships.openReports(row.id) : 0,
+      report: viewer && !own ? reportState(await memberships.reportOf(viewer.id, row.id)) : null,
+      open_reports: own ? await memberships.openReports(row.id) : 0,
     };
     return ok(detail);
   });

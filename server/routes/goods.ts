@@ -138,7 +138,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       };
       const thumbs = (stored as string[]).map((p) => thumbnailsOf.get(request)?.get(p) ?? null);
       if (head.id === 0) {
-        queueMatch(
+        await queueMatch(
           ctx,
           'goods',
           await goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs),

@@ -45,10 +45,10 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
     post({ summary: '解锁权益', data: A.UnlockStatus }),
     async (request) => {
       const user = requireUser(request);
-      memberships.upholdLapsed(nowSeconds(ctx), user.id);
+      await memberships.upholdLapsed(nowSeconds(ctx), user.id);
       const status: UnlockStatus = {
         experience: TRIAL_UNLOCKS,
-        number: memberships.trialsLeft(user.id),
+        number: await memberships.trialsLeft(user.id),
         vip_type: vipType(user, nowSeconds(ctx)),
         vip_endtime: dateTimeText(user.vip_endtime),
       };
@@ -69,15 +69,15 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
     if (demand.user_id === user.id) return ok(null, '解锁成功');
     const now = nowSeconds(ctx);
     // A closed request takes no new unlocks; one unlocked before stays open to its unlocker.
-    if (!memberships.unlockOf(user.id, demand.id)) openDemand(demand, now);
-    const result = memberships.unlock(user.id, demand.id, isMember(user, now), now);
+    if (!(await memberships.unlockOf(user.id, demand.id))) openDemand(demand, now);
+    const result = await memberships.unlock(user.id, demand.id, isMember(user, now), now);
     if (result === 'refused') throw new UserError(NOT_MEMBER_MSG);
     return ok(null, '解锁成功');
   });
 
   app.post('/api/index/getVipInfo_v2', post({ summary: '会员与年费', data: A.VipInfo }), async (request) => {
     const user = requireUser(request);
-    const [yearly] = orders.packagesOf('vip');
+    const [yearly] = await orders.packagesOf('vip');
     const info: VipInfo = {
       user: {
         avatar: fullUrl(request, user.avatar || DEFAULT_AVATAR),
@@ -96,11 +96,11 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/index/createOrder_v2',
     post({ summary: '会员订单；答订单号本身', fields: vipOrderFields, data: TEXT }),
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const f = parseFields(request, vipOrderFields);
-      const pkg = orders.packagesOf('vip')[f.type];
-      return ok<string>(placeOrder(ctx, user.id, pkg, null).order_no, '下单成功');
+      const pkg = (await orders.packagesOf('vip'))[f.type];
+      return ok<string>((await placeOrder(ctx, user.id, pkg, null)).order_no, '下单成功');
     }),
   );
 
@@ -120,9 +120,12 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/selluservip/getVip', get({ summary: '卖家套餐', data: list(A.SellerPackage) }), async () =>
     ok<SellerPackage[]>(
-      orders
-        .packagesOf('seller')
-        .map((p) => ({ id: p.id, name: p.name, price: yuan(p.amount), months: p.months })),
+      (await orders.packagesOf('seller')).map((p) => ({
+        id: p.id,
+        name: p.name,
+        price: yuan(p.amount),
+        months: p.months,
+      })),
     ),
   );
 
@@ -140,13 +143,13 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/selluservip/createOrder',
     sellerOrderDoc,
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const f = parseFields(request, sellerOrderFields);
-      const pkg = orders.packageById(Number(f.type));
+      const pkg = await orders.packageById(Number(f.type));
       if (!pkg || pkg.kind !== 'seller') throw new UserError('套餐不存在');
       checkShownPrice(pkg, f.price);
-      return ok<OrderNo>({ order_no: placeOrder(ctx, user.id, pkg, null).order_no }, '下单成功');
+      return ok<OrderNo>({ order_no: (await placeOrder(ctx, user.id, pkg, null)).order_no }, '下单成功');
     }),
   );
 
@@ -156,7 +159,7 @@ export const membershipRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/user/getOrderList', paymentsDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, paymentPage);
-    const rows = orders.paidOrders(user.id, f.limit, offsetOf(f)).map((o): PaymentRecord => ({
+    const rows = (await orders.paidOrders(user.id, f.limit, offsetOf(f))).map((o): PaymentRecord => ({
       id: o.id,
       order_no: o.order_no,
       name: o.name,

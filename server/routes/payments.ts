@@ -84,8 +84,8 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const { unionPay } = ctx.settings;
 
   /** The token user's own order; a foreign order is answered as an unknown one. */
-  function ownOrder(userId: number, orderNo: string): OrderRow {
-    const order = orders.orderByNo(orderNo);
+  async function ownOrder(userId: number, orderNo: string): Promise<OrderRow> {
+    const order = await orders.orderByNo(orderNo);
     if (!order || order.user_id !== userId) throw new UserError('订单不存在');
     return order;
   }
@@ -97,7 +97,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request);
       const f = parseFields(request, orderFields);
-      const order = ownOrder(user.id, f.order_no);
+      const order = await ownOrder(user.id, f.order_no);
       const info: OrderInfo = {
         order_no: order.order_no,
         name: order.name,
@@ -123,11 +123,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/toPay', payDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, payFields);
-    const order = ownOrder(user.id, f.order_no);
+    const order = await ownOrder(user.id, f.order_no);
     if (order.status === 1) throw new UserError('该订单已支付，无需重复支付');
     const secret = randomBytes(16).toString('hex');
     const tradeNo = `SB${order.order_no}${randomDigits(4)}`;
-    orders.openCheckout(order.id, f.pay_method, tradeNo, hashSecret(secret), nowSeconds(ctx));
+    await orders.openCheckout(order.id, f.pay_method, tradeNo, hashSecret(secret), nowSeconds(ctx));
     const payOrder: SandboxPayOrder = {
       sandbox: true,
       provider: PROVIDERS[f.pay_method].code,
@@ -141,11 +141,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     return ok(payOrder);
   });
 
-  function checkoutOf(secret: string) {
+  async function checkoutOf(secret: string) {
     if (!SECRET.test(secret)) return null;
-    const checkout = orders.checkoutBySecret(hashSecret(secret));
+    const checkout = await orders.checkoutBySecret(hashSecret(secret));
     if (!checkout) return null;
-    return { checkout, order: orders.orderById(checkout.order_id)! };
+    return { checkout, order: (await orders.orderById(checkout.order_id))! };
   }
 
   function outcomePage(reply: FastifyReply, status: SandboxPayStatus, orderNo: string) {
@@ -174,7 +174,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     '/sandbox/checkout/:secret',
     checkoutDoc('沙箱收银台页面'),
     async (request, reply) => {
-      const found = checkoutOf(request.params.secret);
+      const found = await checkoutOf(request.params.secret);
       if (!found) return reply.callNotFound();
       const { checkout, order } = found;
       if (order.status === 1)
@@ -204,9 +204,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     '/sandbox/checkout/:secret/confirm',
     checkoutDoc('沙箱确认支付'),
     async (request, reply) => {
-      const found = checkoutOf(request.params.secret);
+      const found = await checkoutOf(request.params.secret);
       if (!found) return reply.callNotFound();
-      const result = orders.confirm(hashSecret(request.params.secret), nowSeconds(ctx));
+      const result = await orders.confirm(hashSecret(request.params.secret), nowSeconds(ctx));
       const status: SandboxPayStatus = result === 'unknown' ? 'closed' : result;
       return answer(request, reply, status, found.order.order_no);
     },
@@ -216,12 +216,16 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     '/sandbox/checkout/:secret/cancel',
     checkoutDoc('沙箱取消支付'),
     async (request, reply) => {
-      const found = checkoutOf(request.params.secret);
+      const found = await checkoutOf(request.params.secret);
       if (!found) return reply.callNotFound();
       const { checkout, order } = found;
       if (checkout.status === CHECKOUT_CONFIRMED || order.status === 1)
         return answer(request, reply, 'already', order.order_no);
-      orders.cancelCheckout(checkout.id, nowSeconds(ctx));
+      // A confirmation may have taken the checkout meanwhile: then it is paid, not cancelled.
+      if (!(await orders.cancelCheckout(checkout.id, nowSeconds(ctx)))) {
+        const current = await orders.checkoutBySecret(hashSecret(request.params.secret));
+        if (current?.status === CHECKOUT_CONFIRMED) return answer(request, reply, 'already', order.order_no);
+      }
       return answer(request, reply, 'cancelled', order.order_no);
     },
   );
@@ -235,7 +239,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   });
   app.get('/api/Unionpay/pay', unionPayDoc, async (request, reply) => {
     const f = parseFields(request, orderFields);
-    const order = orders.orderByNo(f.order_no);
+    const order = await orders.orderByNo(f.order_no);
     if (!order) throw new UserError('订单不存在');
     if (order.status === 1) throw new UserError('该订单已支付，无需重复支付');
     const ref = `${randomDigits(11)}N`;
@@ -268,7 +272,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/verifyReceipt', receiptDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, receiptFields);
-    ownOrder(user.id, f.order_id);
+    await ownOrder(user.id, f.order_id);
     return failure('暂不支持苹果支付凭证校验，订单未支付');
   });
 };

@@ -30,16 +30,16 @@ export const REPORT_SWEEP_MS = 3600_000;
 const CLOSED: Record<1 | 2, string> = { 1: '该求购已找到货源', 2: '该求购已过期关闭' };
 
 /** A running membership, or a running store of either family. */
-export function canQuote(
+export async function canQuote(
   ctx: ServerContext,
   user: Pick<UserRow, 'id' | 'vip_endtime'>,
   now: number,
-): boolean {
+): Promise<boolean> {
   if (isMember(user, now)) return true;
   const { shops } = ctx.repos;
-  return ([MERCHANT, FACTORY] as Family[]).some(
-    (family) => shopStatus(shops.ofUser(family, user.id), now) === 1,
-  );
+  for (const family of [MERCHANT, FACTORY] as Family[])
+    if (shopStatus(await shops.ofUser(family, user.id), now) === 1) return true;
+  return false;
 }
 
 /** The request, refused when it is closed. */
@@ -133,7 +133,13 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
   const { demands, quotes, users } = ctx.repos;
   const { memberships, chats } = ctx.repos;
 
-  const sweeper = setInterval(() => memberships.upholdLapsed(nowSeconds(ctx)), REPORT_SWEEP_MS);
+  const sweeper = setInterval(
+    () =>
+      void memberships
+        .upholdLapsed(nowSeconds(ctx))
+        .catch((error: unknown) => ctx.fault(`upholding lapsed reports failed: ${String(error)}`)),
+    REPORT_SWEEP_MS,
+  );
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
@@ -152,11 +158,14 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
       if (f.delivery_date.seconds < now - 2 * 86400) throw new UserError('交货日期不能早于今天');
       const demand = openDemand(found(DEMAND, await demands.byId(f.demand_id)), now);
       if (demand.user_id === user.id) throw new UserError('不能给自己的求购报价');
-      if (!canQuote(ctx, user, now)) throw new UserError('开通会员或入驻店铺后才能报价');
-      if (chats.isBlocked(user.id, demand.user_id) || chats.isBlocked(demand.user_id, user.id))
+      if (!(await canQuote(ctx, user, now))) throw new UserError('开通会员或入驻店铺后才能报价');
+      if (
+        (await chats.isBlocked(user.id, demand.user_id)) ||
+        (await chats.isBlocked(demand.user_id, user.id))
+      )
         throw new UserError('对方已被拉黑或已将您拉黑');
-      if (quotes.liveOf(user.id, demand.id, now)) throw new UserError('您已报价，撤回后才能重新报价');
-      const quoteId = quotes.create(
+      if (await quotes.liveOf(user.id, demand.id, now)) throw new UserError('您已报价，撤回后才能重新报价');
+      const quoteId = await quotes.create(
         demand.id,
         user.id,
         {
@@ -169,7 +178,7 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
         },
         now,
       );
-      storeNotice(ctx, {
+      await storeNotice(ctx, {
         userId: demand.user_id,
         kind: 'quote',
         title: '收到新报价',
@@ -192,9 +201,9 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(request, demandIdFields);
     const demand = found(DEMAND, await demands.byId(f.demand_id));
     const now = nowSeconds(ctx);
-    const rows = quotes
-      .forDemand(demand.id)
-      .filter((row) => demand.user_id === user.id || row.user_id === user.id);
+    const rows = (await quotes.forDemand(demand.id)).filter(
+      (row) => demand.user_id === user.id || row.user_id === user.id,
+    );
     return ok(rows.map((row) => quoteRecord(request, row, now)));
   });
 
@@ -202,9 +211,9 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/withdrawQuote', withdrawDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, quoteIdFields);
-    const quote = quotes.byId(f.id);
+    const quote = await quotes.byId(f.id);
     if (!quote || quote.user_id !== user.id) throw new UserError('报价不存在');
-    if (!quotes.withdraw(quote.id, user.id, nowSeconds(ctx))) throw new UserError('报价已撤回');
+    if (!(await quotes.withdraw(quote.id, user.id, nowSeconds(ctx)))) throw new UserError('报价已撤回');
     return ok(null, '已撤回');
   });
 
@@ -217,16 +226,16 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/acceptQuote', acceptDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, quoteIdFields);
-    const quote = quotes.byId(f.id);
+    const quote = await quotes.byId(f.id);
     const demand = quote ? await demands.byId(quote.demand_id) : null;
     if (!quote || !demand || demand.user_id !== user.id || quote.withdrawn_at !== null)
       throw new UserError('报价不存在或已撤回');
     const now = nowSeconds(ctx);
     if (quote.expiretime <= now) throw new UserError('报价已过期');
-    if (chats.isBlocked(user.id, quote.user_id) || chats.isBlocked(quote.user_id, user.id))
+    if ((await chats.isBlocked(user.id, quote.user_id)) || (await chats.isBlocked(quote.user_id, user.id)))
       throw new UserError('对方已被拉黑或已将您拉黑');
-    quotes.accept(quote.id, now);
-    const seller = users.byId(quote.user_id);
+    await quotes.accept(quote.id, now);
+    const seller = await users.byId(quote.user_id);
     const answer: AcceptedQuote = {
       card: quoteCard(quote, demand),
       user_id: quote.user_id,
@@ -268,20 +277,20 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, requestIdFields);
     const demand = found(DEMAND, await demands.byId(f.id));
-    const unlock = memberships.unlockOf(user.id, demand.id);
+    const unlock = await memberships.unlockOf(user.id, demand.id);
     if (demand.user_id === user.id || !unlock) throw new UserError('解锁号码后才能反馈');
-    ctx.db.transaction(() => {
-      if (!memberships.report(unlock.id, user.id, demand.id, nowSeconds(ctx)))
+    await ctx.sql.transaction(async () => {
+      if (!(await memberships.report(unlock.id, user.id, demand.id, nowSeconds(ctx))))
         throw new UserError('您已反馈过该号码');
       // The poster has a week to stand by the number.
-      storeNotice(ctx, {
+      await storeNotice(ctx, {
         userId: demand.user_id,
         kind: 'moderation',
         title: '号码反馈',
         text: `有用户反馈您的求购（长${demand.height}*宽${demand.width}cm ${demand.material}）联系电话无效，请在7天内打开求购确认号码无误，逾期将退还其体验次数`,
         target: { route: DETAIL_ROUTE, query: { id: demand.id } },
       });
-    })();
+    });
     return ok(null, '已反馈，发布者7天内未确认将退还体验次数');
   });
 
@@ -291,7 +300,7 @@ export const quoteRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, requestIdFields);
     const row = ownRecord(DEMAND, await demands.byId(f.id), user.id, '修改');
-    memberships.answerReports(row.id, nowSeconds(ctx));
+    await memberships.answerReports(row.id, nowSeconds(ctx));
     return ok(null, '已确认号码有效');
   });
 };

@@ -121,10 +121,14 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   const matchScope = family === FACTORY ? 'factory' : 'product';
   const store = family === MERCHANT ? '商家店铺' : '工厂';
 
-  const packageOf = (row: ShopRow) => (row.package_id === null ? null : orders.packageById(row.package_id));
+  const packageOf = async (row: ShopRow) =>
+    row.package_id === null ? null : orders.packageById(row.package_id);
 
-  function visitorView(request: FastifyRequest, row: ShopRow): ShopVisitorView & { status: ShopStatus } {
-    const pkg = packageOf(row);
+  async function visitorView(
+    request: FastifyRequest,
+    row: ShopRow,
+  ): Promise<ShopVisitorView & { status: ShopStatus }> {
+    const pkg = await packageOf(row);
     return {
       id: row.id,
       user_id: row.user_id,
@@ -151,10 +155,10 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     stored.startsWith(PRIVATE_PREFIX) ? '' : fullUrl(request, stored);
 
   /** The owner's view adds the identity pictures and the invitation code, which visitors never see. */
-  function ownView(request: FastifyRequest, row: ShopRow | null): ShopRecord {
+  async function ownView(request: FastifyRequest, row: ShopRow | null): Promise<ShopRecord> {
     if (!row) return { status: 2, is_pay: 0 };
     return {
-      ...visitorView(request, row),
+      ...(await visitorView(request, row)),
       cardfront_image: ownIdPicture(request, row.cardfront_image),
       cardreverse_image: ownIdPicture(request, row.cardreverse_image),
       invitation_code: row.invitation_code,
@@ -165,15 +169,15 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   }
 
   /** A store visitors may see: one whose entry fee was paid at least once. */
-  function listedShop(shopId: number): ShopRow {
-    const row = shops.byId(shopId);
+  async function listedShop(shopId: number): Promise<ShopRow> {
+    const row = await shops.byId(shopId);
     if (!row || row.family !== family || row.end_time === null) throw new UserError('店铺不存在');
     return row;
   }
 
   /** The user's own store while it is active; otherwise the refusal that fits its status. */
-  function activeShopOf(userId: number): ShopRow {
-    const row = shops.ofUser(family, userId);
+  async function activeShopOf(userId: number): Promise<ShopRow> {
+    const row = await shops.ofUser(family, userId);
     const status = shopStatus(row, nowSeconds(ctx));
     if (status !== 1) throw new UserError(rules.refusals[status]);
     return row!;
@@ -217,7 +221,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     };
     // ID-card pictures go to the private uploads; the owner's form gets them back empty, and an
     // empty one keeps the pictures the store has.
-    const existing = shops.ofUser(family, userId);
+    const existing = await shops.ofUser(family, userId);
     const idPicture = (value: string, kept: string | undefined, label: string) => {
       if (value === '' && kept) return kept;
       if (value === '') throw new UserError(`请上传${label}`);
@@ -296,13 +300,13 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     };
   }
 
-  function productPage(
+  async function productPage(
     request: FastifyRequest,
     filter: Parameters<typeof shops.products>[0],
     f: { page: number; limit: number; last_id: number | null },
   ) {
     const start = pageStart(f);
-    const rows = start ? shops.products({ ...filter, before: start.after }, f.limit, start.offset) : [];
+    const rows = start ? await shops.products({ ...filter, before: start.after }, f.limit, start.offset) : [];
     return ok<Paged<ProductListItem>>(
       paged(
         rows.map((r) => listItem(request, r)),
@@ -312,12 +316,12 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   }
 
   async function productDetail(request: FastifyRequest, productId: number): Promise<ProductRecord> {
-    const row = shops.productById(productId);
+    const row = await shops.productById(productId);
     if (!row && (await ctx.repos.takedowns.isTakenDown('product', productId)))
       throw new UserError(TAKEN_DOWN);
     if (!row || row.family !== family) throw new UserError('产品不存在或已删除');
     const viewer = optionalUser(request);
-    const pkg = row.package_id === null ? null : orders.packageById(row.package_id);
+    const pkg = row.package_id === null ? null : await orders.packageById(row.package_id);
     const names = regionNames(row.province, row.city, row.county);
     return {
       id: row.id,
@@ -333,19 +337,16 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
         ...names,
       },
       user_id: row.user_id,
-      nickname: ctx.repos.users.byId(row.user_id)?.nickname ?? row.store_name,
+      nickname: (await ctx.repos.users.byId(row.user_id))?.nickname ?? row.store_name,
       mobile: row.shop_mobile,
-      images: shops
-        .productImages(row.id)
-        .map((p) => fullUrl(request, p))
-        .join(','),
+      images: (await shops.productImages(row.id)).map((p) => fullUrl(request, p)).join(','),
       material: row.material,
       desc: row.description,
       price: row.price,
       unit: row.unit,
       type: row.type,
       status: row.status,
-      is_collection: viewer && shops.isCollected(viewer.id, row.id) ? 1 : 0,
+      is_collection: viewer && (await shops.isCollected(viewer.id, row.id)) ? 1 : 0,
       url: fullUrl(request, `/share/product/${row.id}`),
       ...names,
     };
@@ -366,8 +367,11 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     async (request) => {
       const user = requireUser(request);
       const fields = await parseShopForm(request, user.id);
-      if (shops.ofUser(family, user.id)) throw new UserError('您已提交过入驻信息，请勿重复提交');
-      return ok<ShopId>({ shop_id: shops.create(family, user.id, fields, nowSeconds(ctx)) }, '提交成功');
+      if (await shops.ofUser(family, user.id)) throw new UserError('您已提交过入驻信息，请勿重复提交');
+      return ok<ShopId>(
+        { shop_id: await shops.create(family, user.id, fields, nowSeconds(ctx)) },
+        '提交成功',
+      );
     },
   );
 
@@ -381,7 +385,8 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     const user = requireUser(request);
     const { id: shopId } = parseFields(request, shopIdFields);
     const fields = await parseShopForm(request, user.id);
-    if (!shops.update(shopId, family, user.id, fields, nowSeconds(ctx))) throw new UserError('店铺不存在');
+    if (!(await shops.update(shopId, family, user.id, fields, nowSeconds(ctx))))
+      throw new UserError('店铺不存在');
     return ok(null, '保存成功');
   });
 
@@ -390,14 +395,17 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     get({ summary: `${store}，供访客`, fields: shopIdFields, data: A.ShopVisitorView }),
     async (request) => {
       const f = parseFields(request, shopIdFields);
-      return ok(visitorView(request, listedShop(f.id)));
+      return ok(await visitorView(request, await listedShop(f.id)));
     },
   );
 
-  const packages = (): SettlementPackage[] =>
-    orders
-      .packagesOf(rules.kind)
-      .map((p) => ({ id: p.id, money: yuan(p.amount), name: p.name, months: p.months }));
+  const packages = async (): Promise<SettlementPackage[]> =>
+    (await orders.packagesOf(rules.kind)).map((p) => ({
+      id: p.id,
+      money: yuan(p.amount),
+      name: p.name,
+      months: p.months,
+    }));
 
   const feeOrderFields = {
     id: id('店铺', { missing: '请先提交入驻信息', invalid: '请先提交入驻信息' }),
@@ -410,15 +418,15 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   app.post(
     `${prefix}/createOrder`,
     post({ summary: `${store}入驻或续费订单`, fields: feeOrderFields, data: A.OrderNo }),
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const f = parseFields(request, feeOrderFields);
-      const shop = shops.byId(f.id);
+      const shop = await shops.byId(f.id);
       if (!shop || shop.family !== family || shop.user_id !== user.id) throw new UserError('店铺不存在');
-      const pkg = orders.packageById(f.type);
+      const pkg = await orders.packageById(f.type);
       if (!pkg || pkg.kind !== rules.kind) throw new UserError('请选择套餐');
       checkShownPrice(pkg, f.price);
-      return ok<OrderNo>({ order_no: placeOrder(ctx, user.id, pkg, shop.id).order_no }, '下单成功');
+      return ok<OrderNo>({ order_no: (await placeOrder(ctx, user.id, pkg, shop.id)).order_no }, '下单成功');
     }),
   );
 
@@ -435,11 +443,14 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       },
       data: NO_DATA,
     }),
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const { fields, pictures } = parseProductForm(request);
-      const shop = activeShopOf(user.id);
-      queueMatch(ctx, matchScope, shops.addProduct(shop.id, fields, pictures, nowSeconds(ctx)));
+      const shop = await activeShopOf(user.id);
+      // The product and its place in the match queue are written together.
+      await ctx.sql.transaction(async () =>
+        queueMatch(ctx, matchScope, await shops.addProduct(shop.id, fields, pictures, nowSeconds(ctx))),
+      );
       return ok(null, '发布成功');
     }),
   );
@@ -458,17 +469,17 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     const user = requireUser(request);
     const head = parseFields(request, productHead);
     const form = head.status === 1 ? parseProductForm(request) : null;
-    const shop = activeShopOf(user.id);
-    const product = shops.productById(head.id);
+    const shop = await activeShopOf(user.id);
+    const product = await shops.productById(head.id);
     if (!product || product.family !== family) throw new UserError('产品不存在或已删除');
     if (product.shop_id !== shop.id) throw new UserError('只能修改自己店铺的产品');
     const now = nowSeconds(ctx);
-    ctx.db.transaction(() => {
+    await ctx.sql.transaction(async () => {
       if (!form) return shops.takeOffSale(product.id, shop.id, now);
-      shops.editProduct(product.id, shop.id, form.fields, form.pictures, now);
+      await shops.editProduct(product.id, shop.id, form.fields, form.pictures, now);
       // Back on sale: its subscribers hear of it as of a new one.
-      if (product.status !== 1) queueMatch(ctx, matchScope, product.id);
-    })();
+      if (product.status !== 1) await queueMatch(ctx, matchScope, product.id);
+    });
     return ok(null, form ? '保存成功' : '下架成功');
   });
 
@@ -481,7 +492,7 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   });
   app.get(`${prefix}/getShopProductLists`, shopProductsDoc, async (request) => {
     const f = parseFields(request, shopProductsFields);
-    const shop = listedShop(f.shop_id);
+    const shop = await listedShop(f.shop_id);
     return productPage(request, { family, publicOnly: true, now: nowSeconds(ctx), shopId: shop.id }, f);
   });
 
@@ -516,12 +527,12 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   });
 
   /** The owner's whole list, off-sale products included (they can be edited back on sale). */
-  function ownProducts(
+  async function ownProducts(
     request: FastifyRequest,
     userId: number,
     f: { page: number; limit: number; last_id: number | null },
   ) {
-    const shop = shops.ofUser(family, userId);
+    const shop = await shops.ofUser(family, userId);
     if (!shop) return ok<Paged<ProductListItem>>(paged([], f));
     return productPage(request, { family, publicOnly: false, now: nowSeconds(ctx), shopId: shop.id }, f);
   }
@@ -529,11 +540,11 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
   if (family === MERCHANT) {
     app.get('/api/shop/getShops', get({ summary: '自己的商家店铺', data: A.ShopRecord }), async (request) => {
       const user = requireUser(request);
-      return ok(ownView(request, shops.ofUser(family, user.id)));
+      return ok(await ownView(request, await shops.ofUser(family, user.id)));
     });
 
     const packagesDoc = { summary: '商家入驻套餐：第一个季度，第二个年度', data: list(A.SettlementPackage) };
-    app.post('/api/shop/getPayConfig', post(packagesDoc), async () => ok(packages()));
+    app.post('/api/shop/getPayConfig', post(packagesDoc), async () => ok(await packages()));
 
     app.get('/api/shop/getProductsDetail', get(productDetailDoc), async (request) => {
       const f = parseFields(request, productIdFields);
@@ -564,16 +575,16 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
       const f = parseFields(request, factoryFields);
       if (f.id === null) {
         const user = requireUser(request);
-        return ok(ownView(request, shops.ofUser(family, user.id)));
+        return ok(await ownView(request, await shops.ofUser(family, user.id)));
       }
       const viewer = optionalUser(request);
-      const row = shops.byId(f.id);
-      if (row && row.family === family && viewer?.id === row.user_id) return ok(ownView(request, row));
-      return ok(visitorView(request, listedShop(f.id)));
+      const row = await shops.byId(f.id);
+      if (row && row.family === family && viewer?.id === row.user_id) return ok(await ownView(request, row));
+      return ok(await visitorView(request, await listedShop(f.id)));
     });
 
     const packagesDoc = { summary: '工厂入驻套餐：第一个季度，第二个年度', data: list(A.SettlementPackage) };
-    app.get('/api/manufacturer/getPayConfig', get(packagesDoc), async () => ok(packages()));
+    app.get('/api/manufacturer/getPayConfig', get(packagesDoc), async () => ok(await packages()));
 
     app.post('/api/manufacturer/getProductsDetails', post(productDetailDoc), async (request) => {
       const f = parseFields(request, productIdFields);
@@ -593,9 +604,9 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
     app.get('/api/manufacturer/getShopProductList', factoryProductsDoc, async (request) => {
       const f = parseFields(request, factoryProductsFields);
       const viewer = f.shop_id === null ? requireUser(request) : optionalUser(request);
-      const own = viewer ? shops.ofUser(family, viewer.id) : null;
+      const own = viewer ? await shops.ofUser(family, viewer.id) : null;
       if (f.shop_id === null || (own && own.id === f.shop_id)) return ownProducts(request, viewer!.id, f);
-      const shop = listedShop(f.shop_id);
+      const shop = await listedShop(f.shop_id);
       return productPage(request, { family, publicOnly: true, now: nowSeconds(ctx), shopId: shop.id }, f);
     });
 
@@ -621,7 +632,9 @@ function registerFamily(app: FastifyInstance, rules: FamilyRules): void {
           : undefined;
       const filter = { now: nowSeconds(ctx), province: f.province, city: f.city, county: f.county, position };
       const start: PageStart | null = pageStart(f);
-      const rows = start ? shops.factories({ ...filter, after: start.after }, f.limit, start.offset) : [];
+      const rows = start
+        ? await shops.factories({ ...filter, after: start.after }, f.limit, start.offset)
+        : [];
       const items = rows.map((row): FactoryListItem => {
         const item: FactoryListItem = {
           id: row.id,
@@ -661,18 +674,18 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     await spendToggle(request, user.id);
     const f = parseFields(request, collectFields);
-    if (!shops.productById(f.goods_id)) throw new UserError('产品不存在或已删除');
-    const collected = shops.toggleCollection(user.id, f.goods_id, nowSeconds(ctx));
+    if (!(await shops.productById(f.goods_id))) throw new UserError('产品不存在或已删除');
+    const collected = await shops.toggleCollection(user.id, f.goods_id, nowSeconds(ctx));
     return ok(collected ? 1 : 0, collected ? '收藏成功' : '已取消收藏');
   });
 
   // The page a shared product opens: what the product shows, without any script.
   app.get('/share/product/:id', shareParams('商家或工厂产品的分享页'), async (request, reply) => {
     const productId = shareId(request);
-    const row = productId === null ? null : shops.productById(productId);
+    const row = productId === null ? null : await shops.productById(productId);
     if (!row) return reply.callNotFound();
     const names = regionNames(row.province, row.city, row.county);
-    const paths = shops.productImages(row.id);
+    const paths = await shops.productImages(row.id);
     const pictures = paths.map((p) => `<img src="${escapeHtml(fullUrl(request, p))}" alt="">`).join('');
     const body = `<h1>${escapeHtml(row.material)}</h1>
 <p class="price">¥ ${escapeHtml(row.price)}${escapeHtml(row.unit)}</p>

@@ -9,7 +9,7 @@ import { creatingWrite } from '../http/writes';
 import { decimal, id, integer, oneOf, optional, parseFields, text } from '../http/fields';
 import * as A from '../http/answers';
 import { ID, list, NO_DATA, post, record } from '../http/schemas';
-import { drainMatches } from '../matching';
+import { drainMatches, stopMatching } from '../matching';
 import { regionChildren, regionNames } from '../repos/regions';
 import { SUBSCRIPTION_SCOPES } from '../../contract/api';
 import { MAX_SUBSCRIPTIONS, type SubscriptionFilter, type SubscriptionRow } from '../repos/subscriptions';
@@ -90,15 +90,17 @@ export const subscriptionRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onReady', async () => {
     while ((await drainMatches(ctx, Infinity)) > 0);
   });
+  // Before the store closes: no drain starts any more, and the running one ends.
+  app.addHook('onClose', async () => stopMatching(ctx));
 
   app.post(
     '/api/index/addSubscription',
     post({ summary: '订阅列表的当前筛选', fields: addFields, data: record('SubscriptionId', { id: ID }) }),
-    creatingWrite((request) => {
+    creatingWrite(async (request) => {
       const user = requireUser(request);
       const f = parseFields(request, addFields);
       const filter = checkedFilter(f);
-      const mine = subscriptions.ofUser(user.id);
+      const mine = await subscriptions.ofUser(user.id);
       if (mine.length >= MAX_SUBSCRIPTIONS) throw new UserError(TOO_MANY_SUBSCRIPTIONS);
       const same = mine.find(
         (row) =>
@@ -106,14 +108,14 @@ export const subscriptionRoutes: FastifyPluginAsync = async (app) => {
           (Object.keys(filter) as (keyof SubscriptionFilter)[]).every((k) => row[k] === filter[k]),
       );
       if (same) throw new UserError('已订阅过相同的筛选');
-      return ok({ id: subscriptions.create(user.id, f.scope, filter, nowSeconds(ctx)) }, '订阅成功');
+      return ok({ id: await subscriptions.create(user.id, f.scope, filter, nowSeconds(ctx)) }, '订阅成功');
     }),
   );
 
   const listDoc = post({ summary: '我的订阅，新的在前', data: list(A.SubscriptionRecord) });
   app.post('/api/index/subscriptionList', listDoc, async (request) => {
     const user = requireUser(request);
-    return ok(subscriptions.ofUser(user.id).map(recordOf));
+    return ok((await subscriptions.ofUser(user.id)).map(recordOf));
   });
 
   const editDoc = post({ summary: '修改订阅的筛选', fields: editFields, data: NO_DATA });
@@ -121,7 +123,8 @@ export const subscriptionRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, editFields);
     const filter = checkedFilter(f);
-    if (!subscriptions.update(f.id, user.id, filter, nowSeconds(ctx))) throw new UserError('订阅不存在');
+    if (!(await subscriptions.update(f.id, user.id, filter, nowSeconds(ctx))))
+      throw new UserError('订阅不存在');
     return ok(null, '保存成功');
   });
 
@@ -129,7 +132,7 @@ export const subscriptionRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/pauseSubscription', pauseDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, pauseFields);
-    if (!subscriptions.setPaused(f.id, user.id, f.paused === 1, nowSeconds(ctx)))
+    if (!(await subscriptions.setPaused(f.id, user.id, f.paused === 1, nowSeconds(ctx))))
       throw new UserError('订阅不存在');
     return ok(null, f.paused === 1 ? '已暂停' : '已恢复');
   });
@@ -138,7 +141,7 @@ export const subscriptionRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/index/deleteSubscription', deleteDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, idFields);
-    if (!subscriptions.remove(f.id, user.id)) throw new UserError('订阅不存在');
+    if (!(await subscriptions.remove(f.id, user.id))) throw new UserError('订阅不存在');
     return ok(null, '已删除');
   });
 };

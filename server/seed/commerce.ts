@@ -96,25 +96,29 @@ const DEMO_SHOPS: DemoShop[] = [
 ];
 
 /** Pays an order through its sandbox checkout, the same road a user takes. */
-export function payThroughSandbox(ctx: ServerContext, orderId: number): void {
+export async function payThroughSandbox(ctx: ServerContext, orderId: number): Promise<void> {
   const { orders } = ctx.repos;
   const secret = randomBytes(16).toString('hex');
   const hash = createHash('sha256').update(secret).digest('hex');
   const now = Math.floor(ctx.now() / 1000);
-  orders.openCheckout(orderId, 0, `SBSEED${orderId}`, hash, now);
-  orders.confirm(hash, now);
+  await orders.openCheckout(orderId, 0, `SBSEED${orderId}`, hash, now);
+  await orders.confirm(hash, now);
 }
 
-export function seedCommerce(ctx: ServerContext, people: DemoPeople, pictures: string[][]): void {
+export async function seedCommerce(
+  ctx: ServerContext,
+  people: DemoPeople,
+  pictures: string[][],
+): Promise<void> {
   const { shops, orders, chats } = ctx.repos;
   const now = Math.floor(ctx.now() / 1000);
   const productIds: Record<Family, number[]> = { [MERCHANT]: [], [FACTORY]: [] };
 
-  DEMO_SHOPS.forEach((demo, n) => {
+  for (const [n, demo] of DEMO_SHOPS.entries()) {
     const userId = people[demo.owner];
-    const owner = ctx.repos.users.byId(userId)!;
+    const owner = (await ctx.repos.users.byId(userId))!;
     const county = regionChildren(demo.city)![0].id;
-    const shopId = shops.create(
+    const shopId = await shops.create(
       demo.family,
       userId,
       {
@@ -135,40 +139,48 @@ export function seedCommerce(ctx: ServerContext, people: DemoPeople, pictures: s
       },
       now - 30 * 86400,
     );
-    const pkg = orders.packageById(demo.packageId)!;
-    payThroughSandbox(ctx, placeOrder(ctx, userId, pkg, shopId).id);
+    const pkg = (await orders.packageById(demo.packageId))!;
+    await payThroughSandbox(ctx, (await placeOrder(ctx, userId, pkg, shopId)).id);
 
     // Boards and stacks for materials, pallets for factories.
     const shots = demo.family === FACTORY ? pictures[0] : [...pictures[2], ...pictures[1]];
-    demo.products.forEach(([material, type, price, unit, description], i) => {
+    for (const [i, [material, type, price, unit, description]] of demo.products.entries()) {
       const images = [shots[(n + i) % shots.length], shots[(n + i + 1) % shots.length]];
-      const id = shops.addProduct(
+      const id = await shops.addProduct(
         shopId,
         { type, price: Number(price).toFixed(2), unit, material, description },
         images.slice(0, 1 + (i % 2)),
         now - (demo.products.length - i) * 3600,
       );
       productIds[demo.family].push(id);
-    });
-  });
+    }
+  }
 
   // A few chats, so the conversation list has product pictures to show.
-  const listing = ctx.db
-    .prepare<[number], { id: number }>('SELECT id FROM goods WHERE user_id = ? ORDER BY id LIMIT 1')
-    .get(people.seller);
-  if (listing) chats.open(people.buyer, people.seller, CHAT_LISTING, listing.id, 1, now - 600);
-  chats.open(people.member, people.merchant, CHAT_MERCHANT_PRODUCT, productIds[MERCHANT][0], 0, now - 500);
-  chats.open(people.buyer, people.factory, CHAT_FACTORY_PRODUCT, productIds[FACTORY][0], 0, now - 400);
+  const listing = await ctx.sql.get<{ id: number }>(
+    'SELECT id FROM goods WHERE user_id = ? ORDER BY id LIMIT 1',
+    [people.seller],
+  );
+  if (listing) await chats.open(people.buyer, people.seller, CHAT_LISTING, listing.id, 1, now - 600);
+  await chats.open(
+    people.member,
+    people.merchant,
+    CHAT_MERCHANT_PRODUCT,
+    productIds[MERCHANT][0],
+    0,
+    now - 500,
+  );
+  await chats.open(people.buyer, people.factory, CHAT_FACTORY_PRODUCT, productIds[FACTORY][0], 0, now - 400);
 
   // And what was said in them, so the chat tab and the chat screens have a history.
   const { im } = ctx.repos;
-  const say = (from: number, to: number, text: string) =>
-    im.save({ senderId: from, receiverId: to, type: 'text', payload: { text }, toData: {} });
+  const say = async (from: number, to: number, text: string) =>
+    void (await im.save({ senderId: from, receiverId: to, type: 'text', payload: { text }, toData: {} }));
   if (listing) {
-    say(people.buyer, people.seller, '您好，这款托盘还有现货吗？');
-    say(people.seller, people.buyer, '有的，库房里还有三百多片，随时可以发货。');
-    say(people.buyer, people.seller, '五十片起订的话能便宜一点吗？');
+    await say(people.buyer, people.seller, '您好，这款托盘还有现货吗？');
+    await say(people.seller, people.buyer, '有的，库房里还有三百多片，随时可以发货。');
+    await say(people.buyer, people.seller, '五十片起订的话能便宜一点吗？');
   }
-  say(people.member, people.merchant, '请问这批板材的含水率是多少？');
-  say(people.buyer, people.factory, '你们厂能按尺寸定做吗？');
+  await say(people.member, people.merchant, '请问这批板材的含水率是多少？');
+  await say(people.buyer, people.factory, '你们厂能按尺寸定做吗？');
 }
