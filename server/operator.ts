@@ -1,12 +1,11 @@
 // `npm run operator -- add <name> --role admin|moderator`: creates a console operator in the
-// database VELNORA_DB names (var/velnora.db). The password is typed twice, unseen, or read from
+// store the settings name (DATABASE_URL's PostgreSQL, else VELNORA_DB's file, var/velnora.db). The password is typed twice, unseen, or read from
 // stdin's first line when stdin is not a terminal. Also `passwd <name>` and `list`.
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { createOperatorsRepo, ROLES, type Role } from './admin/operators';
 import { hashPassword, passwordProblem } from './admin/passwords';
-import { openDatabase } from './db';
-import { sqliteSql } from './db/sqlite-sql';
+import { openStore, type StoreOptions } from './db/store';
 import { readSettings } from './settings';
 
 const USAGE = 'usage: operator add <name> --role admin|moderator | operator passwd <name> | operator list';
@@ -38,11 +37,15 @@ async function readPassword(): Promise<string> {
   return first;
 }
 
-export async function runOperatorCommand(args: string[], dbPath: string): Promise<string> {
+export async function runOperatorCommand(
+  args: string[],
+  where: Pick<StoreOptions, 'dbPath' | 'databaseUrl'>,
+): Promise<string> {
   const [command, name] = args;
-  const sql = sqliteSql(openDatabase(dbPath));
+  const store = openStore({ ...where, poolSize: 1 });
   try {
-    const operators = createOperatorsRepo(sql);
+    await store.ready();
+    const operators = createOperatorsRepo(store.sql);
     if (command === 'list')
       return (await operators.list()).map((o) => `${o.id}\t${o.name}\t${o.role}`).join('\n');
     if (!name || !/^[\w.@-]{2,40}$/.test(name))
@@ -69,12 +72,12 @@ export async function runOperatorCommand(args: string[], dbPath: string): Promis
     }
     throw new Error(USAGE);
   } finally {
-    await sql.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runOperatorCommand(process.argv.slice(2), readSettings().dbPath).then(
+  runOperatorCommand(process.argv.slice(2), readSettings()).then(
     (line) => console.log(line),
     (error: unknown) => {
       console.error(`[error] ${error instanceof Error ? error.message : String(error)}`);
