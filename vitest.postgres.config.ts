@@ -13,6 +13,8 @@ export default defineConfig({
       'server/repos/memberships.test.ts',
       'server/repos/shops.test.ts',
       'server/repos/subscriptions.test.ts',
+      'server/bus/bus.test.ts',
+      'server/rate.test.ts',
     ],
     globalSetup: ['server/testing/postgres-setup.ts'],
     environment: 'node',

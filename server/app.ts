@@ -8,6 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { busFor, type Bus } from './bus';
+import { joinOtherProcesses } from './bus/processes';
 import type { Limits } from './config';
 import { resolveViewer } from './auth';
 import type { ServerContext } from './context';
@@ -17,6 +19,7 @@ import { readSettings, type Settings } from './settings';
 import { newDiskState } from './storage';
 import { startCheckpointer } from './db/checkpointer';
 import { openStore } from './db/store';
+import type { Sql } from './db/sql';
 import { indexScriptHashes, serveClientFiles } from './http/client-files';
 import { installErrorHandling } from './http/errors';
 import { collectRoutes, openApiRoutes } from './http/openapi';
@@ -64,6 +67,8 @@ export interface ServerOptions {
   listCacheMs?: number;
   /** Runs once the store is closed, last of the server's closing (a test drops its database). */
   afterClose?: () => Promise<void>;
+  /** What the processes sharing the store speak through; default: the store's own (server/bus/). */
+  bus?: (sql: Sql, fault: (line: string) => void) => Bus;
   /** More route plugins, registered after the built-in ones. */
   plugins?: FastifyPluginAsync[];
 }
@@ -95,6 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const limits = { ...settings.limits, ...options.limits };
   const repos = createRepos(db, now, sql);
+  const bus = (options.bus ?? busFor)(sql, (line) => ctx.fault(line));
 
   const ctx: ServerContext = {
     db,
@@ -116,6 +122,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       address: storeRate(sql, 'writes-address', limits.writesPerAddress, now),
       toggles: storeRate(sql, 'toggles-user', limits.togglesPerUser, now),
     },
+    bus,
     tokenEndedListeners: new Set(),
     // Each area's records of the user, in an order the foreign keys allow; the account row after.
     accountCleanups: [
@@ -138,7 +145,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   resolveViewer(app);
   const stopCheckpointer =
     databaseUrl || options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
+  const leaveOthers = joinOtherProcesses(ctx);
+  // Listening before the first request, so nothing the others say after it is missed.
+  app.addHook('onReady', () => bus.ready);
   app.addHook('onClose', async () => {
+    leaveOthers();
+    await bus.close();
     await stopCheckpointer?.();
     await store.close();
     await uploadStore.close();

@@ -28,8 +28,9 @@ export function onTokensEnded(ctx: ServerContext, listener: (userId: number) => 
   return () => ctx.tokenEndedListeners.delete(listener);
 }
 
-/** Tells the listeners (the relay) that tokens of `userId` ended; call after the commit. */
+/** Tells the listeners (the relay), here and in the other processes, that tokens of `userId` ended; call after the commit. */
 export function tokensEnded(ctx: ServerContext, userId: number): void {
+  void ctx.bus.publish('tokensEnded', { userId });
   for (const listener of ctx.tokenEndedListeners) listener(userId);
 }
 

@@ -6,6 +6,7 @@ import type { ModerationRepo } from './admin/moderation-repo';
 import type { OperatorsRepo } from './admin/operators';
 import type { ConsoleQueries } from './admin/queries';
 import type { TakedownsRepo } from './admin/takedowns';
+import type { Bus } from './bus';
 import type { Limits } from './config';
 import type { Db } from './db';
 import type { Sql } from './db/sql';
@@ -104,6 +105,8 @@ export interface ServerContext {
   /** The deployment's settings as read at start (server/settings.ts). */
   settings: Settings;
   writeLimiters: WriteLimiters;
+  /** What this process tells the others, and hears from them (server/bus/). */
+  bus: Bus;
   /** Told when tokens of a user end (logout, change of number, cancellation); the relay listens. */
   tokenEndedListeners: Set<(userId: number) => void>;
   /** What cancelling an account removes of each area, in the cancellation's transaction. */

@@ -95,11 +95,17 @@ export function createGoodsRepo(sql: Sql) {
   let version = 0;
   let views = 0;
   const viewedAt = new Map<number, number>();
+  // The other processes are told (server/bus/) and drop their lists too.
+  const changeListeners = new Set<(viewed: number | null) => void>();
+  const drop = () => {
+    version++;
+    viewedAt.clear();
+  };
   // Counted once the write is committed: a list read before then must not be kept as current.
   const changed = <T>(result: T): T => {
     sql.afterCommit(() => {
-      version++;
-      viewedAt.clear();
+      drop();
+      for (const listener of changeListeners) listener(null);
     });
     return result;
   };
@@ -168,7 +174,20 @@ export function createGoodsRepo(sql: Sql) {
     touch: () => changed(undefined),
     countView: async (id: number): Promise<void> => {
       await sql.run('UPDATE goods SET browse_number = browse_number + 1 WHERE id = ?', [id]);
-      sql.afterCommit(() => viewedAt.set(id, ++views));
+      sql.afterCommit(() => {
+        viewedAt.set(id, ++views);
+        for (const listener of changeListeners) listener(id);
+      });
+    },
+    /** Runs `listener` on each change: the id of a listing viewed, or null when lists changed. */
+    onChange(listener: (viewed: number | null) => void): () => void {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
+    /** Listings changed in another process: lists drop here, or only those showing `viewed`. */
+    changedElsewhere(viewed?: readonly number[]): void {
+      if (!viewed) return drop();
+      for (const id of viewed) viewedAt.set(id, ++views);
     },
     /** One page of listings, newest first, with their pictures. */
     async list(filter: GoodsFilter): Promise<GoodsListRow[]> {

@@ -63,6 +63,11 @@ export function createUsersRepo(db: Db) {
     tokenGeneration: () => tokenGeneration,
     /** Changes whenever an account stops being active. */
     statusGeneration: () => statusGeneration,
+    /** Another process ended tokens or an account: what is kept of them is asked again. */
+    endedElsewhere(): void {
+      statusGeneration++;
+      tokenGeneration++;
+    },
     byId: (id: number) => byId.get(id) ?? null,
     byMobile: (mobile: string) => byMobile.get(mobile) ?? null,
     create(mobile: string | null, nickname: string, avatar: string, now: number): UserRow {

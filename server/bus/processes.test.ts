@@ -1,0 +1,91 @@
+// Two servers over one store, speaking through one bus, as two processes would.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { RelayClose } from '../../contract/relay';
+import { closeRelayServers, rawSocket, start, until } from '../../testing/relay';
+import { memoryBusNetwork } from './memory';
+
+const dir = mkdtempSync(join(tmpdir(), 'velnora-processes-'));
+afterAll(async () => {
+  await closeRelayServers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let made = 0;
+/** Two servers on one SQLite file and one bus; a long list cache, so only a change drops a list. */
+async function twoProcesses() {
+  const network = memoryBusNetwork();
+  const dbPath = join(dir, `store-${++made}.db`);
+  const options = { dbPath, uploadDir: join(dir, 'uploads'), listCacheMs: 60_000 };
+  const a = await start({ ...options, bus: network.join });
+  const b = await start({ ...options, bus: network.join });
+  return { a, b };
+}
+
+describe('servers sharing a store', () => {
+  it('a logout on one closes the socket on the other', async () => {
+    const { a, b } = await twoProcesses();
+    const user = await a.server.login('13800000001');
+    const socket = await rawSocket(b.url);
+    expect(await socket.ask({ op: 'connect', id: String(user.id), token: user.token })).toMatchObject({
+      code: 200,
+    });
+    await a.server.post('/api/user/logout', {}, user.token);
+    await until(() => socket.closed() !== 0);
+    expect(socket.closed()).toBe(RelayClose.unauthorized);
+  });
+
+  it('a listing changed or viewed on one drops the lists the other kept', async () => {
+    const { a, b } = await twoProcesses();
+    const seller = await a.server.login('13800000003');
+    const input = {
+      type: 1,
+      price: '12.00',
+      province_id: 0,
+      city_id: 0,
+      county_id: 0,
+      address: '',
+      material: '',
+      description: 'pine pallet',
+      mobile: '13800000003',
+      height: null,
+      width: null,
+    };
+    const listed = async () =>
+      (
+        (await b.server.post('/api/index/goodsLists', { page: 1 })).data as {
+          id: number;
+          browse_number: number;
+        }[]
+      ).map((item) => [item.id, item.browse_number]);
+    /** B's list, asked until it shows `want` (it was kept for a minute, so only a drop shows it). */
+    const shows = async (want: [number, number][]) => {
+      const end = Date.now() + 2000;
+      while (JSON.stringify(await listed()) !== JSON.stringify(want) && Date.now() < end)
+        await new Promise((r) => setTimeout(r, 5));
+      expect(await listed()).toEqual(want);
+    };
+    expect(await listed()).toEqual([]);
+    const first = await a.server.app.velnora.repos.goods.create(
+      seller.id,
+      input,
+      ['/uploads/x.png'],
+      Date.now(),
+    );
+    await shows([[first, 0]]);
+    await a.server.post('/api/index/goodsDetails', { id: first });
+    await shows([[first, 1]]);
+    const second = await a.server.app.velnora.repos.goods.create(
+      seller.id,
+      input,
+      ['/uploads/y.png'],
+      Date.now(),
+    );
+    await shows([
+      [second, 0],
+      [first, 1],
+    ]);
+  });
+});
