@@ -9,6 +9,7 @@ export default defineConfig({
       'server/db/sql.test.ts',
       'server/db/startup.test.ts',
       'server/db/store.test.ts',
+      'server/admin/console-store.test.ts',
       'server/operator.test.ts',
       'server/repos/memberships.test.ts',
       'server/repos/shops.test.ts',

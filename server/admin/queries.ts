@@ -3,6 +3,7 @@
 import { placeholders, type Sql } from '../db/sql';
 import type { OrderRow } from '../repos/orders';
 import type { ShopRow } from '../repos/shops';
+import { containsPattern, likeOperator } from '../repos/like';
 import type { UserRow } from '../repos/users';
 import { CONTENT_KINDS, demandTitle, type ContentKind, type TakedownRow } from './takedowns';
 
@@ -11,9 +12,6 @@ const CHINA_OFFSET_S = 8 * 3600;
 const DAY = 24 * 3600;
 
 type Params = (string | number)[];
-
-/** A LIKE pattern matching `text` anywhere, with its own % and _ taken literally. */
-export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function where(conditions: string[]): string {
   return conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
@@ -100,8 +98,7 @@ export type ConsoleQueries = ReturnType<typeof createConsoleQueries>;
 export function createConsoleQueries(sql: Sql) {
   const all = <R>(text: string, params: Params = []) => sql.all<R>(text, params);
   const get = <R>(text: string, params: Params = []) => sql.get<R>(text, params);
-  // SQLite's LIKE ignores ASCII case; PostgreSQL's needs ILIKE for the same matches.
-  const like = sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE';
+  const like = likeOperator(sql.dialect);
 
   async function liveContent(f: ContentFilter): Promise<ContentItem[]> {
     const s = SOURCES[f.kind];
@@ -113,7 +110,7 @@ export function createConsoleQueries(sql: Sql) {
     }
     if (f.keyword) {
       conditions.push(`${s.text} ${like} ? ESCAPE '\\'`);
-      params.push(containing(f.keyword));
+      params.push(containsPattern(f.keyword));
     }
     const owners = f.ownerIds ?? [];
     const byOwner = owners.length ? `${s.owner} IN (${placeholders(owners.length)})` : '';
@@ -156,7 +153,7 @@ export function createConsoleQueries(sql: Sql) {
     }
     if (f.keyword) {
       conditions.push(`(title ${like} ? ESCAPE '\\' OR snapshot ${like} ? ESCAPE '\\')`);
-      params.push(containing(f.keyword), containing(f.keyword));
+      params.push(containsPattern(f.keyword), containsPattern(f.keyword));
     }
     if (f.ownerIds) {
       if (!f.ownerIds.length) return [];
@@ -213,7 +210,7 @@ export function createConsoleQueries(sql: Sql) {
           /^\d{1,15}$/.test(text) ? Number(text) : -1,
           text,
           `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
-          containing(text),
+          containsPattern(text),
         ],
       );
       return rows.map((r) => r.id);
@@ -324,7 +321,7 @@ export function createConsoleQueries(sql: Sql) {
       if (f.q) {
         const text = f.q.trim();
         conditions.push(`(s.id = ? OR s.store_name ${like} ? ESCAPE '\\' OR s.mobile = ? OR u.mobile = ?)`);
-        params.push(/^\d{1,15}$/.test(text) ? Number(text) : -1, containing(text), text, text);
+        params.push(/^\d{1,15}$/.test(text) ? Number(text) : -1, containsPattern(text), text, text);
       }
       if (f.before !== undefined) {
         conditions.push('s.id < ?');
