@@ -25,7 +25,7 @@ export default tseslint.config(
   // inline in index.html before the app, as main.ts starts it: both are the browser's side.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/start/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/entry.ts', 'src/start/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

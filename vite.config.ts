@@ -12,7 +12,7 @@ import { screenChunks } from './scripts/vite/screen-chunks.ts';
 import { startPage } from './scripts/vite/start-page.ts';
 import { ENTRY_ROUTE, ROUTES } from './src/nav/routes.ts';
 import { HOME_CARDS } from './src/pages/home/index/cards.ts';
-import { SPLASH_FALLBACK, SPLASH_PICTURE } from './src/pages/splash/picture.ts';
+import { SPLASH_ALT, SPLASH_FALLBACK, SPLASH_PICTURE } from './src/pages/splash/picture.ts';
 
 // The installed web app: the shell and every screen's code are precached, so the app starts and
 // moves between screens without a network. Pictures under /uploads/ are kept as they are seen;
@@ -98,13 +98,19 @@ function devProxy(target: string): Record<string, ProxyOptions> {
 // waterfalls: a file saved is worth about 10 KB of source; a screen may load 8 KB of source it does
 // not use, plus half the size of what it does use; the screens a visitor opens first count four
 // times.
-const chunks = screenChunks({
-  perFile: 50,
-  perByte: 0.005,
-  unused: 8000,
-  unusedShare: 0.5,
-  weights: { 'home/index': 4, 'home/buy/index': 4, 'home/info': 4 },
-});
+// The module the page's small entry loads as the app's core.
+const CORE = 'src/main.ts';
+
+const chunks = screenChunks(
+  {
+    perFile: 50,
+    perByte: 0.005,
+    unused: 8000,
+    unusedShare: 0.5,
+    weights: { 'home/index': 4, 'home/buy/index': 4, 'home/info': 4 },
+  },
+  CORE,
+);
 
 // Each component from its own module rather than the kit's index, which imports every component:
 // through the index, every screen would seem to need all of them when the code is split.
@@ -143,8 +149,10 @@ export default defineConfig({
       },
       fallbacks: { [`src/${SPLASH_PICTURE}`]: `src/${SPLASH_FALLBACK}` },
       script: fileURLToPath(new URL('src/start/start-page.ts', import.meta.url)),
+      core: CORE,
+      entryAlt: SPLASH_ALT,
     }),
-    eagerEntry(),
+    eagerEntry(CORE),
   ],
   envPrefix: 'VELNORA_',
   // Pictures stay files: inlined, every one of them would ride in the start-up script.

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/nav/routes';
-import { START_PICTURE_ID } from '../src/platform/web/marks';
+import { SPLASH_KEY, START_PICTURE_ID } from '../src/platform/web/marks';
 import { baseUrl, currentRoute, launchBrowser, phone, shot } from './journey';
 
 let browser: Browser;
@@ -19,7 +19,8 @@ describe('a new user starts the app', () => {
   it('sees the splash, lands on the home tab after 2 s and switches the three tabs', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
-    await page.locator('[data-route="pages/splash"] img').waitFor();
+    // The start page's splash and the app's own are both there for a moment.
+    await page.locator('[data-route="pages/splash"] img').first().waitFor();
     expect(await currentRoute(page)).toBe('pages/splash');
     await shot(page, 'start-1-splash');
     await page.locator('[data-route="pages/home/index"]').waitFor({ timeout: 5000 });
@@ -62,24 +63,27 @@ describe('a new user starts the app', () => {
 });
 
 describe('the start page', () => {
-  const START_UP = /\/assets\/index-[^/]*\.js$/;
+  const CORE = /\/assets\/core-[^/]*\.js$/;
   const drawnPicture = (page: Page) =>
-    page.evaluate((id) => {
-      const el = document.getElementById(id);
-      return el && getComputedStyle(el).display !== 'none' ? getComputedStyle(el).backgroundImage : null;
-    }, START_PICTURE_ID);
-
-  it('draws the splash before any script of the app has run, and the screen takes its place unchanged', async () => {
-    const { context, page } = await phone(browser);
-    await page.route(START_UP, (route) => route.abort());
-    await page.goto(baseUrl());
-    await page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((e) => /splash/.test(e.name)),
+    page.evaluate(
+      (id) => document.querySelector<HTMLImageElement>(`#${id} img`)?.currentSrc ?? null,
+      START_PICTURE_ID,
     );
+
+  it("draws the splash before the app's core has come, and the screen takes its place unchanged", async () => {
+    const { context, page } = await phone(browser);
+    let coreAsked = false;
+    await page.route(CORE, (route) => {
+      coreAsked = true;
+      return route.abort();
+    });
+    await page.goto(baseUrl());
+    await page.locator(`#${START_PICTURE_ID} img`).waitFor();
     expect(await drawnPicture(page)).toMatch(/\/assets\/splash-[^/]*\.avif/);
     await page.waitForTimeout(200);
     const before = await page.screenshot();
-    await page.unroute(START_UP);
+    // The core is asked for only once the picture is shown.
+    expect(coreAsked).toBe(true);
 
     // The splash moves on after 2 s: a screenshot taken once the home tab is opening (a slow
     // machine) shows something else, so such a try is taken again rather than compared.
@@ -87,7 +91,7 @@ describe('the start page', () => {
     for (let attempt = 0; attempt < 3 && !after; attempt++) {
       const app = await context.newPage();
       await app.goto(baseUrl());
-      await app.locator('[data-route="pages/splash"] img').waitFor();
+      await app.locator('section.screen[data-route="pages/splash"] img').waitFor();
       await app.waitForFunction((id) => !document.getElementById(id), START_PICTURE_ID);
       const shot = await app.screenshot();
       if (
@@ -98,6 +102,23 @@ describe('the start page', () => {
       await app.close();
     }
     expect(after).toEqual(before);
+    await context.close();
+  });
+
+  it('a tap on its splash while the core is still coming opens the home tab once the core is there', async () => {
+    const { context, page } = await phone(browser);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(CORE, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(baseUrl());
+    await page.locator(`#${START_PICTURE_ID} img`).tap();
+    expect(await page.evaluate((key) => (window as never)[key]?.['tapped'], SPLASH_KEY)).toBe(true);
+    release();
+    await page.locator('[data-route="pages/home/index"]').waitFor();
+    expect(await currentRoute(page)).toBe('pages/home/index');
     await context.close();
   });
 

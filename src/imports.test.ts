@@ -1,7 +1,7 @@
 // The client's layers point one way: each folder imports only the folders that the table of layers in
 // docs/architecture.md lets it (dynamic imports count: a lazy chunk is still a dependency), and no
 // module reaches, through any chain of static imports (type imports included), back to itself.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -82,8 +82,9 @@ function parseLayers(markdown: string): Map<string, Set<string>> {
 function roomOf(root: string, path: string): string {
   const parts = relative(root, path).split(sep);
   if (parts[0] === '..') return parts[1] === SHARED.slice(0, -1) ? SHARED : parts.slice(1).join('/');
-  // A folder is named by its index module too ('../api'): only the two top files have an extension.
-  return parts.length > 1 || !parts[0].includes('.') ? `${parts[0]}/` : parts[0];
+  // A folder is named by its index module too ('../api'), a top file without its '.ts' ('./main').
+  if (parts.length > 1 || parts[0].includes('.')) return parts.length > 1 ? `${parts[0]}/` : parts[0];
+  return existsSync(join(root, `${parts[0]}.ts`)) ? `${parts[0]}.ts` : `${parts[0]}/`;
 }
 
 /** Every import against the table, as "from -> to (file: specifier)"; a room with no row is one too. */

@@ -22,16 +22,20 @@ writeFileSync(
 writeFileSync(join(root, 'src', 'screen.js'), 'import "./screen.css";\nexport const draw = () => 1;\n');
 writeFileSync(join(root, 'src', 'screen.css'), '.screen { color: red; }\n');
 
+const chunksOf = async (core?: string) => {
+  const out = (await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [eagerEntry(core)],
+    build: { write: false, sourcemap: true },
+  })) as Rollup.RollupOutput;
+  return { out, chunks: out.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk') };
+};
+
 describe('the eager-compile comment', () => {
   it('opens the entry chunk alone, and its source map and map file still point at the right lines', async () => {
-    const out = (await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [eagerEntry()],
-      build: { write: false, sourcemap: true },
-    })) as Rollup.RollupOutput;
-    const chunks = out.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+    const { out, chunks } = await chunksOf();
     const entry = chunks.find((c) => c.isEntry)!;
     expect(entry.code.split('\n')[0]).toBe(EAGER_COMPILE);
     expect(entry.code).toContain('__vite__mapDeps');
@@ -52,5 +56,10 @@ describe('the eager-compile comment', () => {
       expect(at.source).toMatch(/main\.js$/);
       expect(at.line).toBe(2);
     }
+  });
+
+  it('opens the chunk of the core the entry loads later too', async () => {
+    const { chunks } = await chunksOf('src/screen.js');
+    expect(chunks.map((c) => c.code.startsWith(EAGER_COMPILE))).toEqual([true, true]);
   });
 });

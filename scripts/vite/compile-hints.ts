@@ -7,10 +7,11 @@ import type { Plugin } from 'vite';
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
 
 /**
- * Puts the comment first in every entry chunk; its source map, on the chunk and in the map file
+ * Puts the comment first in every entry chunk and in the chunk of `core` (a module the entry loads
+ * later as the app's core, from the project root); its source map, on the chunk and in the map file
  * already emitted beside it, moves down one line with the code.
  */
-export function eagerEntry(): Plugin {
+export function eagerEntry(core?: string): Plugin {
   return {
     name: 'eager-entry',
     apply: 'build',
@@ -20,7 +21,8 @@ export function eagerEntry(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(EAGER_COMPILE)) continue;
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(EAGER_COMPILE)) continue;
+          if (!chunk.isEntry && !(core && chunk.moduleIds.some((id) => id.endsWith(`/${core}`)))) continue;
           chunk.code = `${EAGER_COMPILE}\n${chunk.code}`;
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
           const file = bundle[`${chunk.fileName}.map`];

@@ -27,7 +27,10 @@ export interface Costs {
 
 export interface PlannedModule {
   id: string;
-  /** The entries that load it: '' the start-up script, else a screen's folder or a lazy module. */
+  /**
+   * The entries that load it: '' the app's core, '#entry' the page's own small entry that loads the
+   * core, else a screen's folder or a lazy module.
+   */
   owners: ReadonlySet<string>;
   /** Source size in bytes. */
   size: number;
@@ -225,8 +228,20 @@ function nameOf(owner: string): string {
   );
 }
 
-/** Every module of the build, with the entries that load it, read through the bundler's graph. */
-export function readModules(start: string, ctx: Context, sizes: Map<string, number>): PlannedModule[] {
+/** The owner of what the page's entry module loads itself. */
+export const ENTRY_OWNER = '#entry';
+
+/**
+ * Every module of the build, with the entries that load it, read through the bundler's graph. `core`
+ * ends the path of the module the entry loads as the app's core (owner ''); without one the entry
+ * itself is the core.
+ */
+export function readModules(
+  start: string,
+  ctx: Context,
+  sizes: Map<string, number>,
+  core?: string,
+): PlannedModule[] {
   type Info = NonNullable<ReturnType<Context['getModuleInfo']>>;
   const infos = new Map<string, Info>();
   const queue = [start];
@@ -244,7 +259,16 @@ export function readModules(start: string, ctx: Context, sizes: Map<string, numb
   }
   const owners = new Map<string, Set<string>>();
   for (const [id, info] of infos) {
-    const owner = info.isEntry ? '' : info.dynamicImporters.length > 0 ? (screenOf(id) ?? id) : undefined;
+    const owner =
+      core && id.endsWith(core)
+        ? ''
+        : info.isEntry
+          ? core
+            ? ENTRY_OWNER
+            : ''
+          : info.dynamicImporters.length > 0
+            ? (screenOf(id) ?? id)
+            : undefined;
     if (owner === undefined) continue;
     const stack = [id];
     const reached = new Set<string>();
@@ -270,14 +294,18 @@ export function readModules(start: string, ctx: Context, sizes: Map<string, numb
  * The plugins that weigh each module (a script once compiled, its template included; a stylesheet
  * before it is turned into a module, after which it weighs nothing) and the chunking options.
  */
-export function screenChunks(costs: Costs): { plugins: Plugin[]; codeSplitting: Options } {
+export function screenChunks(costs: Costs, core?: string): { plugins: Plugin[]; codeSplitting: Options } {
   const sizes = new Map<string, number>();
   let candidates = new Set<string>();
   // The graph is read once per chunking pass, at the first module asked about.
   let pass: { ctx: Context; initial: Set<string>; plan: Map<string, string> } | undefined;
   const read = (id: string, ctx: Context) => {
     if (pass?.ctx !== ctx) {
-      const modules = readModules(id, ctx, sizes).filter((m) => candidates.has(m.id));
+      // What the entry loads itself stays in the entry's own chunk, however the rest is cut: placed
+      // with the core, it would bring the core along.
+      const modules = readModules(id, ctx, sizes, core).filter(
+        (m) => candidates.has(m.id) && !m.owners.has(ENTRY_OWNER),
+      );
       // What no import names (the bundler's own helpers) goes with the start-up script too, rather
       // than be a small file every screen asks for.
       const initial = new Set(
@@ -322,7 +350,7 @@ export function screenChunks(costs: Costs): { plugins: Plugin[]; codeSplitting: 
             candidates.add(id);
             return true;
           },
-          name: (id, ctx) => (read(id, ctx).initial.has(id) ? 'index' : null),
+          name: (id, ctx) => (read(id, ctx).initial.has(id) ? (core ? 'core' : 'index') : null),
           debugName: 'start',
           priority: 2,
         },

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { startTable, type StartPageOptions } from './start-page';
 
-// A small built bundle: an entry with a shared vendor chunk, the splash's two chunks, and a home
-// screen whose model and view were merged into one chunk that imports the vendor and a card chunk.
+// A small built bundle: a small entry, the core it loads with a shared vendor chunk, the splash's two
+// chunks, and a home screen whose model and view were merged into one chunk that imports the vendor
+// and a card chunk.
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) {
   return {
     type: 'chunk',
@@ -21,12 +22,13 @@ const asset = (fileName: string, source: string) => ({
 });
 const bundle = Object.fromEntries(
   [
-    chunk('index-1.js', ['/p/src/main.ts'], ['vendor-1.js'], ['index-1.css']),
+    chunk('index-1.js', ['/p/src/entry.ts']),
+    chunk('core-1.js', ['/p/src/main.ts'], ['vendor-1.js', 'index-1.js'], ['core-1.css']),
     chunk('vendor-1.js', ['/p/node_modules/vue/index.js']),
     chunk('splash-m.js', ['/p/src/pages/splash/model.ts'], ['vendor-1.js']),
     chunk('splash-v.js', ['/p/src/pages/splash/view.vue'], [], ['splash-v.css']),
     chunk('home.js', ['/p/src/pages/home/index/model.ts', '/p/src/pages/home/index/view.vue'], ['card.js']),
-    chunk('card.js', ['/p/src/ui/Card.vue'], ['vendor-1.js'], ['card.css', 'index-1.css']),
+    chunk('card.js', ['/p/src/ui/Card.vue'], ['vendor-1.js'], ['card.css', 'core-1.css']),
     asset('splash-x.avif', 'src/static/splash.avif'),
     asset('splash-y.webp', 'src/static/splash.webp'),
     asset('tab-x.jpg', 'src/static/tab.jpg'),
@@ -38,12 +40,21 @@ const options: StartPageOptions = {
   entry: 'pages/splash',
   screenFiles: (route) => [`src/${route}/model.ts`, `src/${route}/view.vue`],
   pictures: { 'pages/splash': ['src/static/splash.avif'], 'pages/home/index': ['src/static/tab.jpg'] },
+  fallbacks: { 'src/static/splash.avif': 'src/static/splash.webp' },
   script: '',
+  core: 'src/main.ts',
+  entryAlt: '托盘网',
 };
 
 describe('the start table', () => {
-  it("names each screen's own chunks, sheets and pictures, and nothing the start-up script brings", () => {
+  it("names the core's files, and each screen's own chunks, sheets and pictures beyond the entry's and the core's", () => {
     const table = startTable(bundle, options);
+    const named = (ns: number[] | undefined) => ns?.map((n) => table.files[n]);
+    expect([named(table.core.js), named(table.core.css)]).toEqual([
+      ['/vendor-1.js', '/core-1.js'],
+      ['/core-1.css'],
+    ]);
+    expect(table.splash).toEqual({ fallback: table.files.indexOf('/splash-y.webp'), alt: '托盘网' });
     const names = (route: string) => {
       const s = table.screens[route];
       return {
@@ -72,6 +83,7 @@ describe('the start table', () => {
     ['a picture not in the build', { pictures: { 'pages/splash': ['src/static/gone.jpg'] } }, /gone\.jpg/],
     ['pictures of an unknown route', { pictures: { 'pages/nowhere': [] } }, /pages\/nowhere/],
     ['an entry screen without code', { entry: 'pages/home/kefu' }, /entry screen/],
+    ['a core inside the entry', { core: 'src/entry.ts' }, /core/],
   ])('fails the build on %s', (_name, change, message) => {
     expect(() => startTable(bundle, { ...options, ...change })).toThrow(message);
   });

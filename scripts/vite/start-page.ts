@@ -1,11 +1,12 @@
 // The start page knows where it starts: index.html carries a small inline script (src/start/) with
 // a table, read from the built bundle, of what each screen needs first (its chunks, style sheets
-// and pictures). The script reads the address and names that one screen's files to the browser, so
-// they load beside the start-up script. The server allows the script by its hash. On a start at the
-// entry screen the page draws that screen's picture itself, before any script has run.
+// and pictures) and of the app's core, which the page's small entry loads. The script reads the
+// address and names that one screen's files and the core's to the browser, so they load beside the
+// entry. The server allows the script by its hash. On a start at the entry screen the page draws
+// that screen itself, and the core's files come once its picture is shown.
 import { rolldown } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
-import { ENTRY_CLASS, START_PICTURE_ID } from '../../src/platform/web/marks.ts';
+import { START_PICTURE_ID } from '../../src/platform/web/marks.ts';
 import type { StartScreen, StartTable } from '../../src/start/start-page.ts';
 
 type OutputAsset = Rollup.OutputAsset;
@@ -28,6 +29,10 @@ export interface StartPageOptions {
   fallbacks?: Record<string, string>;
   /** The inline script's source (exports `startPage(table)`). */
   script: string;
+  /** The app's core, the module the page's entry loads, from the project root. */
+  core: string;
+  /** The name of the entry screen's picture, as its screen gives it. */
+  entryAlt: string;
 }
 
 export function startPage(options: StartPageOptions): Plugin {
@@ -47,40 +52,22 @@ export function startPage(options: StartPageOptions): Plugin {
         const code = await inlineScript(options.script, table);
         if (code.includes('</')) throw new Error('the start script cannot be inlined as it is');
         const at = html.indexOf('<script type="module"');
-        const body = html.indexOf('<body>');
-        if (at < 0 || body < 0) throw new Error('index.html has no start-up script or no body');
-        const picture = table.screens[table.entry].img?.[0];
-        const source = options.pictures[table.entry]?.[0];
-        const fallback = source && options.fallbacks?.[source];
-        const drawn =
-          picture === undefined
-            ? { style: '', element: '' }
-            : entryPicture(table.files[picture], fallback ? `/${assetOf(ctx.bundle, fallback)}` : undefined);
-        return (
-          `${html.slice(0, at)}<script>${code}</script>\n    ${drawn.style}${html.slice(at, body + 6)}` +
-          `${drawn.element}${html.slice(body + 6)}`
-        );
+        if (at < 0) throw new Error('index.html has no start-up script');
+        const style = table.splash ? `${ENTRY_STYLE}\n    ` : '';
+        return `${html.slice(0, at)}<script>${code}</script>\n    ${style}${html.slice(at)}`;
       },
     },
   };
 }
 
 /**
- * The entry screen's picture as that screen draws it (one full-width picture centred on a white
- * page, in the app's column), shown only on a start there. Taps go through to the screen beneath;
- * the screen removes it once it has drawn the picture itself.
+ * The entry screen as the start page draws it: as its screen draws it (one full-width picture centred
+ * on a white page, in the app's column), above the app until the app's screen has drawn its own.
  */
-function entryPicture(href: string, fallback?: string): { style: string; element: string } {
-  // Where image-set() cannot choose by type the declaration is dropped, and the fallback is drawn.
-  const chosen = fallback
-    ? `;background-image:image-set(url(${href}) type("${pictureType(href)}"),url(${fallback}) type("${pictureType(fallback)}"))`
-    : '';
-  const style =
-    `<style>#${START_PICTURE_ID}{display:none}.${ENTRY_CLASS} #${START_PICTURE_ID}{display:block;position:fixed;` +
-    `top:0;bottom:0;left:0;right:0;max-width:540px;margin:0 auto;z-index:9000;pointer-events:none;` +
-    `background:#fff url(${fallback ?? href}) 50% 50%/100% auto no-repeat${chosen}}</style>\n    `;
-  return { style, element: `\n    <div id="${START_PICTURE_ID}" aria-hidden="true"></div>` };
-}
+const ENTRY_STYLE =
+  `<style>#${START_PICTURE_ID}{position:fixed;top:0;bottom:0;left:0;right:0;max-width:540px;margin:0 auto;` +
+  `z-index:9000;display:flex;align-items:center;justify-content:center;background:#fff}` +
+  `#${START_PICTURE_ID} picture{display:contents}#${START_PICTURE_ID} img{width:100%;display:block}</style>`;
 
 /** What each route needs beyond the start-up script, read from the bundle. */
 export function startTable(bundle: OutputBundle, options: StartPageOptions): Omit<StartTable, 'base'> {
@@ -89,6 +76,8 @@ export function startTable(bundle: OutputBundle, options: StartPageOptions): Omi
   if (!entry) throw new Error('no entry chunk');
   const atStart = new Set(withImports(bundle, entry.fileName));
   for (const file of atStart) for (const css of cssOf(bundle, file)) atStart.add(css);
+  const core = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${options.core}`)));
+  if (!core || core === entry) throw new Error(`the core ${options.core} is not a chunk of its own`);
 
   const files: string[] = [];
   const index = (file: string) => {
@@ -96,32 +85,49 @@ export function startTable(bundle: OutputBundle, options: StartPageOptions): Omi
     const at = files.indexOf(href);
     return at < 0 ? files.push(href) - 1 : at;
   };
-  const screens: Record<string, StartScreen> = {};
-  for (const route of options.routes) {
+  /** The chunks named and what they import, and their sheets, leaving out what `known` holds. */
+  const filesOf = (names: string[], known: Set<string>): StartScreen => {
     const js: number[] = [];
     const css: number[] = [];
-    for (const source of options.screenFiles(route)) {
-      // Whichever chunk holds the module, however the chunks were cut.
-      const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${source}`)));
-      if (!chunk) continue;
-      for (const file of withImports(bundle, chunk.fileName)) {
-        if (atStart.has(file)) continue;
+    for (const name of names)
+      for (const file of withImports(bundle, name)) {
+        if (known.has(file)) continue;
         if (!js.includes(index(file))) js.push(index(file));
         for (const sheet of cssOf(bundle, file))
-          if (!atStart.has(sheet) && !css.includes(index(sheet))) css.push(index(sheet));
+          if (!known.has(sheet) && !css.includes(index(sheet))) css.push(index(sheet));
       }
-    }
+    const found: StartScreen = {};
+    if (js.length) found.js = js;
+    if (css.length) found.css = css;
+    return found;
+  };
+  const coreFiles = filesOf([core.fileName], atStart);
+  const known = new Set([
+    ...atStart,
+    ...[...(coreFiles.js ?? []), ...(coreFiles.css ?? [])].map((n) => files[n].slice(1)),
+  ]);
+  const screens: Record<string, StartScreen> = {};
+  for (const route of options.routes) {
+    // Whichever chunk holds the module, however the chunks were cut.
+    const names = options
+      .screenFiles(route)
+      .map((source) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${source}`)))?.fileName)
+      .filter((name): name is string => name !== undefined);
+    const screen = filesOf(names, known);
     const img = (options.pictures[route] ?? []).map((source) => index(assetOf(bundle, source)));
-    const screen: StartScreen = {};
-    if (js.length) screen.js = js;
-    if (css.length) screen.css = css;
     if (img.length) screen.img = img;
     screens[route] = screen;
   }
   if (!screens[options.entry]?.js) throw new Error(`no code for the entry screen ${options.entry}`);
   for (const route of Object.keys(options.pictures))
     if (!options.routes.includes(route)) throw new Error(`pictures for an unknown route ${route}`);
-  return { files, screens, entry: options.entry };
+  const source = options.pictures[options.entry]?.[0];
+  const fallback = source && options.fallbacks?.[source];
+  const splash =
+    source === undefined
+      ? undefined
+      : { ...(fallback ? { fallback: index(assetOf(bundle, fallback)) } : {}), alt: options.entryAlt };
+  return { files, screens, entry: options.entry, core: coreFiles, ...(splash ? { splash } : {}) };
 }
 
 /** The built file of a picture, by its source file. */
@@ -131,12 +137,6 @@ function assetOf(bundle: OutputBundle, source: string): string {
   );
   if (!asset) throw new Error(`no picture ${source} in the build`);
   return asset.fileName;
-}
-
-/** A picture's type by its name, as image-set() and a preload's type name it. */
-function pictureType(href: string): string {
-  const ext = /\.([a-z]+)$/.exec(href)?.[1] ?? '';
-  return `image/${ext === 'jpg' ? 'jpeg' : ext}`;
 }
 
 /** A chunk and the chunks it imports statically, depth first. */

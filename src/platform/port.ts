@@ -148,6 +148,16 @@ export interface ShellService {
    * place before any script ran gives way. Does nothing when there is none.
    */
   startDrawn(): void;
+  /**
+   * The splash the start page drew before the app came, while it is still there: how long its
+   * picture has been shown (null: not yet) and whether it was tapped; `onTap` hears a tap from now on.
+   */
+  startSplash(onTap: () => void): StartSplashSeen | null;
+}
+
+export interface StartSplashSeen {
+  shownFor: number | null;
+  tapped: boolean;
 }
 
 /** Whether the device has a connection, as the system sees it. */

@@ -3,11 +3,28 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { EarlyRequest } from '../platform/port';
 import { createTestApp, flush, TEST_BASE } from '../testing/harness';
-import { EARLY_KEY, ENTRY_CLASS } from '../platform/web/marks';
-import { startPage, type StartEnv, type StartTable } from './start-page';
+import {
+  EARLY_KEY,
+  ENTRY_CLASS,
+  SPLASH_KEY,
+  START_PICTURE_ID,
+  type StartSplash,
+} from '../platform/web/marks';
+import { CORE_WAIT_MS, startPage, type StartEnv, type StartTable } from './start-page';
 
 const table: StartTable = {
-  files: ['/s.js', '/s.css', '/splash.avif', '/h.js', '/tab1.webp', '/tab2.webp', '/info.js'],
+  files: [
+    '/s.js',
+    '/s.css',
+    '/splash.avif',
+    '/h.js',
+    '/tab1.webp',
+    '/tab2.webp',
+    '/info.js',
+    '/core.js',
+    '/core.css',
+    '/splash.webp',
+  ],
   screens: {
     'pages/splash': { js: [0], css: [1], img: [2] },
     'pages/home/index': { js: [3], img: [4, 5] },
@@ -18,8 +35,11 @@ const table: StartTable = {
     'pages/home/kefu': {},
   },
   entry: 'pages/splash',
+  core: { js: [7], css: [8] },
+  splash: { fallback: 9, alt: '托盘网' },
   base: '',
 };
+const CORE = ['modulepreload /core.js', 'preload style /core.css'];
 
 const envelope = (data: unknown) => JSON.stringify({ code: 1, msg: '', data });
 
@@ -43,7 +63,11 @@ function start(
     },
   };
   startPage(table, env);
-  return { sent, early: (holder[EARLY_KEY] ?? []) as EarlyRequest[] };
+  return {
+    sent,
+    early: (holder[EARLY_KEY] ?? []) as EarlyRequest[],
+    splash: holder[SPLASH_KEY] as StartSplash | undefined,
+  };
 }
 
 const links = () =>
@@ -61,6 +85,7 @@ const links = () =>
 
 beforeEach(() => {
   document.head.innerHTML = '';
+  document.body.innerHTML = '';
   document.documentElement.className = '';
   localStorage.clear();
 });
@@ -72,33 +97,101 @@ describe('the start page', () => {
     ['#/pages/nowhere?id=1', 'pages/splash'],
     ['#/pages/home/info?id=3', 'pages/home/info'],
     ['#pages/home/info', 'pages/home/info'],
-  ])('on %j names the files of %s only', (hash, route) => {
+  ])('on %j names the files of %s only, with the core unless it starts on the splash', (hash, route) => {
     start(hash);
     const own = table.screens[route];
-    expect(links()).toHaveLength((own.js?.length ?? 0) + (own.css?.length ?? 0) + (own.img?.length ?? 0));
-    expect(document.documentElement.classList.contains(ENTRY_CLASS)).toBe(route === 'pages/splash');
+    const splash = route === 'pages/splash';
+    expect(links()).toHaveLength(
+      (splash ? 0 : CORE.length + (own.js?.length ?? 0) + (own.css?.length ?? 0)) + (own.img?.length ?? 0),
+    );
+    expect(document.documentElement.classList.contains(ENTRY_CLASS)).toBe(splash);
   });
 
-  it('asks for the code as modules and the first picture before the others, an AVIF only where it is drawn', () => {
+  it('asks for the core and the code as modules and the first picture before the others, an AVIF only where it is drawn', () => {
     start('#/pages/home/index');
     expect(links()).toEqual([
+      ...CORE,
       'modulepreload /h.js',
       'preload image /tab1.webp high',
       'preload image /tab2.webp auto',
     ]);
+    document.head.innerHTML = '';
     start('');
-    expect(links().slice(3)).toEqual([
-      'modulepreload /s.js',
-      'preload style /s.css',
-      'preload image /splash.avif high image/avif',
-    ]);
+    expect(links()).toEqual(['preload image /splash.avif high image/avif']);
   });
 
-  it('a known screen without files of its own names nothing, sends nothing and draws no splash', () => {
+  it('a known screen without files of its own names only the core, sends nothing and draws no splash', () => {
     const { sent } = start('#/pages/home/kefu');
-    expect(links()).toEqual([]);
+    expect(links()).toEqual(CORE);
     expect(sent).toEqual([]);
     expect(document.documentElement.className).toBe('');
+  });
+});
+
+describe("the start page's own splash", () => {
+  // The picture, made before the screen is placed.
+  let picture: HTMLImageElement | undefined;
+  const img = () => picture!;
+  beforeEach(() => {
+    picture = undefined;
+    const make = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const el = make(tag);
+      if (tag === 'img') picture = el as HTMLImageElement;
+      return el;
+    });
+    return () => vi.restoreAllMocks();
+  });
+  const screen = () => document.getElementById(START_PICTURE_ID);
+
+  it('draws the screen once its picture is there, then names the core’s and the screen’s code', async () => {
+    const { splash } = start('');
+    expect([screen(), splash!.shownAt]).toEqual([null, null]);
+    img().dispatchEvent(new Event('load'));
+    await splash!.shown;
+    expect(screen()!.dataset.route).toBe('pages/splash');
+    expect(screen()!.querySelector('source')!.getAttribute('srcset')).toBe('/splash.avif');
+    expect([img().parentElement!.tagName, img().getAttribute('src'), img().alt]).toEqual([
+      'PICTURE',
+      '/splash.webp',
+      '托盘网',
+    ]);
+    expect(splash!.shownAt).toEqual(expect.any(Number));
+    expect(links().slice(1)).toEqual([...CORE, 'modulepreload /s.js', 'preload style /s.css']);
+  });
+
+  it('is not drawn over the app’s own splash once that has been drawn', async () => {
+    const { splash } = start('');
+    document.documentElement.classList.remove(ENTRY_CLASS);
+    img().dispatchEvent(new Event('load'));
+    await splash!.shown;
+    expect(screen()).toBeNull();
+  });
+
+  it.each([
+    ['its picture fails', () => img().dispatchEvent(new Event('error'))],
+    ['its picture is slow', () => vi.advanceTimersByTime(CORE_WAIT_MS)],
+  ])('lets the core come when %s, with no time shown', async (_case, happen) => {
+    vi.useFakeTimers();
+    try {
+      const { splash } = start('');
+      happen();
+      await splash!.shown;
+      expect([screen(), splash!.shownAt]).toEqual([null, null]);
+      expect(links()).toHaveLength(1 + CORE.length + 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a tap for the app, and hands on one made once the app listens', () => {
+    const { splash } = start('');
+    img().click();
+    expect(splash!.tapped).toBe(true);
+    const heard = vi.fn();
+    splash!.onTap = heard;
+    img().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -120,7 +213,7 @@ describe("the start page's early call", () => {
       }));
       await early[0].answer;
       await flush();
-      expect(links()).toEqual([`preload image ${TEST_BASE}${file} high`]);
+      expect(links()).toEqual([...CORE, `preload image ${TEST_BASE}${file} high`]);
     },
   );
 
@@ -132,7 +225,7 @@ describe("the start page's early call", () => {
     const { early } = start('#/pages/home/info?id=3', async () => answer);
     await early[0].answer;
     await flush();
-    expect(links()).toEqual(['modulepreload /info.js']);
+    expect(links()).toEqual([...CORE, 'modulepreload /info.js']);
   });
 
   it('a call that cannot be made still leaves the screen its files', () => {
@@ -141,7 +234,7 @@ describe("the start page's early call", () => {
     });
     const { sent, early } = start('#/pages/home/info?id=3');
     denied.mockRestore();
-    expect(links()).toEqual(['modulepreload /info.js']);
+    expect(links()).toEqual([...CORE, 'modulepreload /info.js']);
     expect([sent, early]).toEqual([[], []]);
   });
 

@@ -1,8 +1,9 @@
 // Runs inline in index.html before the start-up script: the address is in the hash, which the server
 // never sees, so only the page can tell which screen it starts on. It names that screen's code,
-// style sheets and first pictures to the browser, so they load beside the start-up script instead
-// of after it has run, and it sends the screen's first server call, whose answer the app then takes
-// instead of asking again (src/http/early.ts).
+// style sheets and first pictures to the browser, so they load beside the app's core instead of
+// after it has run, and it sends the screen's first server call, whose answer the app then takes
+// instead of asking again (src/http/early.ts). On a start at the entry screen (the splash) it draws
+// that screen itself and names the core's files only once its picture is shown.
 import { formBody, formHeaders, toTextFields } from '../../contract/form';
 import { joinUrl } from '../http/joinUrl';
 import { parseRoute } from '../nav/url';
@@ -12,7 +13,13 @@ import { createWebStorage } from '../platform/web/storage';
 import { createAppConfig } from '../store/config';
 import { UserStore } from '../store/user';
 import { EARLY_CALLS, type EarlyCall } from './early';
-import { EARLY_KEY, ENTRY_CLASS } from '../platform/web/marks';
+import {
+  EARLY_KEY,
+  ENTRY_CLASS,
+  SPLASH_KEY,
+  START_PICTURE_ID,
+  type StartSplash,
+} from '../platform/web/marks';
 
 /** What the build knows of each screen; files are named by their index in `files`. */
 export interface StartTable {
@@ -20,6 +27,13 @@ export interface StartTable {
   screens: Record<string, StartScreen>;
   /** The screen of an empty or unknown address. */
   entry: string;
+  /** The app's core, which the page's small entry loads: its chunks and style sheets. */
+  core: StartScreen;
+  /**
+   * How the start page draws the entry screen: its picture (`img` of the entry's first), the one
+   * drawn where that format is not (a WebP beside an AVIF), and the picture's name.
+   */
+  splash?: { fallback?: number; alt: string };
   /** The server's base address as built (VELNORA_BASE_URL); '' for the page's own origin. */
   base: string;
 }
@@ -43,6 +57,9 @@ export interface StartEnv {
 
 /** An early call still waiting for its answer after this long gives way to the app's own. */
 export const EARLY_TIMEOUT_MS = 60000;
+
+/** The core comes after the splash's picture, but never later than this after the start. */
+export const CORE_WAIT_MS = 1500;
 
 /** The screen the app will open for this hash, as the app's launch decides it. */
 export function startScreen(
@@ -95,13 +112,106 @@ export function startPage(table: StartTable, env: StartEnv = browserEnv()): void
       // No storage or no time-out here: the app sends the call itself, and the files still come.
     }
   }
-  for (const n of screen.js ?? []) link({ rel: 'modulepreload', href: table.files[n], crossorigin: '' });
-  for (const n of screen.css ?? [])
-    link({ rel: 'preload', as: 'style', href: table.files[n], crossorigin: '' });
+  const code = (files: StartScreen) => {
+    for (const n of files.js ?? []) link({ rel: 'modulepreload', href: table.files[n], crossorigin: '' });
+    for (const n of files.css ?? [])
+      link({ rel: 'preload', as: 'style', href: table.files[n], crossorigin: '' });
+  };
   // The first picture is usually the largest paint: it goes before the others.
-  for (const [i, n] of (screen.img ?? []).entries()) picture(table.files[n], i === 0);
-  // The page's style sheet then draws the entry screen's picture until the screen has drawn it.
-  if (path === table.entry) doc.documentElement.classList.add(ENTRY_CLASS);
+  const pictures = () => (screen.img ?? []).forEach((n, i) => picture(table.files[n], i === 0));
+  const splashPicture = screen.img?.[0];
+  if (path !== table.entry || !table.splash || splashPicture === undefined) {
+    code(table.core);
+    code(screen);
+    pictures();
+    return;
+  }
+  pictures();
+  doc.documentElement.classList.add(ENTRY_CLASS);
+  const fallback = table.splash.fallback;
+  const splash = drawSplash(env, {
+    route: path,
+    picture: table.files[splashPicture],
+    fallback: fallback === undefined ? undefined : table.files[fallback],
+    alt: table.splash.alt,
+  });
+  env.holder[SPLASH_KEY] = splash;
+  void splash.shown.then(() => {
+    code(table.core);
+    code(screen);
+  });
+}
+
+interface SplashDrawing {
+  route: string;
+  picture: string;
+  /** Drawn where the picture's format is not (its <img>; the picture itself is a <source>). */
+  fallback?: string;
+  alt: string;
+}
+
+/**
+ * The entry screen as the app draws it (one full-width picture centred on white, in the app's
+ * column). It answers a tap; the app's splash screen reads what it saw and removes it once it has
+ * drawn its own picture.
+ */
+function drawSplash(env: StartEnv, drawing: SplashDrawing): StartSplash {
+  const { doc } = env;
+  let settle: () => void = () => undefined;
+  const state: StartSplash = {
+    shown: new Promise<void>((resolve) => (settle = resolve)),
+    shownAt: null,
+    tapped: false,
+    onTap: null,
+  };
+  const wait = setTimeout(settle, CORE_WAIT_MS);
+  // Placed once its picture is there (a screen of alt text is not the splash), unless the app's own
+  // splash has been drawn by then.
+  const shown = (ok: boolean) => {
+    if (ok && doc.documentElement.classList.contains(ENTRY_CLASS)) {
+      state.shownAt = performance.now();
+      place();
+    }
+    clearTimeout(wait);
+    settle();
+  };
+  const screen = doc.createElement('div');
+  // First in the body, once there is one: the script runs in the head.
+  const place = () => {
+    if (doc.body) doc.body.prepend(screen);
+    else doc.addEventListener('readystatechange', place, { once: true });
+  };
+  screen.id = START_PICTURE_ID;
+  screen.dataset.route = drawing.route;
+  const frame = doc.createElement('picture');
+  const img = doc.createElement('img');
+  if (drawing.fallback) {
+    const source = doc.createElement('source');
+    source.srcset = drawing.picture;
+    source.type = 'image/avif';
+    frame.appendChild(source);
+  }
+  img.alt = drawing.alt;
+  img.setAttribute('role', 'button');
+  img.tabIndex = 0;
+  img.addEventListener('load', () => shown(true));
+  img.addEventListener('error', () => shown(false));
+  // In its <picture> before it has an address, so the browser chooses among the sources once.
+  frame.appendChild(img);
+  screen.appendChild(frame);
+  img.src = drawing.fallback ?? drawing.picture;
+  const tap = () => {
+    state.tapped = true;
+    state.onTap?.();
+  };
+  img.addEventListener('click', tap);
+  img.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      tap();
+    }
+  });
+  return state;
 }
 
 /** Sends the call as the app's HTTP client would, with the stored user's token. */

@@ -65,6 +65,37 @@ describe('start-up', () => {
   });
 });
 
+describe("after the start page's own splash", () => {
+  it.each([
+    ['shown 1500 ms already', 500, { shownFor: 1500, tapped: false }],
+    ['not shown yet', 2000, { shownFor: null, tapped: false }],
+    ['shown longer than the splash lasts', 0, { shownFor: 2600, tapped: false }],
+    ['tapped', 0, { shownFor: 300, tapped: true }],
+  ])('%s: the home tab after %i ms', async (_case, wait, seen) => {
+    const { t } = app();
+    t.fake.startSplash = seen;
+    await launch(t.ctx);
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(t.stack()).toEqual(['pages/splash']);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await t.ctx.nav.settled();
+    expect(t.stack()).toEqual(['pages/home/index']);
+  });
+
+  it('a tap on it before this screen has drawn its own picture opens home, once', async () => {
+    const { t } = app();
+    t.fake.startSplash = { shownFor: 100, tapped: false };
+    await launch(t.ctx);
+    t.fake.startSplashTap!();
+    t.top<Splash>().tap();
+    await vi.advanceTimersByTimeAsync(5000);
+    await t.ctx.nav.settled();
+    expect(t.ctx.nav.history.filter((h) => h.path === 'pages/home/index')).toHaveLength(1);
+  });
+});
+
 describe('the home tab ahead of time', () => {
   it('once the picture is drawn, the home tab’s code is fetched; a failure waits for the opening', async () => {
     const asked: string[] = [];

@@ -3,7 +3,11 @@ import { defineScreen } from '../../nav/screen';
 export const SPLASH_MS = 2000;
 export const HOME = '/pages/home/index';
 
-/** The entry screen: the home tab after 2000 ms, or at once on a tap, and only once. */
+/**
+ * The entry screen: the home tab after 2000 ms, or at once on a tap, and only once. The start page
+ * draws it before the app's core has come: the time its picture has been shown counts, and a tap
+ * on it, then or until this screen has drawn its own, counts as this screen's.
+ */
 export const createModel = defineScreen(({ app, page }) => {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let done = false;
@@ -17,7 +21,9 @@ export const createModel = defineScreen(({ app, page }) => {
 
   return {
     onLoad() {
-      timer = page.setTimeout(goHome, SPLASH_MS);
+      const early = app.platform.shell.startSplash(goHome);
+      if (early?.tapped) return goHome();
+      timer = page.setTimeout(goHome, Math.max(0, SPLASH_MS - (early?.shownFor ?? 0)));
     },
     /**
      * The picture is drawn: the start page's copy of it gives way, and the home tab's code comes

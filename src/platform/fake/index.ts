@@ -25,6 +25,7 @@ import {
   type ChooseImageOptions,
   type ChooseVideoOptions,
   type ChosenImage,
+  type StartSplashSeen,
 } from '../port';
 import { FakeAndroidBridge } from './android';
 import { FakeInstalledApps } from './apps';
@@ -88,6 +89,9 @@ export class FakePlatform implements Platform {
   systemInfo: SystemInfo = { platform: 'android', appVersion: APP_VERSION, appVersionCode: APP_VERSION_CODE };
   clipboardFails = false;
   startAddress = '';
+  /** The start page's own splash as the app finds it, and a tap on it from then on. */
+  startSplash: StartSplashSeen | null = null;
+  startSplashTap: (() => void) | null = null;
   /** What the start page sent early, for the HTTP client to take when it is made. */
   early: EarlyRequest[] = [];
   backKeyHandler: (() => 'handled' | 'exit') | null = null;
@@ -221,6 +225,10 @@ export class FakePlatform implements Platform {
       this.addressHandler = handler;
     },
     startDrawn: () => void this.log.push({ kind: 'startDrawn' }),
+    startSplash: (onTap: () => void) => {
+      this.startSplashTap = onTap;
+      return this.startSplash;
+    },
   };
 
   readonly network = {

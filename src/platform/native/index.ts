@@ -121,6 +121,7 @@ export async function createNativePlatform({
     setTitle: web.shell.setTitle,
     // The same start page runs in the web view.
     startDrawn: web.shell.startDrawn,
+    startSplash: web.shell.startSplash,
     // The shell has no address bar; the address is kept only for a reload of the web view.
     setAddress() {},
     initialAddress: () => (launch?.url ? routeOfUrl(launch.url) : ''),

@@ -1,5 +1,5 @@
 import type { ShellService } from '../port';
-import { ENTRY_CLASS, START_PICTURE_ID } from './marks';
+import { ENTRY_CLASS, SPLASH_KEY, START_PICTURE_ID, type StartSplash } from './marks';
 import { routeOf } from './address';
 
 /** What the app's own history entries carry: a base entry and the guard above it, per address. */
@@ -74,6 +74,13 @@ export function createWebShell(): ShellService & { leave(): void } {
     startDrawn() {
       document.getElementById(START_PICTURE_ID)?.remove();
       document.documentElement.classList.remove(ENTRY_CLASS);
+    },
+    startSplash(onTap) {
+      const splash = (window as unknown as Record<string, StartSplash | undefined>)[SPLASH_KEY];
+      if (!splash || !document.documentElement.classList.contains(ENTRY_CLASS)) return null;
+      splash.onTap = onTap;
+      const { shownAt, tapped } = splash;
+      return { shownFor: shownAt === null ? null : performance.now() - shownAt, tapped };
     },
     /** Goes back past the app's first entry, whatever addresses were set since. */
     leave() {
