@@ -99,7 +99,7 @@ test.each(refusals)('addChat refuses a chat with %s', async (_what, path, fields
   const res = await s.post(path, fields({ seller: seller.id, buyer: buyer.id }), buyer.token);
   expect(res.code).toBe(0);
   expect(res.msg).toContain(msg);
-  expect(s.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM chats').get()).toEqual({ n: 0 });
+  expect(await s.app.velnora.sql.get('SELECT COUNT(*) AS n FROM chats')).toEqual({ n: 0 });
 });
 
 test('without a chat getChat answers an empty record', async () => {
@@ -161,9 +161,9 @@ test('a report is stored for review with reporter, reported user, reason and tim
   }
   expect((await report({ report_user_id: seller.id, reason: '虚假信息' }, '')).status).toBe(401);
   expect(
-    s.app.velnora.db
-      .prepare('SELECT reporter_id, reported_user_id, reason, createtime, status FROM reports')
-      .all(),
+    await s.app.velnora.sql.all(
+      'SELECT reporter_id, reported_user_id, reason, createtime, status FROM reports',
+    ),
   ).toEqual([
     {
       reporter_id: buyer.id,

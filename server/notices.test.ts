@@ -9,7 +9,7 @@ afterEach(closeRelayServers);
 
 async function demandOf(server: TestServer, token: string): Promise<number> {
   expect((await server.post('/api/index/addDemand', demandForm(), token)).code).toBe(1);
-  return (server.app.velnora.db.prepare('SELECT MAX(id) AS id FROM demands').get() as { id: number }).id;
+  return (await server.app.velnora.sql.get<{ id: number }>('SELECT MAX(id) AS id FROM demands'))!.id;
 }
 
 describe('notices', () => {
@@ -25,9 +25,9 @@ describe('notices', () => {
     ).toBe(1);
     await until(() => pa.notices.length === 1);
     expect(pa.notices).toEqual(['留言：还要吗']);
-    const commentId = (
-      server.app.velnora.db.prepare('SELECT MAX(id) AS id FROM comments').get() as { id: number }
-    ).id;
+    const commentId = (await server.app.velnora.sql.get<{ id: number }>(
+      'SELECT MAX(id) AS id FROM comments',
+    ))!.id;
     expect(
       (await server.post('/api/index/comment', { type: 1, pid: commentId, gid: 0, content: '要' }, a.token))
         .code,
@@ -70,7 +70,7 @@ describe('notices', () => {
         (await server.post('/api/index/comment', { type: 1, pid: 0, gid: demand, content: '在吗' }, b.token))
           .code,
       ).toBe(1);
-      expect(server.app.velnora.repos.notices.of(a.id).page(undefined, 10)).toEqual([]);
+      expect(await server.app.velnora.repos.notices.of(a.id).page(undefined, 10)).toEqual([]);
       await closeRelayServers();
     }
   });
@@ -78,8 +78,8 @@ describe('notices', () => {
   it('the inbox pages newest first from the last one shown, marks read one or all, and deletes', async () => {
     const { server, a, b } = await startWithTwo();
     const ctx = server.app.velnora;
-    for (let n = 1; n <= 25; n++) storeNotice(ctx, { userId: a.id, kind: 'match', text: `第${n}条` });
-    storeNotice(ctx, { userId: b.id, kind: 'payment', text: '别人的' });
+    for (let n = 1; n <= 25; n++) await storeNotice(ctx, { userId: a.id, kind: 'match', text: `第${n}条` });
+    await storeNotice(ctx, { userId: b.id, kind: 'payment', text: '别人的' });
     const first = await server.post('/api/notice/list', {}, a.token);
     expect(first.data.list).toHaveLength(20);
     expect(first.data.list[0].text).toBe('第25条');
@@ -99,30 +99,33 @@ describe('notices', () => {
       unread: 23,
     });
     // Another user's notice is neither read nor deleted through this account.
-    const theirs = ctx.repos.notices.of(b.id).page(undefined, 1)[0];
+    const [theirs] = await ctx.repos.notices.of(b.id).page(undefined, 1);
     await server.post('/api/notice/read', { id: theirs.id }, a.token);
     await server.post('/api/notice/delete', { id: theirs.id }, a.token);
-    expect(ctx.repos.notices.of(b.id).page(undefined, 1)).toEqual([theirs]);
+    expect(await ctx.repos.notices.of(b.id).page(undefined, 1)).toEqual([theirs]);
     expect((await server.post('/api/notice/read', { all: 1 }, a.token)).data).toEqual({ unread: 0 });
     expect((await server.post('/api/notice/list', {}, a.token)).data.list).toHaveLength(20);
     expect((await server.post('/api/notice/list', {})).code).not.toBe(1);
   });
 
-  it('a notice whose write was undone is never pushed', async () => {
+  it('a notice is pushed once its write commits, never when the write is undone, and gives its number back', async () => {
     const { server, url, a } = await startWithTwo();
     const ctx = server.app.velnora;
     const pa = phone(url);
     await pa.connect(a);
-    try {
-      ctx.db.transaction(() => {
-        storeNotice(ctx, { userId: a.id, kind: 'moderation', text: '撤回的' });
-        throw new Error('undone');
-      })();
-    } catch {
-      // The write failed; so did its notice.
-    }
-    storeNotice(ctx, { userId: a.id, kind: 'moderation', title: '审核结果', text: '已通过' });
+    const undone = ctx.sql.transaction(async () => {
+      await storeNotice(ctx, { userId: a.id, kind: 'moderation', text: '撤回的' });
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    await ctx.sql.transaction(async () => {
+      await storeNotice(ctx, { userId: a.id, kind: 'moderation', title: '审核结果', text: '已通过' });
+      // Stored, not yet committed: nothing is pushed.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(pa.notices).toEqual([]);
+    });
     await until(() => pa.notices.length === 1);
     expect(pa.notices).toEqual([JSON.stringify({ title: '审核结果', content: '已通过' })]);
+    expect((await ctx.repos.notices.of(a.id).page(undefined, 10)).map((n) => n.seq)).toEqual([1]);
   });
 });

@@ -1,11 +1,12 @@
 // Notices: what the server tells a user outside a chat (a comment on their listing, a reply, a saved
 // filter's match, an operator's decision, a confirmed payment). Each is a row with its read state and
 // a number in the user's stream (streams.ts); the relay pushes it to the user's connected phones once
-// the write that stored it has committed, and a phone that was away catches up by number.
+// the write that stored it has committed (sql.afterCommit), and a phone that was away catches up by
+// number.
 import { NOTICE_KINDS, type NoticeKind, type NoticeRecord, type NoticeTarget } from '../contract/api';
 import { RELAY_LIMITS, utf8Length } from '../contract/relay';
 import type { ServerContext } from './context';
-import type { Db } from './db';
+import { atomically, type Sql } from './db/sql';
 import type { Streams } from './streams';
 
 export interface NewNotice {
@@ -69,38 +70,6 @@ export function toNotice(row: NoticeRow): NoticeRecord {
 
 const COLUMNS = 'id, user_id, seq, kind, title, text, target, read, createtime';
 
-function statements(db: Db) {
-  return {
-    insert: db.prepare<[number, number, string, string, string, string | null, number | null, number]>(
-      `INSERT INTO notices (user_id, seq, kind, title, text, target, from_user_id, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    byId: db.prepare<[number], NoticeRow>(`SELECT ${COLUMNS} FROM notices WHERE id = ?`),
-    activeUser: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND status = 1'),
-    blocked: db.prepare<[number, number, number, number], { n: number }>(
-      `SELECT 1 AS n FROM user_blacks
-       WHERE (user_id = ? AND black_user_id = ?) OR (user_id = ? AND black_user_id = ?) LIMIT 1`,
-    ),
-    // Newest first from the last one shown, along the index by user and number.
-    page: db.prepare<[number, number, number], NoticeRow>(
-      `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
-    ),
-    after: db.prepare<[number, number, number], NoticeRow>(
-      `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
-    ),
-    unread: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read = 0',
-    ),
-    readOne: db.prepare<[number, number]>('UPDATE notices SET read = 1 WHERE user_id = ? AND id = ?'),
-    readAll: db.prepare<[number]>('UPDATE notices SET read = 1 WHERE user_id = ? AND read = 0'),
-    remove: db.prepare<[number, number]>('DELETE FROM notices WHERE user_id = ? AND id = ?'),
-    rewrite: db.prepare<[string, string | null, number, number]>(
-      'UPDATE notices SET text = ?, target = ?, read = 0 WHERE id = ? AND user_id = ?',
-    ),
-    removeAll: db.prepare<[number, number]>('DELETE FROM notices WHERE user_id = ? OR from_user_id = ?'),
-  };
-}
-
 /** A notice with the user it is for. */
 export interface StoredNotice {
   userId: number;
@@ -111,36 +80,16 @@ type Listener = (stored: StoredNotice[]) => void;
 
 export type NoticesRepo = ReturnType<typeof createNoticesRepo>;
 
-/** The notices of one database: storing, the inboxes, and who hears of stored ones (the relay). */
-export function createNoticesRepo(db: Db, streams: Streams) {
-  const s = statements(db);
+/** The notices of one store: storing, the inboxes, and who hears of stored ones (the relay). */
+export function createNoticesRepo(sql: Sql, streams: Streams) {
   const listeners = new Set<Listener>();
-  /** Notices stored in this turn of the event loop, told once it ends (the write has committed or not). */
-  let waiting: { id: number; seq: number }[] | null = null;
 
-  function tellLater(id: number, seq: number): void {
-    if (waiting) {
-      waiting.push({ id, seq });
-      return;
-    }
-    waiting = [{ id, seq }];
-    setImmediate(() => {
-      const told = waiting ?? [];
-      waiting = null;
-      if (!db.open) return;
-      // A row gone again, or its id taken by another (ids of an undone write are given again), was
-      // stored by a write that was undone.
-      const stored = told.flatMap(({ id, seq }): StoredNotice[] => {
-        const row = s.byId.get(id);
-        return row && row.seq === seq ? [{ userId: row.user_id, notice: toNotice(row) }] : [];
-      });
-      if (stored.length === 0) return;
-      for (const listener of listeners) listener(stored);
-    });
-  }
+  const tell = (stored: StoredNotice[]) => {
+    for (const listener of listeners) listener(stored);
+  };
 
   return {
-    /** Runs `listener` with the notices stored in each turn, after their write committed; returns its removal. */
+    /** Runs `listener` with notices stored, once their write committed; returns its removal. */
     onStored(listener: Listener): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -152,71 +101,107 @@ export function createNoticesRepo(db: Db, streams: Streams) {
      * notice is stored. Returns the notice, or null when none is stored: the receiver is gone, or
      * one of the two has blocked the other.
      */
-    store(notice: NewNotice, now: number): NoticeRecord | null {
+    async store(notice: NewNotice, now: number): Promise<NoticeRecord | null> {
       if (!(NOTICE_KINDS as readonly string[]).includes(notice.kind))
         throw new Error(`unknown notice kind: ${notice.kind}`);
       const title = notice.title ?? '';
       if (utf8Length(notice.text) + utf8Length(title) > RELAY_LIMITS.noticeBytes)
         throw new Error('notice too large');
       const target = checkTarget(notice.target);
-      if (!s.activeUser.get(notice.userId)) return null;
+      if (!(await sql.get('SELECT id FROM users WHERE id = ? AND status = 1', [notice.userId]))) return null;
       const from = notice.fromUserId;
-      if (from !== undefined && s.blocked.get(from, notice.userId, notice.userId, from)) return null;
-      const seq = streams.next(notice.userId);
+      if (from !== undefined && (await blockedEither(sql, from, notice.userId))) return null;
       const createtime = Math.floor(now / 1000);
-      const { lastInsertRowid } = s.insert.run(
-        notice.userId,
-        seq,
-        notice.kind,
-        title,
-        notice.text,
-        target,
-        from ?? null,
-        createtime,
-      );
-      const id = Number(lastInsertRowid);
-      tellLater(id, seq);
-      return toNotice({
-        id,
-        user_id: notice.userId,
-        seq,
-        kind: notice.kind,
-        title,
-        text: notice.text,
-        target,
-        read: 0,
-        createtime,
+      // The number and its row together, in the caller's transaction or one of their own.
+      const record = await atomically(sql, async () => {
+        const seq = await streams.take(notice.userId);
+        const row = await sql.get<{ id: number }>(
+          `INSERT INTO notices (user_id, seq, kind, title, text, target, from_user_id, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [notice.userId, seq, notice.kind, title, notice.text, target, from ?? null, createtime],
+        );
+        return toNotice({
+          id: row!.id,
+          user_id: notice.userId,
+          seq,
+          kind: notice.kind,
+          title,
+          text: notice.text,
+          target,
+          read: 0,
+          createtime,
+        });
       });
+      sql.afterCommit(() => tell([{ userId: notice.userId, notice: record }]));
+      return record;
     },
 
     /**
      * Rewrites a stored notice of `userId` and marks it unread again, without a new push (a saved
      * filter's later matches join its notice); false when the notice is gone.
      */
-    rewrite: (userId: number, id: number, text: string, target: NoticeTarget | null): boolean =>
-      s.rewrite.run(text, checkTarget(target), id, userId).changes === 1,
+    rewrite: async (userId: number, id: number, text: string, target: NoticeTarget | null) =>
+      (
+        await sql.run('UPDATE notices SET text = ?, target = ?, read = 0 WHERE id = ? AND user_id = ?', [
+          text,
+          checkTarget(target),
+          id,
+          userId,
+        ])
+      ).changes === 1,
 
     /** The user's inbox: reading, marking read, deleting. */
     of(userId: number) {
       return {
         /** Newest first, older than `before` (a `seq`; the newest without). */
-        page: (before: number | undefined, limit: number): NoticeRecord[] =>
-          s.page.all(userId, before ?? Number.MAX_SAFE_INTEGER, limit).map(toNotice),
+        page: async (before: number | undefined, limit: number): Promise<NoticeRecord[]> =>
+          // Newest first from the last one shown, along the index by user and number.
+          (
+            await sql.all<NoticeRow>(
+              `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+              [userId, before ?? Number.MAX_SAFE_INTEGER, limit],
+            )
+          ).map(toNotice),
         /** Oldest first, after `seq`: the stream's notices a phone missed. */
-        after: (seq: number, limit: number): NoticeRecord[] => s.after.all(userId, seq, limit).map(toNotice),
-        unread: (): number => s.unread.get(userId)?.n ?? 0,
-        markRead: (id: number): void => void s.readOne.run(userId, id),
-        markAllRead: (): void => void s.readAll.run(userId),
-        remove: (id: number): void => void s.remove.run(userId, id),
+        after: async (seq: number, limit: number): Promise<NoticeRecord[]> =>
+          (
+            await sql.all<NoticeRow>(
+              `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
+              [userId, seq, limit],
+            )
+          ).map(toNotice),
+        unread: async (): Promise<number> =>
+          (
+            await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read = 0', [
+              userId,
+            ])
+          )?.n ?? 0,
+        markRead: async (id: number): Promise<void> =>
+          void (await sql.run('UPDATE notices SET read = 1 WHERE user_id = ? AND id = ?', [userId, id])),
+        markAllRead: async (): Promise<void> =>
+          void (await sql.run('UPDATE notices SET read = 1 WHERE user_id = ? AND read = 0', [userId])),
+        remove: async (id: number): Promise<void> =>
+          void (await sql.run('DELETE FROM notices WHERE user_id = ? AND id = ?', [userId, id])),
       };
     },
 
     /** A cancelled account's notices go, and those it caused others. */
-    removeAllOf: (userId: number): void => void s.removeAll.run(userId, userId),
+    removeAllOf: async (userId: number): Promise<void> =>
+      void (await sql.run('DELETE FROM notices WHERE user_id = ? OR from_user_id = ?', [userId, userId])),
   };
 }
 
+/** Whether one of the two has blocked the other. */
+export async function blockedEither(sql: Sql, a: number, b: number): Promise<boolean> {
+  const row = await sql.get(
+    `SELECT 1 AS n FROM user_blacks
+     WHERE (user_id = ? AND black_user_id = ?) OR (user_id = ? AND black_user_id = ?) LIMIT 1`,
+    [a, b, b, a],
+  );
+  return row !== undefined;
+}
+
 /** Stores a notice through the server's notices at its clock's time: the way routes and actions do. */
-export function storeNotice(ctx: ServerContext, notice: NewNotice): NoticeRecord | null {
+export function storeNotice(ctx: ServerContext, notice: NewNotice): Promise<NoticeRecord | null> {
   return ctx.repos.notices.store(notice, ctx.now());
 }

@@ -11,7 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RELAY_LIMITS } from '../../contract/relay';
 import { openDatabase } from '../../server/db';
-import { createRepos } from '../../server/repos';
+import { sqliteSql } from '../../server/db/sqlite-sql';
+import { createNoticesRepo } from '../../server/notices';
+import { createImRepo } from '../../server/relay/repository';
+import { createStreams } from '../../server/streams';
 
 const WAITING = 100_000;
 const OTHERS = 100_000;
@@ -26,13 +29,16 @@ interface Walk {
   items: number;
 }
 
-function walk(page: (after: number) => { count: number; next: number }, start: number): Walk {
+async function walk(
+  page: (after: number) => Promise<{ count: number; next: number }>,
+  start: number,
+): Promise<Walk> {
   const times: number[] = [];
   let after = start;
   let items = 0;
   for (;;) {
     const t = performance.now();
-    const { count, next } = page(after);
+    const { count, next } = await page(after);
     times.push(performance.now() - t);
     items += count;
     if (count < RELAY_LIMITS.streamPage) break;
@@ -48,26 +54,23 @@ function walk(page: (after: number) => { count: number; next: number }, start: n
   };
 }
 
-export function runCatchupBench(print: (line: string) => void = (l) => console.log(l)): void {
+export async function runCatchupBench(print: (line: string) => void = (l) => console.log(l)): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velnora-catchup-'));
   try {
-    const db = openDatabase(join(dir, 'catchup.db'));
-    const users = createRepos(db).users;
-    const me = users.create(null, '收', '', 0).id;
-    const idle = users.create(null, '闲', '', 0).id;
-    const peers = Array.from({ length: PEERS }, (_, n) => users.create(null, `发${n}`, '', 0).id);
-    const insert = db.prepare(
-      `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, seq)
-       VALUES (?, ?, ?, 'text', '{"text":"货还有吗"}', '{}', ?, ?)`,
-    );
-    const conversation = db.prepare(
-      `INSERT OR REPLACE INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, unread)
-       VALUES (?, ?, ?, ?, 0)`,
-    );
+    const sql = sqliteSql(openDatabase(join(dir, 'catchup.db')));
+    const user = async (nickname: string) =>
+      (await sql.get<{ id: number }>(
+        "INSERT INTO users (nickname, avatar, createtime) VALUES (?, '', 0) RETURNING id",
+        [nickname],
+      ))!.id;
+    const me = await user('收');
+    const idle = await user('闲');
+    const peers: number[] = [];
+    for (let n = 0; n < PEERS; n++) peers.push(await user(`发${n}`));
     const pair = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
     const base = 1_700_000_000_000;
     const seqOf = new Map<number, number>();
-    db.transaction(() => {
+    await sql.transaction(async () => {
       // Before the phone went away, others talk among themselves; then the waiting messages come.
       for (let n = 0; n < OTHERS + WAITING; n++) {
         const from = peers[n % PEERS];
@@ -75,27 +78,48 @@ export function runCatchupBench(print: (line: string) => void = (l) => console.l
         if (to === from) continue;
         const seq = (seqOf.get(to) ?? 0) + 1;
         seqOf.set(to, seq);
-        const { lastInsertRowid } = insert.run(pair(from, to), from, to, base + n, seq);
-        conversation.run(to, from, Number(lastInsertRowid), base + n);
-        conversation.run(from, to, Number(lastInsertRowid), base + n);
+        const row = await sql.get<{ id: number }>(
+          `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, seq)
+           VALUES (?, ?, ?, 'text', '{"text":"货还有吗"}', '{}', ?, ?) RETURNING id`,
+          [pair(from, to), from, to, base + n, seq],
+        );
+        for (const [owner, peer] of [
+          [to, from],
+          [from, to],
+        ])
+          await sql.run(
+            `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, unread)
+             VALUES (?, ?, ?, ?, 0)
+             ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+               last_timestamp = excluded.last_timestamp`,
+            [owner, peer, row!.id, base + n],
+          );
       }
-    })();
-    db.pragma('optimize');
-    const repo = createRepos(db, () => base + OTHERS + WAITING + 1).im;
+      for (const [owner, seq] of seqOf)
+        await sql.run('INSERT INTO stream_heads (user_id, seq) VALUES (?, ?)', [owner, seq]);
+    });
+    await sql.exec('PRAGMA optimize');
+    const streams = createStreams(sql);
+    const repo = createImRepo(
+      sql,
+      () => base + OTHERS + WAITING + 1,
+      streams,
+      createNoticesRepo(sql, streams),
+    );
     const away = base + OTHERS - 1;
 
-    const old = walk((after) => {
-      const list = repo.missed(me, after, RELAY_LIMITS.missedPage);
+    const old = await walk(async (after) => {
+      const list = await repo.missed(me, after, RELAY_LIMITS.missedPage);
       return { count: list.length, next: list[list.length - 1]?.timestamp ?? after };
     }, away);
-    const stream = walk((after) => {
-      const items = repo.stream(me, after, RELAY_LIMITS.streamPage);
+    const stream = await walk(async (after) => {
+      const items = await repo.stream(me, after, RELAY_LIMITS.streamPage);
       return { count: items.length, next: items[items.length - 1]?.seq ?? after };
     }, 0);
     const floorTimes: number[] = [];
     for (let n = 0; n < 200; n++) {
       const t = performance.now();
-      repo.stream(idle, 0, RELAY_LIMITS.streamPage);
+      await repo.stream(idle, 0, RELAY_LIMITS.streamPage);
       floorTimes.push(performance.now() - t);
     }
     floorTimes.sort((a, b) => a - b);
@@ -111,10 +135,10 @@ export function runCatchupBench(print: (line: string) => void = (l) => console.l
     print(line('by time stamp (missed)', old));
     print(line('by number (stream)', stream));
     print(`  floor, a page of a user with nothing waiting (median of 200): ${floor.toFixed(3)} ms`);
-    db.close();
+    await sql.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1]?.endsWith('catchup.ts')) runCatchupBench();
+if (process.argv[1]?.endsWith('catchup.ts')) await runCatchupBench();

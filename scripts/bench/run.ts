@@ -27,7 +27,7 @@ if (only.includes('scale')) {
   console.log('');
 }
 if (only.includes('catchup')) {
-  runCatchupBench();
+  await runCatchupBench();
   console.log('');
 }
 if (only.length === 0 || only.includes('subscriptions')) {

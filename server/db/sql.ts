@@ -88,6 +88,10 @@ export const greatest = (dialect: Dialect, a: string, b: string) =>
 export const least = (dialect: Dialect, a: string, b: string) =>
   dialect === 'sqlite' ? `MIN(${a}, ${b})` : `LEAST(${a}, ${b})`;
 
+/** Runs `work` in the caller's transaction, or in one of its own when the caller holds none. */
+export const atomically = <T>(sql: Sql, work: () => Promise<T>): Promise<T> =>
+  sql.inTransaction ? work() : sql.transaction(work);
+
 /** Tasks waiting for a transaction's commit, kept by its frame; a savepoint marks where it began. */
 export class CommitTasks {
   private tasks: (() => void)[] = [];

@@ -1,6 +1,7 @@
 // The messaging relay: a WebSocket endpoint on the server's own port. A socket speaks for the one
-// user its marketplace token belongs to; private messages and read marks are kept in SQLite, and
-// notices on a user's channel reach every subscribed connection of that user.
+// user its marketplace token belongs to; private messages and read marks are kept in the store, and
+// notices on a user's channel reach every subscribed connection of that user. A socket's frames are
+// handled one after another, in the order they came, each answered before the next is looked at.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -27,7 +28,7 @@ import {
 import { noticeHandlerText } from '../../contract/notices';
 import type { StoredNotice } from '../notices';
 import { ImCode, isRecord } from '../../contract/messages';
-import type { ImRepo, NewMessage } from './repository';
+import type { BatchOutcome, ImRepo, NewMessage } from './repository';
 import { get } from '../http/schemas';
 
 /** How often, at most, every open socket is checked for a token that lapsed meanwhile. */
@@ -61,6 +62,18 @@ interface Connection {
   tokenCheckedAt: number;
   channels: Set<string>;
   connectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Settles when the frames received so far are handled. */
+  queue: Promise<void>;
+}
+
+/**
+ * A push for the sockets of one user: the frame's JSON text and, for a notice published on a
+ * channel, the channel a socket must have subscribed to.
+ */
+export interface Delivery {
+  userId: number;
+  text: string;
+  channel?: string;
 }
 
 /**
@@ -90,7 +103,9 @@ const LATER = Symbol('answered later');
 
 export class RelayHub {
   private pending: PendingSend[] = [];
-  private flushing: ReturnType<typeof setImmediate> | null = null;
+  private scheduled: ReturnType<typeof setImmediate> | null = null;
+  /** Settles when the batches taken so far are stored and answered; one is stored at a time. */
+  private storing: Promise<void> = Promise.resolve();
   /** Receivers found active, valid while no account has been cancelled since. */
   private readonly active = new Set<number>();
   private activeAt = -1;
@@ -105,6 +120,11 @@ export class RelayHub {
   private readonly receiverRate: RateLimiter;
   private readonly addressRate: RateLimiter;
   private readonly noticeRate: RateLimiter;
+  /**
+   * Where the pushes of this process go: by default to its own sockets (`deliver`); a bus across
+   * processes puts itself here and hands what reaches it, from any process, to `deliver`.
+   */
+  publish: (deliveries: Delivery[]) => void = (deliveries) => this.deliver(deliveries);
 
   constructor(
     private readonly ctx: ServerContext,
@@ -141,6 +161,7 @@ export class RelayHub {
       tokenCheckedAt: -1,
       channels: new Set(),
       connectTimer: undefined,
+      queue: Promise.resolve(),
     };
     this.all.add(conn);
     conn.connectTimer = setTimeout(
@@ -152,7 +173,8 @@ export class RelayHub {
         socket.close(1003, 'text frames only');
         return;
       }
-      this.receive(conn, data.toString());
+      const text = data.toString();
+      conn.queue = conn.queue.then(() => this.receive(conn, text));
     });
     socket.on('close', () => this.forget(conn));
     socket.on('error', () => socket.terminate());
@@ -183,31 +205,68 @@ export class RelayHub {
   }
 
   private closeIfLapsed(conn: Connection): void {
-    if (conn.userId !== null && !this.tokenValid(conn))
-      conn.socket.close(RelayClose.unauthorized, 'token closed');
+    if (conn.userId === null) return;
+    this.tokenValid(conn).then(
+      (valid) => {
+        if (!valid) conn.socket.close(RelayClose.unauthorized, 'token closed');
+      },
+      (error) => this.ctx.fault(`[relay] token check failed: ${String(error)}`),
+    );
   }
 
-  close(): void {
-    this.flush();
+  /** Answers the frames received so far and stores their sends, then closes every socket. */
+  async close(): Promise<void> {
     this.stopListening();
     clearInterval(this.sweeper);
+    await Promise.all([...this.all].map((conn) => conn.queue));
+    await this.flush();
     for (const conn of this.all) conn.socket.terminate();
   }
 
   /** Stored notices go to every connected phone of their user, numbered in the user's stream. */
   private pushNotices(stored: StoredNotice[]): void {
-    for (const { userId, notice } of stored) {
-      const conns = this.byUser.get(userId);
-      if (!conns) continue;
-      const frame: ServerFrame = {
-        push: 'notice',
-        channel: String(userId),
-        text: noticeHandlerText(notice),
-        seq: notice.seq,
-        notice,
-      };
-      const text = JSON.stringify(frame);
-      for (const c of conns) this.sendText(c, text);
+    this.publish(
+      stored.map(({ userId, notice }) => {
+        const frame: ServerFrame = {
+          push: 'notice',
+          channel: String(userId),
+          text: noticeHandlerText(notice),
+          seq: notice.seq,
+          notice,
+        };
+        return { userId, text: JSON.stringify(frame) };
+      }),
+    );
+  }
+
+  /**
+   * Hands pushes to the sockets of their users on this process, whichever process they came from;
+   * each socket's frames of one call leave in one write, in the order given.
+   */
+  deliver(deliveries: readonly Delivery[]): void {
+    this.corked((hold) => {
+      for (const { userId, text, channel } of deliveries) {
+        for (const c of this.byUser.get(userId) ?? []) {
+          if (channel !== undefined && !c.channels.has(channel)) continue;
+          hold(c);
+          this.sendText(c, text);
+        }
+      }
+    });
+  }
+
+  /** Runs `work`, holding back the streams of the sockets it hands to `hold` until it is done. */
+  private corked(work: (hold: (c: Connection) => void) => void): void {
+    const corked = new Set<Duplex>();
+    try {
+      work((c) => {
+        if (c.stream && !corked.has(c.stream)) {
+          c.stream.cork();
+          corked.add(c.stream);
+        }
+      });
+    } finally {
+      for (const stream of corked) stream.uncork();
     }
   }
 
@@ -215,20 +274,20 @@ export class RelayHub {
     return this.byUser.get(userId)?.size ?? 0;
   }
 
-  /** Asks the database again only when a token has ended since this one was last found valid. */
-  private tokenStillValid(conn: Connection): boolean {
+  /** Asks the store again only when a token has ended since this one was last found valid. */
+  private async tokenStillValid(conn: Connection): Promise<boolean> {
     const generation = this.ctx.repos.users.tokenGeneration();
     if (conn.tokenCheckedAt === generation) return true;
-    if (!this.tokenValid(conn)) return false;
+    if (!(await this.tokenValid(conn))) return false;
     conn.tokenCheckedAt = generation;
     return true;
   }
 
-  private tokenValid(conn: Connection): boolean {
-    return tokenOwner(this.ctx, conn.tokenHash) === conn.userId;
+  private async tokenValid(conn: Connection): Promise<boolean> {
+    return (await tokenOwner(this.ctx, conn.tokenHash)) === conn.userId;
   }
 
-  private isActiveUser(id: number): boolean {
+  private async isActiveUser(id: number): Promise<boolean> {
     const generation = this.ctx.repos.users.statusGeneration();
     if (generation !== this.activeAt) {
       this.active.clear();
@@ -236,8 +295,9 @@ export class RelayHub {
     }
     if (this.active.has(id)) return true;
     // Only a yes is kept: an unknown id may be a user who registers in a moment.
-    if (!this.repo.isActiveUser(id)) return false;
-    this.active.add(id);
+    if (!(await this.repo.isActiveUser(id))) return false;
+    // Kept only if no cancellation came while the store was asked.
+    if (generation === this.activeAt) this.active.add(id);
     return true;
   }
 
@@ -258,7 +318,8 @@ export class RelayHub {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
   }
 
-  private receive(conn: Connection, text: string): void {
+  /** Handles one frame and answers it; never rejects. */
+  private async receive(conn: Connection, text: string): Promise<void> {
     let frame: ClientFrame;
     try {
       frame = JSON.parse(text) as ClientFrame;
@@ -268,7 +329,7 @@ export class RelayHub {
     }
     const rid = isRecord(frame) && typeof frame.rid === 'number' ? frame.rid : 0;
     try {
-      const data = this.handle(conn, frame, rid);
+      const data = await this.handle(conn, frame, rid);
       if (data !== LATER) this.send(conn, { rid, code: ImCode.ok, data });
     } catch (error) {
       if (error instanceof Refused) {
@@ -281,14 +342,14 @@ export class RelayHub {
     }
   }
 
-  private handle(conn: Connection, frame: ClientFrame, rid: number): unknown {
+  private async handle(conn: Connection, frame: ClientFrame, rid: number): Promise<unknown> {
     if (!isRecord(frame)) throw new Refused(ImCode.badRequest, 'a frame is an object');
     // Anything but a send sees the sends received before it stored and answered.
-    if (frame.op !== 'send') this.flush();
+    if (frame.op !== 'send') await this.flush();
     if (frame.op === 'connect') return this.connect(conn, frame);
     if (conn.userId === null)
       throw new Refused(ImCode.unauthorized, 'connect first', RelayClose.unauthorized);
-    if (!this.tokenStillValid(conn))
+    if (!(await this.tokenStillValid(conn)))
       throw new Refused(ImCode.unauthorized, 'token closed', RelayClose.unauthorized);
     const me = conn.userId;
     switch (frame.op) {
@@ -302,11 +363,9 @@ export class RelayHub {
         if (!USER_ID.test(frame.channel)) throw new Refused(ImCode.badRequest, 'a channel is a user id');
         if (!this.noticeRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many notices');
         // A block stops notices both ways, as it stops messages.
-        if (this.repo.blocked(me, Number(frame.channel))) throw new Refused(ImCode.blocked, 'blocked');
-        for (const c of this.byUser.get(Number(frame.channel)) ?? []) {
-          if (c.channels.has(frame.channel))
-            this.send(c, { push: 'notice', channel: frame.channel, text: frame.text });
-        }
+        if (await this.repo.blocked(me, Number(frame.channel))) throw new Refused(ImCode.blocked, 'blocked');
+        const push: ServerFrame = { push: 'notice', channel: frame.channel, text: frame.text };
+        this.publish([{ userId: Number(frame.channel), text: JSON.stringify(push), channel: frame.channel }]);
         return null;
       }
       case 'latest':
@@ -318,16 +377,17 @@ export class RelayHub {
         const limit = Number.isInteger(frame.limit)
           ? Math.min(Math.max(frame.limit!, 1), RELAY_LIMITS.streamPage)
           : RELAY_LIMITS.streamPage;
-        const head = this.repo.streamHead(me);
+        // The head first: an item stored between the two reads is then found in the next page.
+        const head = await this.repo.streamHead(me);
         // Without a number the client only learns where its stream stands.
-        const items = after === undefined || after === null ? [] : this.repo.stream(me, after, limit);
+        const items = after === undefined || after === null ? [] : await this.repo.stream(me, after, limit);
         return { items, head } satisfies StreamAnswer;
       }
       case 'markRead':
-        this.repo.markRead(me, this.peer(frame.userId));
+        await this.repo.markRead(me, this.peer(frame.userId));
         return null;
       case 'remove':
-        this.repo.remove(me, this.peer(frame.userId));
+        await this.repo.remove(me, this.peer(frame.userId));
         return null;
       case 'history': {
         const before = frame.lastTimestamp;
@@ -341,7 +401,8 @@ export class RelayHub {
         const limit = Number.isInteger(frame.limit)
           ? Math.min(Math.max(frame.limit, 1), RELAY_LIMITS.historyPage)
           : 10;
-        return { messages: this.repo.history(me, this.peer(frame.userId), before ?? undefined, limit) };
+        const messages = await this.repo.history(me, this.peer(frame.userId), before ?? undefined, limit);
+        return { messages };
       }
       case 'send':
         return this.sendMessage(conn, me, rid, frame);
@@ -349,10 +410,12 @@ export class RelayHub {
         const after = frame.after;
         if (after !== undefined && after !== null && (typeof after !== 'number' || !Number.isFinite(after)))
           throw new Refused(ImCode.badRequest, 'bad time stamp');
-        const latest = this.repo.latestTimestamp();
+        const latest = await this.repo.latestTimestamp();
         // Without a time stamp the client only learns where to start counting.
         const messages =
-          after === undefined || after === null ? [] : this.repo.missed(me, after, RELAY_LIMITS.missedPage);
+          after === undefined || after === null
+            ? []
+            : await this.repo.missed(me, after, RELAY_LIMITS.missedPage);
         return { messages, latest } satisfies MissedAnswer;
       }
       default:
@@ -360,16 +423,20 @@ export class RelayHub {
     }
   }
 
-  private connect(conn: Connection, frame: Extract<ClientFrame, { op: 'connect' }>): unknown {
+  private async connect(conn: Connection, frame: Extract<ClientFrame, { op: 'connect' }>): Promise<unknown> {
     if (conn.userId !== null) throw new Refused(ImCode.conflict, 'already connected');
     const token = typeof frame.token === 'string' ? frame.token : '';
     const tokenHash = token ? hashToken(token) : '';
-    const owner = token ? tokenOwner(this.ctx, tokenHash) : null;
+    const owner = token ? await tokenOwner(this.ctx, tokenHash) : null;
     if (owner === null) throw new Refused(ImCode.unauthorized, 'not logged in', RelayClose.unauthorized);
     // A token speaks for its own user only.
     if (String(frame.id) !== String(owner)) {
       throw new Refused(ImCode.forbidden, 'the id is not the token’s user', RelayClose.forbidden);
     }
+    // Read before the socket joins its user, so no push comes ahead of the answer.
+    const [latest, seq] = await Promise.all([this.repo.latestTimestamp(), this.repo.streamHead(owner)]);
+    // Closed while the store was asked: it joins nobody.
+    if (!this.all.has(conn)) return null;
     clearTimeout(conn.connectTimer);
     conn.userId = owner;
     conn.tokenHash = tokenHash;
@@ -377,11 +444,7 @@ export class RelayHub {
     let set = this.byUser.get(owner);
     if (!set) this.byUser.set(owner, (set = new Set()));
     set.add(conn);
-    return {
-      id: String(owner),
-      latest: this.repo.latestTimestamp(),
-      seq: this.repo.streamHead(owner),
-    } satisfies ConnectAnswer;
+    return { id: String(owner), latest, seq } satisfies ConnectAnswer;
   }
 
   private peer(id: unknown): number {
@@ -389,19 +452,19 @@ export class RelayHub {
     return Number(id);
   }
 
-  private sendMessage(
+  private async sendMessage(
     conn: Connection,
     me: number,
     rid: number,
     frame: Extract<ClientFrame, { op: 'send' }>,
-  ): typeof LATER {
+  ): Promise<typeof LATER> {
     const refusal = checkMessage(frame.type, frame.payload, frame.toData);
     if (refusal) throw new Refused(refusal.code, refusal.error);
     const to = this.peer(frame.to);
     if (to === me) throw new Refused(ImCode.badRequest, 'no messages to oneself');
     if (frame.clientId !== undefined && !validClientId(frame.clientId))
       throw new Refused(ImCode.badRequest, 'bad client id');
-    if (!this.isActiveUser(to)) throw new Refused(ImCode.notFound, 'no such user');
+    if (!(await this.isActiveUser(to))) throw new Refused(ImCode.notFound, 'no such user');
     if (!this.messageRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many messages');
     // Many accounts together may not flood one receiver, nor one address the relay.
     if (!this.receiverRate.take(String(to)))
@@ -420,35 +483,36 @@ export class RelayHub {
         clientId: frame.clientId,
       },
     });
-    // The sends of one turn of the event loop share one commit.
-    this.flushing ??= setImmediate(() => this.flush());
+    // The sends of one turn of the event loop share one commit, and those that come while a batch
+    // is being stored share the next.
+    this.scheduled ??= setImmediate(() => void this.flush());
     return LATER;
   }
 
+  /** Settles once the sends received so far are stored and answered. */
+  private flush(): Promise<void> {
+    if (this.scheduled) clearImmediate(this.scheduled);
+    this.scheduled = null;
+    this.storing = this.storing.then(() => this.storeBatch());
+    return this.storing;
+  }
+
   /** Stores the waiting sends in one transaction, then answers each and delivers the new ones. */
-  private flush(): void {
-    if (this.flushing) clearImmediate(this.flushing);
-    this.flushing = null;
+  private async storeBatch(): Promise<void> {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    let outcomes: ReturnType<ImRepo['saveAll']>;
+    let outcomes: BatchOutcome[];
     try {
-      outcomes = this.repo.saveAll(batch.map((p) => p.message));
+      outcomes = await this.repo.saveAll(batch.map((p) => p.message));
     } catch (error) {
       this.ctx.fault(`[relay] send failed: ${String(error)}`);
       for (const p of batch) this.send(p.conn, { rid: p.rid, code: 500, error: 'relay failure' });
       return;
     }
+    const deliveries: Delivery[] = [];
     // Each socket's frames of the batch go out in one write.
-    const corked = new Set<Duplex>();
-    const hold = (c: Connection) => {
-      if (c.stream && !corked.has(c.stream)) {
-        c.stream.cork();
-        corked.add(c.stream);
-      }
-    };
-    try {
+    this.corked((hold) => {
       for (const [i, outcome] of outcomes.entries()) {
         const { conn, rid, message } = batch[i];
         hold(conn);
@@ -469,17 +533,14 @@ export class RelayHub {
         const json = outcome.json;
         this.sendText(conn, `{"rid":${rid},"code":${ImCode.ok},"data":${json}}`);
         // A repeat was delivered when it was first stored; the peer gets each message once.
-        if (outcome.kind === 'saved') {
-          const push = `{"push":"message","seq":${outcome.seq},"message":${json}}`;
-          for (const c of this.byUser.get(message.receiverId) ?? []) {
-            hold(c);
-            this.sendText(c, push);
-          }
-        }
+        if (outcome.kind === 'saved')
+          deliveries.push({
+            userId: message.receiverId,
+            text: `{"push":"message","seq":${outcome.seq},"message":${json}}`,
+          });
       }
-    } finally {
-      for (const stream of corked) stream.uncork();
-    }
+      if (deliveries.length > 0) this.publish(deliveries);
+    });
   }
 }
 
@@ -495,7 +556,7 @@ export const relayRoutes: FastifyPluginAsync = fp(async (app) => {
   await app.register(websocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
   const hub = new RelayHub(app.velnora, app.velnora.repos.im);
   app.velnora.relay = hub;
-  app.addHook('onClose', async () => hub.close());
+  app.addHook('onClose', () => hub.close());
   app.get(
     RELAY_PATH,
     {

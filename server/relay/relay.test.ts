@@ -73,7 +73,7 @@ describe('relay', () => {
     });
     const ofA = await pa.service.latestConversations();
     // The peer's own profile wins over the target data; the other target fields stay.
-    const profileB = server.app.velnora.repos.users.byId(b.id)!;
+    const profileB = (await server.app.velnora.repos.users.byId(b.id))!;
     expect(ofA.conversations[0].data).toMatchObject({ nickname: profileB.nickname, price: '35' });
     expect(ofA.unreadTotal).toBe(1);
 
@@ -165,7 +165,7 @@ describe('relay', () => {
     ];
     for (const [frame, code] of cases)
       expect(await raw.ask(frame), JSON.stringify(frame).slice(0, 80)).toMatchObject({ code });
-    expect(server.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 });
+    expect(await server.app.velnora.sql.get('SELECT COUNT(*) AS n FROM im_messages')).toEqual({ n: 0 });
     // The client adapter refuses the same before sending.
     const pa = phone(url);
     await pa.connect(a);
@@ -195,7 +195,7 @@ describe('relay', () => {
     const { server, url, a, b } = await startWithTwo();
     const pa = phone(url);
     await pa.connect(a);
-    server.app.velnora.repos.users.endToken(hashToken(a.token));
+    await server.app.velnora.repos.users.endToken(hashToken(a.token));
     relayHubOf(server.app)!.sweep(a.id);
     await until(() => pa.lost.length === 1);
     expect(pa.lost[0].code).toBe(ImCode.unauthorized);
@@ -206,7 +206,7 @@ describe('relay', () => {
     // Without waiting for the sweep: the next frame of a closed token is refused and closes.
     const pb = phone(url);
     await pb.connect(b);
-    server.app.velnora.repos.users.endToken(hashToken(b.token));
+    await server.app.velnora.repos.users.endToken(hashToken(b.token));
     await expect(pb.service.latestConversations()).rejects.toMatchObject({ code: ImCode.unauthorized });
     await until(() => pb.lost.length === 1);
   });
@@ -216,7 +216,7 @@ describe('relay', () => {
     const pa = phone(url);
     await pa.connect(a);
     const sending = pa.service.sendMessage(text(b.id, 'in flight')).catch((e: ImError) => e.code);
-    relayHubOf(server.app)!.close();
+    await relayHubOf(server.app)!.close();
     expect(await sending).toBe(ImCode.unavailable);
     await until(() => pa.lost.length === 1);
   });
@@ -276,7 +276,7 @@ describe('relay', () => {
       await expect(pb1.service.publish(String(a.id), '回复留言：在')).rejects.toMatchObject({
         code: ImCode.blocked,
       });
-      expect(server.app.velnora.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 });
+      expect(await server.app.velnora.sql.get('SELECT COUNT(*) AS n FROM im_messages')).toEqual({ n: 0 });
       expect((await pb1.service.latestConversations()).conversations).toEqual([]);
       expect((await block(1)).code).toBe(1);
       await pa.service.sendMessage(text(b.id, 'lifted'));
@@ -361,7 +361,7 @@ describe('shared client over the relay', () => {
     app.ctx.im.init({ id: a.id, token: a.token, nickname: '阿丽', avatar: '', mobile: '13800000001' });
     await until(() => app.ctx.nav.state.badges[CHAT_TAB_INDEX] === '3', 3000);
 
-    relayHubOf(server.app)!.close();
+    await relayHubOf(server.app)!.close();
     await until(() => app.ctx.im.state === 'reconnecting');
     await until(() => app.ctx.im.state === 'connected');
     await pb.connect(b);
@@ -392,7 +392,7 @@ describe('shared client over the relay', () => {
     await until(() => app.ctx.im.state === 'connected');
     await app.ctx.im.sendMessage(text(b.id, 'before'));
 
-    relayHubOf(server.app)!.close();
+    await relayHubOf(server.app)!.close();
     await until(() => app.ctx.im.state === 'reconnecting');
     const queued: string[] = [];
     const sends = ['q1', 'q2', 'q3'].map((t) =>
@@ -445,7 +445,7 @@ describe('relay limits and revocation', () => {
     const other = phone(url);
     await other.connect(b);
     // Lapsed: no logout told the relay.
-    server.app.velnora.db.prepare('UPDATE user_tokens SET used_at = 0 WHERE user_id = ?').run(a.id);
+    await server.app.velnora.sql.run('UPDATE user_tokens SET used_at = 0 WHERE user_id = ?', [a.id]);
     const checks = vi.spyOn(server.app.velnora.repos.users, 'userIdForTokenHash');
     const hub = relayHubOf(server.app)!;
     server.advance(TOKEN_SWEEP_MS);
@@ -566,9 +566,10 @@ describe('relay batching', () => {
     const { server, a, b } = await startWithTwo();
     const c = await server.login('13800000003');
     const { repo } = relayHubOf(server.app)!;
-    server.app.velnora.db
-      .prepare('INSERT INTO user_blacks (user_id, black_user_id, createtime) VALUES (?, ?, 0)')
-      .run(c.id, a.id);
+    await server.app.velnora.sql.run(
+      'INSERT INTO user_blacks (user_id, black_user_id, createtime) VALUES (?, ?, 0)',
+      [c.id, a.id],
+    );
     const m = (to: number, body: unknown, clientId?: string) => ({
       senderId: a.id,
       receiverId: to,
@@ -577,7 +578,7 @@ describe('relay batching', () => {
       toData: {},
       clientId,
     });
-    const outcomes = repo.saveAll([
+    const outcomes = await repo.saveAll([
       m(b.id, 'first', 'x-1'),
       m(b.id, 'first', 'x-1'),
       m(b.id, 'again', 'x-1'),
@@ -593,7 +594,7 @@ describe('relay batching', () => {
       'failed',
       'saved',
     ]);
-    const stored = repo.history(a.id, b.id, undefined, 10).map((x) => x.payload.text);
+    const stored = (await repo.history(a.id, b.id, undefined, 10)).map((x) => x.payload.text);
     expect(stored).toEqual(['first', 'last']);
   });
 
@@ -602,11 +603,11 @@ describe('relay batching', () => {
     const pa = phone(url);
     await pa.connect(a);
     await pa.service.sendMessage(text(b.id, 'hello'));
-    server.app.velnora.repos.users.cancel(b.id);
+    await server.app.velnora.repos.users.cancel(b.id);
     await expect(pa.service.sendMessage(text(b.id, 'gone?'))).rejects.toMatchObject({
       code: ImCode.notFound,
     });
-    server.app.velnora.repos.users.endAllTokens(a.id);
+    await server.app.velnora.repos.users.endAllTokens(a.id);
     await expect(pa.service.latestConversations()).rejects.toMatchObject({ code: ImCode.unauthorized });
   });
 });

@@ -1,25 +1,70 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { createRepos } from '../repos';
-import { MISSED_SQL, type NewMessage } from './repository';
+import { migratePostgres } from '../db/postgres';
+import { postgresSql } from '../db/postgres-sql';
+import type { Sql } from '../db/sql';
+import { sqliteSql } from '../db/sqlite-sql';
+import { createNoticesRepo } from '../notices';
+import { createStreams } from '../streams';
+import { freshPostgresDatabase, testStores } from '../testing/postgres';
+import { createImRepo, MISSED_SQL, type NewMessage } from './repository';
 
-/** A database with four users and a clock that stands still, so two of them store alike. */
-function world() {
-  const db = openDatabase(':memory:');
-  const repos = createRepos(db, () => 1_000);
-  const { users } = repos;
-  const [a, b, c, d] = ['阿丽', '老王', '小陈', '大刘'].map((name) => users.create(null, name, '', 0).id);
-  const repo = repos.im;
-  return { db, repo, a, b, c, d };
+type Store = 'sqlite' | 'postgres';
+const closing: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const close of closing.reverse()) await close();
+});
+
+/** A migrated store of its own. */
+async function openStore(store: Store): Promise<Sql> {
+  if (store === 'sqlite') return sqliteSql(openDatabase(':memory:'));
+  const database = await freshPostgresDatabase();
+  closing.push(() => database.drop());
+  await migratePostgres(database.url);
+  const sql = postgresSql(database.url, { connections: 4 });
+  closing.push(() => sql.close());
+  return sql;
 }
 
-type World = ReturnType<typeof world>;
+/** The relay's storage over `sql`, as one server process builds it. */
+function relayStorage(sql: Sql, now: () => number) {
+  const streams = createStreams(sql);
+  const notices = createNoticesRepo(sql, streams);
+  return { streams, notices, repo: createImRepo(sql, now, streams, notices) };
+}
+
+const addUser = async (sql: Sql, nickname: string) =>
+  (await sql.get<{ id: number }>(
+    'INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (NULL, ?, ?, 0) RETURNING id',
+    [nickname, ''],
+  ))!.id;
+
+/** A store with four users and a clock that stands still, so two of them store alike. */
+async function world(store: Store) {
+  const sql = await openStore(store);
+  const [a, b, c, d] = [
+    await addUser(sql, '阿丽'),
+    await addUser(sql, '老王'),
+    await addUser(sql, '小陈'),
+    await addUser(sql, '大刘'),
+  ];
+  return { sql, store, ...relayStorage(sql, () => 1_000), a, b, c, d };
+}
+
+type World = Awaited<ReturnType<typeof world>>;
+
+const block = (w: World, who: number, whom: number) =>
+  w.sql.run('INSERT INTO user_blacks (user_id, black_user_id, createtime) VALUES (?, ?, 0)', [who, whom]);
 
 /** Everything the chat list and history read back. */
-function snapshot({ db }: World) {
+async function snapshot({ sql }: World) {
   return {
-    messages: db.prepare('SELECT * FROM im_messages ORDER BY id').all(),
-    conversations: db.prepare('SELECT * FROM im_conversations ORDER BY user_id, peer_id').all(),
+    messages: await sql.all('SELECT * FROM im_messages ORDER BY id'),
+    conversations: await sql.all('SELECT * FROM im_conversations ORDER BY user_id, peer_id'),
+    heads: await sql.all('SELECT * FROM stream_heads ORDER BY user_id'),
   };
 }
 
@@ -32,8 +77,8 @@ const msg = (senderId: number, receiverId: number, text: unknown, more: Partial<
   ...more,
 });
 
-describe('storing a batch of messages', () => {
-  it('a batch leaves the same rows, unread counts and answers as its messages sent one by one', () => {
+describe.each(testStores())('the relay storage on %s', (store) => {
+  it('a batch leaves the same rows, unread counts, numbers and answers as its messages sent one by one', async () => {
     const sequence = (w: World): NewMessage[] => [
       msg(w.a, w.b, 'a1', { clientId: 'a-1' }),
       msg(w.b, w.a, 'b1', { toData: {} }),
@@ -46,23 +91,22 @@ describe('storing a batch of messages', () => {
       msg(w.b, w.a, 'b2'),
       msg(w.c, w.a, 'from c'),
     ];
-    const prepare = (w: World) => {
+    const prepare = async (w: World) => {
       // History before the batch: a read conversation, a removed one and a block.
-      w.repo.save(msg(w.a, w.b, 'before'));
-      w.repo.markRead(w.b, w.a);
-      w.repo.save(msg(w.c, w.a, 'old'));
-      w.repo.remove(w.a, w.c);
-      w.repo.save(msg(w.b, w.a, 'unread before'));
-      w.repo.save(msg(w.a, w.d, 'sent before the block', { clientId: 'd-1' }));
-      w.db
-        .prepare('INSERT INTO user_blacks (user_id, black_user_id, createtime) VALUES (?, ?, 0)')
-        .run(w.a, w.d);
+      await w.repo.save(msg(w.a, w.b, 'before'));
+      await w.repo.markRead(w.b, w.a);
+      await w.repo.save(msg(w.c, w.a, 'old'));
+      await w.repo.remove(w.a, w.c);
+      await w.repo.save(msg(w.b, w.a, 'unread before'));
+      await w.repo.save(msg(w.a, w.d, 'sent before the block', { clientId: 'd-1' }));
+      await block(w, w.a, w.d);
       return w;
     };
-    const together = prepare(world());
-    const apart = prepare(world());
-    const batched = together.repo.saveAll(sequence(together));
-    const single = sequence(apart).map((m) => apart.repo.saveAll([m])[0]);
+    const together = await prepare(await world(store));
+    const apart = await prepare(await world(store));
+    const batched = await together.repo.saveAll(sequence(together));
+    const single: unknown[] = [];
+    for (const m of sequence(apart)) single.push((await apart.repo.saveAll([m]))[0]);
 
     expect(batched).toEqual(single);
     expect(batched.map((o) => o.kind)).toEqual([
@@ -77,16 +121,30 @@ describe('storing a batch of messages', () => {
       'saved',
       'saved',
     ]);
-    expect(snapshot(together)).toEqual(snapshot(apart));
-    // What a send answers is, to the character, what history reads back later.
-    const history = [together.b, together.c].flatMap((peer) =>
-      together.repo.history(together.a, peer, undefined, 10).map((m) => JSON.stringify(m)),
+    expect(await snapshot(together)).toEqual(await snapshot(apart));
+    // Repeats and blocked messages take no number: each receiver's numbers run on without a hole.
+    const numbers = batched.flatMap((o, i) =>
+      o.kind === 'saved' ? [[sequence(together)[i].receiverId, o.seq]] : [],
     );
+    expect(numbers).toEqual([
+      [together.b, 2],
+      [together.a, 3],
+      [together.b, 3],
+      [together.c, 1],
+      [together.a, 4],
+      [together.a, 5],
+    ]);
+    expect(await together.repo.streamHead(together.a)).toBe(5);
+    // What a send answers is, to the character, what history reads back later.
+    const history: string[] = [];
+    for (const peer of [together.b, together.c])
+      for (const m of await together.repo.history(together.a, peer, undefined, 10))
+        history.push(JSON.stringify(m));
     const answered = batched.flatMap((o) => (o.kind === 'saved' ? [o.json] : []));
     expect(history.filter((h) => answered.includes(h))).toHaveLength(answered.length);
     for (const user of [together.a, together.b, together.c])
-      expect(together.repo.conversations(user, 10)).toEqual(apart.repo.conversations(user, 10));
-    const list = together.repo.conversations(together.a, 10);
+      expect(await together.repo.conversations(user, 10)).toEqual(await apart.repo.conversations(user, 10));
+    const list = await together.repo.conversations(together.a, 10);
     expect(list.conversations.map((c) => [c.userId, c.unread, c.lastMessage.payload.text])).toEqual([
       [String(together.c), 1, 'from c'],
       [String(together.b), 3, 'b2'],
@@ -94,24 +152,36 @@ describe('storing a batch of messages', () => {
     ]);
   });
 
-  it('a database fault in one message undoes that message only, and the rest are stored', () => {
-    const w = world();
+  it('a fault of the store in one message undoes that message only, and the rest are stored', async () => {
+    const w = await world(store);
     const nobody = 999;
-    const outcomes = w.repo.saveAll([msg(w.a, w.b, 'one'), msg(w.a, nobody, 'lost'), msg(w.b, w.a, 'two')]);
+    const outcomes = await w.repo.saveAll([
+      msg(w.a, w.b, 'one'),
+      msg(w.a, nobody, 'lost'),
+      msg(w.b, w.a, 'two'),
+    ]);
     expect(outcomes.map((o) => o.kind)).toEqual(['saved', 'failed', 'saved']);
-    expect(w.repo.history(w.a, w.b, undefined, 10).map((m) => m.payload.text)).toEqual(['one', 'two']);
-    const rows = w.db.prepare('SELECT user_id, peer_id, unread FROM im_conversations ORDER BY user_id').all();
-    expect(rows).toEqual([
-      { user_id: w.a, peer_id: w.b, unread: 1 },
-      { user_id: w.b, peer_id: w.a, unread: 1 },
+    expect((await w.repo.history(w.a, w.b, undefined, 10)).map((m) => m.payload.text)).toEqual([
+      'one',
+      'two',
+    ]);
+    expect(await w.sql.all('SELECT user_id, peer_id, unread FROM im_conversations ORDER BY user_id')).toEqual(
+      [
+        { user_id: w.a, peer_id: w.b, unread: 1 },
+        { user_id: w.b, peer_id: w.a, unread: 1 },
+      ],
+    );
+    expect(await w.sql.all('SELECT user_id, seq FROM stream_heads ORDER BY user_id')).toEqual([
+      { user_id: w.a, seq: 1 },
+      { user_id: w.b, seq: 1 },
     ]);
   });
 
-  it('what a user missed is every message to them after the time stamp, oldest first, up to the limit', () => {
-    const w = world();
+  it('what a user missed is every message to them after the time stamp, oldest first, up to the limit', async () => {
+    const w = await world(store);
     let clock = 1_000;
-    const { im: repo, users } = createRepos(w.db, () => (clock += 10));
-    const e = users.create(null, '小赵', '', 0).id;
+    const { repo } = relayStorage(w.sql, () => (clock += 10));
+    const e = await addUser(w.sql, '小赵');
     // Several peers, both directions, a removed conversation, a read one and messages between others.
     const sends: [number, number][] = [
       [w.b, w.a],
@@ -128,31 +198,89 @@ describe('storing a batch of messages', () => {
       [w.b, w.a],
     ];
     for (const [i, [from, to]] of sends.entries()) {
-      repo.saveAll([msg(from, to, `m${i}`)]);
-      if (i === 4) repo.remove(w.a, w.d);
-      if (i === 6) repo.markRead(w.a, w.c);
+      await repo.saveAll([msg(from, to, `m${i}`)]);
+      if (i === 4) await repo.remove(w.a, w.d);
+      if (i === 6) await repo.markRead(w.a, w.c);
     }
     // Gone from the chat list, yet what reached the phone while it was away still counts.
-    repo.remove(w.a, w.c);
-    const plain = w.db.prepare<[number, number, number], { id: number }>(
-      'SELECT id FROM im_messages NOT INDEXED WHERE receiver_id = ? AND timestamp > ? ORDER BY timestamp LIMIT ?',
-    );
+    await repo.remove(w.a, w.c);
+    const notIndexed = store === 'sqlite' ? 'NOT INDEXED' : '';
+    const plain = (user: number, after: number, limit: number) =>
+      w.sql.all<{ id: number }>(
+        `SELECT id FROM im_messages ${notIndexed} WHERE receiver_id = ? AND timestamp > ? ORDER BY timestamp LIMIT ?`,
+        [user, after, limit],
+      );
     const stamps = (
-      w.db.prepare('SELECT timestamp FROM im_messages ORDER BY id').all() as { timestamp: number }[]
+      await w.sql.all<{ timestamp: number }>('SELECT timestamp FROM im_messages ORDER BY id')
     ).map((r) => r.timestamp);
     for (const user of [w.a, w.b, w.c, e])
       for (const after of [0, stamps[0], stamps[3], stamps[9], stamps.at(-1)!])
         for (const limit of [1, 3, 100]) {
-          const expected = plain.all(user, after, limit).map((r) => String(r.id));
+          const expected = (await plain(user, after, limit)).map((r) => String(r.id));
           expect(
-            repo.missed(user, after, limit).map((m) => m.messageId),
+            (await repo.missed(user, after, limit)).map((m) => m.messageId),
             `${user} ${after} ${limit}`,
           ).toEqual(expected);
         }
-    expect(repo.missed(w.a, 0, 100)).toHaveLength(8);
-    const plan = w.db.prepare(`EXPLAIN QUERY PLAN ${MISSED_SQL}`).all({ user: w.a, after: 0, limit: 10 }) as {
-      detail: string;
-    }[];
-    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/SCAN/);
+    expect(await repo.missed(w.a, 0, 100)).toHaveLength(8);
+    if (store === 'sqlite') {
+      const plan = await w.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${MISSED_SQL}`, [
+        0,
+        w.a,
+        0,
+        w.a,
+        10,
+      ]);
+      expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/SCAN/);
+    }
+  });
+});
+
+/** Two processes' connections to one new store: two to one SQLite file, or two pools on PostgreSQL. */
+async function sharedStore(store: Store): Promise<[Sql, Sql]> {
+  if (store === 'postgres') {
+    const database = await freshPostgresDatabase();
+    closing.push(() => database.drop());
+    await migratePostgres(database.url);
+    const pools = [
+      postgresSql(database.url, { connections: 4 }),
+      postgresSql(database.url, { connections: 4 }),
+    ];
+    closing.push(...pools.map((p) => () => p.close()));
+    return [pools[0], pools[1]];
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'velnora-streams-'));
+  closing.push(async () => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'store.db');
+  const connections = [sqliteSql(openDatabase(file)), sqliteSql(openDatabase(file))];
+  closing.push(...connections.map((c) => () => c.close()));
+  return [connections[0], connections[1]];
+}
+
+describe.each(testStores())('the stream numbers of processes sharing one %s store', (store) => {
+  it('each number of a user is given once, messages and notices alike, without a hole', async () => {
+    const [first, second] = await sharedStore(store);
+    const a = await addUser(first, '阿丽');
+    const b = await addUser(first, '老王');
+    const c = await addUser(first, '小陈');
+    const processes = [relayStorage(first, () => 1_000), relayStorage(second, () => 1_000)];
+    // Each process has read the user's head before the other writes: a head kept in memory repeats it.
+    for (const p of processes) expect(await p.repo.streamHead(a)).toBe(0);
+    const write = (n: number) => {
+      const p = processes[n % 2];
+      return n % 3 === 0
+        ? p.notices.store({ userId: a, kind: 'match', text: `第${n}条` }, 1_000)
+        : p.repo.saveAll([msg(b, a, `m${n}`, { clientId: `c-${n}` }), msg(c, a, `n${n}`)]);
+    };
+    // PostgreSQL's writes overlap; two SQLite connections in one thread take turns (one waiting for
+    // the file's lock would hold the other's commit back).
+    const outcomes: unknown[] = [];
+    if (store === 'postgres')
+      outcomes.push(...(await Promise.all(Array.from({ length: 30 }, (_, n) => write(n)))));
+    else for (let n = 0; n < 30; n++) outcomes.push(await write(n));
+    expect(JSON.stringify(outcomes)).not.toContain('failed');
+    const items = await processes[1].repo.stream(a, 0, 100);
+    expect(items.map((i) => i.seq)).toEqual(Array.from({ length: 10 + 20 * 2 }, (_, i) => i + 1));
+    for (const p of processes) expect(await p.repo.streamHead(a)).toBe(50);
   });
 });

@@ -1,6 +1,6 @@
 // Storage of the messaging relay: private messages, conversations, unread counts and read marks.
-import type { Db } from '../db';
-import type { NoticesRepo } from '../notices';
+import type { Sql } from '../db/sql';
+import { blockedEither, type NoticesRepo } from '../notices';
 import type { Streams } from '../streams';
 import type { StreamItem, WireConversation } from '../../contract/relay';
 import type { ImData, PrivateMessage } from '../../contract/messages';
@@ -128,121 +128,81 @@ function toMessage(row: MessageRow): PrivateMessage {
 const MESSAGE_COLUMNS = `m.id, m.sender_id, m.receiver_id, m.type, m.payload, m.to_data, m.timestamp,
   m.client_id, s.nickname AS sender_nickname, s.avatar AS sender_avatar`;
 
+const SENDER_JOIN = 'FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id';
+
 // What a user missed, found through their conversation rows: every message moves its receiver's row
 // to its own time, so the rows newer than `after` name every pair with something to catch up on,
-// and no index by receiver costs each message a page of its own.
+// and no index by receiver costs each message a page of its own. Parameters: after, user, after,
+// user, limit.
 export const MISSED_SQL = `SELECT ${MESSAGE_COLUMNS} FROM im_conversations c
   JOIN im_messages m ON m.pair = (CASE WHEN c.user_id < c.peer_id
       THEN c.user_id || ':' || c.peer_id ELSE c.peer_id || ':' || c.user_id END)
-    AND m.timestamp > @after
+    AND m.timestamp > ?
   LEFT JOIN users s ON s.id = m.sender_id
-  WHERE c.user_id = @user AND c.removed IN (0, 1) AND c.last_timestamp > @after
-    AND m.receiver_id = @user
-  ORDER BY m.timestamp LIMIT @limit`;
+  WHERE c.user_id = ? AND c.removed IN (0, 1) AND c.last_timestamp > ?
+    AND m.receiver_id = ?
+  ORDER BY m.timestamp LIMIT ?`;
 
-export function createImRepo(db: Db, now: () => number, streams: Streams, notices: NoticesRepo) {
-  type InsertArgs = [string, number, number, string, string, string, number, string | null, number];
-  const insertMessage = db.prepare<InsertArgs>(
-    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // A client id stored before makes this insert nothing, which tells a repeat in one statement.
-  const insertNew = db.prepare<InsertArgs>(
-    `INSERT INTO im_messages (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING`,
-  );
-  // The receiver's stream from a number on, along the index by receiver and number.
-  const streamMessages = db.prepare<[number, number, number], MessageRow & { seq: number }>(
-    `SELECT m.seq, ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
-     WHERE m.receiver_id = ? AND m.seq > ? ORDER BY m.seq LIMIT ?`,
-  );
-  const byClientId = db.prepare<[number, string], MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
-     WHERE m.sender_id = ? AND m.client_id = ?`,
-  );
-  const blockedEither = db.prepare<[number, number, number, number], { n: number }>(
-    `SELECT 1 AS n FROM user_blacks
-     WHERE (user_id = ? AND black_user_id = ?) OR (user_id = ? AND black_user_id = ?) LIMIT 1`,
-  );
-  const missed = db.prepare<[{ user: number; after: number; limit: number }], MessageRow>(MISSED_SQL);
-  // The sender's side: the data it sent with becomes what its list shows for the peer.
-  const touchOwn = db.prepare<[number, number, number, number, string]>(
-    `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, data)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
-       last_timestamp = excluded.last_timestamp, data = excluded.data, removed = 0`,
-  );
-  const touchPeer = db.prepare<[number, number, number, number]>(
-    `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, unread)
-     VALUES (?, ?, ?, ?, 1)
-     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
-       last_timestamp = excluded.last_timestamp, unread = unread + 1, removed = 0`,
-  );
-  // Both sides of a batch at once: the newest message, the sender's target data (given twice: for a
-  // new row and over the old one's), the unread gained.
-  const touchConversation = db.prepare<
-    [number, number, number, number, string | null, number, string | null]
-  >(
-    `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, data, unread)
-     VALUES (?, ?, ?, ?, coalesce(?, '{}'), ?)
-     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
-       last_timestamp = excluded.last_timestamp, data = coalesce(?, data),
-       unread = unread + excluded.unread, removed = 0`,
-  );
-  const senderProfile = db.prepare<[number], Profile>('SELECT nickname, avatar FROM users WHERE id = ?');
-  const history = db.prepare<[string, number, number], MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM im_messages m LEFT JOIN users s ON s.id = m.sender_id
-     WHERE m.pair = ? AND m.timestamp < ? ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
-  );
-  const conversations = db.prepare<[number, number], ConversationRow>(
-    `SELECT c.peer_id, c.unread, c.data, p.nickname AS peer_nickname, p.avatar AS peer_avatar, ${MESSAGE_COLUMNS}
-     FROM im_conversations c
-     JOIN im_messages m ON m.id = c.last_message_id
-     LEFT JOIN users s ON s.id = m.sender_id
-     LEFT JOIN users p ON p.id = c.peer_id
-     WHERE c.user_id = ? AND c.removed = 0
-     ORDER BY c.last_timestamp DESC LIMIT ?`,
-  );
-  const markRead = db.prepare<[number, number]>(
-    `UPDATE im_conversations SET unread = 0, read_at = last_timestamp WHERE user_id = ? AND peer_id = ?`,
-  );
-  const remove = db.prepare<[number, number]>(
-    `UPDATE im_conversations SET removed = 1, unread = 0, read_at = last_timestamp
-     WHERE user_id = ? AND peer_id = ?`,
-  );
-  const activeUser = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND status = 1');
-  const newest = db.prepare<[], { t: number | null }>('SELECT MAX(timestamp) AS t FROM im_messages');
+const INSERT_MESSAGE = `INSERT INTO im_messages
+  (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+// Both sides of a batch at once: the newest message, the sender's target data (given twice: for a
+// new row and over the old one's), the unread gained.
+const TOUCH_CONVERSATION = `INSERT INTO im_conversations
+  (user_id, peer_id, last_message_id, last_timestamp, data, unread)
+  VALUES (?, ?, ?, ?, COALESCE(?, '{}'), ?)
+  ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+    last_timestamp = excluded.last_timestamp, data = COALESCE(?, im_conversations.data),
+    unread = im_conversations.unread + excluded.unread, removed = 0`;
+
+export function createImRepo(sql: Sql, now: () => number, streams: Streams, notices: NoticesRepo) {
+  const byClientId = (senderId: number, clientId: string) =>
+    sql.get<MessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN} WHERE m.sender_id = ? AND m.client_id = ?`,
+      [senderId, clientId],
+    );
+  const senderProfile = (id: number) =>
+    sql.get<Profile>('SELECT nickname, avatar FROM users WHERE id = ?', [id]);
+  const touch = (r: ConversationTouch) =>
+    sql.run(TOUCH_CONVERSATION, [r.userId, r.peerId, r.id, r.timestamp, r.data, r.unread, r.data]);
 
   // Time stamps are unique and rising, so paging by "older than" never skips or repeats one. The
-  // newest stored is read at the first message, not when the server is built.
-  let lastTimestamp: number | undefined;
-  const latest = () => (lastTimestamp ??= newest.get()?.t ?? 0);
-  const stamp = () => (lastTimestamp = Math.max(now(), latest() + 1));
+  // newest is read from the store on first use.
+  let lastTimestamp: number | null = null;
+  const started = async () => {
+    if (lastTimestamp === null) {
+      const row = await sql.get<{ t: number | null }>('SELECT MAX(timestamp) AS t FROM im_messages');
+      lastTimestamp ??= row?.t ?? 0;
+    }
+    return lastTimestamp;
+  };
+  const stamp = async () => (lastTimestamp = Math.max(now(), (await started()) + 1));
 
   /**
    * The stored message a client id names, when its sender used the id before; the id used before for
    * another message (receiver, kind or payload) is refused rather than answered with the old one.
    */
-  const repeatOf = (m: NewMessage, payload: string): SaveOutcome | undefined => {
-    const row = m.clientId ? byClientId.get(m.senderId, m.clientId) : undefined;
+  const repeatOf = async (m: NewMessage, payload: string): Promise<SaveOutcome | undefined> => {
+    const row = m.clientId ? await byClientId(m.senderId, m.clientId) : undefined;
     if (!row) return undefined;
     if (row.receiver_id !== m.receiverId || row.type !== m.type || row.payload !== payload)
       return { kind: 'reused' };
     return { kind: 'repeated', json: JSON.stringify(toMessage(row)) };
   };
 
-  // One transaction per message, with everything it needs to decide inside it: the careful way a
-  // batch is stored when its quick way meets a fault, so that the fault undoes one message only.
-  const save = db.transaction((m: NewMessage): SaveOutcome => {
+  // One message with everything it needs to decide, in the caller's transaction: the careful way a
+  // batch is stored when its quick way meets a fault, each message in a savepoint of its own, so
+  // that the fault undoes one message only.
+  const saveOne = async (m: NewMessage): Promise<SaveOutcome> => {
     const payload = JSON.stringify(m.payload);
-    const repeat = repeatOf(m, payload);
+    const repeat = await repeatOf(m, payload);
     if (repeat) return repeat;
-    if (blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId)) return { kind: 'blocked' };
-    const timestamp = stamp();
+    if (await blockedEither(sql, m.senderId, m.receiverId)) return { kind: 'blocked' };
+    const timestamp = await stamp();
     const toData = JSON.stringify(m.toData);
-    const seq = streams.next(m.receiverId);
-    const { lastInsertRowid } = insertMessage.run(
+    const seq = await streams.take(m.receiverId);
+    const row = await sql.get<{ id: number }>(`${INSERT_MESSAGE} RETURNING id`, [
       pairOf(m.senderId, m.receiverId),
       m.senderId,
       m.receiverId,
@@ -252,34 +212,49 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
       timestamp,
       m.clientId ?? null,
       seq,
-    );
-    const id = Number(lastInsertRowid);
-    touchOwn.run(m.senderId, m.receiverId, id, timestamp, toData);
-    touchPeer.run(m.receiverId, m.senderId, id, timestamp);
-    const senderData = senderText(senderProfile.get(m.senderId));
+    ]);
+    const id = row!.id;
+    await touch({ userId: m.senderId, peerId: m.receiverId, id, timestamp, data: toData, unread: 0 });
+    await touch({ userId: m.receiverId, peerId: m.senderId, id, timestamp, data: null, unread: 1 });
+    const senderData = senderText(await senderProfile(m.senderId));
     return { kind: 'saved', json: wireText(m, id, timestamp, { payload, toData }, senderData), seq };
-  });
+  };
 
-  const saveCarefully = db.transaction((list: NewMessage[]): BatchOutcome[] =>
-    list.map((m) => {
-      try {
-        // A transaction inside another is a savepoint: a fault undoes this message only.
-        return save(m);
-      } catch (error) {
-        return { kind: 'failed', error };
+  const saveCarefully = (list: NewMessage[]) =>
+    sql.transaction(async () => {
+      const outcomes: BatchOutcome[] = [];
+      for (const m of list) {
+        try {
+          outcomes.push(await sql.transaction(() => saveOne(m)));
+        } catch (error) {
+          outcomes.push({ kind: 'failed', error });
+        }
       }
-    }),
-  );
+      return outcomes;
+    });
 
   // The quick way: no savepoint per message, and what several messages of the batch share is asked
-  // or written once (a pair's block, a sender's profile, a conversation row with its last message
-  // and the unread count it gained). Any database fault throws, undoing the whole batch.
-  const saveQuickly = db.transaction(
-    (list: NewMessage[], texts: (StoredTexts | { error: unknown })[]): BatchOutcome[] => {
+  // or written once (a pair's block, a sender's profile, a receiver's numbers, a conversation row
+  // with its last message and the unread count it gained). Any fault of the store throws, undoing
+  // the whole batch.
+  const saveQuickly = (list: NewMessage[], texts: (StoredTexts | { error: unknown })[]) =>
+    sql.transaction(async (): Promise<BatchOutcome[]> => {
+      // Every receiver's numbers are taken first, in the order of their ids, so batches of other
+      // processes waiting on the same receivers never wait on each other in a circle; a number
+      // left unused (a block, a repeat) is given back at the end.
+      const wanted = new Map<number, number>();
+      list.forEach((m, i) => {
+        if (!('error' in texts[i])) wanted.set(m.receiverId, (wanted.get(m.receiverId) ?? 0) + 1);
+      });
+      const numbers = new Map<number, { next: number; last: number }>();
+      for (const receiver of [...wanted.keys()].sort((a, b) => a - b)) {
+        const last = await streams.take(receiver, wanted.get(receiver)!);
+        numbers.set(receiver, { next: last - wanted.get(receiver)! + 1, last });
+      }
       const blocks = new Map<string, boolean>();
       const senders = new Map<number, string>();
       const rows = new Map<string, ConversationTouch>();
-      const touch = (userId: number, peerId: number, id: number, timestamp: number) => {
+      const touched = (userId: number, peerId: number, id: number, timestamp: number) => {
         const key = `${userId}:${peerId}`;
         let row = rows.get(key);
         if (!row) rows.set(key, (row = { userId, peerId, id, timestamp, data: null, unread: 0 }));
@@ -287,52 +262,68 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
         row.timestamp = timestamp;
         return row;
       };
-      const outcomes = list.map((m, i): BatchOutcome => {
+      const outcomes: BatchOutcome[] = [];
+      for (const [i, m] of list.entries()) {
         const stored = texts[i];
-        if ('error' in stored) return { kind: 'failed', error: stored.error };
+        if ('error' in stored) {
+          outcomes.push({ kind: 'failed', error: stored.error });
+          continue;
+        }
         const pair = pairOf(m.senderId, m.receiverId);
         let blocked = blocks.get(pair);
         if (blocked === undefined) {
-          blocked = blockedEither.get(m.senderId, m.receiverId, m.receiverId, m.senderId) !== undefined;
+          blocked = await blockedEither(sql, m.senderId, m.receiverId);
           blocks.set(pair, blocked);
         }
         // A repeat is answered with the stored message even when a block came after it.
-        if (blocked) return repeatOf(m, stored.payload) ?? { kind: 'blocked' };
-        const timestamp = Math.max(now(), latest() + 1);
-        // Taken only when the row is written: a repeat leaves no hole in the receiver's stream.
-        const seq = streams.head(m.receiverId) + 1;
-        const { changes, lastInsertRowid } = insertNew.run(
-          pair,
-          m.senderId,
-          m.receiverId,
-          m.type,
-          stored.payload,
-          stored.toData,
-          timestamp,
-          m.clientId ?? null,
-          seq,
+        if (blocked) {
+          outcomes.push((await repeatOf(m, stored.payload)) ?? { kind: 'blocked' });
+          continue;
+        }
+        const timestamp = await stamp();
+        const range = numbers.get(m.receiverId)!;
+        // A client id stored before makes this insert nothing, which tells a repeat in one statement;
+        // the number then goes to the next message.
+        const row = await sql.get<{ id: number }>(
+          `${INSERT_MESSAGE} ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+           RETURNING id`,
+          [
+            pair,
+            m.senderId,
+            m.receiverId,
+            m.type,
+            stored.payload,
+            stored.toData,
+            timestamp,
+            m.clientId ?? null,
+            range.next,
+          ],
         );
-        if (changes === 0)
-          return repeatOf(m, stored.payload) ?? { kind: 'failed', error: new Error('client id taken') };
-        streams.claim(m.receiverId, seq);
-        lastTimestamp = timestamp;
-        const id = Number(lastInsertRowid);
-        touch(m.senderId, m.receiverId, id, timestamp).data = stored.toData;
-        touch(m.receiverId, m.senderId, id, timestamp).unread++;
+        if (!row) {
+          outcomes.push(
+            (await repeatOf(m, stored.payload)) ?? { kind: 'failed', error: new Error('client id taken') },
+          );
+          continue;
+        }
+        const seq = range.next++;
+        touched(m.senderId, m.receiverId, row.id, timestamp).data = stored.toData;
+        touched(m.receiverId, m.senderId, row.id, timestamp).unread++;
         let senderData = senders.get(m.senderId);
         if (senderData === undefined)
-          senders.set(m.senderId, (senderData = senderText(senderProfile.get(m.senderId))));
-        return { kind: 'saved', json: wireText(m, id, timestamp, stored, senderData), seq };
-      });
-      for (const r of rows.values())
-        touchConversation.run(r.userId, r.peerId, r.id, r.timestamp, r.data, r.unread, r.data);
+          senders.set(m.senderId, (senderData = senderText(await senderProfile(m.senderId))));
+        outcomes.push({ kind: 'saved', json: wireText(m, row.id, timestamp, stored, senderData), seq });
+      }
+      for (const [receiver, range] of numbers)
+        if (range.next <= range.last) await streams.giveBack(receiver, range.next - 1);
+      // In the order of their keys, as the numbers: no two batches wait on each other's rows.
+      const ordered = [...rows.values()].sort((a, b) => a.userId - b.userId || a.peerId - b.peerId);
+      for (const r of ordered) await touch(r);
       return outcomes;
-    },
-  );
+    });
 
   /** Several messages in one transaction; each comes to what it would alone, a fault included. */
-  const saveAll = (list: NewMessage[]): BatchOutcome[] => {
-    // A message that cannot be written as JSON fails alone, before the database is asked.
+  const saveAll = async (list: NewMessage[]): Promise<BatchOutcome[]> => {
+    // A message that cannot be written as JSON fails alone, before the store is asked.
     const texts = list.map((m): StoredTexts | { error: unknown } => {
       try {
         return { payload: JSON.stringify(m.payload), toData: JSON.stringify(m.toData) };
@@ -341,7 +332,7 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
       }
     });
     try {
-      return saveQuickly(list, texts);
+      return await saveQuickly(list, texts);
     } catch {
       // Undone whole; the careful way finds the message the fault belongs to.
       return saveCarefully(list);
@@ -349,20 +340,22 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
   };
 
   return {
-    isActiveUser: (id: number) => activeUser.get(id) !== undefined,
+    isActiveUser: async (id: number) =>
+      (await sql.get('SELECT id FROM users WHERE id = ? AND status = 1', [id])) !== undefined,
 
     /** Whether one of the two has blocked the other. */
-    blocked: (a: number, b: number) => blockedEither.get(a, b, b, a) !== undefined,
+    blocked: (a: number, b: number) => blockedEither(sql, a, b),
 
-    save: (message: NewMessage): SaveOutcome => save(message),
+    save: (message: NewMessage): Promise<SaveOutcome> => sql.transaction(() => saveOne(message)),
     saveAll,
 
     /** The newest time stamp given so far: where a connection starts counting what it misses. */
-    latestTimestamp: latest,
+    latestTimestamp: () => started(),
 
     /** Up to `limit` messages to the user after `after`, oldest first. */
-    missed(userId: number, after: number, limit: number): PrivateMessage[] {
-      return missed.all({ user: userId, after, limit }).map(toMessage);
+    async missed(userId: number, after: number, limit: number): Promise<PrivateMessage[]> {
+      const rows = await sql.all<MessageRow>(MISSED_SQL, [after, userId, after, userId, limit]);
+      return rows.map(toMessage);
     },
 
     /** The newest number of the user's stream of messages and notices. */
@@ -372,28 +365,55 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
      * Up to `limit` items of the user's stream after `after`, oldest first: two reads along the
      * indexes by user and number, each stopping at `limit`, merged.
      */
-    stream(userId: number, after: number, limit: number): StreamItem[] {
-      const messages = streamMessages
-        .all(userId, after, limit)
-        .map((row): StreamItem => ({ seq: row.seq, message: toMessage(row) }));
-      const told = notices
-        .of(userId)
-        .after(after, limit)
-        .map((notice): StreamItem => ({ seq: notice.seq, notice }));
-      return [...messages, ...told].sort((a, b) => a.seq - b.seq).slice(0, limit);
+    async stream(userId: number, after: number, limit: number): Promise<StreamItem[]> {
+      const [rows, told] = await Promise.all([
+        sql.all<MessageRow & { seq: number }>(
+          `SELECT m.seq, ${MESSAGE_COLUMNS} ${SENDER_JOIN}
+           WHERE m.receiver_id = ? AND m.seq > ? ORDER BY m.seq LIMIT ?`,
+          [userId, after, limit],
+        ),
+        notices.of(userId).after(after, limit),
+      ]);
+      const items = [
+        ...rows.map((row): StreamItem => ({ seq: row.seq, message: toMessage(row) })),
+        ...told.map((notice): StreamItem => ({ seq: notice.seq, notice })),
+      ];
+      return items.sort((a, b) => a.seq - b.seq).slice(0, limit);
     },
 
     /** Up to `limit` messages between the two, older than `before`, oldest first. */
-    history(userId: number, peerId: number, before: number | undefined, limit: number): PrivateMessage[] {
-      const rows = history.all(pairOf(userId, peerId), before ?? Number.MAX_SAFE_INTEGER, limit);
+    async history(
+      userId: number,
+      peerId: number,
+      before: number | undefined,
+      limit: number,
+    ): Promise<PrivateMessage[]> {
+      const rows = await sql.all<MessageRow>(
+        `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN}
+         WHERE m.pair = ? AND m.timestamp < ? ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
+        [pairOf(userId, peerId), before ?? Number.MAX_SAFE_INTEGER, limit],
+      );
       return rows.reverse().map(toMessage);
     },
 
-    conversations(
+    async conversations(
       userId: number,
       limit: number,
-    ): { unreadTotal: number; unreadNotices: number; conversations: WireConversation[] } {
-      const rows = conversations.all(userId, limit);
+    ): Promise<{ unreadTotal: number; unreadNotices: number; conversations: WireConversation[] }> {
+      const [rows, unreadNotices] = await Promise.all([
+        sql.all<ConversationRow>(
+          `SELECT c.peer_id, c.unread, c.data, p.nickname AS peer_nickname, p.avatar AS peer_avatar,
+             ${MESSAGE_COLUMNS}
+           FROM im_conversations c
+           JOIN im_messages m ON m.id = c.last_message_id
+           LEFT JOIN users s ON s.id = m.sender_id
+           LEFT JOIN users p ON p.id = c.peer_id
+           WHERE c.user_id = ? AND c.removed = 0
+           ORDER BY c.last_timestamp DESC LIMIT ?`,
+          [userId, limit],
+        ),
+        notices.of(userId).unread(),
+      ]);
       const list = rows.map((row) => ({
         userId: String(row.peer_id),
         // The peer's own profile wins over whatever the target data said about it.
@@ -401,14 +421,19 @@ export function createImRepo(db: Db, now: () => number, streams: Streams, notice
         unread: row.unread,
         lastMessage: toMessage(row),
       }));
-      return {
-        unreadTotal: list.reduce((n, c) => n + c.unread, 0),
-        unreadNotices: notices.of(userId).unread(),
-        conversations: list,
-      };
+      return { unreadTotal: list.reduce((n, c) => n + c.unread, 0), unreadNotices, conversations: list };
     },
 
-    markRead: (userId: number, peerId: number) => void markRead.run(userId, peerId),
-    remove: (userId: number, peerId: number) => void remove.run(userId, peerId),
+    markRead: async (userId: number, peerId: number): Promise<void> =>
+      void (await sql.run(
+        'UPDATE im_conversations SET unread = 0, read_at = last_timestamp WHERE user_id = ? AND peer_id = ?',
+        [userId, peerId],
+      )),
+    remove: async (userId: number, peerId: number): Promise<void> =>
+      void (await sql.run(
+        `UPDATE im_conversations SET removed = 1, unread = 0, read_at = last_timestamp
+         WHERE user_id = ? AND peer_id = ?`,
+        [userId, peerId],
+      )),
   };
 }

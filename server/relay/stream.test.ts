@@ -21,9 +21,8 @@ describe("the user's numbered stream", () => {
   it('a phone that was offline catches up the messages and notices it missed, in order, and counts them', async () => {
     const { server, url, a, b } = await startWithTwo();
     expect((await server.post('/api/index/addDemand', demandForm(), a.token)).code).toBe(1);
-    const demand = (
-      server.app.velnora.db.prepare('SELECT MAX(id) AS id FROM demands').get() as { id: number }
-    ).id;
+    const demand = (await server.app.velnora.sql.get<{ id: number }>('SELECT MAX(id) AS id FROM demands'))!
+      .id;
     const app = createTestApp({
       im: (ctx) =>
         createMessaging(ctx, {
@@ -38,7 +37,7 @@ describe("the user's numbered stream", () => {
     await until(() => app.ctx.im.state === 'connected');
 
     // The line drops; meanwhile a message, a comment and another message arrive.
-    relayHubOf(server.app)!.close();
+    await relayHubOf(server.app)!.close();
     await until(() => app.ctx.im.state === 'reconnecting');
     const pb = phone(url);
     await pb.connect(b);

@@ -33,8 +33,8 @@ import { createShopsRepo } from './shops';
  * repositories moved onto it use (by default the same SQLite connection as `db`).
  */
 export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sqliteSql(db)): Repos {
-  const streams = createStreams(db);
-  const notices = createNoticesRepo(db, streams);
+  const streams = createStreams(sql);
+  const notices = createNoticesRepo(sql, streams);
   return {
     users: createUsersRepo(db),
     catalog: createCatalogRepo(sql),
@@ -52,11 +52,11 @@ export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sql
     memberships: createMembershipsRepo(sql),
     orders: createOrdersRepo(sql, notices),
     shops: createShopsRepo(sql),
-    chats: createChatsRepo(db),
+    chats: createChatsRepo(sql),
     subscriptions: createSubscriptionsRepo(sql),
     notices,
     idempotency: createIdempotencyRepo(sql),
     health: createHealthRepo(sql),
-    im: createImRepo(db, now, streams, notices),
+    im: createImRepo(sql, now, streams, notices),
   };
 }

@@ -115,7 +115,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     // The peer is the one who offers the record; a chat cannot be filed under someone else's.
     if (subject.ownerId !== f.to_user_id) throw new UserError('聊天对象与商品不符');
     const free = f.type === CHAT_LISTING ? f.is_free : 0;
-    chats.open(user.id, f.to_user_id, f.type, f.shop_id, free, nowSeconds(ctx));
+    await chats.open(user.id, f.to_user_id, f.type, f.shop_id, free, nowSeconds(ctx));
     return ok(null);
   }
 
@@ -139,7 +139,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/shop/getChat', chatDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, peerFields);
-    const row = chats.between(user.id, f.to_user_id);
+    const row = await chats.between(user.id, f.to_user_id);
     if (row) return ok<ChatRecord>(await chatRecord(request, row));
     const empty: ChatRecord = {
       user_id: user.id,
@@ -160,9 +160,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     get({ summary: '我的聊天', data: list(A.ChatListItem) }),
     async (request) => {
       const user = requireUser(request);
-      return ok<ChatListItem[]>(
-        await Promise.all(chats.ofUser(user.id).map((row) => chatRecord(request, row))),
-      );
+      const rows = await chats.ofUser(user.id);
+      return ok<ChatListItem[]>(await Promise.all(rows.map((row) => chatRecord(request, row))));
     },
   );
 
@@ -171,7 +170,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/user/getUserBlack', blackDoc, async (request) => {
     const user = requireUser(request);
     const f = parseFields(request, blackFields);
-    return ok<BlackState>({ is_black: chats.isBlocked(user.id, f.black_user_id) ? 1 : 0 });
+    return ok<BlackState>({ is_black: (await chats.isBlocked(user.id, f.black_user_id)) ? 1 : 0 });
   });
 
   // A report waits for review; the answer's message is what the reporter is shown.
@@ -185,7 +184,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(request, reportFields);
     if (f.report_user_id === user.id) throw new UserError('不能举报自己');
     if (!users.byId(f.report_user_id)) throw new UserError('对方账号不存在或已注销');
-    chats.report(user.id, f.report_user_id, f.reason, nowSeconds(ctx));
+    await chats.report(user.id, f.report_user_id, f.reason, nowSeconds(ctx));
     return ok(null, '举报成功，请等待审核！');
   });
 
@@ -202,10 +201,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     if (f.black_user_id === user.id) throw new UserError('不能拉黑自己');
     if (f.type === 0) {
       if (!users.byId(f.black_user_id)) throw new UserError('对方账号不存在或已注销');
-      chats.block(user.id, f.black_user_id, nowSeconds(ctx));
+      await chats.block(user.id, f.black_user_id, nowSeconds(ctx));
       return ok(null, '拉黑成功');
     }
-    chats.unblock(user.id, f.black_user_id);
+    await chats.unblock(user.id, f.black_user_id);
     return ok(null, '取消成功');
   });
 };

@@ -25,7 +25,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, listFields);
     const inbox = ctx.repos.notices.of(user.id);
-    return ok<NoticePage>({ list: inbox.page(f.before, f.limit), unread: inbox.unread() });
+    return ok<NoticePage>({ list: await inbox.page(f.before, f.limit), unread: await inbox.unread() });
   });
 
   const readFields = {
@@ -38,9 +38,9 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     await spendToggle(request, user.id);
     const f = parseFields(request, readFields);
     const inbox = ctx.repos.notices.of(user.id);
-    if (f.all === 1) inbox.markAllRead();
-    else if (f.id !== undefined) inbox.markRead(f.id);
-    return ok<NoticeUnread>({ unread: inbox.unread() });
+    if (f.all === 1) await inbox.markAllRead();
+    else if (f.id !== undefined) await inbox.markRead(f.id);
+    return ok<NoticeUnread>({ unread: await inbox.unread() });
   });
 
   const deleteFields = { id: id('通知') };
@@ -50,7 +50,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     await spendToggle(request, user.id);
     const f = parseFields(request, deleteFields);
     const inbox = ctx.repos.notices.of(user.id);
-    inbox.remove(f.id);
-    return ok<NoticeUnread>({ unread: inbox.unread() });
+    await inbox.remove(f.id);
+    return ok<NoticeUnread>({ unread: await inbox.unread() });
   });
 };
