@@ -45,6 +45,9 @@ const freePort = () =>
     });
   });
 
+/** @type {import('node:child_process').ChildProcess | undefined} */
+let tests;
+
 /**
  * Runs the tests; resolves to their exit code.
  * @param {string} url
@@ -52,11 +55,11 @@ const freePort = () =>
  */
 function runTests(url) {
   return new Promise((resolve) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'vitest'), vitestArgs, {
+    const child = (tests = spawn(join(root, 'node_modules', '.bin', 'vitest'), vitestArgs, {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, VELNORA_TEST_POSTGRES: url },
-    });
+    }));
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }
@@ -92,6 +95,7 @@ async function withThrowawayCluster(bin) {
     rmSync(dir, { recursive: true, force: true });
   };
   const interrupted = () => {
+    tests?.kill('SIGTERM');
     stop();
     process.exit(130);
   };

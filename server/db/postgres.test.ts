@@ -59,7 +59,7 @@ function sqliteShape(db: Db): Shape {
     if (virtual.includes(table)) {
       // The row id is the record's id: PostgreSQL's search tables hold it as a column.
       shape.columns[table] = ['id integer not null', 'grams text[] not null'];
-      shape.keys.push(`${table} unique (id)`);
+      shape.keys.push(key(table, ['id'], true, false));
       continue;
     }
     const info = db.pragma(`table_info(${table})`) as {
@@ -72,7 +72,15 @@ function sqliteShape(db: Db): Shape {
       (c) => `${c.name} ${TYPES[c.type] ?? c.type}${c.notnull || c.pk ? ' not null' : ''}`,
     );
     const pk = info.filter((c) => c.pk).sort((a, b) => a.pk - b.pk);
-    if (pk.length) shape.keys.push(`${table} unique (${pk.map((c) => c.name).join(', ')})`);
+    if (pk.length)
+      shape.keys.push(
+        key(
+          table,
+          pk.map((c) => c.name),
+          true,
+          false,
+        ),
+      );
     const indexes = db.pragma(`index_list(${table})`) as {
       name: string;
       unique: number;
@@ -82,8 +90,7 @@ function sqliteShape(db: Db): Shape {
     for (const index of indexes) {
       if (index.origin === 'pk') continue;
       const columns = (db.pragma(`index_info(${index.name})`) as { name: string }[]).map((c) => c.name);
-      const partial = index.partial ? ' where' : '';
-      shape.keys.push(`${table} ${index.unique ? 'unique ' : ''}(${columns.join(', ')})${partial}`);
+      shape.keys.push(key(table, columns, index.unique === 1, index.partial === 1));
       if (index.origin === 'c') shape.indexNames.push(index.name);
     }
     const fks = db.pragma(`foreign_key_list(${table})`) as {
@@ -138,9 +145,7 @@ async function postgresShape(sql: Sql): Promise<Shape> {
   for (const index of indexes) {
     // The keyword tables' GIN index stands where SQLite's full-text tables index themselves.
     if (index.method === 'gin') continue;
-    shape.keys.push(
-      `${index.table} ${index.unique ? 'unique ' : ''}(${index.columns})${index.partial ? ' where' : ''}`,
-    );
+    shape.keys.push(key(index.table, index.columns.split(', '), index.unique, index.partial));
     if (!index.constraint) shape.indexNames.push(index.name);
   }
   const fks = await sql.all<{ table: string; from: string; other: string; to: string; action: string }>(
@@ -157,6 +162,10 @@ async function postgresShape(sql: Sql): Promise<Shape> {
     );
   return sorted(shape);
 }
+
+// SQLite keeps the row id after an index's columns; PostgreSQL's indexes name it where it orders.
+const key = (table: string, columns: string[], unique: boolean, partial: boolean) =>
+  `${table} ${unique ? 'unique ' : ''}(${columns.join(', ').replace(/, id$/, '')})${partial ? ' where' : ''}`;
 
 const sorted = (shape: Shape): Shape => ({
   columns: Object.fromEntries(Object.entries(shape.columns).sort(([a], [b]) => (a < b ? -1 : 1))),

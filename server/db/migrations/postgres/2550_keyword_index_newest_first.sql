@@ -1,2 +1,1 @@
--- Nothing to rebuild: a GIN index has no reading direction for negated ids to turn, and merges its
--- pending entries itself.
+-- Nothing to rebuild: a GIN index has no reading direction for negated ids to turn.
