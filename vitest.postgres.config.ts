@@ -16,6 +16,8 @@ export default defineConfig({
       'server/repos/subscriptions.test.ts',
       'server/bus/bus.test.ts',
       'server/rate.test.ts',
+      'server/relay/repository.test.ts',
+      'server/streams.test.ts',
     ],
     globalSetup: ['server/testing/postgres-setup.ts'],
     environment: 'node',
