@@ -1,5 +1,8 @@
 // Saved filters: what a published item matches, the 10-minute window that later matches join, the
 // idempotent publish, and the filters' own rules.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { regionChildren } from './repos/regions';
 import { drainMatches, matchingIdle } from './matching';
@@ -170,6 +173,25 @@ describe('one notice per filter every 10 minutes', () => {
     // Matched twice, the window's notice would count three.
     expect((await notices(s, sub.id)).map((n) => n.text)).toEqual(['2 条新求购符合您的订阅']);
     expect(s.faults).toEqual([]);
+  });
+
+  test('an item a stopped server left in the queue is matched once the next one is up', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'velnora-matching-')), 'velnora.db');
+    const s = await createTestServer({ dbPath });
+    const poster = await s.login('13800000001');
+    const sub = await subscriber(s, {});
+    const { repos } = s.app.velnora;
+    const now = Math.floor(s.clock.now / 1000);
+    const input = { ...JINAN, address: '仓库', material: '杨木', description: '求购', mobile: '13700001111' };
+    const id = await repos.demands.create(poster.id, { ...input, height: 120, width: 100, number: 1 }, now);
+    // Queued by a write whose server stopped before its drain ran.
+    await repos.subscriptions.enqueue('demand', id, now);
+    await s.app.close();
+    const again = await createTestServer({ dbPath });
+    expect((await notices(again, sub.id)).map((n) => n.text)).toEqual([expect.stringMatching(/^新求购/)]);
+    expect(await again.app.velnora.sql.get('SELECT COUNT(*) AS n FROM match_queue')).toEqual({ n: 0 });
+    expect([...s.faults, ...again.faults]).toEqual([]);
+    await again.app.close();
   });
 
   test('a notice the subscriber deleted is not joined: the next match makes a new one', async () => {
