@@ -103,6 +103,24 @@ describe('mobilelogin', () => {
     );
   });
 
+  test('tries and sends that arrive together are taken one at a time', async () => {
+    const s = await createTestServer();
+    const sends = await Promise.all(
+      Array.from({ length: 3 }, () => s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' })),
+    );
+    expect(sends.filter((a) => a.code === 1)).toHaveLength(1);
+    const code = s.codes.get(M)!;
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, () => s.post('/api/user/mobilelogins', { mobile: M, captcha: wrong(code) })),
+    );
+    // Only five guesses are ever judged.
+    expect(tries.map((a) => a.msg).sort()).toEqual([
+      ...Array(5).fill('验证码错误'),
+      ...Array(3).fill('验证码错误次数过多，请重新获取'),
+    ]);
+    expect((await s.post('/api/user/mobilelogins', { mobile: M, captcha: code })).code).toBe(0);
+  });
+
   test('four wrong tries still let the right code in; a code is bound to its number', async () => {
     const s = await createTestServer();
     const code = await send(s);
@@ -195,9 +213,9 @@ describe('tokens and the account', () => {
     const s = await createTestServer();
     const { users } = s.app.velnora.repos;
     const now = Math.floor(s.clock.now / 1000);
-    const bare = users.create(null, '微信用户', '', now);
+    const bare = await users.create(null, '微信用户', '', now);
     const oldToken = 'a'.repeat(64);
-    users.addToken(hashToken(oldToken), bare.id, now);
+    await users.addToken(hashToken(oldToken), bare.id, now);
     await s.post('/api/sms/send', { mobile: M, event: 'mobilelogin' });
     const res = await s.post('/api/user/bindmobile', {
       token: oldToken,

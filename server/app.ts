@@ -136,7 +136,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (userId) => repos.collections.removeAllOf(userId),
       (userId) => repos.notices.removeAllOf(userId),
     ],
-    disk: newDiskState(options.dbPath),
+    disk: newDiskState(databaseUrl ? null : options.dbPath),
     matching: newMatchingState(),
     relay: null,
   };

@@ -17,7 +17,7 @@ export function hashToken(token: string): string {
 }
 
 /** The id of the active user a token hash belongs to; null for an unknown, ended or lapsed token. */
-export function tokenOwner(ctx: ServerContext, tokenHash: string): number | null {
+export function tokenOwner(ctx: ServerContext, tokenHash: string): Promise<number | null> {
   const now = Math.floor(ctx.now() / 1000);
   return ctx.repos.users.userIdForTokenHash(tokenHash, now, Math.floor(ctx.limits.tokenIdleMs / 1000));
 }

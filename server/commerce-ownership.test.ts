@@ -100,6 +100,6 @@ test('a checkout confirms only its own order: the other user ends up with nothin
   });
   expect(res.statusCode).toBe(200);
   const { users } = w.s.app.velnora.repos;
-  expect(users.byId(w.other.id)!.vip_endtime).toBeNull();
-  expect(users.byId(w.owner.id)!.vip_endtime).not.toBeNull();
+  expect((await users.byId(w.other.id))!.vip_endtime).toBeNull();
+  expect((await users.byId(w.owner.id))!.vip_endtime).not.toBeNull();
 });

@@ -61,7 +61,7 @@ test('accounts, configuration and regions', async () => {
 test('listings, requests, comments and collections', async () => {
   const { s, api, transport, loginAs } = await createTestClient();
   const seller = await loginAs('13800000001');
-  s.app.velnora.repos.users.setSeller(seller.id, 1, null);
+  await s.app.velnora.repos.users.setSeller(seller.id, 1, null);
   const picture = await api.index.upload(
     transport.addFile({ name: 'p.png', type: 'image/png', content: PNG }),
   );

@@ -168,7 +168,7 @@ describe('creating writes', () => {
     ).toBe(1);
     // Keys are kept for a day.
     s.advance(DAY_MS + 1000);
-    s.app.velnora.repos.users.setSeller(seller.id, 1, Math.floor(s.clock.now / 1000) + 86400);
+    await s.app.velnora.repos.users.setSeller(seller.id, 1, Math.floor(s.clock.now / 1000) + 86400);
     expect((await send(s, '/api/index/addGood', form, as('publish-0001'))).code).toBe(1);
     expect(rows(s, 'goods')).toBe(3);
     expect((await send(s, '/api/index/addGood', form, as('bad key!'))).msg).toBe('请求标识格式错误');

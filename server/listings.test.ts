@@ -50,7 +50,7 @@ describe('addGood', () => {
       code: 0,
       msg: '请先开通卖家套餐',
     });
-    s.app.velnora.repos.users.setSeller(u.id, 1, Math.floor(s.clock.now / 1000) - 1);
+    await s.app.velnora.repos.users.setSeller(u.id, 1, Math.floor(s.clock.now / 1000) - 1);
     expect((await s.post('/api/index/addGood', listingForm(picture), u.token)).msg).toBe('请先开通卖家套餐');
     expect(await count(s, 'goods')).toBe(0);
   });

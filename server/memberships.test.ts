@@ -133,13 +133,13 @@ describe('membership', () => {
     const user = await s.login('13800000002');
     const { users } = s.app.velnora.repos;
     const runningEnd = seconds(s) + 10 * 86400;
-    users.setVipEnd(user.id, runningEnd);
+    await users.setVipEnd(user.id, runningEnd);
     await buyMembership(s, user.token);
-    expect(users.byId(user.id)!.vip_endtime).toBe(addMonths(runningEnd, 12));
+    expect((await users.byId(user.id))!.vip_endtime).toBe(addMonths(runningEnd, 12));
 
-    users.setVipEnd(user.id, seconds(s) - 86400);
+    await users.setVipEnd(user.id, seconds(s) - 86400);
     await buyMembership(s, user.token);
-    expect(users.byId(user.id)!.vip_endtime).toBe(addMonths(seconds(s), 12));
+    expect((await users.byId(user.id))!.vip_endtime).toBe(addMonths(seconds(s), 12));
   });
 
   test('only package 0 can be ordered', async () => {

@@ -123,9 +123,9 @@ if (have < filters) {
 // An experiment's switch: matching finds no filter, so only the publish and its queue row remain.
 if (process.env.BENCH_NO_MATCHING) ctx.repos.subscriptions.matching = async () => [];
 
-const publisher = ctx.repos.users.create(null, '发布者', '', Math.floor(Date.now() / 1000));
+const publisher = await ctx.repos.users.create(null, '发布者', '', Math.floor(Date.now() / 1000));
 const token = newToken();
-ctx.repos.users.addToken(hashToken(token), publisher.id, Math.floor(Date.now() / 1000));
+await ctx.repos.users.addToken(hashToken(token), publisher.id, Math.floor(Date.now() / 1000));
 writeFileSync(join(dir, 'publisher.json'), JSON.stringify({ token }));
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -83,14 +83,16 @@ await ctx.sql.transaction(() =>
 );
 
 // Users with tokens for the relay's load generator, handed over in a file.
-const people = ctx.db.transaction(() =>
-  Array.from({ length: relayUsers }, (_, i) => {
-    const user = ctx.repos.users.create(null, `用户${i}`, '', Date.now());
+const people = await ctx.sql.transaction(async () => {
+  const made: { id: number; token: string }[] = [];
+  for (let i = 0; i < relayUsers; i++) {
+    const user = await ctx.repos.users.create(null, `用户${i}`, '', Date.now());
     const token = newToken();
-    ctx.repos.users.addToken(hashToken(token), user.id, Date.now());
-    return { id: user.id, token };
-  }),
-)();
+    await ctx.repos.users.addToken(hashToken(token), user.id, Date.now());
+    made.push({ id: user.id, token });
+  }
+  return made;
+});
 writeFileSync(join(dir, 'people.json'), JSON.stringify(people));
 // An operator for the console's bench, its password handed over the same way.
 const operatorPassword = randomPassword();

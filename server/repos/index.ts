@@ -36,7 +36,7 @@ export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sql
   const streams = createStreams(sql);
   const notices = createNoticesRepo(sql, streams);
   return {
-    users: createUsersRepo(db),
+    users: createUsersRepo(sql),
     catalog: createCatalogRepo(sql),
     goods: createGoodsRepo(sql),
     demands: createDemandsRepo(sql),

@@ -1,5 +1,5 @@
 // Users, their login tokens and the SMS login codes.
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 
 export interface UserRow {
   id: number;
@@ -29,34 +29,17 @@ export interface SmsCodeRow {
 
 export type UsersRepo = ReturnType<typeof createUsersRepo>;
 
-export function createUsersRepo(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ? AND status = 1');
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ? AND status = 1');
-  const insert = db.prepare<[string | null, string, string, number]>(
-    'INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (?, ?, ?, ?)',
-  );
-  const tokenUser = db.prepare<[string], { user_id: number; used_at: number }>(
-    'SELECT t.user_id, t.used_at FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1',
-  );
-  const touchToken = db.prepare<[number, string]>('UPDATE user_tokens SET used_at = ? WHERE token_hash = ?');
-  const insertToken = db.prepare<[string, number, number, number]>(
-    'INSERT INTO user_tokens (token_hash, user_id, createtime, used_at) VALUES (?, ?, ?, ?)',
-  );
-  const deleteTokens = db.prepare<[number]>('DELETE FROM user_tokens WHERE user_id = ?');
-  const sendsSince = db.prepare<[string, number], { n: number; last: number | null }>(
-    'SELECT COUNT(*) AS n, MAX(createtime) AS last FROM sms_codes WHERE mobile = ? AND createtime > ?',
-  );
-  const insertCode = db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, ?, ?, ?, ?)',
-  );
-  const latestCode = db.prepare<[string, string], SmsCodeRow>(
-    'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
-  );
+export function createUsersRepo(sql: Sql) {
+  const byId = async (id: number) =>
+    (await sql.get<UserRow>('SELECT * FROM users WHERE id = ? AND status = 1', [id])) ?? null;
+  const endToken = (hash: string) => sql.run('DELETE FROM user_tokens WHERE token_hash = ?', [hash]);
 
   // Rise whenever a token ends or an account is cancelled, so that answers kept in memory (the
-  // relay's per-frame checks) know when to ask again.
+  // relay's per-frame checks) know when to ask again. Raised once the change is committed: a check
+  // made before would find the token still there and keep that answer.
   let tokenGeneration = 0;
   let statusGeneration = 0;
+  const tokensChanged = () => sql.afterCommit(() => void tokenGeneration++);
 
   return {
     /** Changes whenever a token ends (logout, lapse, cancellation). */
@@ -68,68 +51,110 @@ export function createUsersRepo(db: Db) {
       statusGeneration++;
       tokenGeneration++;
     },
-    byId: (id: number) => byId.get(id) ?? null,
-    byMobile: (mobile: string) => byMobile.get(mobile) ?? null,
-    create(mobile: string | null, nickname: string, avatar: string, now: number): UserRow {
-      const { lastInsertRowid } = insert.run(mobile, nickname, avatar, now);
-      return byId.get(Number(lastInsertRowid))!;
+    byId,
+    byMobile: async (mobile: string) =>
+      (await sql.get<UserRow>('SELECT * FROM users WHERE mobile = ? AND status = 1', [mobile])) ?? null,
+    async create(mobile: string | null, nickname: string, avatar: string, now: number): Promise<UserRow> {
+      const { id } = (await sql.get<{ id: number }>(
+        'INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (?, ?, ?, ?) RETURNING id',
+        [mobile, nickname, avatar, now],
+      ))!;
+      return (await byId(id))!;
     },
-    updateProfile(id: number, nickname: string, avatar: string | null): void {
-      if (avatar === null) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id);
-      else db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, id);
+    async updateProfile(id: number, nickname: string, avatar: string | null): Promise<void> {
+      if (avatar === null) await sql.run('UPDATE users SET nickname = ? WHERE id = ?', [nickname, id]);
+      else await sql.run('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?', [nickname, avatar, id]);
     },
-    setMobile(id: number, mobile: string): void {
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, id);
+    async setMobile(id: number, mobile: string): Promise<void> {
+      await sql.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, id]);
     },
-    setSeller(id: number, level: number, endtime: number | null): void {
-      db.prepare('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?').run(level, endtime, id);
+    async setSeller(id: number, level: number, endtime: number | null): Promise<void> {
+      await sql.run('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?', [level, endtime, id]);
     },
-    setVipEnd(id: number, endtime: number | null): void {
-      db.prepare('UPDATE users SET vip_endtime = ? WHERE id = ?').run(endtime, id);
+    async setVipEnd(id: number, endtime: number | null): Promise<void> {
+      await sql.run('UPDATE users SET vip_endtime = ? WHERE id = ?', [endtime, id]);
     },
     /** Cancels the account: it keeps its id (so others' records stay whole) but loses its number and login. */
-    cancel(id: number): void {
-      db.prepare(
+    async cancel(id: number): Promise<void> {
+      await sql.run(
         "UPDATE users SET status = 0, mobile = NULL, nickname = '已注销用户', avatar = '' WHERE id = ?",
-      ).run(id);
-      deleteTokens.run(id);
-      statusGeneration++;
-      tokenGeneration++;
+        [id],
+      );
+      await sql.run('DELETE FROM user_tokens WHERE user_id = ?', [id]);
+      sql.afterCommit(() => void statusGeneration++);
+      tokensChanged();
     },
 
     /**
      * The user of a token still in use: one unused for `idleSeconds` has lapsed and is ended. A use
      * moves the token's last use forward (at most once a minute, to spare writes).
      */
-    userIdForTokenHash(hash: string, now: number, idleSeconds: number): number | null {
-      const row = tokenUser.get(hash);
+    async userIdForTokenHash(hash: string, now: number, idleSeconds: number): Promise<number | null> {
+      const row = await sql.get<{ user_id: number; used_at: number }>(
+        'SELECT t.user_id, t.used_at FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 1',
+        [hash],
+      );
       if (!row) return null;
       if (row.used_at <= now - idleSeconds) {
-        db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash);
-        tokenGeneration++;
+        await endToken(hash);
+        tokensChanged();
         return null;
       }
-      if (now - row.used_at >= 60) touchToken.run(now, hash);
+      if (now - row.used_at >= 60)
+        await sql.run('UPDATE user_tokens SET used_at = ? WHERE token_hash = ?', [now, hash]);
       return row.user_id;
     },
-    addToken: (hash: string, userId: number, now: number) => void insertToken.run(hash, userId, now, now),
-    endToken(hash: string): void {
-      db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash);
-      tokenGeneration++;
+    async addToken(hash: string, userId: number, now: number): Promise<void> {
+      await sql.run(
+        'INSERT INTO user_tokens (token_hash, user_id, createtime, used_at) VALUES (?, ?, ?, ?)',
+        [hash, userId, now, now],
+      );
     },
-    endAllTokens(userId: number): void {
-      deleteTokens.run(userId);
-      tokenGeneration++;
+    async endToken(hash: string): Promise<void> {
+      await endToken(hash);
+      tokensChanged();
+    },
+    async endAllTokens(userId: number): Promise<void> {
+      await sql.run('DELETE FROM user_tokens WHERE user_id = ?', [userId]);
+      tokensChanged();
     },
 
-    smsSendsSince: (mobile: string, since: number) => sendsSince.get(mobile, since)!,
-    addSmsCode: (mobile: string, event: string, hash: string, now: number, expires: number) =>
-      void insertCode.run(mobile, event, hash, now, expires),
-    latestSmsCode: (mobile: string, event: string) => latestCode.get(mobile, event) ?? null,
-    countSmsAttempt: (id: number) =>
-      void db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id),
-    useSmsCode: (id: number) =>
-      db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1,
+    smsSendsSince: async (mobile: string, since: number) =>
+      (await sql.get<{ n: number; last: number | null }>(
+        'SELECT COUNT(*) AS n, MAX(createtime) AS last FROM sms_codes WHERE mobile = ? AND createtime > ?',
+        [mobile, since],
+      ))!,
+    async addSmsCode(
+      mobile: string,
+      event: string,
+      hash: string,
+      now: number,
+      expires: number,
+    ): Promise<void> {
+      await sql.run(
+        'INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, ?, ?, ?, ?)',
+        [mobile, event, hash, now, expires],
+      );
+    },
+    /**
+     * Inside a transaction: another send to the number waits here until it ends, so the checks of
+     * how often it was sent take turns (on SQLite the transaction's writer lock already does that).
+     */
+    async holdSmsSends(mobile: string): Promise<void> {
+      if (sql.dialect === 'postgres')
+        await sql.get('SELECT pg_advisory_xact_lock(hashtext(CAST(? AS TEXT)))', [`sms:${mobile}`]);
+    },
+    /** The number's latest code; inside a transaction, held until it ends (one check of it at a time). */
+    latestSmsCode: async (mobile: string, event: string) =>
+      (await sql.get<SmsCodeRow>(
+        `SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1${sql.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+        [mobile, event],
+      )) ?? null,
+    async countSmsAttempt(id: number): Promise<void> {
+      await sql.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [id]);
+    },
+    useSmsCode: async (id: number) =>
+      (await sql.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', [id])).changes === 1,
   };
 }
 

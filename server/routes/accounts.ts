@@ -39,9 +39,9 @@ export function userAnswer(request: FastifyRequest, row: UserRow): UserInfo {
   };
 }
 
-function issueToken(ctx: ServerContext, userId: number): string {
+async function issueToken(ctx: ServerContext, userId: number): Promise<string> {
   const token = newToken();
-  ctx.repos.users.addToken(hashToken(token), userId, Math.floor(ctx.now() / 1000));
+  await ctx.repos.users.addToken(hashToken(token), userId, Math.floor(ctx.now() / 1000));
   return token;
 }
 
@@ -56,7 +56,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       await spendWrite(request, null);
       const f = parseFields(request, smsFields);
-      sendCode(ctx, f.mobile, f.event);
+      await sendCode(ctx, f.mobile, f.event);
       return ok(null, '发送成功');
     },
   );
@@ -69,12 +69,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
   app.post('/api/user/mobilelogins', loginDoc, async (request) => {
     const f = parseFields(request, loginFields);
-    checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
+    await checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
     const now = Math.floor(ctx.now() / 1000);
-    const row = users.byMobile(f.mobile) ?? users.create(f.mobile, `用户${f.mobile.slice(-4)}`, '', now);
-    if (row.blocked_until !== null && row.blocked_until > now)
-      throw new UserError(blockedMessage(row.blocked_until));
-    const record: UserRecord = { ...userAnswer(request, row), token: issueToken(ctx, row.id) };
+    const record = await ctx.sql.transaction(async (): Promise<UserRecord> => {
+      const row =
+        (await users.byMobile(f.mobile)) ??
+        (await users.create(f.mobile, `用户${f.mobile.slice(-4)}`, '', now));
+      if (row.blocked_until !== null && row.blocked_until > now)
+        throw new UserError(blockedMessage(row.blocked_until));
+      return { ...userAnswer(request, row), token: await issueToken(ctx, row.id) };
+    });
     return ok(record, '登录成功');
   });
 
@@ -90,21 +94,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
   app.post('/api/user/bindmobile', bindDoc, async (request) => {
     const f = parseFields(request, bindFields);
-    const id = tokenOwner(ctx, hashToken(f.token));
-    const row = id === null ? null : users.byId(id);
+    const id = await tokenOwner(ctx, hashToken(f.token));
+    const row = id === null ? null : await users.byId(id);
     if (!row) throw new AuthError();
     if (row.mobile) throw new UserError('该账号已绑定手机号');
     // Whether a number has an account is told only to whoever holds its code.
-    checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
-    if (users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
-    const token = ctx.db.transaction(() => {
-      users.setMobile(row.id, f.mobile);
+    await checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
+    const token = await ctx.sql.transaction(async () => {
+      if (await users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
+      await users.setMobile(row.id, f.mobile);
       // The old token travelled in a screen address; the bound account gets a fresh one.
-      users.endToken(hashToken(f.token));
+      await users.endToken(hashToken(f.token));
       return issueToken(ctx, row.id);
-    })();
+    });
     tokensEnded(ctx, row.id);
-    const record: UserRecord = { ...userAnswer(request, users.byId(row.id)!), token };
+    const record: UserRecord = { ...userAnswer(request, (await users.byId(row.id))!), token };
     return ok(record, '绑定成功');
   });
 
@@ -126,7 +130,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       avatar = uploadPath(request, f.avatar);
       if (!avatar) throw new UserError('头像图片无效，请重新上传');
     }
-    users.updateProfile(user.id, f.nickname, avatar);
+    await users.updateProfile(user.id, f.nickname, avatar);
     return ok(null, '保存成功');
   });
 
@@ -140,13 +144,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, newNumberFields);
     if (f.mobile === user.mobile) throw new UserError('新手机号不能与当前手机号相同');
-    checkCode(ctx, f.mobile, 'mobilelogin', f.code);
-    if (users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
-    ctx.db.transaction(() => {
-      users.setMobile(user.id, f.mobile);
+    await checkCode(ctx, f.mobile, 'mobilelogin', f.code);
+    await ctx.sql.transaction(async () => {
+      if (await users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
+      await users.setMobile(user.id, f.mobile);
       // The client asks for a new login with the new number.
-      users.endAllTokens(user.id);
-    })();
+      await users.endAllTokens(user.id);
+    });
     tokensEnded(ctx, user.id);
     return ok(null, '修改成功');
   });
@@ -154,9 +158,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // Ends the token of this request only; the client fires it at logout without waiting for it.
   app.post('/api/user/logout', post({ summary: '结束本次登录', data: NO_DATA }), async (request) => {
     const token = tokenOf(request);
-    const id = token ? tokenOwner(ctx, hashToken(token)) : null;
+    const id = token ? await tokenOwner(ctx, hashToken(token)) : null;
     if (token && id !== null) {
-      users.endToken(hashToken(token));
+      await users.endToken(hashToken(token));
       tokensEnded(ctx, id);
     }
     return ok(null, '退出成功');

@@ -109,7 +109,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, fields);
     if (f.to_user_id === user.id) throw new UserError('不能联系自己哦~');
-    if (!users.byId(f.to_user_id)) throw new UserError('对方账号不存在或已注销');
+    if (!(await users.byId(f.to_user_id))) throw new UserError('对方账号不存在或已注销');
     const subject = await subjectOf(request, f.type, f.shop_id);
     if (!subject) throw new UserError('商品不存在或已删除');
     // The peer is the one who offers the record; a chat cannot be filed under someone else's.
@@ -183,7 +183,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const f = parseFields(request, reportFields);
     if (f.report_user_id === user.id) throw new UserError('不能举报自己');
-    if (!users.byId(f.report_user_id)) throw new UserError('对方账号不存在或已注销');
+    if (!(await users.byId(f.report_user_id))) throw new UserError('对方账号不存在或已注销');
     await chats.report(user.id, f.report_user_id, f.reason, nowSeconds(ctx));
     return ok(null, '举报成功，请等待审核！');
   });
@@ -200,7 +200,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(request, operateFields);
     if (f.black_user_id === user.id) throw new UserError('不能拉黑自己');
     if (f.type === 0) {
-      if (!users.byId(f.black_user_id)) throw new UserError('对方账号不存在或已注销');
+      if (!(await users.byId(f.black_user_id))) throw new UserError('对方账号不存在或已注销');
       await chats.block(user.id, f.black_user_id, nowSeconds(ctx));
       return ok(null, '拉黑成功');
     }
