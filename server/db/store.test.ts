@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createTestServer } from '../testing/server';
-import { testPostgres } from '../testing/postgres';
+import { buildServer } from '../app';
+import { freshPostgresDatabase, testPostgres } from '../testing/postgres';
 import { listMigrations } from '.';
 import { storeDescription } from './store';
 
@@ -52,6 +53,21 @@ describe.skipIf(!testPostgres)('a test server on PostgreSQL', () => {
     expect(await databaseExists(names[0])).toBe(false);
     expect(await databaseExists(names[1])).toBe(false);
     await expect(one.app.velnora.sql.get('SELECT 1')).rejects.toThrow();
+  });
+
+  it('agrees with another server opened on the same empty database at once: one migrates', async () => {
+    const database = await freshPostgresDatabase();
+    const apps = [1, 2].map(() => buildServer({ dbPath: ':memory:', databaseUrl: database.url }));
+    try {
+      await Promise.all(apps.map((app) => app.ready()));
+      const rows = await apps[1].velnora.sql.all<{ name: string; n: number }>(
+        'SELECT name, COUNT(*) AS n FROM schema_migrations GROUP BY name ORDER BY name',
+      );
+      expect(rows).toEqual(listMigrations().map((m) => ({ name: m.name, n: 1 })));
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+      await database.drop();
+    }
   });
 
   it('refuses code still on the SQLite connection, naming what it used', async () => {

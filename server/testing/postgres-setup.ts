@@ -1,10 +1,20 @@
 // Vitest's global setup: with VELNORA_TEST_POSTGRES, one database migrated for the whole run, which
-// each test server's database copies (CREATE DATABASE ... TEMPLATE), dropped at the run's end.
+// each test server's database copies (CREATE DATABASE ... TEMPLATE), dropped at the run's end with
+// whatever databases of the run its tests left.
+import { randomBytes } from 'node:crypto';
 import { migratePostgres } from '../db/postgres';
-import { freshPostgresDatabase, TEMPLATE_VARIABLE, testPostgres } from './postgres';
+import {
+  dropRunDatabases,
+  freshPostgresDatabase,
+  RUN_VARIABLE,
+  TEMPLATE_VARIABLE,
+  testPostgres,
+} from './postgres';
 
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
   if (!testPostgres) return undefined;
+  const run = randomBytes(4).toString('hex');
+  process.env[RUN_VARIABLE] = run;
   const template = await freshPostgresDatabase();
   try {
     await migratePostgres(template.url);
@@ -15,6 +25,7 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
   process.env[TEMPLATE_VARIABLE] = template.name;
   return async () => {
     delete process.env[TEMPLATE_VARIABLE];
-    await template.drop();
+    delete process.env[RUN_VARIABLE];
+    await dropRunDatabases(run);
   };
 }

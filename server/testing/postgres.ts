@@ -19,11 +19,15 @@ export interface TestDatabase {
 
 /** The migrated database of this test run that test servers' databases are copied from (setup). */
 export const TEMPLATE_VARIABLE = 'VELNORA_TEST_POSTGRES_TEMPLATE';
+/** This test run's mark, which the names of its databases carry (setup). */
+export const RUN_VARIABLE = 'VELNORA_TEST_POSTGRES_RUN';
+
+const namePrefix = (run: string) => `velnora_test_${run}_`;
 
 /** A new database on the tests' PostgreSQL: empty, or a copy of the database `template`. */
 export async function freshPostgresDatabase(template?: string): Promise<TestDatabase> {
   if (!testPostgres) throw new Error('VELNORA_TEST_POSTGRES is not set');
-  const name = `velnora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const name = namePrefix(process.env[RUN_VARIABLE] ?? String(process.pid)) + randomBytes(4).toString('hex');
   const admin = new pg.Client({ connectionString: testPostgres });
   await admin.connect();
   try {
@@ -53,3 +57,20 @@ export async function freshPostgresDatabase(template?: string): Promise<TestData
 
 /** A database for a test server: a copy of the run's migrated one, or empty without the setup. */
 export const testServerDatabase = () => freshPostgresDatabase(process.env[TEMPLATE_VARIABLE]);
+
+/** Drops every database the run `run` made that its tests left behind (a test that failed early). */
+export async function dropRunDatabases(run: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: testPostgres });
+  await admin.connect();
+  try {
+    const prefix = namePrefix(run);
+    const left = await admin.query<{ datname: string }>(
+      'SELECT datname FROM pg_database WHERE left(datname, length($1)) = $1',
+      [prefix],
+    );
+    for (const { datname } of left.rows)
+      await admin.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(datname)} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
