@@ -12,6 +12,7 @@ export default defineConfig({
       'server/admin/console-store.test.ts',
       'server/operator.test.ts',
       'server/repos/memberships.test.ts',
+      'server/repos/orders.test.ts',
       'server/repos/shops.test.ts',
       'server/repos/subscriptions.test.ts',
       'server/bus/bus.test.ts',
