@@ -135,7 +135,7 @@ export function createConsoleQueries(sql: Sql) {
       kind: f.kind,
       id: r.id,
       owner_id: r.owner_id,
-      title: s.title ? s.title(r as unknown as Record<string, unknown>) : r.title,
+      title: s.title ? s.title(r) : r.title,
       text: r.text,
       pictures: JSON.parse(r.pictures) as string[],
       createtime: r.createtime,
