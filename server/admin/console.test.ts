@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RELAY_PATH, RelayClose } from '../../contract/relay';
@@ -10,6 +13,7 @@ import {
 } from '../testing/console';
 import { ANY_FILTER, demandForm, listingForm, loginSeller, uploadPicture } from '../testing/fixtures';
 import { openStore, pay, productForm, productQuery, shopForm } from '../testing/commerce';
+import { testPostgres, testServerDatabase } from '../testing/postgres';
 import { createTestServer, type TestServer } from '../testing/server';
 import { createDevAdmin, DEV_ADMIN } from './dev-admin';
 import { privatizeIdPictures } from './pictures';
@@ -332,19 +336,35 @@ describe('roles and sessions', () => {
     expect((await mod.get('/dashboard')).status).toBe(401);
   });
 
-  it('locks a name out after five wrong passwords, also for the right one, until the lockout ends', async () => {
-    const { s } = await world();
-    const login = (password: string) =>
-      consoleRequest(s.app, 'POST', '/login', { body: { name: 'mod', password } });
-    for (let i = 0; i < 5; i++) expect((await login('wrong password')).status).toBe(401);
-    const locked = await login(OPERATOR_PASSWORD);
-    expect(locked.status).toBe(429);
-    expect(locked.msg).toBe('登录失败次数过多，请15分钟后再试');
-    expect(
-      (await consoleRequest(s.app, 'POST', '/login', { body: { name: 'nobody', password: 'x' } })).status,
-    ).toBe(401);
-    s.advance(15 * 60 * 1000 + 1);
-    expect((await login(OPERATOR_PASSWORD)).status).toBe(200);
+  it('locks a name out after five wrong passwords on any of the processes sharing the store, also for the right one, until the lockout ends', async () => {
+    const database = testPostgres ? await testServerDatabase() : undefined;
+    const dir = mkdtempSync(join(tmpdir(), 'velnora-console-'));
+    const shared = database ? { databaseUrl: database.url } : { dbPath: join(dir, 'shared.db') };
+    try {
+      const [a, b] = [await createTestServer(shared), await createTestServer(shared)];
+      running.push(a, b);
+      await addOperator(a.app, 'mod', 'moderator');
+      const login = (s: TestServer, password: string) =>
+        consoleRequest(s.app, 'POST', '/login', { body: { name: 'mod', password } });
+      for (const s of [a, a, a, b, b]) expect((await login(s, 'wrong password')).status).toBe(401);
+      for (const s of [a, b]) {
+        const locked = await login(s, OPERATOR_PASSWORD);
+        expect(locked.status).toBe(429);
+        expect(locked.msg).toBe('登录失败次数过多，请15分钟后再试');
+      }
+      expect(
+        (await consoleRequest(a.app, 'POST', '/login', { body: { name: 'nobody', password: 'x' } })).status,
+      ).toBe(401);
+      for (const s of [a, b]) s.advance(15 * 60 * 1000 + 1);
+      expect((await login(b, OPERATOR_PASSWORD)).status).toBe(200);
+      // The right one started the count again: four more wrong ones lock nobody out.
+      for (let i = 0; i < 4; i++) expect((await login(a, 'wrong password')).status).toBe(401);
+      expect((await login(a, OPERATOR_PASSWORD)).status).toBe(200);
+    } finally {
+      for (const s of running.splice(0)) await s.app.close();
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the audit log append-only and filters it by operator', async () => {

@@ -1,5 +1,5 @@
 // Operator accounts, their console sessions and the audit log.
-import type { Sql } from '../db/sql';
+import { placeholders, type Sql } from '../db/sql';
 
 export type Role = 'admin' | 'moderator';
 export const ROLES: readonly Role[] = ['admin', 'moderator'];
@@ -90,6 +90,38 @@ export function createOperatorsRepo(sql: Sql) {
       void (await sql.run('DELETE FROM operator_sessions WHERE id_hash = ?', [idHash])),
     endIdleSessions: async (before: number) =>
       void (await sql.run('DELETE FROM operator_sessions WHERE used_at < ?', [before])),
+
+    /** The end of the latest lockout of these login subjects still running at `now`; 0: none. */
+    lockedUntil: async (subjects: readonly string[], now: number) =>
+      (
+        await sql.get<{ until: number | null }>(
+          `SELECT MAX(locked_until) AS until FROM console_login_failures
+           WHERE subject IN (${placeholders(subjects.length)}) AND locked_until > ?`,
+          [...subjects, now],
+        )
+      )?.until ?? 0,
+    /**
+     * Counts a failed login of `subject` (one statement, so processes failing together count each):
+     * the `max`th in a row locks it out until `now + lockoutMs`; a lockout that ended starts again.
+     */
+    async loginFailed(subject: string, max: number, lockoutMs: number, now: number): Promise<void> {
+      const count = `CASE WHEN console_login_failures.locked_until <> 0 AND console_login_failures.locked_until <= CAST(? AS BIGINT)
+        THEN 1 ELSE console_login_failures.failures + 1 END`;
+      await sql.run(
+        `INSERT INTO console_login_failures (subject, failures, locked_until) VALUES (?, 1, ?)
+         ON CONFLICT (subject) DO UPDATE SET failures = ${count},
+           locked_until = CASE WHEN ${count} >= CAST(? AS BIGINT) THEN CAST(? AS BIGINT)
+             ELSE console_login_failures.locked_until END`,
+        [subject, max <= 1 ? now + lockoutMs : 0, now, now, max, now + lockoutMs],
+      );
+    },
+    loginSucceeded: async (subject: string) =>
+      void (await sql.run('DELETE FROM console_login_failures WHERE subject = ?', [subject])),
+    /** Past `keep` subjects, those not locked out at `now` are forgotten. */
+    async forgetLoginFailures(keep: number, now: number): Promise<void> {
+      const n = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM console_login_failures'))!.n;
+      if (n > keep) await sql.run('DELETE FROM console_login_failures WHERE locked_until < ?', [now]);
+    },
 
     async audit(operator: Pick<OperatorRow, 'id' | 'name'>, entry: AuditEntry, now: number): Promise<void> {
       await sql.run(

@@ -1,11 +1,11 @@
 // Console sessions: an httpOnly, SameSite=Strict cookie naming a session kept (hashed) in the
 // database, ended after a stretch without use; every write also carries the session's CSRF token
 // in a header. Logins are rate-limited per name and per address, and a run of failures locks the
-// name (and the address) out for a while.
+// name (and the address) out for a while, counted in the store so that every process sees them.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context';
-import { RateLimiter } from '../rate';
+import { storeRate, type RateBucket } from '../rate';
 import type { OperatorRow, OperatorsRepo, Role } from './operators';
 import { dummyHash, verifyPassword } from './passwords';
 
@@ -57,39 +57,30 @@ function cookieValue(request: FastifyRequest, name: string): string | null {
   return null;
 }
 
-interface Failures {
-  count: number;
-  lockedUntil: number;
-}
+/** How many login subjects' failures are kept before those not locked out are forgotten. */
+const KEPT_FAILURES = 10_000;
 
 export class ConsoleSessions {
-  private readonly failures = new Map<string, Failures>();
-  private readonly nameRate: RateLimiter;
-  private readonly addressRate: RateLimiter;
+  private readonly nameRate: RateBucket;
+  private readonly addressRate: RateBucket;
+  private forgotAt = -Infinity;
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly operators: OperatorsRepo,
     readonly settings: ConsoleSettings,
   ) {
-    this.nameRate = new RateLimiter({ perSecond: 1 / 6, burst: 10 }, ctx.now);
-    this.addressRate = new RateLimiter({ perSecond: 1, burst: 30 }, ctx.now);
+    this.nameRate = storeRate(ctx.sql, 'console-login-name', { perSecond: 1 / 6, burst: 10 }, ctx.now);
+    this.addressRate = storeRate(ctx.sql, 'console-login-address', { perSecond: 1, burst: 30 }, ctx.now);
   }
 
-  private locked(key: string): number {
-    const f = this.failures.get(key);
-    return f && f.lockedUntil > this.ctx.now() ? f.lockedUntil : 0;
-  }
-
-  private fail(key: string, max: number): void {
-    const f = this.failures.get(key) ?? { count: 0, lockedUntil: 0 };
-    if (f.lockedUntil && f.lockedUntil <= this.ctx.now()) f.count = 0;
-    f.count += 1;
-    if (f.count >= max) f.lockedUntil = this.ctx.now() + this.settings.lockoutMs;
-    this.failures.set(key, f);
-    if (this.failures.size > 10_000) {
-      for (const [k, v] of this.failures) if (v.lockedUntil < this.ctx.now()) this.failures.delete(k);
-    }
+  private async fail(key: string, max: number): Promise<void> {
+    const now = this.ctx.now();
+    await this.operators.loginFailed(key, max, this.settings.lockoutMs, now);
+    // Looked at once a minute at most: a run of wrong names must not each count the table.
+    if (now - this.forgotAt < 60_000) return;
+    this.forgotAt = now;
+    await this.operators.forgetLoginFailures(KEPT_FAILURES, now);
   }
 
   /** Checks a name and password; the session's cookie is set on `reply`. Returns the operator and the CSRF token. */
@@ -101,22 +92,22 @@ export class ConsoleSessions {
   ): Promise<{ operator: Operator; csrf: string }> {
     const nameKey = `name:${name.toLowerCase()}`;
     const addressKey = `address:${request.ip}`;
-    const until = Math.max(this.locked(nameKey), this.locked(addressKey));
+    const until = await this.operators.lockedUntil([nameKey, addressKey], this.ctx.now());
     if (until) {
       const minutes = Math.ceil((until - this.ctx.now()) / 60000);
       throw new ConsoleError(429, `登录失败次数过多，请${minutes}分钟后再试`);
     }
-    if (!this.nameRate.take(nameKey) || !this.addressRate.take(addressKey))
+    if (!(await this.nameRate.take(nameKey)) || !(await this.addressRate.take(addressKey)))
       throw new ConsoleError(429, '登录过于频繁，请稍后再试');
     const row = await this.operators.byName(name);
     // An unknown name costs the same hash as a wrong password.
     const good = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
     if (!row || !good) {
-      this.fail(nameKey, this.settings.maxFailures);
-      this.fail(addressKey, this.settings.maxFailures * 10);
+      await this.fail(nameKey, this.settings.maxFailures);
+      await this.fail(addressKey, this.settings.maxFailures * 10);
       throw new ConsoleError(401, '用户名或密码错误');
     }
-    this.failures.delete(nameKey);
+    await this.operators.loginSucceeded(nameKey);
     const sessionId = randomBytes(32).toString('base64url');
     await this.operators.addSession(sha256(sessionId), row.id, this.ctx.now());
     reply.header('set-cookie', this.cookie(sessionId, Math.floor(this.settings.idleMs / 1000)));
