@@ -1,8 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { postgresSql } from '../db/postgres-sql';
 import type { Sql } from '../db/sql';
-import { sqliteSql } from '../db/sqlite-sql';
+import { openStore } from '../db/store';
 import { testServerDatabase, testStores } from '../testing/postgres';
 import { createUsersRepo } from './users';
 
@@ -13,16 +11,14 @@ afterAll(async () => {
 
 /** A migrated store; on PostgreSQL, `connections` pools of it, as processes sharing it would hold. */
 async function store(kind: 'sqlite' | 'postgres', connections = 1): Promise<Sql[]> {
-  if (kind === 'sqlite') {
-    const sql = sqliteSql(openDatabase(':memory:'));
-    cleanups.push(sql.close);
-    return [sql];
-  }
-  const database = await testServerDatabase();
-  cleanups.push(database.drop);
-  const pools = Array.from({ length: connections }, () => postgresSql(database.url, { connections: 2 }));
-  cleanups.push(...pools.map((pool) => pool.close));
-  return pools;
+  const database = kind === 'postgres' ? await testServerDatabase() : undefined;
+  if (database) cleanups.push(database.drop);
+  const stores = Array.from({ length: kind === 'postgres' ? connections : 1 }, () =>
+    openStore({ dbPath: ':memory:', databaseUrl: database?.url, poolSize: 2 }),
+  );
+  cleanups.push(...stores.map((s) => s.close));
+  await Promise.all(stores.map((s) => s.ready()));
+  return stores.map((s) => s.sql);
 }
 
 describe.each(testStores())('accounts on the %s store', (kind) => {
