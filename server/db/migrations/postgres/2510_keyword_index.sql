@@ -8,11 +8,9 @@
 -- decimal digits, the ranges after it the other numbers (², ½, ①, Ⅻ ...). ICU, so that neither
 -- the runs nor the case folding depend on the database's locale.
 CREATE FUNCTION search_grams(VARIADIC texts TEXT[]) RETURNS TEXT[]
-LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-  WITH runs AS (
-    SELECT row_number() OVER () AS run, m[1] AS chars
-    FROM unnest(texts) AS t,
-      regexp_matches(t COLLATE "und-x-icu", '[[:alnum:]' ||
+LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+DECLARE
+  runs CONSTANT TEXT := '[[:alnum:]' ||
     '\u00B2-\u00B3\u00B9\u00BC-\u00BE\u09F4-\u09F9\u0B72-\u0B77\u0BF0-\u0BF2\u0C78-\u0C7E' ||
     '\u0D58-\u0D5E\u0D70-\u0D78\u0F2A-\u0F33\u1369-\u137C\u16EE-\u16F0\u17F0-\u17F9\u19DA\u2070' ||
     '\u2074-\u2079\u2080-\u2089\u2150-\u2182\u2185-\u2189\u2460-\u249B\u24EA-\u24FF' ||
@@ -30,17 +28,37 @@ LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
     '\U0001D2C0-\U0001D2D3\U0001D2E0-\U0001D2F3\U0001D360-\U0001D378\U0001E8C7-\U0001E8CF' ||
     '\U0001EC71-\U0001ECAB\U0001ECAD-\U0001ECAF\U0001ECB1-\U0001ECB4\U0001ED01-\U0001ED2D' ||
     '\U0001ED2F-\U0001ED3D\U0001F100-\U0001F10C'
- || ']+', 'g') AS m
-  ), letters AS (
-    -- Each character folded on its own, so that a pair folds as its two characters do.
-    SELECT run, n, lower(c COLLATE "und-x-icu") AS c
-    FROM runs, regexp_split_to_table(chars, '') WITH ORDINALITY AS s(c, n)
-  ), grams AS (
-    SELECT c AS gram FROM letters
-    UNION ALL
-    SELECT lag(c) OVER (PARTITION BY run ORDER BY n) || c FROM letters
-  )
-  SELECT COALESCE(array_agg(DISTINCT gram), '{}') FROM grams WHERE gram IS NOT NULL
+ || ']+';
+  t TEXT;
+  run TEXT;
+  folded TEXT;
+  whole BOOLEAN;
+  c TEXT;
+  prev TEXT;
+  grams TEXT[] := '{}';
+BEGIN
+  FOREACH t IN ARRAY texts LOOP
+    CONTINUE WHEN t IS NULL;
+    FOR run IN SELECT m[1] FROM regexp_matches(t COLLATE "und-x-icu", runs, 'g') AS m LOOP
+      -- Each character is folded on its own, so that a pair folds as its two characters do: the
+      -- run at once where that comes to the same (no final sigma, no character folding into two).
+      folded := lower(replace(run, 'Σ', 'σ') COLLATE "und-x-icu");
+      whole := length(folded) = length(run);
+      prev := NULL;
+      FOREACH c IN ARRAY string_to_array(CASE WHEN whole THEN folded ELSE run END, NULL) LOOP
+        IF NOT whole THEN
+          c := lower(c COLLATE "und-x-icu");
+        END IF;
+        grams := grams || c;
+        IF prev IS NOT NULL THEN
+          grams := grams || (prev || c);
+        END IF;
+        prev := c;
+      END LOOP;
+    END LOOP;
+  END LOOP;
+  RETURN ARRAY(SELECT DISTINCT g COLLATE "C" FROM unnest(grams) AS g);
+END
 $$;
 
 CREATE TABLE goods_search (
