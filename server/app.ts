@@ -145,9 +145,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   resolveViewer(app);
   const stopCheckpointer =
     databaseUrl || options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
-  const leaveOthers = joinOtherProcesses(ctx);
-  // Listening before the first request, so nothing the others say after it is missed.
-  app.addHook('onReady', () => bus.ready);
+  // Joined once every plugin is registered (the relay's pushes cross too), and listening before the
+  // first request, so nothing the others say after it is missed.
+  let leaveOthers = () => {};
+  app.addHook('onReady', async () => {
+    leaveOthers = joinOtherProcesses(ctx);
+    await bus.ready;
+  });
   app.addHook('onClose', async () => {
     leaveOthers();
     await bus.close();

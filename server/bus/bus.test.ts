@@ -64,7 +64,12 @@ describe.each(kinds)('the bus %s', (_name, makePair) => {
     const { a, b, heardA, heardB } = await makePair();
     const sent: Partial<BusTopics>[] = [
       { tokensEnded: { userId: 7 } },
-      { relay: { to: 7, frame: '{"push":"message"}' } },
+      {
+        relay: [
+          { to: 7, frame: '{"push":"message"}' },
+          { to: 8, seq: 3 },
+        ],
+      },
       { listings: { viewed: [3] } },
       // The same message twice is heard twice (NOTIFY folds repeats of one transaction only).
       { listings: { viewed: [3] } },
@@ -74,10 +79,10 @@ describe.each(kinds)('the bus %s', (_name, makePair) => {
       const [[topic, payload]] = Object.entries(message) as [keyof BusTopics, never][];
       void a.publish(topic, payload);
     }
-    await b.publish('relay', { to: 9, seq: 4 });
+    await b.publish('relay', [{ to: 9, seq: 4 }]);
     await until(() => heardB.length === sent.length && heardA.length === 1);
     expect(heardB).toEqual(sent);
-    expect(heardA).toEqual([{ relay: { to: 9, seq: 4 } }]);
+    expect(heardA).toEqual([{ relay: [{ to: 9, seq: 4 }] }]);
   });
 
   it('tells of a transaction on its commit, and nothing of one undone', async () => {
@@ -103,7 +108,7 @@ describe.each(kinds)('the bus %s', (_name, makePair) => {
 
   it('refuses a payload NOTIFY could not carry', async () => {
     const { a } = await makePair();
-    await expect(a.publish('relay', { to: 1, frame: 'x'.repeat(8000) })).rejects.toThrow(RangeError);
+    await expect(a.publish('relay', [{ to: 1, frame: 'x'.repeat(8000) }])).rejects.toThrow(RangeError);
   });
 });
 

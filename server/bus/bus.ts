@@ -5,7 +5,10 @@
 // A handler hears the other processes only: the process that publishes has acted locally already.
 // A payload is small (ids, not rows): NOTIFY carries at most 8000 bytes.
 
-/** A relay frame for the sockets of one user, as text, or its stream number when too long to carry. */
+/**
+ * A relay push for the sockets of one user: its text (and the channel a socket must have
+ * subscribed to), or, when too long to carry, its number in the user's stream, read from the store.
+ */
 export type RelayDelivery = { to: number; frame: string; channel?: string } | { to: number; seq: number };
 
 export interface BusTopics {
@@ -13,7 +16,8 @@ export interface BusTopics {
   tokensEnded: { userId: number };
   /** Which listings lists hold changed (no ids), or only the view counts of `viewed`. */
   listings: { viewed?: number[] };
-  relay: RelayDelivery;
+  /** Pushes of one commit, in their order. */
+  relay: RelayDelivery[];
 }
 
 export type Topic = keyof BusTopics;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RelayClose } from '../../contract/relay';
-import { closeRelayServers, rawSocket, start, until } from '../../testing/relay';
+import { closeRelayServers, phone, rawSocket, start, text, until } from '../../testing/relay';
 import { memoryBusNetwork } from './memory';
 
 const dir = mkdtempSync(join(tmpdir(), 'velnora-processes-'));
@@ -18,7 +18,9 @@ let made = 0;
 async function twoProcesses() {
   const network = memoryBusNetwork();
   const dbPath = join(dir, `store-${++made}.db`);
-  const options = { dbPath, uploadDir: join(dir, 'uploads'), listCacheMs: 60_000 };
+  const free = { perSecond: 1e9, burst: 1e9 };
+  const limits = { relayMessages: free, relayMessagesPerReceiver: free, relayMessagesPerAddress: free };
+  const options = { dbPath, uploadDir: join(dir, 'uploads'), listCacheMs: 60_000, limits };
   const a = await start({ ...options, bus: network.join });
   const b = await start({ ...options, bus: network.join });
   return { a, b };
@@ -87,5 +89,23 @@ describe('servers sharing a store', () => {
       [second, 0],
       [first, 1],
     ]);
+  });
+
+  it("a phone's messages reach a phone on the other, in order and once, a long one read from the store", async () => {
+    const { a, b } = await twoProcesses();
+    const sender = await a.server.login('13800000004');
+    const receiver = await a.server.login('13800000005');
+    const [from, to] = [phone(a.url), phone(b.url)];
+    await from.connect(sender);
+    await to.connect(receiver);
+    // Past what one bus message carries: it goes as its number and is read where it is delivered.
+    const long = '长'.repeat(4000);
+    const bodies = ['m0', 'm1', long, 'm3', ...Array.from({ length: 30 }, (_, n) => `x${n}`)];
+    await Promise.all(bodies.map((body) => from.service.sendMessage(text(receiver.id, body))));
+    await until(() => to.received.length >= bodies.length);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(to.received.map((m) => m.payload.text)).toEqual(bodies);
+    // The sender's own process delivered nothing twice to it either.
+    expect(from.received).toEqual([]);
   });
 });

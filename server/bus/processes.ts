@@ -1,7 +1,8 @@
 // What the other processes must hear of this one's changes, and what this one does on hearing
-// theirs: ended tokens close sockets here too, changed listings drop the lists kept here. The
-// relay's frames cross in the relay itself.
+// theirs: ended tokens close sockets here too, changed listings drop the lists kept here, the
+// relay's pushes reach the sockets here.
 import type { ServerContext } from '../context';
+import { carryRelayFrames } from './relay-frames';
 
 export function joinOtherProcesses(ctx: ServerContext): () => void {
   const { bus, repos } = ctx;
@@ -33,6 +34,7 @@ export function joinOtherProcesses(ctx: ServerContext): () => void {
       repos.goods.changedElsewhere();
     }),
   ];
+  if (ctx.relay) stops.push(carryRelayFrames(bus, ctx.relay, ctx.fault));
   return () => {
     if (flushing) clearImmediate(flushing);
     for (const stop of stops) stop();
