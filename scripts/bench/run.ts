@@ -3,7 +3,8 @@
 // `npm run bench -- client` (or listings, server, relay, uploads, subscriptions) runs only the benchmarks named;
 // `npm run bench -- scale` (run only when named) the lists and searches over 10k to 1M rows;
 // `npm run bench -- console` (only when named) the operator console's first load;
-// `npm run bench -- catchup` (run only when named) a reconnecting phone's catch-up of 100k messages.
+// `npm run bench -- catchup` (run only when named) a reconnecting phone's catch-up of 100k messages;
+// `npm run bench -- workers` the server and relay on SQLite and on PostgreSQL with 1, 2 and 4 processes.
 import { join } from 'node:path';
 import { buildClient } from '../build.js';
 import { runCatchupBench } from './catchup';
@@ -17,6 +18,7 @@ import { runServerBench } from './server';
 import { runSubscriptionsBench } from './subscriptions';
 import { runUploadsBench } from './uploads';
 import { runWaterfallBench } from './waterfall';
+import { runWorkersBench } from './workers';
 
 const only = process.argv.slice(2);
 const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
@@ -34,7 +36,12 @@ if (only.length === 0 || only.includes('subscriptions')) {
   await runSubscriptionsBench();
   console.log('');
 }
-if (only.length > 0 && only.every((name) => ['scale', 'catchup', 'subscriptions'].includes(name)))
+// The server and the relay on PostgreSQL too, and with several processes: servers of its own.
+if (only.length === 0 || only.includes('workers')) {
+  await runWorkersBench();
+  console.log('');
+}
+if (only.length > 0 && only.every((name) => ['scale', 'catchup', 'subscriptions', 'workers'].includes(name)))
   process.exit(0);
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
