@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { STORAGE_FULL } from './storage';
 import { demandForm, PNG } from './testing/fixtures';
+import { memoryUploadStore } from './testing/memory-upload-store';
 import { createTestServer, uploadFile, type TestServer } from './testing/server';
 
 const MANY = { perSecond: 1e9, burst: 1e9 };
@@ -82,5 +83,19 @@ describe('a full disk', () => {
     expect(s.faults[0]).toMatch(
       /^\[error\] storage full: \d+ MB free under .+ \(below the limit of 1000000000000 MB\)/,
     );
+  });
+
+  test('a server writing no folder of its own reads no free space, and says a full store plainly', async () => {
+    const s = await createTestServer({ uploadStore: memoryUploadStore() });
+    expect(await healthz(s)).toMatchObject({ status: 200, healthy: true, disk: { free_mb: null } });
+    // PostgreSQL's answer when its own disk is full.
+    s.app.velnora.repos.health.probe = () =>
+      Promise.reject(Object.assign(new Error('disk full'), { code: '53100' }));
+    expect(await healthz(s)).toMatchObject({
+      status: 503,
+      database: { writable: false },
+      disk: { free_mb: null },
+    });
+    expect(s.faults).toEqual(['[error] storage full (53100); writes answer 503 until there is room again']);
   });
 });

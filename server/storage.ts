@@ -76,10 +76,9 @@ export function sayStorageFull(ctx: ServerContext, why: string): void {
   state.said = true;
   state.free = null;
   const { bytes, dir } = freeSpace(ctx);
-  ctx.fault(
-    `[error] storage full: ${(bytes / MB).toFixed(0)} MB free under ${dir} (${why}); ` +
-      'writes answer 503 until there is room again',
-  );
+  // With no folder of this machine written (a PostgreSQL store, uploads elsewhere) no space was read.
+  const where = Number.isFinite(bytes) ? `: ${(bytes / MB).toFixed(0)} MB free under ${dir}` : '';
+  ctx.fault(`[error] storage full${where} (${why}); writes answer 503 until there is room again`);
 }
 
 /** Refuses a write of `bytes` more with 503 when it would leave less free than the disk limit. */
@@ -94,7 +93,8 @@ export function ensureRoom(ctx: ServerContext, bytes = 0): void {
 export interface Health {
   healthy: boolean;
   database: { writable: boolean };
-  disk: { free_mb: number; min_free_mb: number };
+  /** `free_mb` null: no folder of this machine is written, so none was read. */
+  disk: { free_mb: number | null; min_free_mb: number };
   relay: { sockets: number };
 }
 
@@ -122,7 +122,10 @@ export async function health(ctx: ServerContext, relaySockets: number): Promise<
   return {
     healthy,
     database: { writable },
-    disk: { free_mb: Math.floor(free / MB), min_free_mb: ctx.limits.minFreeMb },
+    disk: {
+      free_mb: Number.isFinite(free) ? Math.floor(free / MB) : null,
+      min_free_mb: ctx.limits.minFreeMb,
+    },
     relay: { sockets: relaySockets },
   };
 }

@@ -10,7 +10,7 @@ const HealthAnswer = Type.Object(
   {
     healthy: Type.Boolean(),
     database: Type.Object({ writable: Type.Boolean() }),
-    disk: Type.Object({ free_mb: Type.Integer(), min_free_mb: Type.Number() }),
+    disk: Type.Object({ free_mb: Type.Union([Type.Integer(), Type.Null()]), min_free_mb: Type.Number() }),
     relay: Type.Object({ sockets: Type.Integer() }),
   },
   { title: 'Health' },
