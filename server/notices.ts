@@ -69,6 +69,9 @@ export function toNotice(row: NoticeRow): NoticeRecord {
 }
 
 const COLUMNS = 'id, user_id, seq, kind, title, text, target, read, createtime';
+// Newest first before a number, oldest first after one: along the index by user and number.
+const PAGE = `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`;
+const AFTER = `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`;
 
 /** A notice with the user it is for. */
 export interface StoredNotice {
@@ -155,21 +158,10 @@ export function createNoticesRepo(sql: Sql, streams: Streams) {
       return {
         /** Newest first, older than `before` (a `seq`; the newest without). */
         page: async (before: number | undefined, limit: number): Promise<NoticeRecord[]> =>
-          // Newest first from the last one shown, along the index by user and number.
-          (
-            await sql.all<NoticeRow>(
-              `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
-              [userId, before ?? Number.MAX_SAFE_INTEGER, limit],
-            )
-          ).map(toNotice),
+          (await sql.all<NoticeRow>(PAGE, [userId, before ?? Number.MAX_SAFE_INTEGER, limit])).map(toNotice),
         /** Oldest first, after `seq`: the stream's notices a phone missed. */
         after: async (seq: number, limit: number): Promise<NoticeRecord[]> =>
-          (
-            await sql.all<NoticeRow>(
-              `SELECT ${COLUMNS} FROM notices WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
-              [userId, seq, limit],
-            )
-          ).map(toNotice),
+          (await sql.all<NoticeRow>(AFTER, [userId, seq, limit])).map(toNotice),
         unread: async (): Promise<number> =>
           (
             await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read = 0', [

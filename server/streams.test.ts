@@ -9,6 +9,7 @@ import { postgresSql } from './db/postgres-sql';
 import type { Sql } from './db/sql';
 import { searchGrams } from './db/search-grams';
 import { sqliteSql } from './db/sqlite-sql';
+import { createStreams } from './streams';
 import { freshPostgresDatabase, testStores } from './testing/postgres';
 
 const HEADS = '2820_stream_heads.sql';
@@ -92,5 +93,28 @@ describe.each(testStores())('the stream heads on %s', (store) => {
       { user_id: a, seq: 3 },
       { user_id: b, seq: 2 },
     ]);
+  });
+});
+
+describe.each(testStores())('taking numbers for many users on %s', (store) => {
+  it('takes each user the count asked, past the chunk sizes, on top of what they had', async () => {
+    const { sql, finish } = await storeBeforeHeads(store);
+    await finish();
+    const users: number[] = [];
+    for (let n = 0; n < 203; n++)
+      users.push(
+        (await sql.get<{ id: number }>(
+          "INSERT INTO users (nickname, avatar, createtime) VALUES ('u', '', 0) RETURNING id",
+        ))!.id,
+      );
+    const streams = createStreams(sql);
+    await streams.take(users[5], 4);
+    const wanted = new Map(users.map((id, i) => [id, (i % 3) + 1]));
+    const last = await sql.transaction(() => streams.takeMany(wanted));
+    expect(last.size).toBe(users.length);
+    for (const [i, id] of users.entries()) {
+      expect(last.get(id)).toBe((i % 3) + 1 + (i === 5 ? 4 : 0));
+      expect(await streams.head(id)).toBe(last.get(id));
+    }
   });
 });

@@ -7,6 +7,9 @@ import type { Sql } from './db/sql';
 
 export type Streams = ReturnType<typeof createStreams>;
 
+/** The most users whose numbers one statement takes. */
+const CHUNK = 128;
+
 /** The streams of one store; messages and notices are numbered through it alone. */
 export function createStreams(sql: Sql) {
   return {
@@ -28,6 +31,30 @@ export function createStreams(sql: Sql) {
         [userId, count],
       );
       return row!.seq;
+    },
+
+    /**
+     * Takes numbers for several users at once (`wanted`: how many each) and answers the last number
+     * each took; call it inside the transaction that stores the rows. The rows are raised in the
+     * order of the users' ids, so two transactions waiting on the same users never wait in a circle.
+     */
+    async takeMany(wanted: ReadonlyMap<number, number>): Promise<Map<number, number>> {
+      const users = [...wanted.keys()].sort((a, b) => a - b);
+      const last = new Map<number, number>();
+      // In chunks of powers of two, so a few statement texts serve every batch.
+      for (let at = 0; at < users.length;) {
+        let size = CHUNK;
+        while (size > users.length - at) size /= 2;
+        const chunk = users.slice(at, (at += size));
+        const rows = await sql.all<{ user_id: number; seq: number }>(
+          `INSERT INTO stream_heads (user_id, seq) VALUES ${Array(size).fill('(?, ?)').join(', ')}
+           ON CONFLICT (user_id) DO UPDATE SET seq = stream_heads.seq + excluded.seq
+           RETURNING user_id, seq`,
+          chunk.flatMap((user) => [user, wanted.get(user)!]),
+        );
+        for (const row of rows) last.set(row.user_id, row.seq);
+      }
+      return last;
     },
 
     /**

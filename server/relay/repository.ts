@@ -146,6 +146,25 @@ export const MISSED_SQL = `SELECT ${MESSAGE_COLUMNS} FROM im_conversations c
 const INSERT_MESSAGE = `INSERT INTO im_messages
   (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+// Each text is made once: the store finds its prepared statement by the text.
+const INSERT_ONE = `${INSERT_MESSAGE} RETURNING id`;
+// A client id stored before makes this insert nothing, which tells a repeat in one statement.
+const INSERT_NEW = `${INSERT_MESSAGE} ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+  RETURNING id`;
+const BY_CLIENT_ID = `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN} WHERE m.sender_id = ? AND m.client_id = ?`;
+// The receiver's stream from a number on, along the index by receiver and number.
+const STREAM = `SELECT m.seq, ${MESSAGE_COLUMNS} ${SENDER_JOIN}
+  WHERE m.receiver_id = ? AND m.seq > ? ORDER BY m.seq LIMIT ?`;
+const HISTORY = `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN}
+  WHERE m.pair = ? AND m.timestamp < ? ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`;
+const CONVERSATIONS = `SELECT c.peer_id, c.unread, c.data, p.nickname AS peer_nickname,
+    p.avatar AS peer_avatar, ${MESSAGE_COLUMNS}
+  FROM im_conversations c
+  JOIN im_messages m ON m.id = c.last_message_id
+  LEFT JOIN users s ON s.id = m.sender_id
+  LEFT JOIN users p ON p.id = c.peer_id
+  WHERE c.user_id = ? AND c.removed = 0
+  ORDER BY c.last_timestamp DESC LIMIT ?`;
 
 // Both sides of a batch at once: the newest message, the sender's target data (given twice: for a
 // new row and over the old one's), the unread gained.
@@ -158,10 +177,7 @@ const TOUCH_CONVERSATION = `INSERT INTO im_conversations
 
 export function createImRepo(sql: Sql, now: () => number, streams: Streams, notices: NoticesRepo) {
   const byClientId = (senderId: number, clientId: string) =>
-    sql.get<MessageRow>(
-      `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN} WHERE m.sender_id = ? AND m.client_id = ?`,
-      [senderId, clientId],
-    );
+    sql.get<MessageRow>(BY_CLIENT_ID, [senderId, clientId]);
   const senderProfile = (id: number) =>
     sql.get<Profile>('SELECT nickname, avatar FROM users WHERE id = ?', [id]);
   const touch = (r: ConversationTouch) =>
@@ -177,7 +193,8 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
     }
     return lastTimestamp;
   };
-  const stamp = async () => (lastTimestamp = Math.max(now(), (await started()) + 1));
+  /** The next time stamp, once `started()` has answered. */
+  const stamp = () => (lastTimestamp = Math.max(now(), lastTimestamp! + 1));
 
   /**
    * The stored message a client id names, when its sender used the id before; the id used before for
@@ -199,10 +216,11 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
     const repeat = await repeatOf(m, payload);
     if (repeat) return repeat;
     if (await blockedEither(sql, m.senderId, m.receiverId)) return { kind: 'blocked' };
-    const timestamp = await stamp();
+    await started();
+    const timestamp = stamp();
     const toData = JSON.stringify(m.toData);
     const seq = await streams.take(m.receiverId);
-    const row = await sql.get<{ id: number }>(`${INSERT_MESSAGE} RETURNING id`, [
+    const row = await sql.get<{ id: number }>(INSERT_ONE, [
       pairOf(m.senderId, m.receiverId),
       m.senderId,
       m.receiverId,
@@ -246,11 +264,10 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       list.forEach((m, i) => {
         if (!('error' in texts[i])) wanted.set(m.receiverId, (wanted.get(m.receiverId) ?? 0) + 1);
       });
+      await started();
       const numbers = new Map<number, { next: number; last: number }>();
-      for (const receiver of [...wanted.keys()].sort((a, b) => a - b)) {
-        const last = await streams.take(receiver, wanted.get(receiver)!);
+      for (const [receiver, last] of await streams.takeMany(wanted))
         numbers.set(receiver, { next: last - wanted.get(receiver)! + 1, last });
-      }
       const blocks = new Map<string, boolean>();
       const senders = new Map<number, string>();
       const rows = new Map<string, ConversationTouch>();
@@ -280,25 +297,20 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
           outcomes.push((await repeatOf(m, stored.payload)) ?? { kind: 'blocked' });
           continue;
         }
-        const timestamp = await stamp();
+        const timestamp = stamp();
         const range = numbers.get(m.receiverId)!;
-        // A client id stored before makes this insert nothing, which tells a repeat in one statement;
-        // the number then goes to the next message.
-        const row = await sql.get<{ id: number }>(
-          `${INSERT_MESSAGE} ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
-           RETURNING id`,
-          [
-            pair,
-            m.senderId,
-            m.receiverId,
-            m.type,
-            stored.payload,
-            stored.toData,
-            timestamp,
-            m.clientId ?? null,
-            range.next,
-          ],
-        );
+        // Nothing inserted is a repeat, whose number goes to the next message.
+        const row = await sql.get<{ id: number }>(INSERT_NEW, [
+          pair,
+          m.senderId,
+          m.receiverId,
+          m.type,
+          stored.payload,
+          stored.toData,
+          timestamp,
+          m.clientId ?? null,
+          range.next,
+        ]);
         if (!row) {
           outcomes.push(
             (await repeatOf(m, stored.payload)) ?? { kind: 'failed', error: new Error('client id taken') },
@@ -367,11 +379,7 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
      */
     async stream(userId: number, after: number, limit: number): Promise<StreamItem[]> {
       const [rows, told] = await Promise.all([
-        sql.all<MessageRow & { seq: number }>(
-          `SELECT m.seq, ${MESSAGE_COLUMNS} ${SENDER_JOIN}
-           WHERE m.receiver_id = ? AND m.seq > ? ORDER BY m.seq LIMIT ?`,
-          [userId, after, limit],
-        ),
+        sql.all<MessageRow & { seq: number }>(STREAM, [userId, after, limit]),
         notices.of(userId).after(after, limit),
       ]);
       const items = [
@@ -388,11 +396,11 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       before: number | undefined,
       limit: number,
     ): Promise<PrivateMessage[]> {
-      const rows = await sql.all<MessageRow>(
-        `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN}
-         WHERE m.pair = ? AND m.timestamp < ? ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
-        [pairOf(userId, peerId), before ?? Number.MAX_SAFE_INTEGER, limit],
-      );
+      const rows = await sql.all<MessageRow>(HISTORY, [
+        pairOf(userId, peerId),
+        before ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      ]);
       return rows.reverse().map(toMessage);
     },
 
@@ -401,17 +409,7 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       limit: number,
     ): Promise<{ unreadTotal: number; unreadNotices: number; conversations: WireConversation[] }> {
       const [rows, unreadNotices] = await Promise.all([
-        sql.all<ConversationRow>(
-          `SELECT c.peer_id, c.unread, c.data, p.nickname AS peer_nickname, p.avatar AS peer_avatar,
-             ${MESSAGE_COLUMNS}
-           FROM im_conversations c
-           JOIN im_messages m ON m.id = c.last_message_id
-           LEFT JOIN users s ON s.id = m.sender_id
-           LEFT JOIN users p ON p.id = c.peer_id
-           WHERE c.user_id = ? AND c.removed = 0
-           ORDER BY c.last_timestamp DESC LIMIT ?`,
-          [userId, limit],
-        ),
+        sql.all<ConversationRow>(CONVERSATIONS, [userId, limit]),
         notices.of(userId).unread(),
       ]);
       const list = rows.map((row) => ({
