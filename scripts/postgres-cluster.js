@@ -94,8 +94,9 @@ export async function withThrowawayCluster(bin, work, interrupted = () => undefi
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
-      // Test files run side by side, each server with a pool of its own.
-      '-c max_connections=400',
+      // Test files run side by side, each server with a pool and a listening connection of its own
+      // (the whole server suite peaked at about 360).
+      '-c max_connections=1000',
     ].join(' ');
     run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
     started = true;
