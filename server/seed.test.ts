@@ -1,7 +1,12 @@
-import { existsSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test } from 'vitest';
+import { describePostgres } from './db/postgres';
 import { DEMO_USERS, seedIfEmpty } from './seed';
+import { freshPostgresDatabase, testPostgres } from './testing/postgres';
 import { createTestServer } from './testing/server';
 
 test('the demo seed fills an empty database once, with pictures that are served', async () => {
@@ -60,3 +65,27 @@ test('every demo right comes with the paid order that granted it, named by what 
   const seller = await s.login('13800000001');
   expect((await s.post('/api/selluservip/getUser', {}, seller.token)).data.is_level).not.toBe(0);
 });
+
+test('npm run seed fills the store the settings name once, says so, and ends', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velnora-seed-'));
+  const database = testPostgres ? await freshPostgresDatabase() : undefined;
+  const dbPath = join(dir, 'velnora.db');
+  const env = { ...process.env, VELNORA_DB: dbPath, DATABASE_URL: database?.url ?? '' };
+  const where = database ? describePostgres(database.url) : dbPath;
+  const seed = async () =>
+    (
+      await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, '../scripts/seed.ts')],
+        { env },
+      )
+    ).stdout.trim();
+  try {
+    // A run that never settled its close used to end with exit code 13, which execFile refuses.
+    expect(await seed()).toBe(`Seeded ${where}`);
+    expect(await seed()).toBe(`${where} already holds data; nothing seeded`);
+  } finally {
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);

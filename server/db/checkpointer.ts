@@ -44,6 +44,9 @@ export function startCheckpointer(db: Db, path: string, everyMs = 50): () => Pro
   };
   worker.on('error', alone);
   return async () => {
+    // Held open until the helper has closed its connection, or a process with nothing else to do
+    // would end here with the close never settled.
+    worker.ref();
     worker.postMessage('stop');
     await exited;
     alone();
