@@ -39,6 +39,8 @@ export default defineConfig({
       'server/storage.test.ts',
       'server/site.test.ts',
       'server/thumbnails.test.ts',
+      'server/hardening.test.ts',
+      'server/light-writes.test.ts',
     ],
     globalSetup: ['server/testing/postgres-setup.ts'],
     environment: 'node',

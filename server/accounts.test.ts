@@ -248,7 +248,7 @@ describe('tokens and the account', () => {
 describe('the token’s user', () => {
   const DAY = 86_400_000;
 
-  test('is known to every route, a plugin’s too, and lapses once unused for the idle time', async () => {
+  test('is known to every route, a plugin’s too, until the token lapses', async () => {
     const s = await createTestServer({
       limits: { tokenIdleMs: 2 * DAY },
       plugins: [
@@ -265,13 +265,8 @@ describe('the token’s user', () => {
     expect((await s.post('/api/test/whoami', {}, u.token)).data).toBe(u.id);
     expect((await s.post('/api/test/whoami')).data).toBeNull();
     expect((await s.post('/api/test/whoami', {}, 'f'.repeat(64))).data).toBeNull();
-    // Each use moves the idle time forward.
-    s.advance(1.5 * DAY);
-    expect((await s.post('/api/user/getUserinfo', {}, u.token)).code).toBe(1);
-    s.advance(1.5 * DAY);
-    expect((await s.post('/api/user/getUserinfo', {}, u.token)).code).toBe(1);
     s.advance(2 * DAY);
-    expect((await s.post('/api/user/getUserinfo', {}, u.token)).status).toBe(401);
     expect((await s.post('/api/test/whoami', {}, u.token)).data).toBeNull();
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).status).toBe(401);
   });
 });

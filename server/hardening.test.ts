@@ -133,8 +133,8 @@ describe('creating writes', () => {
     });
     return { status: res.statusCode, ...res.json() };
   };
-  const rows = (s: Awaited<ReturnType<typeof createTestServer>>, table: string) =>
-    (s.app.velnora.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const rows = async (s: Awaited<ReturnType<typeof createTestServer>>, table: string) =>
+    (await s.app.velnora.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
   test('a repeat with the same idempotency key gets the first answer and stores nothing new', async () => {
     const s = await createTestServer();
@@ -145,15 +145,15 @@ describe('creating writes', () => {
     const first = await send(s, '/api/index/addGood', form, as('publish-0001'));
     expect(first.code).toBe(1);
     expect(await send(s, '/api/index/addGood', form, as('publish-0001'))).toEqual(first);
-    expect(rows(s, 'goods')).toBe(1);
+    expect(await rows(s, 'goods')).toBe(1);
     // Another action is another key; the same key for other content is refused, not replayed.
     expect((await send(s, '/api/index/addGood', form, as('publish-0002'))).code).toBe(1);
-    expect(rows(s, 'goods')).toBe(2);
+    expect(await rows(s, 'goods')).toBe(2);
     expect(await send(s, '/api/index/addGood', { ...form, price: '99' }, as('publish-0001'))).toMatchObject({
       code: 0,
       msg: '请求标识已用于另一操作',
     });
-    expect(rows(s, 'goods')).toBe(2);
+    expect(await rows(s, 'goods')).toBe(2);
     // Orders give back the same order number.
     const order = await send(s, '/api/index/createOrder_v2', { type: 0 }, as('order-00001'));
     expect(await send(s, '/api/index/createOrder_v2', { type: 0 }, as('order-00001'))).toEqual(order);
@@ -170,7 +170,7 @@ describe('creating writes', () => {
     s.advance(DAY_MS + 1000);
     await s.app.velnora.repos.users.setSeller(seller.id, 1, Math.floor(s.clock.now / 1000) + 86400);
     expect((await send(s, '/api/index/addGood', form, as('publish-0001'))).code).toBe(1);
-    expect(rows(s, 'goods')).toBe(3);
+    expect(await rows(s, 'goods')).toBe(3);
     expect((await send(s, '/api/index/addGood', form, as('bad key!'))).msg).toBe('请求标识格式错误');
   });
 
@@ -192,7 +192,7 @@ describe('creating writes', () => {
     const first = await upload();
     expect(first.code).toBe(1);
     expect(await upload()).toEqual(first);
-    expect(rows(s, 'uploads')).toBe(1);
+    expect(await rows(s, 'uploads')).toBe(1);
   });
 
   test('are limited per user and per address, with a burst', async () => {
@@ -218,6 +218,6 @@ describe('creating writes', () => {
     // A second later each has earned one back.
     s.advance(1000);
     expect((await comment(other.token)).code).toBe(1);
-    expect(rows(s, 'comments')).toBe(4);
+    expect(await rows(s, 'comments')).toBe(4);
   });
 });
