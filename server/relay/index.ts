@@ -493,7 +493,10 @@ export class RelayHub {
   private flush(): Promise<void> {
     if (this.scheduled) clearImmediate(this.scheduled);
     this.scheduled = null;
-    this.storing = this.storing.then(() => this.storeBatch());
+    // Never rejects: a batch that failed leaves the next ones to be stored.
+    this.storing = this.storing
+      .then(() => this.storeBatch())
+      .catch((error) => this.ctx.fault(`[relay] send failed: ${String(error)}`));
     return this.storing;
   }
 

@@ -598,6 +598,24 @@ describe('relay batching', () => {
     expect(stored).toEqual(['first', 'last']);
   });
 
+  it('a batch whose deliveries fail is answered, and the batches after it are stored and delivered', async () => {
+    const { server, url, a, b } = await startWithTwo();
+    const [pa, pb] = [phone(url), phone(url)];
+    await pa.connect(a);
+    await pb.connect(b);
+    const hub = relayHubOf(server.app)!;
+    const publish = hub.publish;
+    hub.publish = () => {
+      hub.publish = publish;
+      throw new Error('bus down');
+    };
+    await pa.service.sendMessage(text(b.id, 'lost push'));
+    await pa.service.sendMessage(text(b.id, 'next'));
+    await until(() => pb.received.length === 1);
+    expect(pb.received.map((m) => m.payload.text)).toEqual(['next']);
+    expect(server.faults.join('\n')).toContain('bus down');
+  });
+
   it('a check answered from memory still sees a token ended or an account cancelled at once', async () => {
     const { server, url, a, b } = await startWithTwo();
     const pa = phone(url);
