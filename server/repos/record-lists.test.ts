@@ -1,18 +1,18 @@
-// The listing and purchase-request lists prepare each filter shape once, however many requests ask
-// for it: the page, the keyword and the last row shown are parameters, never part of the text.
+// The listing and purchase-request lists send one statement text per filter shape, however many
+// requests ask for it (each text is prepared once): the page, the keyword and the last row shown
+// are parameters, never part of the text.
 import { expect, test, vi } from 'vitest';
-import { migrate, openDatabase } from '../db';
-import { sqliteSql } from '../db/sqlite-sql';
-import { createDemandsRepo } from './demands';
-import { createGoodsRepo } from './goods';
+import { createTestServer } from '../testing/server';
 
-test('goods and demand lists prepare a statement per filter shape, not per request', async () => {
-  const db = openDatabase(':memory:');
-  migrate(db);
-  const sql = sqliteSql(db);
-  const goods = createGoodsRepo(sql);
-  const demands = createDemandsRepo(sql);
-  const prepare = vi.spyOn(db, 'prepare');
+test('goods and demand lists send a statement per filter shape, not per request', async () => {
+  const s = await createTestServer();
+  const { goods, demands } = s.app.velnora.repos;
+  const texts = new Set<string>();
+  const all = s.app.velnora.sql.all.bind(s.app.velnora.sql);
+  vi.spyOn(s.app.velnora.sql, 'all').mockImplementation((text, params) => {
+    texts.add(text);
+    return all(text, params);
+  });
   const none = { keyword: '', provinceId: 0, cityId: 0, countyId: 0, width: 0, height: 0, material: '' };
   const asks = async (n: number) => {
     await goods.list({ ...none, types: [0, 1], limit: 10, offset: n * 10 });
@@ -29,10 +29,9 @@ test('goods and demand lists prepare a statement per filter shape, not per reque
     await demands.list({ ...none, userId: n + 1, limit: null });
   };
   await asks(0);
-  const first = prepare.mock.calls.length;
-  expect(first).toBeGreaterThan(0);
+  expect(texts.size).toBe(5);
   await asks(1);
   await asks(2);
-  expect(prepare.mock.calls.length).toBe(first);
-  await sql.close();
+  expect(texts.size).toBe(5);
+  await s.app.close();
 });
