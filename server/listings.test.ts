@@ -1,12 +1,19 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { ANY_FILTER, demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
 import { NOT_A_PHONE_NUMBER } from './http/fields';
 import { goodsListQuery } from './repos/goods';
 import { testPostgres } from './testing/postgres';
 import { createTestServer, type TestServer } from './testing/server';
 
-async function withListing() {
+/** A server closed when the test ends, so its store's connections are given back. */
+async function server(): Promise<TestServer> {
   const s = await createTestServer();
+  onTestFinished(() => s.app.close());
+  return s;
+}
+
+async function withListing() {
+  const s = await server();
   const seller = await loginSeller(s, '13800000001');
   const picture = await uploadPicture(s);
   const res = await s.post('/api/index/addGood', listingForm(`${picture},${picture}`), seller.token);
@@ -43,7 +50,7 @@ describe('addGood', () => {
   });
 
   test('needs a running seller package', async () => {
-    const s = await createTestServer();
+    const s = await server();
     const u = await s.login('13800000009');
     const picture = await uploadPicture(s);
     expect(await s.post('/api/index/addGood', listingForm(picture), u.token)).toMatchObject({
@@ -76,7 +83,7 @@ describe('addGood', () => {
     [{ type: 2 }, '托盘类型格式错误'],
     [{ id: 999 }, '该信息不存在或已删除'],
   ])('refuses %o and stores nothing', async (change, msg) => {
-    const s = await createTestServer();
+    const s = await server();
     const seller = await loginSeller(s, '13800000001');
     const picture = await uploadPicture(s);
     expect(await s.post('/api/index/addGood', listingForm(picture, change), seller.token)).toMatchObject({
@@ -91,7 +98,7 @@ describe('addGood', () => {
 
 describe('goodsList', () => {
   async function market() {
-    const s = await createTestServer();
+    const s = await server();
     const a = await loginSeller(s, '13800000001');
     const b = await loginSeller(s, '13800000006');
     const p = await uploadPicture(s);
@@ -269,7 +276,7 @@ describe('goodsList answers and queries', () => {
       'goods_province (province_id=? AND rowid<?)',
     ],
   ])('the ids of %s come from an index in their order', async (_name, filter, index) => {
-    const s = await createTestServer();
+    const s = await server();
     const store = s.app.velnora.sql;
     const { text, params } = goodsListQuery('sqlite', {
       ...{ keyword: '', provinceId: 0, cityId: 0, countyId: 0, width: 0, height: 0, material: '' },
@@ -441,7 +448,7 @@ describe('delete, collections and comment history', () => {
 
 describe('purchase requests', () => {
   test('publish, edit, list with filters, delete', async () => {
-    const s = await createTestServer();
+    const s = await server();
     const buyer = await s.login('13800000002');
     expect((await s.post('/api/index/addDemand', demandForm(), buyer.token)).code).toBe(1);
     expect(
@@ -494,7 +501,7 @@ describe('purchase requests', () => {
   });
 
   test('browsing pages the requests, newest first; without a page everything comes', async () => {
-    const s = await createTestServer();
+    const s = await server();
     const buyer = await s.login('13800000002');
     for (let n = 1; n <= 3; n++) await s.post('/api/index/addDemand', demandForm({ number: n }), buyer.token);
     const page = (fields: object) =>
@@ -524,7 +531,7 @@ describe('purchase requests', () => {
     [{ mobile: '8888666' }, NOT_A_PHONE_NUMBER],
     [{ mobile: '02888886666 1' }, NOT_A_PHONE_NUMBER],
   ])('addDemand refuses %o', async (change, msg) => {
-    const s = await createTestServer();
+    const s = await server();
     const buyer = await s.login('13800000002');
     expect(await s.post('/api/index/addDemand', demandForm(change), buyer.token)).toMatchObject({
       code: 0,
@@ -534,7 +541,7 @@ describe('purchase requests', () => {
   });
 
   test('the contact is masked until unlocked, whole for the poster', async () => {
-    const s = await createTestServer();
+    const s = await server();
     const buyer = await s.login('13800000002');
     const viewer = await s.login('13800000005');
     await s.post('/api/index/addDemand', demandForm(), buyer.token);
@@ -559,14 +566,14 @@ describe('purchase requests', () => {
     ['a landline written together', '057188886666', '057*****6666'],
     ['a landline with a space', '0571 8888666', '057*****8666'],
   ])('the contact may be %s, masked whole', async (_case, mobile, masked) => {
-    const s = await createTestServer();
+    const s = await server();
     const buyer = await s.login('13800000002');
     expect((await s.post('/api/index/addDemand', demandForm({ mobile }), buyer.token)).code).toBe(1);
     expect((await s.post('/api/index/demandDetail', { id: 1 })).data.mobile).toBe(masked);
   });
 
   test('a contact stored with two numbers shows neither in clear', async () => {
-    const s = await createTestServer();
+    const s = await server();
     const buyer = await s.login('13800000002');
     await s.post('/api/index/addDemand', demandForm(), buyer.token);
     await s.app.velnora.sql.run("UPDATE demands SET mobile = '13943116805 88886666'");

@@ -1,18 +1,19 @@
 // Every write of a record made by one user, tried with a second user's token: refused, rows unchanged.
-import { expect, test } from 'vitest';
+import { expect, onTestFinished, test } from 'vitest';
 import { demandForm, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
 import { createTestServer, type TestServer } from './testing/server';
 
 const TABLES = ['goods', 'goods_images', 'demands', 'comments', 'comment_praises', 'collections', 'users'];
 
-function snapshot(s: TestServer): string {
-  return JSON.stringify(
-    TABLES.map((t) => s.app.velnora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  );
+// Every table's key is its first column, or its first two (a picture's, a praise's).
+async function snapshot(s: TestServer): Promise<string> {
+  const sql = s.app.velnora.sql;
+  return JSON.stringify(await Promise.all(TABLES.map((t) => sql.all(`SELECT * FROM ${t} ORDER BY 1, 2`))));
 }
 
 async function world() {
   const s = await createTestServer();
+  onTestFinished(() => s.app.close());
   const owner = await loginSeller(s, '13800000001');
   const other = await loginSeller(s, '13800000002');
   const picture = await uploadPicture(s);
@@ -40,11 +41,11 @@ const writes: [string, string, (picture: string) => Record<string, string | numb
 
 test.each(writes)("another user's token cannot %s", async (_what, path, fields) => {
   const { s, other, picture } = await world();
-  const before = snapshot(s);
+  const before = await snapshot(s);
   const res = await s.post(path, fields(picture), other.token);
   expect(res).toMatchObject({ status: 200, code: 0 });
   expect(res.msg).not.toBe('');
-  expect(snapshot(s)).toBe(before);
+  expect(await snapshot(s)).toBe(before);
 });
 
 test.each(writes)('the owner can %s', async (_what, path, fields) => {
