@@ -46,8 +46,9 @@ describe('a new user starts the app', () => {
       // A fresh page each time: opening at an address is a start of the app.
       const page = await context.newPage();
       await page.goto(`${baseUrl()}/#/${route.path}`);
+      // The app's screen: at the splash's address the start page's own drawing is there too.
       await page
-        .locator(`[data-route="${FORWARDS[route.path] ?? route.path}"]`)
+        .locator(`section.screen[data-route="${FORWARDS[route.path] ?? route.path}"]`)
         .waitFor({ state: 'visible' });
       const title = route.title || 'Velnora';
       if (!route.runtimeTitle) expect(await page.title(), route.path).toBe(title);

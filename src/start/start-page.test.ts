@@ -39,7 +39,9 @@ const table: StartTable = {
   splash: { fallback: 9, alt: '托盘网' },
   base: '',
 };
-const CORE = ['modulepreload /core.js', 'preload style /core.css'];
+// The core's sheet goes in as a sheet at once; once the splash is shown, it is only fetched ahead.
+const CORE = ['modulepreload /core.js', 'stylesheet /core.css'];
+const CORE_AFTER_SPLASH = ['modulepreload /core.js', 'preload style /core.css'];
 
 const envelope = (data: unknown) => JSON.stringify({ code: 1, msg: '', data });
 
@@ -157,7 +159,7 @@ describe("the start page's own splash", () => {
       '托盘网',
     ]);
     expect(splash!.shownAt).toEqual(expect.any(Number));
-    expect(links().slice(1)).toEqual([...CORE, 'modulepreload /s.js', 'preload style /s.css']);
+    expect(links().slice(1)).toEqual([...CORE_AFTER_SPLASH, 'modulepreload /s.js', 'preload style /s.css']);
   });
 
   it('is not drawn over the app’s own splash once that has been drawn', async () => {
@@ -178,7 +180,7 @@ describe("the start page's own splash", () => {
       happen();
       await splash!.shown;
       expect([screen(), splash!.shownAt]).toEqual([null, null]);
-      expect(links()).toHaveLength(1 + CORE.length + 2);
+      expect(links()).toHaveLength(1 + CORE_AFTER_SPLASH.length + 2);
     } finally {
       vi.useRealTimers();
     }

@@ -76,7 +76,11 @@ function browserEnv(): StartEnv {
     doc: document,
     hash: location.hash,
     origin: location.origin,
-    storage: localStorage,
+    // Read only by a screen's early call: the first touch of the page's storage costs a start
+    // at the home tab some 12 ms at 4x CPU before its files were even named.
+    get storage() {
+      return localStorage;
+    },
     fetch: (input, init) => fetch(input, init),
     holder: window as unknown as Record<string, unknown>,
   };
@@ -101,28 +105,38 @@ export function startPage(table: StartTable, env: StartEnv = browserEnv()): void
       ...(href.endsWith('.avif') ? { type: 'image/avif' } : {}),
     });
 
-  const call = EARLY_CALLS[path]?.(query);
-  if (call) {
-    const baseUrl = createAppConfig({ baseUrl: table.base }, env.origin).baseUrl;
-    try {
-      env.holder[EARLY_KEY] = [
-        sendEarly(call, baseUrl, env, (hrefs) => hrefs.forEach((h, i) => picture(h, i === 0))),
-      ];
-    } catch {
-      // No storage or no time-out here: the app sends the call itself, and the files still come.
-    }
-  }
-  const code = (files: StartScreen) => {
+  // `sheets`: the style sheets go in as sheets, as a page's own would, so the core does not wait a
+  // turn for each before it runs.
+  const code = (files: StartScreen, sheets = false) => {
     for (const n of files.js ?? []) link({ rel: 'modulepreload', href: table.files[n], crossorigin: '' });
     for (const n of files.css ?? [])
-      link({ rel: 'preload', as: 'style', href: table.files[n], crossorigin: '' });
+      link(
+        sheets
+          ? { rel: 'stylesheet', href: table.files[n], crossorigin: '' }
+          : { rel: 'preload', as: 'style', href: table.files[n], crossorigin: '' },
+      );
+  };
+  // The screen's first server call, once its code is named.
+  const early = () => {
+    const call = EARLY_CALLS[path]?.(query);
+    if (call) {
+      const baseUrl = createAppConfig({ baseUrl: table.base }, env.origin).baseUrl;
+      try {
+        env.holder[EARLY_KEY] = [
+          sendEarly(call, baseUrl, env, (hrefs) => hrefs.forEach((h, i) => picture(h, i === 0))),
+        ];
+      } catch {
+        // No storage or no time-out here: the app sends the call itself, and the files still come.
+      }
+    }
   };
   // The first picture is usually the largest paint: it goes before the others.
   const pictures = () => (screen.img ?? []).forEach((n, i) => picture(table.files[n], i === 0));
   const splashPicture = screen.img?.[0];
   if (path !== table.entry || !table.splash || splashPicture === undefined) {
-    code(table.core);
+    code(table.core, true);
     code(screen);
+    early();
     pictures();
     return;
   }
