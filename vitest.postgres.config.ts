@@ -28,6 +28,7 @@ export default defineConfig({
       'server/bus/bus.test.ts',
       'server/rate.test.ts',
       'server/bus/processes.test.ts',
+      'server/bus/relay-frames.test.ts',
       'server/processes.test.ts',
       'server/proxies.test.ts',
       'server/relay/repository.test.ts',

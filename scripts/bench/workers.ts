@@ -1,6 +1,6 @@
 // The server and the relay on each store and with several processes: SQLite with one process, then
 // PostgreSQL with 1, 2 and 4 (node:cluster on one port). Each run measures its floors beside the
-// app (the bare route, the bare WebSocket echo); the load comes from processes of its own, two at
+// app (the bare route, the bare WebSocket echo); the load comes from processes of its own, three at
 // once so that one load process is not what caps four servers. Prints each figure against its
 // floor, against SQLite, and how it grows with processes.
 // PostgreSQL: VELNORA_BENCH_POSTGRES (a server the bench may create databases on), else a
@@ -37,7 +37,7 @@ const RUNS: Run[] = [
   { label: 'PostgreSQL, 2 processes', store: 'postgres', workers: 2 },
   { label: 'PostgreSQL, 4 processes', store: 'postgres', workers: 4 },
 ];
-const LOAD_PROCESSES = 2;
+const LOAD_PROCESSES = 3;
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();

@@ -7,6 +7,8 @@ import type { ServerFrame, StreamItem } from '../../contract/relay';
 import type { Delivery, RelayHub } from '../relay';
 import { MAX_PAYLOAD_BYTES, type Bus, type RelayDelivery } from './bus';
 
+const SERVICE_RESTART = 1012;
+
 /** Room in one message for the pushes, beside its envelope. */
 const BUDGET = MAX_PAYLOAD_BYTES - 200;
 
@@ -75,6 +77,9 @@ export function carryRelayFrames(bus: Bus, hub: RelayHub, fault: (line: string) 
     }
     hub.deliver(ready);
   };
+  // Pushes may have been said while this process heard nothing: its phones reconnect (1012, the
+  // server restarting, as any client takes it) and catch up from the store.
+  const stopGaps = bus.onGap(() => hub.closeAll(SERVICE_RESTART, 'pushes missed'));
   const stop = bus.subscribe('relay', (message) => {
     handing = handing
       .then(() => hand(message))
@@ -82,6 +87,7 @@ export function carryRelayFrames(bus: Bus, hub: RelayHub, fault: (line: string) 
   });
   return () => {
     stop();
+    stopGaps();
     hub.publish = local;
   };
 }

@@ -151,6 +151,11 @@ export class RelayHub {
     return this.all.size;
   }
 
+  /** Closes every socket with `code`; the phones reconnect and catch up on what they missed. */
+  closeAll(code: number, reason: string): void {
+    for (const conn of this.all) conn.socket.close(code, reason);
+  }
+
   accept(socket: WebSocket, stream?: Duplex, address = ''): void {
     const conn: Connection = {
       socket,
