@@ -152,6 +152,22 @@ describe('taking content down', () => {
   });
 });
 
+describe('two operators at once', () => {
+  it('take the same listing down once and restore it once; the other is told it is done', async () => {
+    const { s, listing, mod, admin } = await world();
+    const both = (path: string, reason: string) =>
+      Promise.all([mod, admin].map((who) => who.post(path, { kind: 'goods', id: listing, reason })));
+    const down = await both('/content/takedown', '虚假信息');
+    expect(down.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(down.find((a) => a.status === 409)!.msg).toBe('该内容已下架');
+    const back = await both('/content/restore', '申诉通过');
+    expect(back.map((a) => a.status).sort()).toEqual([200, 404]);
+    expect((await s.post('/api/index/goodsDetails', { id: listing })).code).toBe(1);
+    const audit = (await mod.get('/audit', { target_kind: 'goods', target_id: listing })).data;
+    expect(audit.map((a: { action: string }) => a.action)).toEqual(['content.restore', 'content.takedown']);
+  });
+});
+
 describe('taking down each kind', () => {
   it.each([
     ['demand', '/api/index/demandDetail', 'post'],
@@ -459,6 +475,24 @@ describe('stores and payments', () => {
     expect((await admin.get('/payments', { status: 'refunded' })).data).toMatchObject([
       { id: row.id, refund_reason: '重复购买' },
     ]);
+  });
+
+  it('refunds an order once when two admins press at once', async () => {
+    const { s, buyer, admin } = await world();
+    const other = await signIn(s.app, 'boss');
+    const order = await s.post('/api/index/createOrder_v2', { type: 0 }, buyer.token);
+    await pay(s, buyer.token, order.data);
+    const vipEnd = async () => (await s.app.velnora.repos.users.byId(buyer.id))!.vip_endtime!;
+    const paidEnd = await vipEnd();
+    const [row] = (await admin.get('/payments', { user: '13800000002' })).data;
+    const answers = await Promise.all(
+      [admin, other].map((who) => who.post(`/payments/${row.id}/refund`, { reason: '重复购买' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    // The paid year comes off the end once, not twice.
+    expect(paidEnd - (await vipEnd())).toBeLessThan(367 * 24 * 3600);
+    const audit = (await admin.get('/audit', { action: 'payment.refund' })).data;
+    expect(audit).toHaveLength(1);
   });
 
   it('draws the dashboard from the last 30 days', async () => {

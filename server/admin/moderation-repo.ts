@@ -40,12 +40,17 @@ export type ModerationRepo = ReturnType<typeof createModerationRepo>;
 
 export function createModerationRepo(sql: Sql) {
   const run = async (text: string, params: unknown[]) => void (await sql.run(text, params));
+  // The rows an action reads and then changes are locked on PostgreSQL, so two operators at once
+  // act in turn and the second finds the first's change (a refund or a trial given back once);
+  // SQLite runs one write transaction at a time anyway.
+  const locked = (of = '') => (sql.dialect === 'postgres' ? ` FOR UPDATE${of && ` OF ${of}`}` : '');
   return {
     /** An active account's block; undefined for none or a cancelled one. */
     blockState: (userId: number) =>
-      sql.get<BlockState>('SELECT blocked_until, block_reason FROM users WHERE id = ? AND status = 1', [
-        userId,
-      ]),
+      sql.get<BlockState>(
+        `SELECT blocked_until, block_reason FROM users WHERE id = ? AND status = 1${locked()}`,
+        [userId],
+      ),
     block: (userId: number, until: number, reason: string) =>
       run('UPDATE users SET blocked_until = ?, block_reason = ? WHERE id = ?', [until, reason, userId]),
     unblock: (userId: number) =>
@@ -64,7 +69,7 @@ export function createModerationRepo(sql: Sql) {
     numberReport: (id: number) =>
       sql.get<NumberReportRow>(
         `SELECT r.id, r.user_id, r.status, r.resolved_at, u.spent_trial FROM unlock_reports r
-         JOIN contact_unlocks u ON u.id = r.unlock_id WHERE r.id = ?`,
+         JOIN contact_unlocks u ON u.id = r.unlock_id WHERE r.id = ?${locked('r')}`,
         [id],
       ),
     /** Upholds a disputed "号码无效" report; a spent trial goes back to the reporter. */
@@ -82,7 +87,7 @@ export function createModerationRepo(sql: Sql) {
 
     verification: (shopId: number) =>
       sql.get<{ verified: number; verify_note: string }>(
-        'SELECT verified, verify_note FROM shops WHERE id = ?',
+        `SELECT verified, verify_note FROM shops WHERE id = ?${locked()}`,
         [shopId],
       ),
     setVerification: (shopId: number, verified: boolean, note: string) =>
@@ -91,24 +96,25 @@ export function createModerationRepo(sql: Sql) {
     order: (id: number) =>
       sql.get<RefundableOrder>(
         `SELECT o.id, o.user_id, o.shop_id, o.status, o.refundtime, o.amount, p.kind, p.months
-         FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.id = ?`,
+         FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.id = ?${locked('o')}`,
         [id],
       ),
     vipEnd: async (userId: number) =>
-      (await sql.get<{ vip_endtime: number | null }>('SELECT vip_endtime FROM users WHERE id = ?', [
-        userId,
-      ]))!,
+      (await sql.get<{ vip_endtime: number | null }>(
+        `SELECT vip_endtime FROM users WHERE id = ?${locked()}`,
+        [userId],
+      ))!,
     setVipEnd: (userId: number, end: number | null) =>
       run('UPDATE users SET vip_endtime = ? WHERE id = ?', [end, userId]),
     seller: async (userId: number) =>
       (await sql.get<{ sell_level: number; sell_endtime: number | null }>(
-        'SELECT sell_level, sell_endtime FROM users WHERE id = ?',
+        `SELECT sell_level, sell_endtime FROM users WHERE id = ?${locked()}`,
         [userId],
       ))!,
     setSeller: (userId: number, level: number, end: number | null) =>
       run('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?', [level, end, userId]),
     shopEnd: (shopId: number) =>
-      sql.get<{ end_time: number | null }>('SELECT end_time FROM shops WHERE id = ?', [shopId]),
+      sql.get<{ end_time: number | null }>(`SELECT end_time FROM shops WHERE id = ?${locked()}`, [shopId]),
     setShopEnd: (shopId: number | null, end: number | null, at: number) =>
       run('UPDATE shops SET end_time = ?, updatetime = ? WHERE id = ?', [end, at, shopId]),
     markRefunded: (orderId: number, at: number, reason: string) =>

@@ -52,6 +52,12 @@ async function touchKind(ctx: ServerContext, kind: ContentKind): Promise<void> {
   if (kind === 'goods') await ctx.repos.goods.touch();
 }
 
+/** Why `kind` `id` cannot be taken down: it already is, or there is no such item. */
+async function notLive(ctx: ServerContext, kind: ContentKind, id: number): Promise<ConsoleError> {
+  const down = await ctx.repos.takedowns.isTakenDown(kind, id);
+  return new ConsoleError(down ? 409 : 404, down ? '该内容已下架' : '内容不存在');
+}
+
 export async function takeDown(
   ctx: ServerContext,
   operator: Operator,
@@ -61,11 +67,10 @@ export async function takeDown(
 ) {
   const record = await act(ctx, operator, async () => {
     const live = await ctx.repos.takedowns.live(kind, id);
-    if (!live) {
-      const down = await ctx.repos.takedowns.isTakenDown(kind, id);
-      throw new ConsoleError(down ? 409 : 404, down ? '该内容已下架' : '内容不存在');
-    }
-    const result = (await ctx.repos.takedowns.takeDown(kind, id, reason, operator.id, seconds(ctx)))!;
+    if (!live) throw await notLive(ctx, kind, id);
+    const result = await ctx.repos.takedowns.takeDown(kind, id, reason, operator.id, seconds(ctx));
+    // Another operator's take-down came first.
+    if (!result) throw await notLive(ctx, kind, id);
     return {
       result,
       audit: {
@@ -97,7 +102,8 @@ export async function restore(
     if (!down) throw new ConsoleError(404, '该内容未被下架');
     if (!(await ctx.repos.users.byId(down.owner_id)))
       throw new ConsoleError(409, '发布者账号已注销，不能恢复');
-    await ctx.repos.takedowns.restore(kind, id);
+    // Null: another operator's restore came first.
+    if (!(await ctx.repos.takedowns.restore(kind, id))) throw new ConsoleError(404, '该内容未被下架');
     if (kind !== 'comment') await queueRestored(ctx, kind, id);
     const live = (await ctx.repos.takedowns.live(kind, id))!;
     return {

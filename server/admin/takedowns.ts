@@ -118,13 +118,18 @@ export function createTakedownsRepo(sql: Sql) {
     if (!names) known.set(table, (names = await columns(sql, table)));
     await insertRow(sql, names, table, row);
   };
-  const find = async (kind: ContentKind, id: number) =>
-    (await sql.get<TakedownRow>('SELECT * FROM takedowns WHERE kind = ? AND record_id = ?', [kind, id])) ??
-    null;
-  const rowOf = (kind: ContentKind, id: number) =>
-    sql.get<Row>(`SELECT * FROM ${RULES[kind].table} WHERE id = ?`, [id]);
+  // What a take-down or restore changes is read locked: of two operators at once on PostgreSQL the
+  // second then finds it done (SQLite runs one write transaction at a time anyway).
+  const locked = (lock: boolean) => (lock && sql.dialect === 'postgres' ? ' FOR UPDATE' : '');
+  const find = async (kind: ContentKind, id: number, lock = false) =>
+    (await sql.get<TakedownRow>(`SELECT * FROM takedowns WHERE kind = ? AND record_id = ?${locked(lock)}`, [
+      kind,
+      id,
+    ])) ?? null;
+  const rowOf = (kind: ContentKind, id: number, lock = false) =>
+    sql.get<Row>(`SELECT * FROM ${RULES[kind].table} WHERE id = ?${locked(lock)}`, [id]);
   return {
-    find,
+    find: (kind: ContentKind, id: number) => find(kind, id),
     isTakenDown: async (kind: ContentKind, id: number) => (await find(kind, id)) !== null,
     /** The live row of an item with its owner and title; null when there is none. */
     async live(kind: ContentKind, id: number): Promise<{ row: Row; owner: number; title: string } | null> {
@@ -141,7 +146,7 @@ export function createTakedownsRepo(sql: Sql) {
       now: number,
     ): Promise<TakedownRow | null> {
       const rules = RULES[kind];
-      const row = await rowOf(kind, id);
+      const row = await rowOf(kind, id, true);
       if (!row) return null;
       const snapshot: Snapshot = { row, children: {} };
       for (const [table, column] of rules.children)
@@ -177,7 +182,7 @@ export function createTakedownsRepo(sql: Sql) {
     },
     /** Puts the item back as it was; null when it is not taken down. Runs in the caller's transaction. */
     async restore(kind: ContentKind, id: number): Promise<TakedownRow | null> {
-      const record = await find(kind, id);
+      const record = await find(kind, id, true);
       if (!record) return null;
       const rules = RULES[kind];
       const snapshot = JSON.parse(record.snapshot) as Snapshot;
