@@ -511,7 +511,8 @@ describe('relay limits across accounts', () => {
           ),
         ),
       );
-    expect(await sendAll()).toEqual(['sent', 'sent', 'sent', ImCode.tooMany]);
+    // Which of the four is refused depends on which check the store answers first.
+    expect((await sendAll()).sort()).toEqual([ImCode.tooMany, 'sent', 'sent', 'sent']);
     if (kind === 'receiver') {
       // Another receiver is not held back by the flood of the first.
       await expect(phones[0].service.sendMessage(text(people[5].id, 'elsewhere'))).resolves.toBeTruthy();

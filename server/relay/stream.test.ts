@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RelayImService } from '../../src/im/relay';
 import type { NoticeRecord } from '../../contract/api';
 import { CHAT_TAB_INDEX, createMessaging } from '../../src/common/goeasy';
@@ -33,11 +33,16 @@ describe("the user's numbered stream", () => {
     const seen: string[] = [];
     app.ctx.im.onPrivateMessage((m) => seen.push(`message ${String(m.payload.text)}`));
     app.ctx.im.onNotice((n: NoticeRecord) => seen.push(`notice ${n.text}`));
+    const hub = relayHubOf(server.app)!;
+    const heads = vi.spyOn(hub.repo, 'streamHead');
     app.ctx.im.init({ id: a.id, token: a.token, nickname: '阿丽', avatar: '', mobile: '13800000001' });
     await until(() => app.ctx.im.state === 'connected');
+    // The connect's and the first catch-up's: the phone learns where its stream starts before the
+    // line drops (a first catch-up cut short starts the stream at the next connect's head).
+    await until(() => heads.mock.calls.length >= 2);
 
     // The line drops; meanwhile a message, a comment and another message arrive.
-    await relayHubOf(server.app)!.close();
+    await hub.close();
     await until(() => app.ctx.im.state === 'reconnecting');
     const pb = phone(url);
     await pb.connect(b);
