@@ -142,7 +142,7 @@ export function createDemandsRepo(sql: Sql) {
       if (filter.before !== undefined) {
         const older = source.olderThan(filter.before);
         where.push(older.sql);
-        params.push(older.param);
+        params.push(...older.params);
       }
       // The page's ids first, from an index, so that the rows an offset skips are never read.
       let ids = `SELECT demands.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.order}`;

@@ -227,7 +227,7 @@ export function goodsListQuery(
   if (filter.before !== undefined) {
     const older = source.olderThan(filter.before);
     where.push(older.sql);
-    params.push(older.param);
+    params.push(...older.params);
   }
   let ids = `SELECT goods.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.order}`;
   if (filter.limit !== null) ids += pageClause(filter.limit, filter.offset, params);

@@ -33,13 +33,13 @@ export interface RecordSource {
   from: string;
   /** The ORDER BY of newest first. */
   order: string;
-  /** The condition keeping only records older than the one with id `?`, and that parameter. */
-  olderThan: (id: number) => { sql: string; param: number };
+  /** The condition keeping only records older than the one with id `id`, and its parameters. */
+  olderThan: (id: number) => { sql: string; params: number[] };
 }
 
 const TABLE_ORDER = {
   order: 'id DESC',
-  olderThan: (id: number) => ({ sql: 'id < ?', param: id }),
+  olderThan: (id: number) => ({ sql: 'id < ?', params: [id] }),
 };
 
 /**
@@ -56,7 +56,7 @@ export function keywordSource(
     order: `${index}.rowid`,
     // As an integer: a bound number is a REAL to SQLite, and FTS5 seeks only to an integer row id
     // (given a REAL it read the word's whole list up to it: 2.2 ms instead of 10 us, a million rows).
-    olderThan: (id) => ({ sql: `${index}.rowid > CAST(? AS INTEGER)`, param: -id }),
+    olderThan: (id) => ({ sql: `${index}.rowid > CAST(? AS INTEGER)`, params: [-id] }),
   };
 }
 
@@ -80,9 +80,15 @@ export function keywordLookup(
   return {
     join: `${index} JOIN ${table}${alias === table ? '' : ` ${alias}`} ON ${alias}.id = ${index}.id`,
     order: `${index}.id DESC`,
-    olderThan: (id) => ({ sql: `${index}.id < ?`, param: id }),
+    // On both sides of the join, so that each index is read from the last row shown on (given one
+    // side only, the planner walked the other from the newest: 30 ms at 100k listings, not 0.6).
+    olderThan: (id) => ({ sql: `${index}.id < ? AND ${alias}.id < ?`, params: [id, id] }),
     condition: `${index}.grams @> CAST(? AS TEXT[])`,
-    param: terms,
+    // The first and the last gram only: given all of them, the planner takes their frequencies as
+    // independent, so a common word looks rare and every match is read through the GIN index and
+    // sorted (75 ms at 200k listings for "pallet") instead of walking newest first (0.4 ms). Two
+    // grams narrow as well for the lookup; the substring match decides what the index found.
+    param: [...new Set([terms[0], terms[terms.length - 1]])],
   };
 }
 

@@ -171,7 +171,7 @@ export function createShopsRepo(sql: Sql) {
       void (parts.push(text), args.push(value));
     let from = 'products p JOIN shops s ON s.id = p.shop_id';
     let order = 'p.id DESC';
-    let olderThan = (id: number) => ({ sql: 'p.id < ?', param: id });
+    let olderThan = (id: number) => ({ sql: 'p.id < ?', params: [id] });
     const lookup = f.keyword ? keywordLookup(sql.dialect, 'products', f.keyword, 'p') : null;
     if (lookup !== null) {
       from = `${lookup.join} JOIN shops s ON s.id = p.shop_id`;
@@ -197,7 +197,8 @@ export function createShopsRepo(sql: Sql) {
     }
     if (f.before !== undefined) {
       const older = olderThan(f.before);
-      add(older.sql, older.param);
+      parts.push(older.sql);
+      args.push(...older.params);
     }
     return { from, order, where: parts.join(' AND '), args };
   }
