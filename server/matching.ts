@@ -16,8 +16,6 @@ import type { Hit, MatchItem } from './repos/subscriptions';
 
 /** Later matches of a filter join its notice for this long (seconds). */
 export const NOTICE_WINDOW_SECONDS = 10 * 60;
-/** Queued items are read this many at a time. */
-const DRAIN_BATCH = 100;
 /** A drain gives the event loop back after this long (ms), so a broad match never holds up requests. */
 const DRAIN_SLICE_MS = 4;
 
@@ -129,11 +127,11 @@ function noticeOf(found: Found, count: number): { text: string; target: NoticeTa
 async function tell(ctx: ServerContext, hit: Hit, found: Found, now: number): Promise<void> {
   const { subscriptions } = ctx.repos;
   if (hit.notice_id !== null && now - hit.notice_at < NOTICE_WINDOW_SECONDS) {
-    const count = hit.notice_count + 1;
-    const { text, target } = noticeOf(found, count);
-    if (await ctx.repos.notices.rewrite(hit.user_id, hit.notice_id, text, target)) {
-      await subscriptions.noteNotice(hit.id, hit.notice_id, hit.notice_at, count);
-      return;
+    // Counted in the row itself: another process's drain may be joining the same window.
+    const window = await subscriptions.joinWindow(hit.id, now - NOTICE_WINDOW_SECONDS);
+    if (window) {
+      const { text, target } = noticeOf(found, window.notice_count);
+      if (await ctx.repos.notices.rewrite(hit.user_id, window.notice_id, text, target)) return;
     }
     // The subscriber deleted it meanwhile: a new window starts.
   }
@@ -249,25 +247,20 @@ async function drainSlice(ctx: ServerContext, sliceMs: number): Promise<number> 
   let ran = 0;
   let more = false;
   await ctx.sql.transaction(async () => {
-    // Claimed inside the transaction, so a drain of another process never takes the same rows.
-    const rows = await subscriptions.claimQueued(DRAIN_BATCH);
-    more = rows.length === DRAIN_BATCH;
-    for (const row of rows) {
-      if (ran > 0 && performance.now() >= until) {
-        more = true;
-        return;
-      }
+    // Taken one at a time inside the transaction: a drain of another process takes the next item
+    // meanwhile, never the same one.
+    while (ran === 0 || performance.now() < until) {
+      const row = await subscriptions.takeQueued();
+      if (!row) return;
       ran++;
       try {
-        await ctx.sql.transaction(async () => {
-          await matchItem(ctx, row.scope, row.record_id);
-          await subscriptions.dequeue(row.id);
-        });
+        await ctx.sql.transaction(() => matchItem(ctx, row.scope, row.record_id));
       } catch (error) {
+        // Its notices are undone; the item stays out of the queue rather than failing again.
         ctx.fault(`matching ${row.scope} ${row.record_id} failed: ${String(error)}`);
-        await subscriptions.dequeue(row.id);
       }
     }
+    more = true;
   });
   if (more) scheduleDrain(ctx);
   return ran;

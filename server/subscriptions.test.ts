@@ -10,6 +10,7 @@ import { matchQuery } from './repos/subscriptions';
 import { addOperator, signIn } from './testing/console';
 import { productForm, shopForm } from './testing/commerce';
 import { demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
+import { testPostgres } from './testing/postgres';
 import { createTestServer, type TestServer } from './testing/server';
 
 const OTHER_COUNTY = regionChildren(JINAN.city_id)![1].id;
@@ -174,6 +175,53 @@ describe('one notice per filter every 10 minutes', () => {
     expect((await notices(s, sub.id)).map((n) => n.text)).toEqual(['2 条新求购符合您的订阅']);
     expect(s.faults).toEqual([]);
   });
+
+  test.skipIf(!testPostgres)(
+    "two processes on one PostgreSQL draining at once match each item once, every match in the window's count",
+    async () => {
+      const s = await createTestServer();
+      const { sql, repos } = s.app.velnora;
+      const name = (await sql.get<{ name: string }>('SELECT current_database() AS name'))!.name;
+      const url = new URL(testPostgres);
+      url.pathname = `/${name}`;
+      const other = await createTestServer({ databaseUrl: url.toString() });
+      try {
+        const poster = await s.login('13800000001');
+        const sub = await subscriber(s, {});
+        await s.post('/api/index/addDemand', demandForm(), poster.token);
+        await settle(s);
+        const now = Math.floor(s.clock.now / 1000);
+        const input = {
+          ...JINAN,
+          address: '仓库',
+          material: '杨木',
+          description: '求购',
+          mobile: '13700001111',
+        };
+        for (let i = 0; i < 12; i++) {
+          const id = await repos.demands.create(
+            poster.id,
+            { ...input, height: 120, width: 100, number: 1 },
+            now,
+          );
+          await repos.subscriptions.enqueue('demand', id, now);
+        }
+        // Both drain in slices of 1 ms, as a busy server would, until neither finds an item.
+        const drain = async (ctx: typeof s.app.velnora) => {
+          while ((await drainMatches(ctx, 1)) > 0);
+          await matchingIdle(ctx);
+        };
+        await Promise.all([drain(s.app.velnora), drain(other.app.velnora)]);
+        expect(await sql.get('SELECT COUNT(*) AS n FROM match_queue')).toEqual({ n: 0 });
+        expect(s.app.velnora.matching.counts.items + other.app.velnora.matching.counts.items).toBe(13);
+        expect((await notices(s, sub.id)).map((n) => n.text)).toEqual(['13 条新求购符合您的订阅']);
+        expect([...s.faults, ...other.faults]).toEqual([]);
+      } finally {
+        await other.app.close();
+        await s.app.close();
+      }
+    },
+  );
 
   test('an item a stopped server left in the queue is matched once the next one is up', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'velnora-matching-')), 'velnora.db');

@@ -111,8 +111,8 @@ const filterValues = (f: SubscriptionFilter) => [
 ];
 
 export function createSubscriptionsRepo(sql: Sql) {
-  // Several processes drain one queue: on PostgreSQL each takes rows no other holds; on SQLite the
-  // draining transaction holds the writer, so the next one finds the rows gone.
+  // Several processes drain one queue: on PostgreSQL each takes a row no other holds; on SQLite the
+  // draining transaction holds the writer, so the next one finds the row gone.
   const skipLocked = sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
 
   return {
@@ -156,6 +156,13 @@ export function createSubscriptionsRepo(sql: Sql) {
       const { text, params } = matchQuery(sql.dialect, item);
       return sql.all<Hit>(text, params);
     },
+    /** One more match joins the filter's window open since after `openAfter`: its notice and count, or null. */
+    joinWindow: async (id: number, openAfter: number) =>
+      (await sql.get<{ notice_id: number; notice_count: number }>(
+        `UPDATE subscriptions SET notice_count = notice_count + 1
+         WHERE id = ? AND notice_id IS NOT NULL AND notice_at > ? RETURNING notice_id, notice_count`,
+        [id, openAfter],
+      )) ?? null,
     noteNotice: async (id: number, noticeId: number | null, at: number, count: number) =>
       void (await sql.run(
         'UPDATE subscriptions SET notice_id = ?, notice_at = ?, notice_count = ? WHERE id = ?',
@@ -167,11 +174,14 @@ export function createSubscriptionsRepo(sql: Sql) {
         recordId,
         now,
       ])),
-    /** The oldest queued items, held for the caller's transaction; call it inside one. */
-    claimQueued: (limit: number) =>
-      sql.all<QueuedMatch>(`SELECT id, scope, record_id FROM match_queue ORDER BY id LIMIT ?${skipLocked}`, [
-        limit,
-      ]),
-    dequeue: async (id: number) => void (await sql.run('DELETE FROM match_queue WHERE id = ?', [id])),
+    /**
+     * Takes the oldest queued item out of the queue, or null when none is left that another drain
+     * does not hold; call it inside the drain's transaction, which puts it back if undone.
+     */
+    takeQueued: async () =>
+      (await sql.get<QueuedMatch>(
+        `DELETE FROM match_queue WHERE id = (SELECT id FROM match_queue ORDER BY id LIMIT 1${skipLocked})
+         RETURNING id, scope, record_id`,
+      )) ?? null,
   };
 }
