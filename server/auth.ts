@@ -16,11 +16,15 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+const idleSeconds = (ctx: ServerContext) => Math.floor(ctx.limits.tokenIdleMs / 1000);
+
+/** The active user a token hash belongs to; null for an unknown, ended or lapsed token. */
+export const tokenUser = (ctx: ServerContext, tokenHash: string): Promise<UserRow | null> =>
+  ctx.repos.users.userForTokenHash(tokenHash, Math.floor(ctx.now() / 1000), idleSeconds(ctx));
+
 /** The id of the active user a token hash belongs to; null for an unknown, ended or lapsed token. */
-export function tokenOwner(ctx: ServerContext, tokenHash: string): Promise<number | null> {
-  const now = Math.floor(ctx.now() / 1000);
-  return ctx.repos.users.userIdForTokenHash(tokenHash, now, Math.floor(ctx.limits.tokenIdleMs / 1000));
-}
+export const tokenOwner = (ctx: ServerContext, tokenHash: string): Promise<number | null> =>
+  ctx.repos.users.userIdForTokenHash(tokenHash, Math.floor(ctx.now() / 1000), idleSeconds(ctx));
 
 /** Runs `listener` whenever tokens of a user end (logout, change of number, cancellation). */
 export function onTokensEnded(ctx: ServerContext, listener: (userId: number) => void): () => void {
@@ -53,9 +57,7 @@ export function resolveViewer(app: FastifyInstance): void {
 async function lookUpUser(request: FastifyRequest): Promise<UserRow | null> {
   const token = tokenOf(request);
   if (!token) return null;
-  const ctx = request.server.velnora;
-  const id = await tokenOwner(ctx, hashToken(token));
-  return id === null ? null : await ctx.repos.users.byId(id);
+  return tokenUser(request.server.velnora, hashToken(token));
 }
 
 /** The logged-in user, or null when the request carries no valid token. */

@@ -1,12 +1,13 @@
 // `npm run bench`: one run of every benchmark against one bench server in a process of its own, each
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
-// `npm run bench -- client` (or listings, server, relay, uploads, subscriptions) runs only the benchmarks named;
+// `npm run bench -- client` (or listings, server, accounts, relay, uploads, subscriptions) runs only the benchmarks named;
 // `npm run bench -- scale` (run only when named) the lists and searches over 10k to 1M rows;
 // `npm run bench -- console` (only when named) the operator console's first load;
 // `npm run bench -- catchup` (run only when named) a reconnecting phone's catch-up of 100k messages;
 // `npm run bench -- workers` the server and relay on SQLite and on PostgreSQL with 1, 2 and 4 processes.
 import { join } from 'node:path';
 import { buildClient } from '../build.js';
+import { runAccountsBench } from './accounts';
 import { runCatchupBench } from './catchup';
 import { buildFloor, runClientBench } from './client';
 import { runConsoleBench } from './console';
@@ -53,6 +54,7 @@ const benches: [string, () => Promise<void>][] = [
   ['client', () => runClientBench(target.url, dist, floorDist)],
   ['listings', () => runListingsBench(target.url)],
   ['server', () => runServerBench({ target })],
+  ['accounts', () => runAccountsBench({ target })],
   ['relay', () => runRelayBench({ target })],
   ['uploads', () => runUploadsBench({ target })],
 ];

@@ -30,7 +30,8 @@ describe.each(testStores())('accounts on the %s store', (kind) => {
     expect((await users.byMobile('13900000001'))?.id).toBe(user.id);
 
     await users.addToken('h1', user.id, 1_000);
-    expect(await users.userIdForTokenHash('h1', 1_030, 100)).toBe(user.id);
+    // The request's viewer is the user's row as it is, nothing of the token beside it.
+    expect(await users.userForTokenHash('h1', 1_030, 100)).toEqual(user);
     // A use a minute on moves the last use, so the idle time counts from it.
     expect(await users.userIdForTokenHash('h1', 1_090, 100)).toBe(user.id);
     expect(await users.userIdForTokenHash('h1', 1_180, 100)).toBe(user.id);
