@@ -44,6 +44,7 @@ export default defineConfig({
       'server/storage.test.ts',
       'server/site.test.ts',
       'server/thumbnails.test.ts',
+      'server/upload-store/stores.test.ts',
       'server/hardening.test.ts',
       'server/light-writes.test.ts',
       'server/listings.test.ts',

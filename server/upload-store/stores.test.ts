@@ -98,11 +98,11 @@ describe.each(stores)('uploads in %s', (_name, makeStore) => {
   it('holds the demo seed’s pictures, served where the records name them', async () => {
     const s = await server();
     expect(await seedIfEmpty(s.app.velnora)).toBe(true);
-    const { path, thumb } = s.app.velnora.db
-      .prepare('SELECT path, thumb FROM goods_images WHERE thumb IS NOT NULL LIMIT 1')
-      .get() as { path: string; thumb: string };
-    const avatar = (s.app.velnora.db.prepare('SELECT avatar FROM users LIMIT 1').get() as { avatar: string })
-      .avatar;
+    const { sql } = s.app.velnora;
+    const { path, thumb } = (await sql.get<{ path: string; thumb: string }>(
+      'SELECT path, thumb FROM goods_images WHERE thumb IS NOT NULL LIMIT 1',
+    ))!;
+    const { avatar } = (await sql.get<{ avatar: string }>('SELECT avatar FROM users LIMIT 1'))!;
     for (const served of [path, thumb, avatar])
       expect((await s.app.inject({ method: 'GET', url: served })).statusCode, served).toBe(200);
   });
