@@ -1,6 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { hashToken, optionalUser, tokenOwner } from './auth';
-import { createTestServer } from './testing/server';
+import { createTestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const M = '13911112222';
 

@@ -1,8 +1,10 @@
 // Chat records and blocking.
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { openStore, productForm } from './testing/commerce';
 import { listingForm, loginSeller, uploadPicture } from './testing/fixtures';
-import { createTestServer } from './testing/server';
+import { createTestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 async function world() {
   const s = await createTestServer();

@@ -1,10 +1,13 @@
 // The client's commerce catalogue through the real HttpClient against the in-process server: each
 // operation succeeds and carries the fields its screens read.
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { SandboxPayOrder, ShopFormFields } from '../contract/api';
 import { createTestClient } from '../testing/client';
 import { LINYI, productQuery } from './testing/commerce';
 import { demandForm, PNG } from './testing/fixtures';
+import { closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 async function client() {
   const { s, api, transport, loginAs } = await createTestClient();

@@ -1,9 +1,11 @@
 // Every commerce write aimed at another user's record, with that other user's token: refused, rows
 // unchanged. The same writes by the owner are accepted, so the refusals are about ownership.
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { openCheckout, openStore, productForm, shopForm } from './testing/commerce';
 import { uploadPicture } from './testing/fixtures';
-import { createTestServer, type TestServer } from './testing/server';
+import { createTestServer, type TestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const TABLES = [
   'shops',

@@ -1,8 +1,11 @@
 // The client's catalogue through the real HttpClient against the in-process server: each operation
 // succeeds and carries the fields the screens read.
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { createTestClient } from '../testing/client';
 import { ANY_FILTER, demandForm, JINAN, PNG } from './testing/fixtures';
+import { closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 test('accounts, configuration and regions', async () => {
   const { s, app, api, transport, loginAs } = await createTestClient();

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { openStore, productForm } from './testing/commerce';
 import { demandForm, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
-import { createTestServer } from './testing/server';
+import { createTestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const DAY_MS = 86400_000;
 

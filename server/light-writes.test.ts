@@ -1,8 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { DEFAULT_LIMITS } from './config';
 import { openStore, productForm } from './testing/commerce';
 import { demandForm, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
-import { createTestServer, type TestServer } from './testing/server';
+import { createTestServer, type TestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const { burst } = DEFAULT_LIMITS.togglesPerUser;
 

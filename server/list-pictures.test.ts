@@ -1,9 +1,11 @@
 // A listing's card pictures are kept on the listing by triggers: every way its pictures change
 // shows in the list at once.
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { MERCHANT } from './repos/shops';
 import { ANY_FILTER, JINAN, storeFields } from './testing/fixtures';
-import { createTestServer } from './testing/server';
+import { createTestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 test('the list shows the pictures and first thumbnail as they are after each write', async () => {
   const s = await createTestServer();

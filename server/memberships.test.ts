@@ -1,9 +1,11 @@
 // Memberships, contact unlocks, seller packages and the payment record.
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { addMonths } from './periods';
 import { pay, seconds } from './testing/commerce';
 import { demandForm, listingForm, uploadPicture } from './testing/fixtures';
-import { createTestServer, type TestServer } from './testing/server';
+import { createTestServer, type TestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const DAY_MS = 86400_000;
 

@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { allowedOrigins } from './http/origins';
 import { readSettings } from './settings';
-import { createTestServer } from './testing/server';
+import { createTestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 describe("the phone shells' origins", () => {
   it.each([

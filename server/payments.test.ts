@@ -1,8 +1,10 @@
 // Orders and sandbox payments: the checkout page, paying exactly once, UnionPay parameters, receipts.
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { addMonths } from './periods';
 import { openCheckout, press, seconds } from './testing/commerce';
-import { createTestServer, type TestServer } from './testing/server';
+import { createTestServer, type TestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 async function withOrder() {
   const s = await createTestServer();

@@ -1,8 +1,10 @@
 // Quotes on purchase requests, the request's closing and renewal, and "号码无效" reports.
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { seconds } from './testing/commerce';
 import { demandForm } from './testing/fixtures';
-import { createTestServer, type TestServer } from './testing/server';
+import { createTestServer, type TestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const DAY_MS = 86400_000;
 

@@ -1,10 +1,13 @@
 // A creating write whose answer is lost is sent again by the user; the client's key makes the
 // server answer the repeat with the first answer instead of storing a second record.
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import type { HttpRequest, UploadRequest } from '../src/platform/port';
 import { TransportError } from '../src/platform/port';
 import { createTestClient } from '../testing/client';
 import { demandForm, PNG } from './testing/fixtures';
+import { closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const rows = async (s: Awaited<ReturnType<typeof createTestClient>>['s'], table: string) =>
   (await s.app.velnora.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;

@@ -1,5 +1,5 @@
 // Merchant shops and factories: settlement, status through payment and expiry, products, lists.
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { addMonths, dateTimeText } from './periods';
 import { regionChildren } from './repos/regions';
 import {
@@ -12,7 +12,9 @@ import {
   shopForm,
 } from './testing/commerce';
 import { uploadPicture } from './testing/fixtures';
-import { createTestServer, type TestServer } from './testing/server';
+import { createTestServer, type TestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const DAY_MS = 86400_000;
 

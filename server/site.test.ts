@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { createTestServer } from './testing/server';
+import { afterEach, describe, expect, test } from 'vitest';
+import { createTestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 describe('configuration and pages', () => {
   test('getconfig, agreement and service answer absolute picture addresses', async () => {

@@ -1,9 +1,11 @@
 import { readdirSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { STORAGE_FULL } from './storage';
 import { demandForm, PNG } from './testing/fixtures';
 import { memoryUploadStore } from './testing/memory-upload-store';
-import { createTestServer, uploadFile, type TestServer } from './testing/server';
+import { createTestServer, uploadFile, type TestServer, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 const MANY = { perSecond: 1e9, burst: 1e9 };
 

@@ -2,11 +2,13 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { discardUpload } from './uploads';
 import { makeThumbnail, THUMB_SIDE, thumbnailPath, webpThumbnailPath } from './thumbnails';
 import { listingForm, loginSeller } from './testing/fixtures';
-import { createTestServer, uploadFile } from './testing/server';
+import { createTestServer, uploadFile, closeTestServers } from './testing/server';
+
+afterEach(closeTestServers);
 
 /** A photo-like PNG: left half reddish, right half bluish, with noise so that it does not compress. */
 function photo(width: number, height: number): Buffer {

@@ -2,13 +2,15 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { PNG, uploaderToken } from './testing/fixtures';
 import { multipartBody } from './testing/multipart';
-import { createTestServer, uploadFile } from './testing/server';
+import { createTestServer, uploadFile, closeTestServers } from './testing/server';
 import type { UploadStore } from './upload-store';
 import { localUploadStore } from './upload-store/local';
 import { PICTURE_TOO_LARGE, PICTURE_TOO_NARROW, PICTURE_UNREADABLE } from './uploads';
+
+afterEach(closeTestServers);
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
 

@@ -1,9 +1,11 @@
 // Fair unlocks on the store itself: unlocks of one request raced by one user spend one trial, a
 // refused one leaves nothing behind, and a lapsed report is upheld once however many sweeps reach it.
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { JINAN } from '../testing/fixtures';
-import { createTestServer } from '../testing/server';
+import { createTestServer, closeTestServers } from '../testing/server';
 import { REPORT_ANSWER_SECONDS } from './memberships';
+
+afterEach(closeTestServers);
 
 async function world() {
   const s = await createTestServer();

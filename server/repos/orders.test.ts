@@ -1,10 +1,12 @@
 // Settlement on the store itself, on both stores: confirmations raced over one order's checkouts
 // pay it once, a cancel racing a confirmation leaves one outcome, and two orders of one user paid
 // at once both extend the membership.
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { addMonths } from '../periods';
-import { createTestServer } from '../testing/server';
+import { createTestServer, closeTestServers } from '../testing/server';
 import { CHECKOUT_CANCELLED, CHECKOUT_CONFIRMED } from './orders';
+
+afterEach(closeTestServers);
 
 const NOW = 1_767_600_000;
 

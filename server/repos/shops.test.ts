@@ -1,7 +1,9 @@
 // The list queries ask the store with one text per filter shape, however many requests ask for it:
 // each text is prepared once (SQLite) or planned once per connection (PostgreSQL).
-import { expect, test, vi } from 'vitest';
-import { createTestServer } from '../testing/server';
+import { afterEach, expect, test, vi } from 'vitest';
+import { createTestServer, closeTestServers } from '../testing/server';
+
+afterEach(closeTestServers);
 
 test('store and product lists ask with a text per filter shape, not per request', async () => {
   const s = await createTestServer();

@@ -29,6 +29,14 @@ export interface Answer {
   data: any;
 }
 
+// The servers made and not closed yet: on PostgreSQL each holds connections until it closes.
+const open = new Set<FastifyInstance>();
+
+/** Closes every test server this file made and has not closed; for afterEach or afterAll. */
+export async function closeTestServers(): Promise<void> {
+  await Promise.all([...open].map((app) => app.close()));
+}
+
 /**
  * With VELNORA_TEST_POSTGRES the server keeps its store in a PostgreSQL database of its own,
  * dropped when it closes; else (or when the test names a SQLite file or a database) SQLite in memory.
@@ -53,10 +61,13 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
     secret: 'test-secret',
     ...options,
   });
+  open.add(app);
+  app.addHook('onClose', async () => void open.delete(app));
   try {
     await app.ready();
   } catch (error) {
     // A server that failed to start runs no closing hooks: its database is dropped here.
+    open.delete(app);
     await app.close().catch(() => {});
     await database?.drop();
     throw error;
