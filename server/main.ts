@@ -45,6 +45,7 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   console.log(`[store] ${storeDescription(settings)}`);
   const app = buildServer({ dbPath, settings, staticDir: settings.staticDir ?? options.staticDir });
   console.log(`[uploads] ${app.velnora.uploadStore.description}`);
+  console.log(`[bus] ${app.velnora.bus.description}`);
   await app.ready();
   // Of processes started together on a new database, one seeds it, moves older ID-card pictures
   // and makes the admin; the others wait for it and find all done, so only that one prints them.

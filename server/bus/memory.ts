@@ -14,7 +14,7 @@ export function memoryBusNetwork() {
       const handlers = new Handlers(fault);
       members.add(handlers);
       return {
-        description: 'in this process',
+        description: 'none: one process alone',
         ready: Promise.resolve(),
         publish(topic, payload) {
           // Copied as it would be on the wire, so no member shares another's objects.
