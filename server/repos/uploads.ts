@@ -9,11 +9,9 @@ export function createUploadsRepo(sql: Sql) {
      * Inside a transaction: the user's other uploads wait at this point until it ends, so their
      * budget checks take turns (on SQLite the transaction's writer lock already does that).
      */
-    holdBudget: async (userId: number) =>
-      void (
-        sql.dialect === 'postgres' &&
-        (await sql.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]))
-      ),
+    async holdBudget(userId: number): Promise<void> {
+      if (sql.dialect === 'postgres') await sql.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+    },
     /** Files and bytes the user stored after `sinceMs`. */
     usedSince: async (userId: number, sinceMs: number) =>
       (await sql.get<{ n: number; bytes: number }>(
