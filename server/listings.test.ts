@@ -1,4 +1,4 @@
-import { describe, expect, onTestFinished, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { ANY_FILTER, demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
 import { NOT_A_PHONE_NUMBER } from './http/fields';
 import { goodsListQuery } from './repos/goods';
@@ -583,4 +583,21 @@ describe('purchase requests', () => {
     expect(page.body).toContain(shown);
     expect(page.body).not.toContain('8888');
   });
+});
+
+test('a record and its place in the match queue are written together, or neither', async () => {
+  const s = await server();
+  const seller = await loginSeller(s, '13800000001');
+  const picture = await uploadPicture(s);
+  const enqueue = vi.spyOn(s.app.velnora.repos.subscriptions, 'enqueue');
+  for (const [path, form, table] of [
+    ['/api/index/addGood', listingForm(picture), 'goods'],
+    ['/api/index/addDemand', demandForm(), 'demands'],
+  ] as const) {
+    enqueue.mockRejectedValueOnce(new Error('queue unavailable'));
+    expect((await s.post(path, form, seller.token)).status).toBe(500);
+    expect(await count(s, table)).toBe(0);
+    expect((await s.post(path, form, seller.token)).code).toBe(1);
+    expect(await count(s, table)).toBe(1);
+  }
 });

@@ -87,7 +87,10 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
         ...recordInput(f),
       };
       if (f.id === 0) {
-        await queueMatch(ctx, 'demand', await demands.create(user.id, input, nowSeconds(ctx)));
+        // The request and its place in the match queue are written together.
+        await ctx.sql.transaction(async () =>
+          queueMatch(ctx, 'demand', await demands.create(user.id, input, nowSeconds(ctx))),
+        );
         return ok(null, '发布成功');
       }
       ownRecord(DEMAND, await demands.byId(f.id), user.id, '修改');

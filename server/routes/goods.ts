@@ -138,10 +138,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       };
       const thumbs = (stored as string[]).map((p) => thumbnailsOf.get(request)?.get(p) ?? null);
       if (head.id === 0) {
-        await queueMatch(
-          ctx,
-          'goods',
-          await goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs),
+        // The listing and its place in the match queue are written together.
+        await ctx.sql.transaction(async () =>
+          queueMatch(
+            ctx,
+            'goods',
+            await goods.create(user.id, input, stored as string[], nowSeconds(ctx), thumbs),
+          ),
         );
         return ok(null, '发布成功');
       }
