@@ -2,7 +2,7 @@
 // figure beside its floor. Prints figures and ratios; nothing here passes or fails.
 // `npm run bench -- client` (or listings, server, accounts, relay, uploads, subscriptions) runs only the benchmarks named;
 // `npm run bench -- scale` (run only when named) the lists and searches over 10k to 1M rows;
-// `npm run bench -- console` (only when named) the operator console's first load;
+// `npm run bench -- console` (only when named) the operator console's first load, `console-api` its reads;
 // `npm run bench -- catchup` (run only when named) a reconnecting phone's catch-up of 100k messages;
 // `npm run bench -- workers` the server and relay on SQLite and on PostgreSQL with 1, 2 and 4 processes.
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { runAccountsBench } from './accounts';
 import { runCatchupBench } from './catchup';
 import { buildFloor, runClientBench } from './client';
 import { runConsoleBench } from './console';
+import { runConsoleApiBench } from './console-api';
 import { runListingsBench } from './listings';
 import { startTarget } from './processes';
 import { runRelayBench } from './relay';
@@ -62,6 +63,7 @@ const benches: [string, () => Promise<void>][] = [
 if (only.includes('waterfall')) benches.push(['waterfall', () => runWaterfallBench(target.url, dist)]);
 if (only.includes('console'))
   benches.push(['console', () => runConsoleBench(target.url, dist, floorDist, target.operator)]);
+if (only.includes('console-api')) benches.push(['console-api', () => runConsoleApiBench(target)]);
 try {
   for (const [, run] of benches.filter(([name]) => wanted(name))) {
     await run();

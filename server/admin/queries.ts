@@ -191,13 +191,16 @@ export function createConsoleQueries(sql: Sql) {
 
     /** Every kind of one user's content, newest first, live and taken down. */
     async contentOf(userId: number, limit = 20): Promise<ContentItem[]> {
-      const items: ContentItem[] = [];
-      for (const kind of CONTENT_KINDS)
-        items.push(
-          ...(await liveContent({ kind, state: 'live', ownerIds: [userId], limit })),
-          ...(await downContent({ kind, state: 'down', ownerIds: [userId], limit })),
-        );
-      return items.sort((a, b) => b.createtime - a.createtime).slice(0, limit * 2);
+      const lists = await Promise.all(
+        CONTENT_KINDS.flatMap((kind) => [
+          liveContent({ kind, state: 'live', ownerIds: [userId], limit }),
+          downContent({ kind, state: 'down', ownerIds: [userId], limit }),
+        ]),
+      );
+      return lists
+        .flat()
+        .sort((a, b) => b.createtime - a.createtime)
+        .slice(0, limit * 2);
     },
 
     /** Users a search names: an id, a number (whole or its start), or a nickname. */
@@ -389,16 +392,20 @@ export function createConsoleQueries(sql: Sql) {
       const days = Array.from({ length: 30 }, (_, i) =>
         new Date((first + i) * DAY * 1000).toISOString().slice(0, 10),
       );
-      const users = series(await perDay('users', 'createtime'));
-      const goods = series(await perDay('goods', 'createtime'));
-      const demands = series(await perDay('demands', 'createtime'));
-      const messages = series(await perDay('im_messages', 'timestamp', 1000));
-      const reports = series(await perDay('reports', 'createtime'));
-      const paid = await all<{ day: number; kind: string; n: number; fen: number }>(
-        `SELECT ${dayOf('o.paytime')} AS day, p.kind, COUNT(*) AS n, SUM(o.amount) AS fen
-         FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.status = 1 AND o.paytime >= ? GROUP BY day, p.kind`,
-        [since],
-      );
+      // Asked together: on PostgreSQL each takes a connection of the pool instead of waiting its turn.
+      const [users, goods, demands, messages, reports, paid, open] = await Promise.all([
+        perDay('users', 'createtime').then(series),
+        perDay('goods', 'createtime').then(series),
+        perDay('demands', 'createtime').then(series),
+        perDay('im_messages', 'timestamp', 1000).then(series),
+        perDay('reports', 'createtime').then(series),
+        all<{ day: number; kind: string; n: number; fen: number }>(
+          `SELECT ${dayOf('o.paytime')} AS day, p.kind, COUNT(*) AS n, SUM(o.amount) AS fen
+           FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.status = 1 AND o.paytime >= ? GROUP BY day, p.kind`,
+          [since],
+        ),
+        get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE status = 0'),
+      ]);
       const kinds = ['vip', 'seller', 'shop', 'factory'];
       const payments = Object.fromEntries(
         kinds.map((kind) => [
@@ -409,7 +416,7 @@ export function createConsoleQueries(sql: Sql) {
           ),
         ]),
       );
-      const openReports = (await get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE status = 0'))!.n;
+      const openReports = open!.n;
       return {
         days,
         users,

@@ -310,14 +310,14 @@ export function consoleRoutes(settings: Partial<ConsoleSettings> = {}): FastifyP
       },
       async (request) => {
         const { id } = request.params as { id: number };
-        const user = await q.user(id);
+        const [user, content, reports, payments] = await Promise.all([
+          q.user(id),
+          q.contentOf(id),
+          q.reportsAbout(id),
+          op(request).role === 'admin' ? q.payments({ userIds: [id] }) : null,
+        ]);
         if (!user) throw new ConsoleError(404, '用户不存在');
-        return ok({
-          user,
-          content: await q.contentOf(id),
-          reports: await q.reportsAbout(id),
-          payments: op(request).role === 'admin' ? await q.payments({ userIds: [id] }) : null,
-        });
+        return ok({ user, content, reports, payments });
       },
     );
     app.post(
