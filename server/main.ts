@@ -35,7 +35,7 @@ export async function startServer(options: StartOptions = {}): Promise<string> {
   const workers = workersArgument(process.argv);
   const refusal = workersRefusal(workers, settings);
   if (refusal) throw new Error(refusal);
-  if (workers > 1 && !isWorker()) return superviseWorkers(workers, settings);
+  if (workers > 1 && !isWorker()) return superviseWorkers(workers, settings, reachableAddress);
   if (settings.databaseUrl && !settings.secret && !isWorker())
     console.warn(
       '[settings] VELNORA_SECRET is not set: login codes sent by another process of this store will not be accepted here',

@@ -33,7 +33,11 @@ export const isWorker = () => cluster.isWorker;
  * Resolves with the address once all listen; rejects when one ends before it ever listened (a bad
  * setting or an unreachable store would end every replacement the same way).
  */
-export function superviseWorkers(count: number, settings: Pick<Settings, 'secret'>): Promise<string> {
+export function superviseWorkers(
+  count: number,
+  settings: Pick<Settings, 'secret'>,
+  shown: (address: { address: string; port: number }) => string,
+): Promise<string> {
   // Login codes and console tokens are keyed by the secret: every process must hold the same one.
   const env = settings.secret ? {} : { VELNORA_SECRET: randomBytes(32).toString('hex') };
   const listening = new Set<Worker>();
@@ -46,13 +50,10 @@ export function superviseWorkers(count: number, settings: Pick<Settings, 'secret
         listening.add(worker);
         if (started || listening.size < count) return;
         started = true;
-        const host = ['0.0.0.0', '::', '', null, undefined].includes(address.address)
-          ? '127.0.0.1'
-          : address.address;
-        const shown = `http://${String(host).includes(':') ? `[${host}]` : host}:${address.port}`;
+        const url = shown({ address: address.address ?? '', port: address.port });
         console.log(`[workers] ${count} processes on one port; one that ends is replaced`);
-        console.log(`Velnora server listening on ${shown}`);
-        resolve(shown);
+        console.log(`Velnora server listening on ${url}`);
+        resolve(url);
       });
     };
     cluster.on('exit', (worker, code, signal) => {
