@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { PNG, uploaderToken } from './testing/fixtures';
 import { multipartBody } from './testing/multipart';
 import { createTestServer, uploadFile, closeTestServers } from './testing/server';
@@ -222,12 +222,16 @@ describe('upload', () => {
     // The files are written, then released together, so every check runs before any row lands.
     const local = localUploadStore(mkdtempSync(join(tmpdir(), 'velnora-budget-')), { temporary: true });
     const writes: (() => void)[] = [];
+    let allWritten!: () => void;
+    const written = new Promise<void>((resolve) => (allWritten = resolve));
     const gated: UploadStore = {
       ...local,
       serve: (app) => local.serve(app),
       write: async (...args) => {
         await local.write(...args);
-        await new Promise<void>((release) => writes.push(release));
+        await new Promise<void>((release) => {
+          if (writes.push(release) === 4) allWritten();
+        });
       },
     };
     const s = await createTestServer({ uploadStore: gated, limits: { uploadsPerDay: 2 } });
@@ -235,7 +239,7 @@ describe('upload', () => {
     const sent = Array.from({ length: 4 }, () =>
       uploadFile(s.app, { name: 'a.png', type: 'image/png', content: PNG }, token),
     );
-    await vi.waitFor(() => expect(writes).toHaveLength(4));
+    await written;
     for (const release of writes) release();
     const answers = await Promise.all(sent);
     expect(answers.filter((a) => a.code === 1)).toHaveLength(2);
