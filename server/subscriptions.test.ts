@@ -3,14 +3,14 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { regionChildren } from './repos/regions';
 import { drainMatches, matchingIdle } from './matching';
 import { matchQuery } from './repos/subscriptions';
 import { addOperator, signIn } from './testing/console';
 import { productForm, shopForm } from './testing/commerce';
 import { demandForm, JINAN, listingForm, loginSeller, uploadPicture } from './testing/fixtures';
-import { testPostgres } from './testing/postgres';
+import { sharedTestStore, testPostgres } from './testing/postgres';
 import { createTestServer, type TestServer } from './testing/server';
 
 const OTHER_COUNTY = regionChildren(JINAN.city_id)![1].id;
@@ -224,8 +224,9 @@ describe('one notice per filter every 10 minutes', () => {
   );
 
   test('an item a stopped server left in the queue is matched once the next one is up', async () => {
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'velnora-matching-')), 'velnora.db');
-    const s = await createTestServer({ dbPath });
+    const store = await sharedTestStore(join(mkdtempSync(join(tmpdir(), 'velnora-matching-')), 'velnora.db'));
+    onTestFinished(store.drop);
+    const s = await createTestServer(store.options);
     const poster = await s.login('13800000001');
     const sub = await subscriber(s, {});
     const { repos } = s.app.velnora;
@@ -235,7 +236,7 @@ describe('one notice per filter every 10 minutes', () => {
     // Queued by a write whose server stopped before its drain ran.
     await repos.subscriptions.enqueue('demand', id, now);
     await s.app.close();
-    const again = await createTestServer({ dbPath });
+    const again = await createTestServer(store.options);
     expect((await notices(again, sub.id)).map((n) => n.text)).toEqual([expect.stringMatching(/^新求购/)]);
     expect(await again.app.velnora.sql.get('SELECT COUNT(*) AS n FROM match_queue')).toEqual({ n: 0 });
     expect([...s.faults, ...again.faults]).toEqual([]);

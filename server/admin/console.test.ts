@@ -13,7 +13,7 @@ import {
 } from '../testing/console';
 import { ANY_FILTER, demandForm, listingForm, loginSeller, uploadPicture } from '../testing/fixtures';
 import { openStore, pay, productForm, productQuery, shopForm } from '../testing/commerce';
-import { testPostgres, testServerDatabase } from '../testing/postgres';
+import { sharedTestStore } from '../testing/postgres';
 import { createTestServer, type TestServer } from '../testing/server';
 import { createDevAdmin, DEV_ADMIN } from './dev-admin';
 import { privatizeIdPictures } from './pictures';
@@ -353,11 +353,10 @@ describe('roles and sessions', () => {
   });
 
   it('locks a name out after five wrong passwords on any of the processes sharing the store, also for the right one, until the lockout ends', async () => {
-    const database = testPostgres ? await testServerDatabase() : undefined;
     const dir = mkdtempSync(join(tmpdir(), 'velnora-console-'));
-    const shared = database ? { databaseUrl: database.url } : { dbPath: join(dir, 'shared.db') };
+    const store = await sharedTestStore(join(dir, 'shared.db'));
     try {
-      const [a, b] = [await createTestServer(shared), await createTestServer(shared)];
+      const [a, b] = [await createTestServer(store.options), await createTestServer(store.options)];
       running.push(a, b);
       await addOperator(a.app, 'mod', 'moderator');
       const login = (s: TestServer, password: string) =>
@@ -378,7 +377,7 @@ describe('roles and sessions', () => {
       expect((await login(a, OPERATOR_PASSWORD)).status).toBe(200);
     } finally {
       for (const s of running.splice(0)) await s.app.close();
-      await database?.drop();
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -5,22 +5,26 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RelayClose } from '../../contract/relay';
 import { closeRelayServers, phone, rawSocket, start, text, until } from '../../testing/relay';
+import { sharedTestStore } from '../testing/postgres';
 import { memoryBusNetwork } from './memory';
 
 const dir = mkdtempSync(join(tmpdir(), 'velnora-processes-'));
+const stores: (() => Promise<void>)[] = [];
 afterAll(async () => {
   await closeRelayServers();
+  for (const drop of stores) await drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 let made = 0;
-/** Two servers on one SQLite file and one bus; a long list cache, so only a change drops a list. */
+/** Two servers on one store and one bus; a long list cache, so only a change drops a list. */
 async function twoProcesses() {
   const network = memoryBusNetwork();
-  const dbPath = join(dir, `store-${++made}.db`);
+  const store = await sharedTestStore(join(dir, `store-${++made}.db`));
+  stores.push(store.drop);
   const free = { perSecond: 1e9, burst: 1e9 };
   const limits = { relayMessages: free, relayMessagesPerReceiver: free, relayMessagesPerAddress: free };
-  const options = { dbPath, uploadDir: join(dir, 'uploads'), listCacheMs: 60_000, limits };
+  const options = { ...store.options, uploadDir: join(dir, 'uploads'), listCacheMs: 60_000, limits };
   const a = await start({ ...options, bus: network.join });
   const b = await start({ ...options, bus: network.join });
   return { a, b };

@@ -28,12 +28,13 @@ import {
 } from '../../testing/relay';
 import { CHAT_TAB_INDEX, createMessaging } from '../../src/common/goeasy';
 import { createTestApp } from '../../src/testing/harness';
+import { sharedTestStore } from '../testing/postgres';
 
-const cleanups: (() => void)[] = [];
+const cleanups: (() => void | Promise<void>)[] = [];
 
 afterEach(async () => {
   await closeRelayServers();
-  for (const c of cleanups.splice(0)) c();
+  for (const c of cleanups.splice(0)) await c();
 });
 
 describe('relay', () => {
@@ -313,8 +314,9 @@ describe('relay', () => {
   it('keeps history, unread counts and read marks across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velnora-relay-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const dbPath = join(dir, 'test.db');
-    const first = await startWithTwo({ dbPath });
+    const store = await sharedTestStore(join(dir, 'test.db'));
+    cleanups.push(store.drop);
+    const first = await startWithTwo(store.options);
     const { a, b } = first;
     const pa = phone(first.url);
     await pa.connect(a);
@@ -325,7 +327,7 @@ describe('relay', () => {
     await pa.service.sendMessage(text(b.id, 'four'));
     await stopServer(first.server);
 
-    const second = await start({ dbPath });
+    const second = await start(store.options);
     const again = phone(second.url);
     await again.connect(b);
     const history = await again.service.history({ userId: String(a.id), limit: 10 });

@@ -58,6 +58,18 @@ export async function freshPostgresDatabase(template?: string): Promise<TestData
 /** A database for a test server: a copy of the run's migrated one, or empty without the setup. */
 export const testServerDatabase = () => freshPostgresDatabase(process.env[TEMPLATE_VARIABLE]);
 
+/**
+ * One store for several test servers (processes sharing it, or a server started again): a database
+ * of its own on the tests' PostgreSQL, else the SQLite file `file`. `drop` once they are closed.
+ */
+export async function sharedTestStore(
+  file: string,
+): Promise<{ options: { dbPath: string } | { databaseUrl: string }; drop(): Promise<void> }> {
+  if (!testPostgres) return { options: { dbPath: file }, drop: async () => {} };
+  const database = await testServerDatabase();
+  return { options: { databaseUrl: database.url }, drop: () => database.drop() };
+}
+
 /** Drops every database the run `run` made that its tests left behind (a test that failed early). */
 export async function dropRunDatabases(run: string): Promise<void> {
   const admin = new pg.Client({ connectionString: testPostgres });

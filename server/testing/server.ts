@@ -53,7 +53,7 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
     databaseUrl: database?.url,
     afterClose: database?.drop,
     // Test files run side by side, each with servers of its own: a few connections each.
-    settings: database ? { ...readSettings(), dbPoolSize: 3 } : undefined,
+    settings: database || options.databaseUrl ? { ...readSettings(), dbPoolSize: 3 } : undefined,
     now: () => clock.now,
     sendSms: (mobile, code) => codes.set(mobile, code),
     fault: (line) => faults.push(line),
