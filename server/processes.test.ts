@@ -2,6 +2,7 @@
 // processes chat, the receiving phone's process is killed in the middle, the phone reconnects to
 // another, and nothing is lost or doubled; a logout on one process closes a socket on another.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
@@ -33,36 +34,45 @@ afterAll(async () => {
 });
 
 const free = '1000000';
+const serverEnv = (url: string) => ({
+  ...UNLIMITED_WRITES,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DATABASE_URL: url,
+  // The uploads' folder sits beside this unused SQLite path.
+  VELNORA_DB: join(dir, 'unused.db'),
+  VELNORA_SECRET: 'processes-test-secret',
+  VELNORA_RELAY_MESSAGES_PER_SECOND: free,
+  VELNORA_RELAY_MESSAGES_BURST: free,
+  VELNORA_RELAY_RECEIVER_MESSAGES_PER_SECOND: free,
+  VELNORA_RELAY_RECEIVER_MESSAGES_BURST: free,
+  VELNORA_RELAY_ADDRESS_MESSAGES_PER_SECOND: free,
+  VELNORA_RELAY_ADDRESS_MESSAGES_BURST: free,
+});
+
 async function startProcesses(url: string): Promise<ServerProcess[]> {
-  const env = {
-    ...UNLIMITED_WRITES,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATABASE_URL: url,
-    // The uploads' folder sits beside this unused SQLite path.
-    VELNORA_DB: join(dir, 'unused.db'),
-    VELNORA_SECRET: 'processes-test-secret',
-    VELNORA_RELAY_MESSAGES_PER_SECOND: free,
-    VELNORA_RELAY_MESSAGES_BURST: free,
-    VELNORA_RELAY_RECEIVER_MESSAGES_PER_SECOND: free,
-    VELNORA_RELAY_RECEIVER_MESSAGES_BURST: free,
-    VELNORA_RELAY_ADDRESS_MESSAGES_PER_SECOND: free,
-    VELNORA_RELAY_ADDRESS_MESSAGES_BURST: free,
-  };
   const started = await Promise.all(
-    [1, 2, 3].map(() => startServerProcess(join(import.meta.dirname, 'main.ts'), env)),
+    [1, 2, 3].map(() => startServerProcess(join(import.meta.dirname, 'main.ts'), serverEnv(url))),
   );
   running.push(...started);
   return started;
 }
 
-async function post(url: string, path: string, fields: Record<string, string>, token?: string) {
-  const res = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(fields),
-  });
-  return (await res.json()) as { code: number; msg: string; data: { token: string; id: number } };
+/** A form POST on a connection of its own: behind one port, each may reach another worker. */
+function post(url: string, path: string, fields: Record<string, string>, token?: string) {
+  const body = new URLSearchParams(fields).toString();
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) };
+  return new Promise<{ code: number; msg: string; data: { token: string; id: number } }>(
+    (resolve, reject) => {
+      const req = request(`${url}${path}`, { method: 'POST', headers, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as never));
+      });
+      req.on('error', reject);
+      req.end(body);
+    },
+  );
 }
 
 /** A code sent by one process, entered on another: the store and the key are shared. */
@@ -152,6 +162,38 @@ test.skipIf(!testPostgres)(
     expect((await post(one.url, '/api/user/logout', {}, a.token)).code).toBe(1);
     await until(() => socket.closed() !== 0, 5000);
     expect(socket.closed()).toBe(RelayClose.unauthorized);
+  },
+  60_000,
+);
+
+test.skipIf(!testPostgres)(
+  '--workers 2 serves from two processes on one port and replaces one that is killed',
+  async () => {
+    const workersDatabase = await freshPostgresDatabase();
+    try {
+      const env = { ...serverEnv(workersDatabase.url), VELNORA_SECRET: '' };
+      const server = await startServerProcess(join(import.meta.dirname, 'main.ts'), env, ['--workers', '2']);
+      running.push(server);
+      const serving = () =>
+        server.lines.flatMap((line) => /^\[worker (\d+)\] serving on /.exec(line)?.[1] ?? []).map(Number);
+      // Each worker says it serves after it listens; the first process may say so before them.
+      await until(() => serving().length === 2, 5000);
+      // A code sent through one connection is accepted through another, whichever worker each
+      // reaches: the first process gave both the same key.
+      for (const mobile of ['13900000011', '13900000012', '13900000013']) await login(server, server, mobile);
+      process.kill(serving()[0], 'SIGKILL');
+      await until(() => serving().length === 3, 15_000);
+      const listed = await post(server.url, '/api/index/goodsLists', { page: '1' });
+      expect(listed.code).toBe(1);
+    } finally {
+      for (const child of running.splice(0).map((s) => s.child)) {
+        if (child.exitCode !== null || child.signalCode !== null) continue;
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await workersDatabase.drop();
+    }
   },
   60_000,
 );

@@ -19,8 +19,12 @@ export const UNLIMITED_WRITES = {
   VELNORA_WRITES_PER_ADDRESS_BURST: '1000000',
 };
 
-export function startServerProcess(entry: string, env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+export function startServerProcess(
+  entry: string,
+  env: Record<string, string>,
+  args: readonly string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
