@@ -144,8 +144,8 @@ export interface ShellService {
    */
   onAddressChange(handler: (route: string) => void): void;
   /**
-   * The first screen has drawn itself (or failed to): the picture the start page drew in its
-   * place before any script ran gives way. Does nothing when there is none.
+   * The first screen has drawn itself (or failed to): the splash the start page drew in its place
+   * before the app's core came gives way. Does nothing when there is none.
    */
   startDrawn(): void;
   /**
