@@ -1,5 +1,5 @@
 // Storage of the messaging relay: private messages, conversations, unread counts and read marks.
-import type { Sql } from '../db/sql';
+import { placeholders, type Sql } from '../db/sql';
 import { blockedEither, type NoticesRepo } from '../notices';
 import type { Streams } from '../streams';
 import type { StreamItem, WireConversation } from '../../contract/relay';
@@ -175,7 +175,26 @@ const TOUCH_CONVERSATION = `INSERT INTO im_conversations
     last_timestamp = excluded.last_timestamp, data = COALESCE(?, im_conversations.data),
     unread = im_conversations.unread + excluded.unread, removed = 0`;
 
+/** The most ids one statement of a batch asks about. */
+const IDS_AT_ONCE = 256;
+
 export function createImRepo(sql: Sql, now: () => number, streams: Streams, notices: NoticesRepo) {
+  /**
+   * The rows `text` answers for many ids, a statement per chunk; each chunk is padded to a power
+   * of two with an id it holds, so a few statement texts serve every batch.
+   */
+  const byIds = async <R>(ids: readonly number[], text: (list: string) => string): Promise<R[]> => {
+    const rows: R[] = [];
+    for (let at = 0; at < ids.length; at += IDS_AT_ONCE) {
+      const chunk = ids.slice(at, at + IDS_AT_ONCE);
+      let size = 1;
+      while (size < chunk.length) size *= 2;
+      const padded = [...chunk, ...Array<number>(size - chunk.length).fill(chunk[0])];
+      rows.push(...(await sql.all<R>(text(placeholders(size)), padded)));
+    }
+    return rows;
+  };
+
   const byClientId = (senderId: number, clientId: string) =>
     sql.get<MessageRow>(BY_CLIENT_ID, [senderId, clientId]);
   const senderProfile = (id: number) =>
@@ -252,7 +271,7 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
     });
 
   // The quick way: no savepoint per message, and what several messages of the batch share is asked
-  // or written once (a pair's block, a sender's profile, a receiver's numbers, a conversation row
+  // or written once (the blocks and the senders' profiles, a receiver's numbers, a conversation row
   // with its last message and the unread count it gained). Any fault of the store throws, undoing
   // the whole batch.
   const saveQuickly = (list: NewMessage[], texts: (StoredTexts | { error: unknown })[]) =>
@@ -268,8 +287,23 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       const numbers = new Map<number, { next: number; last: number }>();
       for (const [receiver, last] of await streams.takeMany(wanted))
         numbers.set(receiver, { next: last - wanted.get(receiver)! + 1, last });
-      const blocks = new Map<string, boolean>();
+      // Every block between two people of the batch and every sender's profile, asked at once.
+      const people = [...new Set(list.flatMap((m) => [m.senderId, m.receiverId]))];
+      const blocks = new Set<string>();
+      const blockRows = await byIds<{ user_id: number; black_user_id: number }>(
+        people,
+        (ids) => `SELECT user_id, black_user_id FROM user_blacks WHERE user_id IN (${ids})`,
+      );
+      const inBatch = new Set(people);
+      for (const b of blockRows)
+        if (inBatch.has(b.black_user_id)) blocks.add(pairOf(b.user_id, b.black_user_id));
       const senders = new Map<number, string>();
+      const senderIds = [...new Set(list.map((m) => m.senderId))];
+      for (const p of await byIds<Profile & { id: number }>(
+        senderIds,
+        (ids) => `SELECT id, nickname, avatar FROM users WHERE id IN (${ids})`,
+      ))
+        senders.set(p.id, senderText(p));
       const rows = new Map<string, ConversationTouch>();
       const touched = (userId: number, peerId: number, id: number, timestamp: number) => {
         const key = `${userId}:${peerId}`;
@@ -287,13 +321,8 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
           continue;
         }
         const pair = pairOf(m.senderId, m.receiverId);
-        let blocked = blocks.get(pair);
-        if (blocked === undefined) {
-          blocked = await blockedEither(sql, m.senderId, m.receiverId);
-          blocks.set(pair, blocked);
-        }
         // A repeat is answered with the stored message even when a block came after it.
-        if (blocked) {
+        if (blocks.has(pair)) {
           outcomes.push((await repeatOf(m, stored.payload)) ?? { kind: 'blocked' });
           continue;
         }
@@ -320,9 +349,7 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
         const seq = range.next++;
         touched(m.senderId, m.receiverId, row.id, timestamp).data = stored.toData;
         touched(m.receiverId, m.senderId, row.id, timestamp).unread++;
-        let senderData = senders.get(m.senderId);
-        if (senderData === undefined)
-          senders.set(m.senderId, (senderData = senderText(await senderProfile(m.senderId))));
+        const senderData = senders.get(m.senderId) ?? senderText(undefined);
         outcomes.push({ kind: 'saved', json: wireText(m, row.id, timestamp, stored, senderData), seq });
       }
       for (const [receiver, range] of numbers)
