@@ -111,5 +111,10 @@ describe('servers sharing a store', () => {
     expect(to.received.map((m) => m.payload.text)).toEqual(bodies);
     // The sender's own process delivered nothing twice to it either.
     expect(from.received).toEqual([]);
+    // A notice on the receiver's channel reaches its subscribed phone there too, once.
+    await from.service.publish(String(receiver.id), '留言：还有货吗');
+    await until(() => to.notices.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(to.notices).toEqual(['留言：还有货吗']);
   });
 });
