@@ -1,7 +1,8 @@
 // Client figures in Chromium at 390 x 844 against the bench server, each beside an empty Vite page
-// served by the same server (the floor): the bytes on the wire before the first screen is drawn, the
-// time to the splash and to the home tab at 4x CPU slowdown, and LCP, CLS and INP read in the page
-// under Slow 4G and 4x CPU for the home tab, the listing browser and a listing's detail.
+// served by the same server (the floor): the bytes on the wire before the first screen is drawn (and
+// by the home tab the splash opens), the time to the splash and to the home tab at 4x CPU slowdown,
+// and LCP, CLS and INP read in the page under Slow 4G and 4x CPU for the home tab, the listing
+// browser and a listing's detail.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -126,6 +127,11 @@ export async function load(page: Page, url: string, selector: string, inPage = f
     );
     drawnAt = (await handle.jsonValue()) as number;
   }
+  return loadedBy(page, drawnAt);
+}
+
+/** What had come by `at` (performance.now() in the page). */
+function loadedBy(page: Page, at: number): Promise<Loaded> {
   return page.evaluate((at) => {
     const nav = performance.getEntriesByType('navigation') as PerformanceResourceTiming[];
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -135,7 +141,7 @@ export async function load(page: Page, url: string, selector: string, inPage = f
       wire: before.reduce((n, e) => n + e.transferSize, 0),
       scripts: before.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p)),
     };
-  }, drawnAt);
+  }, at);
 }
 
 /** Gzip bytes of the built JS and CSS files named. */
@@ -185,9 +191,16 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
   try {
     // First load under Slow 4G: what crossed the wire before the splash was drawn.
     const firstLoads: { app: Loaded; floor: Loaded }[] = [];
+    // The visit goes on behind the splash: what has come by the time the home tab is drawn.
+    const toHome: Loaded[] = [];
     for (let i = 0; i < 3; i++) {
       const a = await openPage(browser, true);
       const app = await load(a, `${baseUrl}/`, '[data-route="pages/splash"] img');
+      await a
+        .locator('section.screen[data-route="pages/home/index"] .card')
+        .first()
+        .waitFor({ timeout: 60_000 });
+      toHome.push(await loadedBy(a, await a.evaluate(() => performance.now())));
       await a.context().close();
       const f = await openPage(browser, true);
       const floor = await load(f, floorUrl, '[data-ready]');
@@ -205,6 +218,11 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
     );
     console.log(
       `  floor  ${(floor.wire / 1024).toFixed(1)} KB on the wire; JS + CSS ${(floorGzip / 1024).toFixed(1)} KB gzip`,
+    );
+    const home = toHome[0];
+    console.log(
+      `  then, by the home tab after the splash: ${(home.wire / 1024).toFixed(1)} KB on the wire; JS + CSS ` +
+        `${(gzipOf(dist, '/', home.scripts) / 1024).toFixed(1)} KB gzip in ${new Set(home.scripts).size} files`,
     );
     console.log(
       `  splash drawn ${ms(median(firstLoads.map((l) => l.app.drawnAt)))}, floor ${ms(median(firstLoads.map((l) => l.floor.drawnAt)))}`,
