@@ -89,6 +89,18 @@ describe('the numbered stream', () => {
     expect(s.handed).toEqual(Array.from({ length: 2 * page + 5 }, (_, i) => i + 3));
   });
 
+  it("a user's first catch-up cut short resumes from the head the connect gave, passing over nothing", async () => {
+    const s = setup(4);
+    s.failing = 1;
+    await s.d.catchUp(1, 4);
+    // Pushed while the line was down; the next connect's head is past it.
+    s.grow(7);
+    s.d.release();
+    await s.d.catchUp(2, 7);
+    expect(s.asked).toEqual([4, 4]);
+    expect(s.handed).toEqual([5, 6, 7]);
+  });
+
   it('a gap the service fails to answer is asked for again after a longer wait, not at once', async () => {
     const s = setup(1);
     await s.d.catchUp(1);

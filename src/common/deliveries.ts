@@ -79,10 +79,16 @@ export class Deliveries {
     this.deliver(message);
   }
 
-  /** After each connect: the stream after `last`, before anything newer. */
-  async catchUp(session: number): Promise<void> {
+  /**
+   * After each connect: the stream after `last`, before anything newer. `head`, the newest number
+   * when this session connected, is where a user's first stream starts: a first catch-up cut short
+   * then resumes from it, instead of from a later head that would pass over what came between.
+   */
+  async catchUp(session: number, head: number | null = null): Promise<void> {
     this.session = session;
-    if (this.deps.service.stream) return this.catchUpStream(session);
+    if (!this.deps.service.stream) return;
+    if (this.last === null && head !== null) this.handOn(head);
+    return this.catchUpStream(session);
   }
 
   /** The stream after `last`, page by page, each page with the early items it covers, in order. */

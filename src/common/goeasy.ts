@@ -272,7 +272,7 @@ export class Messaging {
     const service = this.deps.service;
     if (service.onStream && service.stream) service.onStream((item) => this.deliveries.receiveItem(item));
     else this.deps.service.onPrivateMessage((message) => this.deliveries.receive(message));
-    void this.deliveries.catchUp(generation);
+    void this.deliveries.catchUp(generation, service.streamHead?.() ?? null);
     void this.outboxOf.pump();
     for (const handler of [...this.connectedHandlers]) {
       try {

@@ -66,6 +66,8 @@ export interface RelayServiceOptions {
 export class RelayImService implements ImService {
   private socket: SocketConnection | null = null;
   private open = false;
+  /** The stream's newest number the connect answered; null until one did. */
+  private connectedHead: number | null = null;
   /** Bumped by every connect and disconnect, so callbacks of an older socket are ignored. */
   private generation = 0;
   private nextRid = 1;
@@ -106,11 +108,13 @@ export class RelayImService implements ImService {
             { op: 'connect', id: options.id, token: options.token ?? '', data: { ...options.data } },
             true,
           ).then(
-            () => {
+            (data) => {
               if (generation !== this.generation || settled) return;
               settled = true;
               clearTimeout(timer);
               this.open = true;
+              const seq = isRecord(data) ? data.seq : undefined;
+              this.connectedHead = typeof seq === 'number' && Number.isInteger(seq) && seq >= 0 ? seq : null;
               resolve();
             },
             (error: ImError) => {
@@ -231,6 +235,10 @@ export class RelayImService implements ImService {
     const set = this.streamHandlers;
     set.add(handler);
     return () => set.delete(handler);
+  }
+
+  streamHead(): number | null {
+    return this.connectedHead;
   }
 
   async stream(after: number | null): Promise<StreamAnswer> {

@@ -82,6 +82,11 @@ export interface ImService {
    */
   stream?(after: number | null): Promise<StreamAnswer>;
   /**
+   * The newest number of the user's stream when the current session connected, where a user's
+   * first stream starts; null before a connect.
+   */
+  streamHead?(): number | null;
+  /**
    * Registers a handler for the current session's numbered pushes; a service that has one hands
    * numbered messages here and not to `onPrivateMessage`. Returns its removal.
    */
