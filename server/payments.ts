@@ -7,6 +7,9 @@ import type { OrderRow, PackageKind, PackageRow } from './repos/orders';
 
 const PREFIX: Record<PackageKind, string> = { vip: 'V', seller: 'S', shop: 'M', factory: 'F' };
 
+// 10^8 numbers a second per kind: five taken in a row is no collision but a fault.
+const ORDER_NO_TRIES = 5;
+
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
 
 function stamp(seconds: number): string {
@@ -23,11 +26,13 @@ export async function placeOrder(
 ): Promise<OrderRow> {
   const now = Math.floor(ctx.now() / 1000);
   const { orders } = ctx.repos;
-  for (;;) {
+  // The number is taken by the insert itself: another process may take the same one at once.
+  for (let tries = 0; tries < ORDER_NO_TRIES; tries++) {
     const orderNo = `${PREFIX[pkg.kind]}${stamp(now)}${digits(8)}`;
-    if (await orders.orderByNo(orderNo)) continue;
-    return orders.createOrder(orderNo, userId, pkg, shopId, now);
+    const order = await orders.createOrder(orderNo, userId, pkg, shopId, now);
+    if (order) return order;
   }
+  throw new Error(`no free order number in ${ORDER_NO_TRIES} tries`);
 }
 
 /**

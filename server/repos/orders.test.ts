@@ -1,12 +1,15 @@
 // Settlement on the store itself, on both stores: confirmations raced over one order's checkouts
 // pay it once, a cancel racing a confirmation leaves one outcome, and two orders of one user paid
 // at once both extend the membership.
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { addMonths } from '../periods';
 import { createTestServer, closeTestServers } from '../testing/server';
 import { CHECKOUT_CANCELLED, CHECKOUT_CONFIRMED } from './orders';
 
-afterEach(closeTestServers);
+afterEach(() => {
+  vi.restoreAllMocks();
+  return closeTestServers();
+});
 
 const NOW = 1_767_600_000;
 
@@ -18,7 +21,7 @@ async function world() {
   ))!.id;
   const [yearly] = await repos.orders.packagesOf('vip');
   let n = 0;
-  const order = () => repos.orders.createOrder(`V${NOW}${++n}`, buyer, yearly, null, NOW);
+  const order = async () => (await repos.orders.createOrder(`V${NOW}${++n}`, buyer, yearly, null, NOW))!;
   const checkout = async (orderId: number) => {
     const secret = `secret-${orderId}-${++n}`;
     await repos.orders.openCheckout(orderId, 0, `SB${orderId}-${n}`, secret, NOW);
@@ -74,4 +77,42 @@ test('orders of one user paid at once each extend the membership', async () => {
   for (let i = 0; i < 4; i++) end = addMonths(end, 12);
   expect(await vipEnd()).toBe(end);
   await s.app.close();
+});
+
+describe('an order number another process takes between choosing it and the insert', () => {
+  // The rival's insert runs just before ours, with our number: as two processes drawing the same
+  // 8 digits in the same second.
+  async function ordering(rivals: number) {
+    const s = await createTestServer();
+    const buyer = await s.login('13800000002');
+    const { sql } = s.app.velnora;
+    const get = sql.get.bind(sql);
+    const taken: string[] = [];
+    vi.spyOn(sql, 'get').mockImplementation(async (text, params = []) => {
+      if (text.includes('INSERT INTO orders') && taken.length < rivals) {
+        taken.push(params[0] as string);
+        await get(text, params);
+      }
+      return get(text, params);
+    });
+    const res = await s.post('/api/index/createOrder_v2', { type: 0 }, buyer.token);
+    vi.mocked(sql.get).mockRestore();
+    const orders = await sql.all<{ order_no: string }>('SELECT order_no FROM orders ORDER BY id');
+    return { res, taken, orders: orders.map((o) => o.order_no) };
+  }
+
+  test('the order takes another number, answered as any order', async () => {
+    const { res, taken, orders } = await ordering(2);
+    expect(res).toMatchObject({ status: 200, code: 1, msg: '下单成功' });
+    expect(taken).toHaveLength(2);
+    expect(taken).not.toContain(res.data);
+    expect(orders).toEqual([...taken, res.data]);
+  });
+
+  test('a number taken on every try ends in a fault, not an endless loop', async () => {
+    const { res, taken, orders } = await ordering(Infinity);
+    expect(res.status).toBe(500);
+    expect(taken).toHaveLength(5);
+    expect(orders).toEqual(taken);
+  });
 });

@@ -181,13 +181,14 @@ export function createOrdersRepo(sql: Sql, notices: NoticesRepo) {
       pkg: PackageRow,
       shopId: number | null,
       now: number,
-    ): Promise<OrderRow> {
+    ): Promise<OrderRow | null> {
+      // No error when the number is taken: inside a transaction PostgreSQL would undo the rest.
       const row = await sql.get<{ id: number }>(
         `INSERT INTO orders (order_no, user_id, package_id, shop_id, name, amount, createtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING RETURNING id`,
         [orderNo, userId, pkg.id, shopId, orderName(pkg), pkg.amount, now],
       );
-      return (await orderById(row!.id))!;
+      return row ? (await orderById(row.id))! : null;
     },
     orderByNo: async (orderNo: string) =>
       (await sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo])) ?? null,
