@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { hashToken, optionalUser, tokenOwner } from './auth';
 import { createTestServer, closeTestServers } from './testing/server';
 
-afterEach(closeTestServers);
+afterEach(() => {
+  vi.restoreAllMocks();
+  return closeTestServers();
+});
 
 const M = '13911112222';
 
@@ -129,6 +132,27 @@ describe('mobilelogin', () => {
     expect((await s.post('/api/user/mobilelogins', { mobile: '13911119999', captcha: code })).code).toBe(0);
     for (let i = 0; i < 4; i++) await s.post('/api/user/mobilelogins', { mobile: M, captcha: wrong(code) });
     expect((await s.post('/api/user/mobilelogins', { mobile: M, captcha: code })).code).toBe(1);
+  });
+
+  test('a new number another login registers at the same moment logs in as the user it made', async () => {
+    const s = await createTestServer();
+    const { sql, repos } = s.app.velnora;
+    // The other login's insert lands between this one's look for the number and its own insert.
+    const byMobile = repos.users.byMobile.bind(repos.users);
+    let rival = 0;
+    vi.spyOn(repos.users, 'byMobile').mockImplementation(async (mobile) => {
+      const found = await byMobile(mobile);
+      if (!found && !rival)
+        rival = (await sql.get<{ id: number }>(
+          "INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (?, '用户2222', '', 1) RETURNING id",
+          [mobile],
+        ))!.id;
+      return found;
+    });
+    const res = await s.post('/api/user/mobilelogins', { mobile: M, captcha: await send(s) });
+    expect(res).toMatchObject({ status: 200, code: 1, msg: '登录成功', data: { id: rival, mobile: M } });
+    expect(await tokenOwner(s.app.velnora, hashToken(res.data.token))).toBe(rival);
+    expect((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBe(1);
   });
 
   test.each([

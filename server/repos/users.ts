@@ -79,12 +79,15 @@ export function createUsersRepo(sql: Sql) {
     byId,
     byMobile: async (mobile: string) =>
       (await sql.get<UserRow>('SELECT * FROM users WHERE mobile = ? AND status = 1', [mobile])) ?? null,
+    /** A new user; when another request took the number meanwhile, the user it made. */
     async create(mobile: string | null, nickname: string, avatar: string, now: number): Promise<UserRow> {
-      const { id } = (await sql.get<{ id: number }>(
-        'INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (?, ?, ?, ?) RETURNING id',
+      const made = await sql.get<{ id: number }>(
+        `INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (?, ?, ?, ?)
+         ON CONFLICT (mobile) DO NOTHING RETURNING id`,
         [mobile, nickname, avatar, now],
-      ))!;
-      return (await byId(id))!;
+      );
+      if (made) return (await byId(made.id))!;
+      return (await sql.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile]))!;
     },
     async updateProfile(id: number, nickname: string, avatar: string | null): Promise<void> {
       if (avatar === null) await sql.run('UPDATE users SET nickname = ? WHERE id = ?', [nickname, id]);
