@@ -415,7 +415,7 @@ export class RelayHub {
         const after = frame.after;
         if (after !== undefined && after !== null && (typeof after !== 'number' || !Number.isFinite(after)))
           throw new Refused(ImCode.badRequest, 'bad time stamp');
-        const latest = await this.repo.latestTimestamp();
+        const latest = await this.repo.latestTimestamp(me);
         // Without a time stamp the client only learns where to start counting.
         const messages =
           after === undefined || after === null
@@ -439,7 +439,7 @@ export class RelayHub {
       throw new Refused(ImCode.forbidden, 'the id is not the token’s user', RelayClose.forbidden);
     }
     // Read before the socket joins its user, so no push comes ahead of the answer.
-    const [latest, seq] = await Promise.all([this.repo.latestTimestamp(), this.repo.streamHead(owner)]);
+    const [latest, seq] = await Promise.all([this.repo.latestTimestamp(owner), this.repo.streamHead(owner)]);
     // Closed while the store was asked: it joins nobody.
     if (!this.all.has(conn)) return null;
     clearTimeout(conn.connectTimer);

@@ -10,6 +10,7 @@ import { sqliteSql } from '../db/sqlite-sql';
 import { createNoticesRepo } from '../notices';
 import { createStreams } from '../streams';
 import { freshPostgresDatabase, testStores } from '../testing/postgres';
+import type { PrivateMessage } from '../../contract/messages';
 import { createImRepo, MISSED_SQL, type NewMessage } from './repository';
 
 type Store = 'sqlite' | 'postgres';
@@ -282,5 +283,32 @@ describe.each(testStores())('the stream numbers of processes sharing one %s stor
     const items = await processes[1].repo.stream(a, 0, 100);
     expect(items.map((i) => i.seq)).toEqual(Array.from({ length: 10 + 20 * 2 }, (_, i) => i + 1));
     for (const p of processes) expect(await p.repo.streamHead(a)).toBe(50);
+  });
+
+  it('the time stamps of a pair rise without a repeat across processes, so paging older than skips none', async () => {
+    const [first, second] = await sharedStore(store);
+    const a = await addUser(first, '阿丽');
+    const b = await addUser(first, '老王');
+    // A SQLite file is one process's alone; PostgreSQL's processes stamp apart, under one still clock.
+    const processes =
+      store === 'postgres'
+        ? [relayStorage(first, () => 1_000), relayStorage(second, () => 1_000)]
+        : [relayStorage(first, () => 1_000)];
+    const send = (n: number) =>
+      processes[n % processes.length].repo.saveAll([msg(a, b, `a${n}`), msg(b, a, `b${n}`)]);
+    if (store === 'postgres') await Promise.all(Array.from({ length: 20 }, (_, n) => send(n)));
+    else for (let n = 0; n < 20; n++) await send(n);
+    const seen: PrivateMessage[] = [];
+    for (let before: number | undefined; ; ) {
+      const page = await processes[0].repo.history(a, b, before, 3);
+      if (page.length === 0) break;
+      seen.unshift(...page);
+      before = page[0].timestamp;
+    }
+    expect(seen).toHaveLength(40);
+    const byId = [...seen].sort((x, y) => Number(x.messageId) - Number(y.messageId));
+    for (let i = 1; i < byId.length; i++) expect(byId[i].timestamp).toBeGreaterThan(byId[i - 1].timestamp);
+    // Where each process's connections start counting what they miss: the newest, whoever stamped it.
+    for (const p of processes) expect(await p.repo.latestTimestamp(a)).toBe(byId[39].timestamp);
   });
 });

@@ -175,6 +175,38 @@ const TOUCH_CONVERSATION = `INSERT INTO im_conversations
     last_timestamp = excluded.last_timestamp, data = COALESCE(?, im_conversations.data),
     unread = im_conversations.unread + excluded.unread, removed = 0`;
 
+// PostgreSQL takes a batch in whole arrays, one statement text whatever its size.
+const INSERT_MANY = `INSERT INTO im_messages
+  (pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
+  SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]),
+    CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+  ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+  RETURNING id, receiver_id, seq`;
+const BY_CLIENT_IDS = `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN}
+  WHERE m.client_id IS NOT NULL AND (m.sender_id, m.client_id) IN
+    (SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])))`;
+// The target data is the sender's, or null to keep the row's: the insert's own value cannot say
+// which, so the update looks it up in the batch.
+const TOUCH_CONVERSATIONS = `WITH t (user_id, peer_id, id, timestamp, data, unread) AS (
+    SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
+      CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[])))
+  INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, data, unread)
+  SELECT user_id, peer_id, id, timestamp, COALESCE(data, '{}'), unread FROM t
+  ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+    last_timestamp = excluded.last_timestamp,
+    data = COALESCE((SELECT t.data FROM t WHERE t.user_id = excluded.user_id
+      AND t.peer_id = excluded.peer_id), im_conversations.data),
+    unread = im_conversations.unread + excluded.unread, removed = 0`;
+// Processes sharing the store stamp one pair's messages one at a time: a lock per pair for the
+// rest of the transaction, taken in the order of its key so two batches never wait in a circle.
+const PAIR_LOCKS = 0x1a7e;
+const LOCK_PAIRS = `SELECT COUNT(*) AS n FROM (SELECT pg_advisory_xact_lock(CAST(? AS INTEGER), k)
+  FROM (SELECT DISTINCT hashtext(p) AS k FROM unnest(CAST(? AS TEXT[])) AS p ORDER BY k) AS keys) AS held`;
+// Read once the locks are held, so what another process committed under them is seen.
+const PAIR_LASTS = `SELECT p AS pair, (SELECT MAX(timestamp) FROM im_messages WHERE pair = p) AS t
+  FROM unnest(CAST(? AS TEXT[])) AS p`;
+const USER_LATEST = 'SELECT MAX(last_timestamp) AS t FROM im_conversations WHERE user_id = ?';
+
 /** The most ids one statement of a batch asks about. */
 const IDS_AT_ONCE = 256;
 
@@ -202,8 +234,10 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
   const touch = (r: ConversationTouch) =>
     sql.run(TOUCH_CONVERSATION, [r.userId, r.peerId, r.id, r.timestamp, r.data, r.unread, r.data]);
 
-  // Time stamps are unique and rising, so paging by "older than" never skips or repeats one. The
-  // newest is read from the store on first use.
+  // Time stamps are unique and rising within each pair, so paging by "older than" never skips or
+  // repeats one. On SQLite, which one process has alone, they rise across the store, the newest
+  // read from it on first use; on PostgreSQL each pair's newest is read under its lock, and they
+  // rise across what one process stamps.
   let lastTimestamp: number | null = null;
   const started = async () => {
     if (lastTimestamp === null) {
@@ -216,16 +250,40 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
   const stamp = () => (lastTimestamp = Math.max(now(), lastTimestamp! + 1));
 
   /**
+   * What stamps the messages of `pairs` in the caller's transaction; on PostgreSQL it holds the
+   * pairs' locks until the transaction ends, so take the receivers' numbers first.
+   */
+  const stamper = async (pairs: readonly string[]): Promise<(pair: string) => number> => {
+    if (sql.dialect === 'sqlite') {
+      await started();
+      return stamp;
+    }
+    const list = [...new Set(pairs)];
+    if (list.length > 0) await sql.get(LOCK_PAIRS, [PAIR_LOCKS, list]);
+    const last = new Map<string, number>();
+    if (list.length > 0)
+      for (const row of await sql.all<{ pair: string; t: number | null }>(PAIR_LASTS, [list]))
+        last.set(row.pair, row.t ?? 0);
+    // Past this process's own newest too, so one process alone stamps as SQLite does.
+    return (pair) => {
+      const t = Math.max(now(), (last.get(pair) ?? 0) + 1, (lastTimestamp ?? 0) + 1);
+      last.set(pair, t);
+      return (lastTimestamp = t);
+    };
+  };
+
+  /**
    * The stored message a client id names, when its sender used the id before; the id used before for
    * another message (receiver, kind or payload) is refused rather than answered with the old one.
    */
   const repeatOf = async (m: NewMessage, payload: string): Promise<SaveOutcome | undefined> => {
     const row = m.clientId ? await byClientId(m.senderId, m.clientId) : undefined;
-    if (!row) return undefined;
-    if (row.receiver_id !== m.receiverId || row.type !== m.type || row.payload !== payload)
-      return { kind: 'reused' };
-    return { kind: 'repeated', json: JSON.stringify(toMessage(row)) };
+    return row && answerRepeat(m, payload, row);
   };
+  const answerRepeat = (m: NewMessage, payload: string, row: MessageRow): SaveOutcome =>
+    row.receiver_id !== m.receiverId || row.type !== m.type || row.payload !== payload
+      ? { kind: 'reused' }
+      : { kind: 'repeated', json: JSON.stringify(toMessage(row)) };
 
   // One message with everything it needs to decide, in the caller's transaction: the careful way a
   // batch is stored when its quick way meets a fault, each message in a savepoint of its own, so
@@ -235,12 +293,12 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
     const repeat = await repeatOf(m, payload);
     if (repeat) return repeat;
     if (await blockedEither(sql, m.senderId, m.receiverId)) return { kind: 'blocked' };
-    await started();
-    const timestamp = stamp();
     const toData = JSON.stringify(m.toData);
     const seq = await streams.take(m.receiverId);
+    const pair = pairOf(m.senderId, m.receiverId);
+    const timestamp = (await stamper([pair]))(pair);
     const row = await sql.get<{ id: number }>(INSERT_ONE, [
-      pairOf(m.senderId, m.receiverId),
+      pair,
       m.senderId,
       m.receiverId,
       m.type,
@@ -270,6 +328,82 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       return outcomes;
     });
 
+  type Fresh = { i: number; m: NewMessage; stored: StoredTexts; pair: string };
+
+  // PostgreSQL's quick way of inserting: the repeats asked for at once, then every new message in
+  // one statement. A message the insert leaves out (its client id stored by another process
+  // meanwhile) throws, so the careful way answers it.
+  const insertAtOnce = async (
+    fresh: Fresh[],
+    stampOf: (pair: string) => number,
+    numbers: Map<number, { next: number; last: number }>,
+    outcomes: BatchOutcome[],
+    saved: (f: Fresh, id: number, timestamp: number, seq: number) => void,
+  ): Promise<void> => {
+    const asked = fresh.filter((f) => f.m.clientId);
+    const known = new Map<string, MessageRow>();
+    if (asked.length > 0)
+      for (const row of await sql.all<MessageRow>(BY_CLIENT_IDS, [
+        asked.map((f) => f.m.senderId),
+        asked.map((f) => f.m.clientId),
+      ]))
+        known.set(`${row.sender_id}:${row.client_id}`, row);
+    const insert: { f: Fresh; timestamp: number; seq: number }[] = [];
+    // A client id twice in the batch: the later one repeats the earlier, answered once it is stored.
+    const first = new Map<string, Fresh>();
+    const again: { f: Fresh; first: Fresh }[] = [];
+    for (const f of fresh) {
+      const key = f.m.clientId ? `${f.m.senderId}:${f.m.clientId}` : null;
+      const before = key === null ? undefined : known.get(key);
+      if (before) {
+        outcomes[f.i] = answerRepeat(f.m, f.stored.payload, before);
+        continue;
+      }
+      const earlier = key === null ? undefined : first.get(key);
+      if (earlier) {
+        again.push({ f, first: earlier });
+        continue;
+      }
+      if (key !== null) first.set(key, f);
+      insert.push({ f, timestamp: stampOf(f.pair), seq: numbers.get(f.m.receiverId)!.next++ });
+    }
+    if (insert.length === 0) return;
+    const column = <T>(pick: (r: (typeof insert)[number]) => T) => insert.map(pick);
+    const ids = new Map<string, number>();
+    for (const row of await sql.all<{ id: number; receiver_id: number; seq: number }>(INSERT_MANY, [
+      column((r) => r.f.pair),
+      column((r) => r.f.m.senderId),
+      column((r) => r.f.m.receiverId),
+      column((r) => r.f.m.type),
+      column((r) => r.f.stored.payload),
+      column((r) => r.f.stored.toData),
+      column((r) => r.timestamp),
+      column((r) => r.f.m.clientId ?? null),
+      column((r) => r.seq),
+    ]))
+      ids.set(`${row.receiver_id}:${row.seq}`, row.id);
+    if (ids.size < insert.length) throw new Error('a client id was stored meanwhile');
+    for (const r of insert) saved(r.f, ids.get(`${r.f.m.receiverId}:${r.seq}`)!, r.timestamp, r.seq);
+    for (const { f, first: e } of again) {
+      const stored = outcomes[e.i] as Extract<SaveOutcome, { kind: 'saved' }>;
+      const same =
+        f.m.receiverId === e.m.receiverId && f.m.type === e.m.type && f.stored.payload === e.stored.payload;
+      outcomes[f.i] = same ? { kind: 'repeated', json: stored.json } : { kind: 'reused' };
+    }
+  };
+
+  const touchAll = async (list: ConversationTouch[]): Promise<void> => {
+    if (list.length === 0) return;
+    await sql.run(TOUCH_CONVERSATIONS, [
+      list.map((r) => r.userId),
+      list.map((r) => r.peerId),
+      list.map((r) => r.id),
+      list.map((r) => r.timestamp),
+      list.map((r) => r.data),
+      list.map((r) => r.unread),
+    ]);
+  };
+
   // The quick way: no savepoint per message, and what several messages of the batch share is asked
   // or written once (the blocks and the senders' profiles, a receiver's numbers, a conversation row
   // with its last message and the unread count it gained). Any fault of the store throws, undoing
@@ -283,7 +417,6 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       list.forEach((m, i) => {
         if (!('error' in texts[i])) wanted.set(m.receiverId, (wanted.get(m.receiverId) ?? 0) + 1);
       });
-      await started();
       const numbers = new Map<number, { next: number; last: number }>();
       for (const [receiver, last] of await streams.takeMany(wanted))
         numbers.set(receiver, { next: last - wanted.get(receiver)! + 1, last });
@@ -304,59 +437,68 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
         (ids) => `SELECT id, nickname, avatar FROM users WHERE id IN (${ids})`,
       ))
         senders.set(p.id, senderText(p));
-      const rows = new Map<string, ConversationTouch>();
-      const touched = (userId: number, peerId: number, id: number, timestamp: number) => {
-        const key = `${userId}:${peerId}`;
-        let row = rows.get(key);
-        if (!row) rows.set(key, (row = { userId, peerId, id, timestamp, data: null, unread: 0 }));
-        row.id = id;
-        row.timestamp = timestamp;
-        return row;
-      };
       const outcomes: BatchOutcome[] = [];
+      const fresh: Fresh[] = [];
       for (const [i, m] of list.entries()) {
         const stored = texts[i];
         if ('error' in stored) {
-          outcomes.push({ kind: 'failed', error: stored.error });
+          outcomes[i] = { kind: 'failed', error: stored.error };
           continue;
         }
         const pair = pairOf(m.senderId, m.receiverId);
         // A repeat is answered with the stored message even when a block came after it.
-        if (blocks.has(pair)) {
-          outcomes.push((await repeatOf(m, stored.payload)) ?? { kind: 'blocked' });
-          continue;
+        if (blocks.has(pair)) outcomes[i] = (await repeatOf(m, stored.payload)) ?? { kind: 'blocked' };
+        else fresh.push({ i, m, stored, pair });
+      }
+      const stampOf = await stamper(fresh.map((f) => f.pair));
+      const rows = new Map<string, ConversationTouch>();
+      const saved = (f: Fresh, id: number, timestamp: number, seq: number) => {
+        const { m, stored } = f;
+        for (const [userId, peerId] of [[m.senderId, m.receiverId], [m.receiverId, m.senderId]]) {
+          const key = `${userId}:${peerId}`;
+          let row = rows.get(key);
+          if (!row) rows.set(key, (row = { userId, peerId, id, timestamp, data: null, unread: 0 }));
+          row.id = id;
+          row.timestamp = timestamp;
+          if (userId === m.senderId) row.data = stored.toData;
+          else row.unread++;
         }
-        const timestamp = stamp();
-        const range = numbers.get(m.receiverId)!;
-        // Nothing inserted is a repeat, whose number goes to the next message.
-        const row = await sql.get<{ id: number }>(INSERT_NEW, [
-          pair,
-          m.senderId,
-          m.receiverId,
-          m.type,
-          stored.payload,
-          stored.toData,
-          timestamp,
-          m.clientId ?? null,
-          range.next,
-        ]);
-        if (!row) {
-          outcomes.push(
-            (await repeatOf(m, stored.payload)) ?? { kind: 'failed', error: new Error('client id taken') },
-          );
-          continue;
-        }
-        const seq = range.next++;
-        touched(m.senderId, m.receiverId, row.id, timestamp).data = stored.toData;
-        touched(m.receiverId, m.senderId, row.id, timestamp).unread++;
         const senderData = senders.get(m.senderId) ?? senderText(undefined);
-        outcomes.push({ kind: 'saved', json: wireText(m, row.id, timestamp, stored, senderData), seq });
+        outcomes[f.i] = { kind: 'saved', json: wireText(m, id, timestamp, stored, senderData), seq };
+      };
+      if (sql.dialect === 'postgres') {
+        await insertAtOnce(fresh, stampOf, numbers, outcomes, saved);
+      } else {
+        for (const f of fresh) {
+          const { m, stored } = f;
+          const timestamp = stampOf(f.pair);
+          const range = numbers.get(m.receiverId)!;
+          // Nothing inserted is a repeat, whose number goes to the next message.
+          const row = await sql.get<{ id: number }>(INSERT_NEW, [
+            f.pair,
+            m.senderId,
+            m.receiverId,
+            m.type,
+            stored.payload,
+            stored.toData,
+            timestamp,
+            m.clientId ?? null,
+            range.next,
+          ]);
+          if (row) saved(f, row.id, timestamp, range.next++);
+          else
+            outcomes[f.i] = (await repeatOf(m, stored.payload)) ?? {
+              kind: 'failed',
+              error: new Error('client id taken'),
+            };
+        }
       }
       for (const [receiver, range] of numbers)
         if (range.next <= range.last) await streams.giveBack(receiver, range.next - 1);
       // In the order of their keys, as the numbers: no two batches wait on each other's rows.
       const ordered = [...rows.values()].sort((a, b) => a.userId - b.userId || a.peerId - b.peerId);
-      for (const r of ordered) await touch(r);
+      if (sql.dialect === 'postgres') await touchAll(ordered);
+      else for (const r of ordered) await touch(r);
       return outcomes;
     });
 
@@ -388,8 +530,14 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
     save: (message: NewMessage): Promise<SaveOutcome> => sql.transaction(() => saveOne(message)),
     saveAll,
 
-    /** The newest time stamp given so far: where a connection starts counting what it misses. */
-    latestTimestamp: () => started(),
+    /**
+     * Where the user's connection starts counting what it misses: on SQLite the newest time stamp
+     * given; on PostgreSQL, whose processes stamp apart, the newest of the user's conversations.
+     */
+    latestTimestamp: async (userId: number): Promise<number> =>
+      sql.dialect === 'sqlite'
+        ? started()
+        : ((await sql.get<{ t: number | null }>(USER_LATEST, [userId]))?.t ?? 0),
 
     /** Up to `limit` messages to the user after `after`, oldest first. */
     async missed(userId: number, after: number, limit: number): Promise<PrivateMessage[]> {
