@@ -10,7 +10,7 @@ import type { WebSocket } from 'ws';
 import { hashToken, onTokensEnded, tokenOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { allowedOrigins } from '../http/origins';
-import { RateLimiter } from '../rate';
+import { storeRate, type RateBucket } from '../rate';
 import {
   checkMessage,
   checkNotice,
@@ -116,10 +116,10 @@ export class RelayHub {
   private sweepCursor: Iterator<Connection> | null = null;
   private sweepStarted = -Infinity;
   private readonly stopListening: () => void;
-  private readonly messageRate: RateLimiter;
-  private readonly receiverRate: RateLimiter;
-  private readonly addressRate: RateLimiter;
-  private readonly noticeRate: RateLimiter;
+  private readonly messageRate: RateBucket;
+  private readonly receiverRate: RateBucket;
+  private readonly addressRate: RateBucket;
+  private readonly noticeRate: RateBucket;
   /**
    * Where the pushes of this process go: by default to its own sockets (`deliver`); a bus across
    * processes puts itself here and hands what reaches it, from any process, to `deliver`.
@@ -140,10 +140,12 @@ export class RelayHub {
     };
     this.sweeper = setInterval(() => this.sweepSome(), SWEEP_TICK_MS);
     this.sweeper.unref();
-    this.messageRate = new RateLimiter(ctx.limits.relayMessages, ctx.now);
-    this.receiverRate = new RateLimiter(ctx.limits.relayMessagesPerReceiver, ctx.now);
-    this.addressRate = new RateLimiter(ctx.limits.relayMessagesPerAddress, ctx.now);
-    this.noticeRate = new RateLimiter(ctx.limits.relayNotices, ctx.now);
+    // In the store, so processes sharing it share the limits (on SQLite, one process's, in memory).
+    const { sql, limits, now } = ctx;
+    this.messageRate = storeRate(sql, 'relay-messages', limits.relayMessages, now);
+    this.receiverRate = storeRate(sql, 'relay-messages-receiver', limits.relayMessagesPerReceiver, now);
+    this.addressRate = storeRate(sql, 'relay-messages-address', limits.relayMessagesPerAddress, now);
+    this.noticeRate = storeRate(sql, 'relay-notices', limits.relayNotices, now);
   }
 
   /** Sockets open now, signed in or not. */
@@ -366,7 +368,7 @@ export class RelayHub {
         const refusal = checkNotice(frame.channel, frame.text);
         if (refusal) throw new Refused(refusal.code, refusal.error);
         if (!USER_ID.test(frame.channel)) throw new Refused(ImCode.badRequest, 'a channel is a user id');
-        if (!this.noticeRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many notices');
+        if (!(await this.noticeRate.take(String(me)))) throw new Refused(ImCode.tooMany, 'too many notices');
         // A block stops notices both ways, as it stops messages.
         if (await this.repo.blocked(me, Number(frame.channel))) throw new Refused(ImCode.blocked, 'blocked');
         const push: ServerFrame = { push: 'notice', channel: frame.channel, text: frame.text };
@@ -470,11 +472,11 @@ export class RelayHub {
     if (frame.clientId !== undefined && !validClientId(frame.clientId))
       throw new Refused(ImCode.badRequest, 'bad client id');
     if (!(await this.isActiveUser(to))) throw new Refused(ImCode.notFound, 'no such user');
-    if (!this.messageRate.take(String(me))) throw new Refused(ImCode.tooMany, 'too many messages');
+    if (!(await this.messageRate.take(String(me)))) throw new Refused(ImCode.tooMany, 'too many messages');
     // Many accounts together may not flood one receiver, nor one address the relay.
-    if (!this.receiverRate.take(String(to)))
+    if (!(await this.receiverRate.take(String(to))))
       throw new Refused(ImCode.tooMany, 'too many messages to this user');
-    if (!this.addressRate.take(conn.address))
+    if (!(await this.addressRate.take(conn.address)))
       throw new Refused(ImCode.tooMany, 'too many messages from this address');
     this.pending.push({
       conn,

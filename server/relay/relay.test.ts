@@ -28,7 +28,7 @@ import {
 } from '../../testing/relay';
 import { CHAT_TAB_INDEX, createMessaging } from '../../src/common/goeasy';
 import { createTestApp } from '../../src/testing/harness';
-import { sharedTestStore } from '../testing/postgres';
+import { sharedTestStore, testPostgres } from '../testing/postgres';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 
@@ -521,6 +521,32 @@ describe('relay limits across accounts', () => {
     }
     server.advance(1000);
     expect((await sendAll()).filter((r) => r === 'sent')).toHaveLength(1);
+  });
+
+  // Processes share a store on PostgreSQL only (a SQLite file is one process's, its limits in memory).
+  it.runIf(testPostgres)('a limit spent on one server holds on another sharing the store', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velnora-relay-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const store = await sharedTestStore(join(dir, 'test.db'));
+    cleanups.push(store.drop);
+    const limits = { relayMessages: { perSecond: 1, burst: 3 }, relayNotices: { perSecond: 1, burst: 1 } };
+    const first = await startWithTwo({ ...store.options, limits });
+    const second = await start({ ...store.options, limits });
+    const { a, b } = first;
+    const phones = [phone(first.url), phone(second.url)];
+    for (const p of phones) await p.connect(a);
+    const outcome = (sent: Promise<unknown>) =>
+      sent.then(
+        () => 'sent',
+        (e: ImError) => e.code,
+      );
+    const sends: unknown[] = [];
+    for (const n of [0, 1, 2, 3])
+      sends.push(await outcome(phones[n % 2].service.sendMessage(text(b.id, `m${n}`))));
+    expect(sends).toEqual(['sent', 'sent', 'sent', ImCode.tooMany]);
+    const notices: unknown[] = [];
+    for (const p of phones) notices.push(await outcome(p.service.publish(String(b.id), '留言：一')));
+    expect(notices).toEqual(['sent', ImCode.tooMany]);
   });
 });
 

@@ -299,7 +299,7 @@ describe.each(testStores())('the stream numbers of processes sharing one %s stor
     if (store === 'postgres') await Promise.all(Array.from({ length: 20 }, (_, n) => send(n)));
     else for (let n = 0; n < 20; n++) await send(n);
     const seen: PrivateMessage[] = [];
-    for (let before: number | undefined; ; ) {
+    for (let before: number | undefined; ;) {
       const page = await processes[0].repo.history(a, b, before, 3);
       if (page.length === 0) break;
       seen.unshift(...page);

@@ -454,7 +454,10 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       const rows = new Map<string, ConversationTouch>();
       const saved = (f: Fresh, id: number, timestamp: number, seq: number) => {
         const { m, stored } = f;
-        for (const [userId, peerId] of [[m.senderId, m.receiverId], [m.receiverId, m.senderId]]) {
+        for (const [userId, peerId] of [
+          [m.senderId, m.receiverId],
+          [m.receiverId, m.senderId],
+        ]) {
           const key = `${userId}:${peerId}`;
           let row = rows.get(key);
           if (!row) rows.set(key, (row = { userId, peerId, id, timestamp, data: null, unread: 0 }));
