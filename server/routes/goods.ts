@@ -20,6 +20,7 @@ import {
 } from '../http/fields';
 import { escapeHtml, PAGE_HEADERS, SHARE_LOGO, sharePage } from '../http/html';
 import { answerCache } from '../http/answer-cache';
+import { okListBytes, rowJson } from '../http/row-json';
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
 import { existingThumbnails } from '../thumbnails';
@@ -77,6 +78,8 @@ function listItem(
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { goods, catalog } = ctx.repos;
+  // Browsing shows the same newest listings over and over: each one's bytes are made once.
+  const listRows = rowJson<GoodsListRow>(5000);
   // A kept page names the listings it shows, so that a view drops only the pages showing that one.
   const listAnswers = answerCache<{ mark: GoodsMark; ids: number[] }>({
     ttlMs: ctx.listCacheMs,
@@ -209,15 +212,14 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
           before: start.after,
         })
       : [];
-    const answer = ok(
-      rows.map((row) => ({
-        ...listItem(request, row, row.images),
-        thumb: fullUrl(request, row.thumb ?? row.images[0]),
-      })),
-    );
+    const item = (row: GoodsListRow): GoodsListItem & { thumb: string } => ({
+      ...listItem(request, row, row.images),
+      thumb: fullUrl(request, row.thumb ?? row.images[0]),
+    });
     // The user's own list is never kept.
-    if (self) return answer;
-    const body = Buffer.from(JSON.stringify(answer));
+    if (self) return ok(rows.map(item));
+    const base = baseOf(request);
+    const body = okListBytes(rows.map((row) => listRows.bytes(`${base} ${row.id}`, row, item)));
     listAnswers.set(key, { mark, ids: rows.map((row) => row.id) }, body);
     return reply.type(JSON_TYPE).send(body);
   });
