@@ -126,15 +126,12 @@ function noticeOf(found: Found, count: number): { text: string; target: NoticeTa
 /** Tells one subscriber: a new notice, or the window's notice with one more match. */
 async function tell(ctx: ServerContext, hit: Hit, found: Found, now: number): Promise<void> {
   const { subscriptions } = ctx.repos;
-  if (hit.notice_id !== null && now - hit.notice_at < NOTICE_WINDOW_SECONDS) {
-    // Counted in the row itself: another process's drain may be joining the same window.
-    const window = await subscriptions.joinWindow(hit.id, now - NOTICE_WINDOW_SECONDS);
-    if (window) {
-      const { text, target } = noticeOf(found, window.notice_count);
-      if (await ctx.repos.notices.rewrite(hit.user_id, window.notice_id, text, target)) return;
-    }
-    // The subscriber deleted it meanwhile: a new window starts.
-  }
+  if (await joinedWindow(ctx, hit, found, now)) return;
+  // Held until the drain commits: another process opening this filter's window at the same moment
+  // waits here, then joins the window this one opens instead of opening a second.
+  const held = await subscriptions.holdWindow(hit.id);
+  if (!held) return;
+  if (held.notice_id !== hit.notice_id && (await joinedWindow(ctx, { ...hit, ...held }, found, now))) return;
   const { text, target } = noticeOf(found, 1);
   const notice = await storeNotice(ctx, {
     userId: hit.user_id,
@@ -145,6 +142,17 @@ async function tell(ctx: ServerContext, hit: Hit, found: Found, now: number): Pr
     fromUserId: found.item.ownerId,
   });
   if (notice) await subscriptions.noteNotice(hit.id, notice.id, now, 1);
+}
+
+/** Adds the match to the filter's open window: false when none is open or its notice was deleted. */
+async function joinedWindow(ctx: ServerContext, hit: Hit, found: Found, now: number): Promise<boolean> {
+  if (hit.notice_id === null || now - hit.notice_at >= NOTICE_WINDOW_SECONDS) return false;
+  // Counted in the row itself: another process's drain may be joining the same window.
+  const window = await ctx.repos.subscriptions.joinWindow(hit.id, now - NOTICE_WINDOW_SECONDS);
+  if (!window) return false;
+  const { text, target } = noticeOf(found, window.notice_count);
+  // The subscriber may have deleted it meanwhile: then a new window starts.
+  return ctx.repos.notices.rewrite(hit.user_id, window.notice_id, text, target);
 }
 
 /** Items matched and subscribers told since the server started (the bench reads them). */

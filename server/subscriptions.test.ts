@@ -3,9 +3,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, onTestFinished, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { regionChildren } from './repos/regions';
-import { drainMatches, matchingIdle } from './matching';
+import { drainMatches, matchItem, matchingIdle } from './matching';
 import { matchQuery } from './repos/subscriptions';
 import { addOperator, signIn } from './testing/console';
 import { productForm, shopForm } from './testing/commerce';
@@ -222,6 +222,37 @@ describe('one notice per filter every 10 minutes', () => {
       }
     },
   );
+
+  test("two drains opening one filter's window at the same moment make one notice, counting both", async () => {
+    const s = await createTestServer();
+    const ctx = s.app.velnora;
+    const { sql, repos } = ctx;
+    const poster = await s.login('13800000001');
+    const sub = await subscriber(s, {});
+    const now = Math.floor(s.clock.now / 1000);
+    const input = { ...JINAN, address: '仓库', material: '杨木', description: '求购', mobile: '13700001111' };
+    const ids = [
+      await repos.demands.create(poster.id, { ...input, height: 120, width: 100, number: 1 }, now),
+      await repos.demands.create(poster.id, { ...input, height: 120, width: 100, number: 2 }, now),
+    ];
+    // On PostgreSQL, as two processes' drains: both have found the filter without a window before
+    // either tells it. SQLite runs one transaction at a time, so the second finds the first's window.
+    const together = sql.dialect === 'postgres' ? ids.length : 1;
+    const matching = repos.subscriptions.matching.bind(repos.subscriptions);
+    let found = 0;
+    let allFound!: () => void;
+    const everyFound = new Promise<void>((resolve) => (allFound = resolve));
+    const spy = vi.spyOn(repos.subscriptions, 'matching').mockImplementation(async (item) => {
+      const hits = await matching(item);
+      if (++found === together) allFound();
+      await everyFound;
+      return hits;
+    });
+    onTestFinished(() => spy.mockRestore());
+    await Promise.all(ids.map((id) => sql.transaction(() => matchItem(ctx, 'demand', id))));
+    expect((await notices(s, sub.id)).map((n) => n.text)).toEqual(['2 条新求购符合您的订阅']);
+    expect(await repos.subscriptions.byId(sub.subscription)).toMatchObject({ notice_count: 2 });
+  });
 
   test('an item a stopped server left in the queue is matched once the next one is up', async () => {
     const store = await sharedTestStore(join(mkdtempSync(join(tmpdir(), 'velnora-matching-')), 'velnora.db'));

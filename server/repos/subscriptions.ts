@@ -113,6 +113,7 @@ const filterValues = (f: SubscriptionFilter) => [
 export function createSubscriptionsRepo(sql: Sql) {
   // Several processes drain one queue: on PostgreSQL each takes a row no other holds; on SQLite the
   // draining transaction holds the writer, so the next one finds the row gone.
+  const forUpdate = sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
   const skipLocked = sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
 
   return {
@@ -162,6 +163,12 @@ export function createSubscriptionsRepo(sql: Sql) {
         `UPDATE subscriptions SET notice_count = notice_count + 1
          WHERE id = ? AND notice_id IS NOT NULL AND notice_at > ? RETURNING notice_id, notice_count`,
         [id, openAfter],
+      )) ?? null,
+    /** The filter's window as it stands, held until the transaction ends (on SQLite the writer is). */
+    holdWindow: async (id: number) =>
+      (await sql.get<Pick<Hit, 'notice_id' | 'notice_at' | 'notice_count'>>(
+        `SELECT notice_id, notice_at, notice_count FROM subscriptions WHERE id = ?${forUpdate}`,
+        [id],
       )) ?? null,
     noteNotice: async (id: number, noticeId: number | null, at: number, count: number) =>
       void (await sql.run(
