@@ -2,6 +2,7 @@
 // answer built from kept rows is byte for byte the one built whole.
 import { afterEach, describe, expect, test } from 'vitest';
 import { ok } from './envelope';
+import { DEMAND_OPEN_SECONDS } from '../repos/demands';
 import { okListBytes, rowJson } from './row-json';
 import { ANY_FILTER, JINAN } from '../testing/fixtures';
 import { closeTestServers, createTestServer } from '../testing/server';
@@ -83,4 +84,20 @@ test('goodsList with no answer cache shows a listing as it is after a write made
   expect(JSON.parse(after).data[0]).toMatchObject({ price: '2.50', desc: '旧托盘', browse_number: 3 });
   // Byte for byte what the whole answer made at once would be.
   expect(after).toBe(JSON.stringify(JSON.parse(after)));
+});
+
+test('demandList shows a request as it is after a write behind its repository, and its state as the clock moves', async () => {
+  const s = await createTestServer();
+  const { demands, users } = s.app.velnora.repos;
+  const owner = await users.create('13900000001', '买家', '', 1);
+  const record = { ...JINAN, address: '', material: '松木', description: '求购', mobile: '13900000001' };
+  const now = Math.floor(s.clock.now / 1000);
+  await demands.create(owner.id, { ...record, height: 120, width: 100, number: 10 }, now);
+  const list = async () =>
+    (await s.post('/api/index/demandList', { is_self: 0, ...ANY_FILTER, page: 1, limit: 10 })).data[0];
+  expect(await list()).toMatchObject({ number: 10, desc: '求购', state: 0 });
+  await s.app.velnora.sql.run("UPDATE demands SET number = 20, description = '急购'");
+  expect(await list()).toMatchObject({ number: 20, desc: '急购', state: 0 });
+  s.advance((DEMAND_OPEN_SECONDS + 1) * 1000);
+  expect(await list()).toMatchObject({ number: 20, state: 2 });
 });

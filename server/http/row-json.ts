@@ -5,6 +5,9 @@
 
 type Row = Record<string, unknown>;
 
+/** The type of a JSON answer sent as ready bytes. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 const sameValue = (a: unknown, b: unknown): boolean => {
   if (a === b) return true;
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;

@@ -7,6 +7,7 @@ import { ok } from '../http/envelope';
 import { creatingWrite } from '../http/writes';
 import { integer, note, oneOf, optional, parseFields, phoneNumber } from '../http/fields';
 import * as A from '../http/answers';
+import { JSON_TYPE, okListBytes, rowJson } from '../http/row-json';
 import { list, NO_DATA, post } from '../http/schemas';
 import { escapeHtml, PAGE_HEADERS, SHARE_LOGO, sharePage } from '../http/html';
 import { baseOf, fullUrl } from '../http/urls';
@@ -57,6 +58,8 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { demands, quotes } = ctx.repos;
   const { memberships } = ctx.repos;
+  // Browsing shows the same newest requests over and over: each one's bytes are made once.
+  const listRows = rowJson<DemandListRow>(5000);
 
   const demandFields = {
     id: optional(note(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), '0 为新发布'), 0),
@@ -126,7 +129,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     fields: listFields,
     data: list(A.DemandListItem),
   });
-  app.post('/api/index/demandList', listDoc, async (request) => {
+  app.post('/api/index/demandList', listDoc, async (request, reply) => {
     const f = parseFields(request, listFields);
     const self = f.is_self === 1 ? requireUser(request) : null;
     // Without a page everything comes at once (the own-requests screen); the browser pages, by the
@@ -137,7 +140,11 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
       ? await demands.list({ ...listFilter(f, self?.id), limit, offset: start.offset, before: start.after })
       : [];
     const now = nowSeconds(ctx);
-    return ok(rows.map((row) => listItem(row, now)));
+    // A request's state is the only part of its item that the clock changes.
+    const items = rows.map((row) =>
+      listRows.bytes(`${row.id} ${demandState(row, now)}`, row, (r) => listItem(r, now)),
+    );
+    return reply.type(JSON_TYPE).send(okListBytes(items));
   });
 
   const detailDoc = post({

@@ -20,7 +20,7 @@ import {
 } from '../http/fields';
 import { escapeHtml, PAGE_HEADERS, SHARE_LOGO, sharePage } from '../http/html';
 import { answerCache } from '../http/answer-cache';
-import { okListBytes, rowJson } from '../http/row-json';
+import { JSON_TYPE, okListBytes, rowJson } from '../http/row-json';
 import * as A from '../http/answers';
 import { list, NO_DATA, post } from '../http/schemas';
 import { existingThumbnails } from '../thumbnails';
@@ -49,8 +49,6 @@ import {
   sharedRecord,
   size,
 } from './records';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const MAX_PICTURES = 9;
 
