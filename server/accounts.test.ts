@@ -235,6 +235,30 @@ describe('tokens and the account', () => {
     expect(again.id).toBe(u.id);
   });
 
+  test('a number another account takes between the look and the change is refused by name, not with a fault', async () => {
+    const s = await createTestServer();
+    const u = await s.login(M);
+    const next = '13911114444';
+    s.advance(61_000);
+    await s.post('/api/sms/send', { mobile: next, event: 'mobilelogin' });
+    const { repos, sql } = s.app.velnora;
+    const byMobile = repos.users.byMobile.bind(repos.users);
+    vi.spyOn(repos.users, 'byMobile').mockImplementation(async (mobile) => {
+      const found = await byMobile(mobile);
+      if (!found && mobile === next)
+        await sql.run(
+          "INSERT INTO users (mobile, nickname, avatar, createtime) VALUES (?, '用户4444', '', 1)",
+          [mobile],
+        );
+      return found;
+    });
+    expect(
+      await s.post('/api/user/modifyMobile', { mobile: next, code: s.codes.get(next)! }, u.token),
+    ).toMatchObject({ status: 200, code: 0, msg: '该手机号已被其他账号绑定' });
+    vi.restoreAllMocks();
+    expect((await s.post('/api/user/getUserinfo', {}, u.token)).data).toMatchObject({ mobile: M });
+  });
+
   test('bindmobile attaches a number to an account without one and hands out a new token', async () => {
     const s = await createTestServer();
     const { users } = s.app.velnora.repos;

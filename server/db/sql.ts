@@ -123,3 +123,9 @@ export function runNow(task: () => void): void {
   once.add(task);
   once.run();
 }
+
+/** Whether a statement failed on a unique index (SQLite's and PostgreSQL's codes). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

@@ -1,5 +1,5 @@
 // Users, their login tokens and the SMS login codes.
-import type { Sql } from '../db/sql';
+import { isUniqueViolation, type Sql } from '../db/sql';
 
 export interface UserRow {
   id: number;
@@ -93,8 +93,18 @@ export function createUsersRepo(sql: Sql) {
       if (avatar === null) await sql.run('UPDATE users SET nickname = ? WHERE id = ?', [nickname, id]);
       else await sql.run('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?', [nickname, avatar, id]);
     },
-    async setMobile(id: number, mobile: string): Promise<void> {
-      await sql.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, id]);
+    /**
+     * False when another account holds the number: one that took it since the caller looked. A
+     * savepoint inside a transaction, so the caller's transaction goes on (PostgreSQL's would end).
+     */
+    async setMobile(id: number, mobile: string): Promise<boolean> {
+      try {
+        await sql.transaction(() => sql.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, id]));
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
     },
     async setSeller(id: number, level: number, endtime: number | null): Promise<void> {
       await sql.run('UPDATE users SET sell_level = ?, sell_endtime = ? WHERE id = ?', [level, endtime, id]);

@@ -102,7 +102,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await checkCode(ctx, f.mobile, 'mobilelogin', f.captcha);
     const token = await ctx.sql.transaction(async () => {
       if (await users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
-      await users.setMobile(row.id, f.mobile);
+      if (!(await users.setMobile(row.id, f.mobile))) throw new UserError(NUMBER_TAKEN);
       // The old token travelled in a screen address; the bound account gets a fresh one.
       await users.endToken(hashToken(f.token));
       return issueToken(ctx, row.id);
@@ -147,7 +147,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await checkCode(ctx, f.mobile, 'mobilelogin', f.code);
     await ctx.sql.transaction(async () => {
       if (await users.byMobile(f.mobile)) throw new UserError(NUMBER_TAKEN);
-      await users.setMobile(user.id, f.mobile);
+      if (!(await users.setMobile(user.id, f.mobile))) throw new UserError(NUMBER_TAKEN);
       // The client asks for a new login with the new number.
       await users.endAllTokens(user.id);
     });
