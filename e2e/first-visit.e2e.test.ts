@@ -188,11 +188,18 @@ describe('the listing grid', () => {
     await browse.locator('.listing-card').nth(7).waitFor();
     const rows = await browse.locator('.row.pair').evaluateAll((pairs) =>
       pairs.map((pair) =>
-        [...pair.querySelectorAll('.listing-card')].map((card) => ({
-          sized: Boolean(card.querySelector('.size:not(.gap)')),
-          price: Math.round(card.querySelector('.price')!.getBoundingClientRect().top),
-          region: Math.round(card.querySelector('.region')!.getBoundingClientRect().top),
-        })),
+        [...pair.querySelectorAll('.listing-card')].map((card) => {
+          // The size is the first line of the price's text: the price itself is its last character.
+          const text = card.querySelector('.price')!.firstChild as Text;
+          const last = document.createRange();
+          last.setStart(text, text.length - 1);
+          last.setEnd(text, text.length);
+          return {
+            sized: /^[^\n]+\n/.test(text.data),
+            price: Math.round(last.getBoundingClientRect().top),
+            region: Math.round(card.querySelector('.region')!.getBoundingClientRect().top),
+          };
+        }),
       ),
     );
     // The seed mixes both kinds, so some row holds a card with a size beside one without.

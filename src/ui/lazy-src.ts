@@ -42,7 +42,9 @@ export const vLazySrc: Directive<HTMLImageElement, string | null | undefined> = 
     img.classList.add('lazy-picture');
     // Decoding off the main thread keeps a fast scroll from stalling on fresh pictures.
     img.decoding = 'async';
-    img.addEventListener('load', () => img.classList.add('loaded'));
+    // Shown by its own inline style, not a class: the next scroll's layout read restyles this
+    // picture alone, with no selectors to match again.
+    img.addEventListener('load', () => img.style.setProperty('opacity', '1'));
     assign(img, binding.value);
   },
   updated(img, binding) {
