@@ -123,7 +123,15 @@ describe('a long list', () => {
         return tops.length > 0 && tops[0].top < 0 && tops[tops.length - 1].bottom > 844;
       });
     await expect.poll(covered).toBe(true);
-    await expect.poll(() => browse.locator('.listing-card img.loaded').count()).toBeGreaterThan(0);
+    const shown = () =>
+      browse
+        .locator('.listing-card img')
+        .evaluateAll(
+          (imgs) =>
+            imgs.filter((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity === '1')
+              .length,
+        );
+    await expect.poll(shown).toBeGreaterThan(0);
     const seen = await browse.locator('.listing-card').first().getAttribute('data-id');
     expect(Number(seen)).toBeGreaterThan(500);
     expect(await body.evaluate((el) => el.scrollTop)).toBeCloseTo(middle, -1);
