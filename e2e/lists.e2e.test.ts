@@ -127,7 +127,7 @@ describe('a long list', () => {
       browse
         .locator('.listing-card img')
         .evaluateAll(
-          (imgs) =>
+          (imgs: HTMLImageElement[]) =>
             imgs.filter((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity === '1')
               .length,
         );
