@@ -16,6 +16,8 @@ export const CPU_PATH = '/bench/cpu';
 export const ECHO_PATH = '/bench/echo';
 /** The longest event-loop turn of the bench server since the last ask, in milliseconds. */
 export const LOOP_PATH = '/bench/loop';
+/** The longest gap between ticks of a 1 ms timer since the loop's figure was last asked, and its CPU time. */
+export const LOOP_GAP_PATH = '/bench/loop-gap';
 export const FLOOR_PREFIX = '/bench/floor/';
 /** The saved-filter bench: the match notices stored so far and the publishes still queued. */
 export const NOTICES_PATH = '/bench/notices';

@@ -2,13 +2,26 @@
 // (BENCH_DB), with the bare route beside it and the longest event-loop turn since the last ask
 // (measured here, in the server's own process). Prints "ready <address>" once it listens.
 import type { FastifyPluginAsync } from 'fastify';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildServer } from '../../server/app';
 import { ok } from '../../server/http/envelope';
-import { BARE_PATH, CPU_PATH, LOOP_PATH } from './processes';
+import { BARE_PATH, CPU_PATH, LOOP_GAP_PATH, LOOP_PATH } from './processes';
 
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
+// The longest gap between ticks of a 1 ms timer, with the CPU this thread used in it: a gap far
+// longer than its CPU was spent waiting for a core (a busy machine), not in the server's own work.
+const threadCpuMs = () => {
+  const { user, system } = process.threadCpuUsage();
+  return (user + system) / 1000;
+};
+let tick = { at: performance.now(), cpu: threadCpuMs() };
+let longestGap = { ms: 0, cpuMs: 0 };
+setInterval(() => {
+  const now = { at: performance.now(), cpu: threadCpuMs() };
+  if (now.at - tick.at > longestGap.ms) longestGap = { ms: now.at - tick.at, cpuMs: now.cpu - tick.cpu };
+  tick = now;
+}, 1).unref();
 
 const floors: FastifyPluginAsync = async (app) => {
   app.get(BARE_PATH, async () => ok(null));
@@ -20,8 +33,11 @@ const floors: FastifyPluginAsync = async (app) => {
   app.get(LOOP_PATH, async () => {
     const longest = loop.max / 1e6;
     loop.reset();
+    longestGap = { ms: 0, cpuMs: 0 };
     return ok(longest);
   });
+  // The longest gap since the last ask of the loop's figure, which starts the next measure.
+  app.get(LOOP_GAP_PATH, async () => ok(longestGap));
 };
 
 const app = buildServer({

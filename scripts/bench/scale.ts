@@ -6,7 +6,7 @@
 // SCALE_ROWS (e.g. "10000,100000"), SCALE_SECONDS and SCALE_ROUNDS change the run.
 import { demoPlaces } from '../../server/seed';
 import { ANY_FILTER } from '../../server/testing/fixtures';
-import { BARE_PATH, LOOP_PATH, median, runLoad, startServerProcess } from './processes';
+import { BARE_PATH, LOOP_GAP_PATH, LOOP_PATH, median, runLoad, startServerProcess } from './processes';
 import { countsOf, scaleDatabase } from './scale-seed';
 
 interface Request {
@@ -21,6 +21,8 @@ interface Figures {
   p50: number[];
   p99: number[];
   loop: number;
+  /** The longest gap between the server's timer ticks, and the CPU its thread used in it. */
+  gap: { ms: number; cpuMs: number };
   rows: number;
   failures: number;
 }
@@ -143,7 +145,10 @@ async function measure(
   });
   const all = [BARE, ...requests(rows)];
   const figures = new Map<string, Figures>(
-    all.map((r) => [r.name, { rps: [], p50: [], p99: [], loop: 0, rows: 0, failures: 0 }]),
+    all.map((r) => [
+      r.name,
+      { rps: [], p50: [], p99: [], loop: 0, gap: { ms: 0, cpuMs: 0 }, rows: 0, failures: 0 },
+    ]),
   );
   const loop = async () =>
     (await send(server.url, { name: '', method: 'GET', path: LOOP_PATH })).data as number;
@@ -181,6 +186,9 @@ async function measure(
         await settle();
         const result = await load(r, seconds);
         const f = figures.get(r.name)!;
+        const gap = (await send(server.url, { name: '', method: 'GET', path: LOOP_GAP_PATH }))
+          .data as Figures['gap'];
+        if (gap.ms > f.gap.ms) f.gap = gap;
         f.loop = Math.max(f.loop, await loop());
         f.rps.push(result.perSecond);
         f.p50.push(result.p50Ms);
@@ -204,7 +212,8 @@ export async function runScaleBench(print: (line: string) => void = console.log)
     `scale: listings and purchase requests in a database file (users and stores 1/100, products and ` +
       `messages 1/10), ${connections} connections from another process, ${rounds} interleaved rounds of ` +
       `${seconds} s (medians; the ratio to the bare route is taken round by round); loop: the server's ` +
-      `longest event-loop turn during the request's runs`,
+      `longest event-loop turn during the request's runs (cpu: the thread's CPU time in the longest gap ` +
+      `between ticks of a 1 ms timer; far below the gap, the server waited for a core of the machine)`,
   );
   const results = new Map<string, Map<string, Figures>>();
   for (const cache of [0, 1000]) {
@@ -218,7 +227,7 @@ export async function runScaleBench(print: (line: string) => void = console.log)
         print(
           `    ${name.padEnd(38)} p50 ${String(median(f.p50)).padStart(4)} ms  p99 ${String(median(f.p99)).padStart(5)} ms` +
             `  ${median(f.rps).toFixed(0).padStart(6)} req/s ${ratio.toFixed(2)}x bare` +
-            `  loop ${f.loop.toFixed(0).padStart(4)} ms` +
+            `  loop ${f.loop.toFixed(0).padStart(4)} ms (cpu ${f.gap.cpuMs.toFixed(0).padStart(2)} of ${f.gap.ms.toFixed(0).padStart(2)} ms)` +
             (f.rows === 0 ? '  (no rows)' : '') +
             (f.failures ? `  (${f.failures} failed)` : ''),
         );
