@@ -56,6 +56,8 @@ export interface Loaded {
   wire: number;
   /** The JS and CSS among them, by path. */
   scripts: string[];
+  /** Bytes on the wire of the pictures among them, and how many. */
+  pictures: { wire: number; count: number };
 }
 
 // Runs in the page before its own scripts: collects LCP, layout shifts and event timings.
@@ -136,10 +138,12 @@ function loadedBy(page: Page, at: number): Promise<Loaded> {
     const nav = performance.getEntriesByType('navigation') as PerformanceResourceTiming[];
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const before = [...nav, ...res].filter((e) => e.responseEnd <= at);
+    const pictures = before.filter((e) => /\.(webp|avif|jpe?g|png|gif|svg)$/.test(new URL(e.name).pathname));
     return {
       drawnAt: at,
       wire: before.reduce((n, e) => n + e.transferSize, 0),
       scripts: before.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p)),
+      pictures: { wire: pictures.reduce((n, e) => n + e.transferSize, 0), count: pictures.length },
     };
   }, at);
 }
@@ -183,6 +187,42 @@ async function vitals(browser: Browser, url: string, ready: string, tap?: string
   }
 }
 
+/** The card pictures the listing browser's first screen loads (Slow 4G, a first visit): their bytes,
+ *  formats and sizes against the frame they fill at the phone's pixel ratio. */
+async function cardPictures(browser: Browser, baseUrl: string) {
+  const page = await openPage(browser, true);
+  try {
+    const types = new Map<string, string>();
+    page.on('response', (r) => types.set(r.url(), r.headers()['content-type'] ?? '?'));
+    await load(
+      page,
+      `${baseUrl}/#/pages/home/buy/index?type=0`,
+      '[data-route="pages/home/buy/index"] .listing-card img',
+    );
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    const seen = await page.evaluate(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('.listing-card img')].filter(
+        (i) => i.complete && i.naturalWidth > 0,
+      );
+      const urls = new Set(imgs.map((i) => i.currentSrc));
+      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+        urls.has(e.name),
+      );
+      return {
+        urls: [...urls],
+        wire: entries.reduce((n, e) => n + e.transferSize, 0),
+        count: entries.length,
+        natural: [...new Set(imgs.map((i) => `${i.naturalWidth}x${i.naturalHeight}`))],
+        frame: Math.round((imgs[0]?.getBoundingClientRect().width ?? 0) * devicePixelRatio),
+      };
+    });
+    return { ...seen, types: [...new Set(seen.urls.map((url) => types.get(url) ?? '?'))] };
+  } finally {
+    await page.context().close();
+  }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 
 export async function runClientBench(baseUrl: string, dist: string, floorDist: string): Promise<void> {
@@ -222,7 +262,13 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
     const home = toHome[0];
     console.log(
       `  then, by the home tab after the splash: ${(home.wire / 1024).toFixed(1)} KB on the wire; JS + CSS ` +
-        `${(gzipOf(dist, '/', home.scripts) / 1024).toFixed(1)} KB gzip in ${new Set(home.scripts).size} files`,
+        `${(gzipOf(dist, '/', home.scripts) / 1024).toFixed(1)} KB gzip in ${new Set(home.scripts).size} files; ` +
+        `pictures ${kb(home.pictures.wire)} in ${home.pictures.count}`,
+    );
+    const cards = await cardPictures(browser, baseUrl);
+    console.log(
+      `  the listing browser's first screen of cards: pictures ${kb(cards.wire)} in ${cards.count} ` +
+        `(${cards.types.join(', ')}), each ${cards.natural.join(', ')} px for a frame of ${cards.frame} device px`,
     );
     console.log(
       `  splash drawn ${ms(median(firstLoads.map((l) => l.app.drawnAt)))}, floor ${ms(median(firstLoads.map((l) => l.floor.drawnAt)))}`,
