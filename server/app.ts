@@ -92,18 +92,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: options.log ?? false, trustProxy });
   const fault = options.fault ?? ((line: string) => console.error(line));
   const store = openStore({ dbPath: options.dbPath, databaseUrl, poolSize: settings.dbPoolSize, fault });
-  const { db, sql } = store;
+  const { sql } = store;
   const uploadDir = options.uploadStore ? '' : (options.uploadDir ?? defaultUploadDir(options.dbPath));
   const temporary = !options.uploadDir && options.dbPath === ':memory:';
   const uploadStore = options.uploadStore ?? localUploadStore(uploadDir, { temporary });
   const secret = options.secret ?? settings.secret;
   const now = options.now ?? Date.now;
   const limits = { ...settings.limits, ...options.limits };
-  const repos = createRepos(db, now, sql);
+  const repos = createRepos(sql, now);
   const bus = (options.bus ?? busFor)(sql, (line) => ctx.fault(line));
 
   const ctx: ServerContext = {
-    db,
     sql,
     repos,
     now,
@@ -144,7 +143,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('viewer', undefined);
   resolveViewer(app);
   const stopCheckpointer =
-    databaseUrl || options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
+    store.sqlite && options.dbPath !== ':memory:' ? startCheckpointer(store.sqlite, options.dbPath) : null;
   // Joined once every plugin is registered (the relay's pushes cross too), and listening before the
   // first request, so nothing the others say after it is missed.
   let leaveOthers = () => {};

@@ -8,7 +8,6 @@ import type { ConsoleQueries } from './admin/queries';
 import type { TakedownsRepo } from './admin/takedowns';
 import type { Bus } from './bus';
 import type { Limits } from './config';
-import type { Db } from './db';
 import type { Sql } from './db/sql';
 import type { MatchingState } from './matching';
 import type { RateBucket } from './rate';
@@ -74,8 +73,6 @@ export interface WriteLimiters {
 }
 
 export interface ServerContext {
-  /** The SQLite connection, for code not yet moved onto `sql`. */
-  db: Db;
   /** The store: SQLite, or PostgreSQL when DATABASE_URL names one. */
   sql: Sql;
   repos: Repos;

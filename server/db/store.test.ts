@@ -1,6 +1,5 @@
 // The server on the store its settings choose: on PostgreSQL migrated before anything answers, the
 // SQLite connection a stand-in that names what still uses it, and its own database per test server.
-import type { FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createTestServer } from '../testing/server';
@@ -67,28 +66,6 @@ describe.skipIf(!testPostgres)('a test server on PostgreSQL', () => {
     } finally {
       await Promise.all(apps.map((app) => app.close()));
       await database.drop();
-    }
-  });
-
-  it('refuses code still on the SQLite connection, naming what it used', async () => {
-    const unmoved: FastifyPluginAsync = async (app) => {
-      app.post('/api/test/unmoved', async () => {
-        app.velnora.db.prepare('SELECT name FROM materials WHERE id = ?').get(1);
-        return { code: 1 };
-      });
-    };
-    const server = await createTestServer({ plugins: [unmoved] });
-    try {
-      expect(() => server.app.velnora.db.exec('DELETE FROM users')).toThrow(
-        'not moved onto ctx.sql yet: db.exec DELETE FROM users',
-      );
-      const answer = await server.post('/api/test/unmoved');
-      expect(answer.status).toBe(500);
-      expect(server.faults.join('\n')).toContain(
-        'not moved onto ctx.sql yet: db.prepare SELECT name FROM materials WHERE id = ? (.get)',
-      );
-    } finally {
-      await server.app.close();
     }
   });
 });

@@ -1,12 +1,10 @@
 // Opens the store the settings name: PostgreSQL when given its address (DATABASE_URL), else the
-// SQLite file as always. Either way the server reaches it through `sql`; `db` is the SQLite
-// connection, or on PostgreSQL a stand-in that refuses code not yet moved onto `sql`.
+// SQLite file as always. Either way the server reaches it through `sql`.
 import { describeStore, openDatabase, type Db } from '.';
 import { describePostgres, migratePostgres } from './postgres';
 import { postgresSql } from './postgres-sql';
 import type { Sql } from './sql';
 import { sqliteSql } from './sqlite-sql';
-import { unmovedDb } from './unmoved';
 
 export interface StoreOptions {
   /** The SQLite file, or ":memory:"; unused with `databaseUrl`. */
@@ -21,7 +19,8 @@ export interface StoreOptions {
 
 export interface Store {
   sql: Sql;
-  db: Db;
+  /** SQLite's own connection, for its upkeep (the checkpointer); null on PostgreSQL. */
+  sqlite: Db | null;
   /** Settles once the schema is up to date: SQLite's is when opened, PostgreSQL's migrate here. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -38,7 +37,7 @@ export function openStore(options: StoreOptions): Store {
     const sql = sqliteSql(db);
     return {
       sql,
-      db,
+      sqlite: db,
       ready: async () => {},
       close: () => sql.close(),
     };
@@ -47,7 +46,7 @@ export function openStore(options: StoreOptions): Store {
   let migrated: Promise<void> | undefined;
   return {
     sql,
-    db: unmovedDb(),
+    sqlite: null,
     ready: () => (migrated ??= migratePostgres(url).then(() => undefined)),
     close: () => sql.close(),
   };

@@ -6,9 +6,7 @@ import { createOperatorsRepo } from '../admin/operators';
 import { createConsoleQueries } from '../admin/queries';
 import { createTakedownsRepo } from '../admin/takedowns';
 import type { Repos } from '../context';
-import type { Db } from '../db';
 import type { Sql } from '../db/sql';
-import { sqliteSql } from '../db/sqlite-sql';
 import { createNoticesRepo } from '../notices';
 import { createImRepo } from '../relay/repository';
 import { createStreams } from '../streams';
@@ -28,11 +26,8 @@ import { createMembershipsRepo } from './memberships';
 import { createOrdersRepo } from './orders';
 import { createShopsRepo } from './shops';
 
-/**
- * `now` is the clock in milliseconds, which stamps the relay's messages. `sql` is the store the
- * repositories moved onto it use (by default the same SQLite connection as `db`).
- */
-export function createRepos(db: Db, now: () => number = Date.now, sql: Sql = sqliteSql(db)): Repos {
+/** `sql` is the store; `now` the clock in milliseconds, which stamps the relay's messages. */
+export function createRepos(sql: Sql, now: () => number = Date.now): Repos {
   const streams = createStreams(sql);
   const notices = createNoticesRepo(sql, streams);
   return {
