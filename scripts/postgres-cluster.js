@@ -95,7 +95,7 @@ export async function withThrowawayCluster(bin, work, interrupted = () => undefi
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       // Test files run side by side, each server with a pool and a listening connection of its own
-      // (the whole server suite peaked at about 360).
+      // (the whole server suite peaks at about 85 on 15 cores, more with more cores).
       '-c max_connections=1000',
     ].join(' ');
     run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
