@@ -9,7 +9,7 @@
 // - a condition is a comparison ("flag = 1"), and an answered column is never a bare comparison (on
 //   PostgreSQL it would come back as true/false): "CASE WHEN ... THEN 1 ELSE 0 END";
 // - a column named in camel case is quoted ("AS \"camelCase\""); PostgreSQL folds unquoted names;
-// - COALESCE, not IFNULL; GREATEST/LEAST only through `dialect` (SQLite spells them MAX/MIN).
+// - COALESCE, not IFNULL; two-argument GREATEST/LEAST are SQLite's MAX/MIN: branch on `dialect`.
 // Where a plan or a feature differs (search, JSON, upserts of many rows), branch on `dialect`.
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -79,14 +79,6 @@ export function placeholders(count: number): string {
   if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`placeholders for ${count} values`);
   return Array.from({ length: count }, () => '?').join(', ');
 }
-
-/** The larger of two expressions, as the dialect spells it. */
-export const greatest = (dialect: Dialect, a: string, b: string) =>
-  dialect === 'sqlite' ? `MAX(${a}, ${b})` : `GREATEST(${a}, ${b})`;
-
-/** The smaller of two expressions, as the dialect spells it. */
-export const least = (dialect: Dialect, a: string, b: string) =>
-  dialect === 'sqlite' ? `MIN(${a}, ${b})` : `LEAST(${a}, ${b})`;
 
 /** Runs `work` in the caller's transaction, or in one of its own when the caller holds none. */
 export const atomically = <T>(sql: Sql, work: () => Promise<T>): Promise<T> =>
