@@ -4,17 +4,21 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { CommitTasks, numberedPlaceholders, runNow, type Sql } from './sql';
+import {
+  afterCommitIn,
+  CommitTasks,
+  inSavepoint,
+  numberedPlaceholders,
+  type Sql,
+  type TransactionFrame,
+} from './sql';
 
 // Counts and time stamps in milliseconds are BIGINT; they fit a JavaScript number, as in SQLite.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
-interface Frame {
+interface Frame extends TransactionFrame {
   client: pg.PoolClient;
-  open: boolean;
-  savepoints: number;
-  commitTasks: CommitTasks;
 }
 
 export interface PostgresSql extends Sql {
@@ -49,22 +53,6 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
   const rows = async <R>(text: string, params: readonly unknown[]) =>
     (await target().query({ ...query(text), values: params as unknown[] })).rows as R[];
 
-  async function savepoint<T>(frame: Frame, work: () => Promise<T>): Promise<T> {
-    const name = `velnora_${++frame.savepoints}`;
-    const mark = frame.commitTasks.mark();
-    await frame.client.query(`SAVEPOINT ${name}`);
-    try {
-      const result = await work();
-      await frame.client.query(`RELEASE SAVEPOINT ${name}`);
-      return result;
-    } catch (error) {
-      frame.commitTasks.undoTo(mark);
-      await frame.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-      await frame.client.query(`RELEASE SAVEPOINT ${name}`);
-      throw error;
-    }
-  }
-
   return {
     dialect: 'postgres',
     pool,
@@ -76,7 +64,7 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
     exec: async (script) => void (await target().query(script)),
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const outer = frames.getStore();
-      if (outer?.open) return savepoint(outer, work);
+      if (outer?.open) return inSavepoint(outer, work, (text) => outer.client.query(text));
       const client = await pool.connect();
       const frame: Frame = { client, open: true, savepoints: 0, commitTasks: new CommitTasks() };
       let broken: Error | undefined;
@@ -99,11 +87,7 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
         if (committed) frame.commitTasks.run();
       }
     },
-    afterCommit(task: () => void) {
-      const frame = frames.getStore();
-      if (frame?.open) frame.commitTasks.add(task);
-      else runNow(task);
-    },
+    afterCommit: (task: () => void) => afterCommitIn(frames.getStore(), task),
     get inTransaction() {
       return frames.getStore()?.open === true;
     },

@@ -109,6 +109,44 @@ export class CommitTasks {
   }
 }
 
+/** What either store keeps of a pending transaction. */
+export interface TransactionFrame {
+  /** False once the transaction ended: what it started later runs outside it. */
+  open: boolean;
+  savepoints: number;
+  commitTasks: CommitTasks;
+}
+
+/**
+ * Runs `work` as a savepoint of the frame's transaction, `send` sending each of its statements:
+ * undone alone when `work` fails, with the after-commit tasks asked inside it.
+ */
+export async function inSavepoint<T>(
+  frame: TransactionFrame,
+  work: () => Promise<T>,
+  send: (text: string) => unknown,
+): Promise<T> {
+  const name = `velnora_${++frame.savepoints}`;
+  const mark = frame.commitTasks.mark();
+  await send(`SAVEPOINT ${name}`);
+  try {
+    const result = await work();
+    await send(`RELEASE SAVEPOINT ${name}`);
+    return result;
+  } catch (error) {
+    frame.commitTasks.undoTo(mark);
+    await send(`ROLLBACK TO SAVEPOINT ${name}`);
+    await send(`RELEASE SAVEPOINT ${name}`);
+    throw error;
+  }
+}
+
+/** A task after the frame's commit, or at once outside a transaction. */
+export function afterCommitIn(frame: TransactionFrame | undefined, task: () => void): void {
+  if (frame?.open) frame.commitTasks.add(task);
+  else runNow(task);
+}
+
 /** Runs a task at once (outside a transaction), with the same guard as after a commit. */
 export function runNow(task: () => void): void {
   const once = new CommitTasks();

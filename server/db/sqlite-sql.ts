@@ -4,14 +4,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '.';
-import { CommitTasks, runNow, type RunResult, type Sql } from './sql';
-
-interface Frame {
-  /** False once the transaction ended: what it started later runs outside it. */
-  open: boolean;
-  savepoints: number;
-  commitTasks: CommitTasks;
-}
+import {
+  afterCommitIn,
+  CommitTasks,
+  inSavepoint,
+  type RunResult,
+  type Sql,
+  type TransactionFrame,
+} from './sql';
 
 export function sqliteSql(db: Db): Sql {
   const statements = new Map<string, Statement>();
@@ -23,7 +23,7 @@ export function sqliteSql(db: Db): Sql {
     }
     return statement;
   };
-  const frames = new AsyncLocalStorage<Frame>();
+  const frames = new AsyncLocalStorage<TransactionFrame>();
   /** Settles when the pending transaction ends; null: none is pending. */
   let pending: Promise<void> | null = null;
   const inside = () => frames.getStore()?.open === true;
@@ -39,22 +39,6 @@ export function sqliteSql(db: Db): Sql {
     }
   }
 
-  async function savepoint<T>(frame: Frame, work: () => Promise<T>): Promise<T> {
-    const name = `velnora_${++frame.savepoints}`;
-    const mark = frame.commitTasks.mark();
-    db.exec(`SAVEPOINT ${name}`);
-    try {
-      const result = await work();
-      db.exec(`RELEASE ${name}`);
-      return result;
-    } catch (error) {
-      frame.commitTasks.undoTo(mark);
-      db.exec(`ROLLBACK TO ${name}`);
-      db.exec(`RELEASE ${name}`);
-      throw error;
-    }
-  }
-
   const sql: Sql = {
     dialect: 'sqlite',
     all: <R>(text: string, params: readonly unknown[] = []) =>
@@ -66,12 +50,12 @@ export function sqliteSql(db: Db): Sql {
     exec: (script: string) => when(() => void db.exec(script)),
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const outer = frames.getStore();
-      if (outer?.open) return savepoint(outer, work);
+      if (outer?.open) return inSavepoint(outer, work, (text) => db.exec(text));
       // No wait between the last look and taking it: two callers never both begin.
       while (pending) await pending;
       let end!: () => void;
       pending = new Promise((resolve) => (end = resolve));
-      const frame: Frame = { open: true, savepoints: 0, commitTasks: new CommitTasks() };
+      const frame: TransactionFrame = { open: true, savepoints: 0, commitTasks: new CommitTasks() };
       let committed = false;
       try {
         // Taken at once, so another process on the same file waits here rather than failing later.
@@ -92,11 +76,7 @@ export function sqliteSql(db: Db): Sql {
         if (committed) frame.commitTasks.run();
       }
     },
-    afterCommit(task: () => void) {
-      const frame = frames.getStore();
-      if (frame?.open) frame.commitTasks.add(task);
-      else runNow(task);
-    },
+    afterCommit: (task: () => void) => afterCommitIn(frames.getStore(), task),
     get inTransaction() {
       return inside();
     },
