@@ -2,6 +2,7 @@
 // (Chinese text makes the second as dear as the first). A row's bytes are kept beside the row they
 // were made from and used again only while the store answers that row field for field the same, so
 // a changed row is never shown as it was.
+import { ok } from './envelope';
 
 type Row = Record<string, unknown>;
 
@@ -45,8 +46,10 @@ export function rowJson<R extends Row>(max: number): RowJson<R> {
   };
 }
 
-const LIST_HEAD = Buffer.from('{"code":1,"msg":"","data":[');
-const LIST_TAIL = Buffer.from(']}');
+// The envelope around an empty list, cut where its items go.
+const [LIST_HEAD, LIST_TAIL] = JSON.stringify(ok([]))
+  .split('[]')
+  .map((part, i) => Buffer.from(i === 0 ? `${part}[` : `]${part}`));
 const COMMA = Buffer.from(',');
 
 /** The bytes of `ok(items)` from each item's own JSON bytes. */
