@@ -13,6 +13,23 @@ const DAY = 24 * 3600;
 
 type Params = (string | number)[];
 
+// A user's newest messages in one chat, from the pair's index at the newest the user sent. Parameters:
+// pair, sent_at, user, limit.
+export const SENT_IN_CHAT = `SELECT m.id, m.receiver_id, u.nickname AS receiver_nickname, m.type, m.payload,
+    m.timestamp
+  FROM im_messages m JOIN users u ON u.id = m.receiver_id
+  WHERE m.pair = ? AND m.timestamp <= ? AND m.sender_id = ?
+  ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`;
+
+interface SentMessage {
+  id: number;
+  receiver_id: number;
+  receiver_nickname: string;
+  type: string;
+  payload: string;
+  timestamp: number;
+}
+
 function where(conditions: string[]): string {
   return conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
 }
@@ -295,20 +312,24 @@ export function createConsoleQueries(sql: Sql) {
       }));
     },
 
-    /** A user's latest chat messages, newest first. */
-    messagesOf: (userId: number, limit = 20) =>
-      all<{
-        id: number;
-        receiver_id: number;
-        receiver_nickname: string;
-        type: string;
-        payload: string;
-        timestamp: number;
-      }>(
-        `SELECT m.id, m.receiver_id, u.nickname AS receiver_nickname, m.type, m.payload, m.timestamp
-         FROM im_messages m JOIN users u ON u.id = m.receiver_id WHERE m.sender_id = ? ORDER BY m.id DESC LIMIT ?`,
-        [userId, limit],
-      ),
+    /**
+     * A user's latest chat messages, newest first: the chats in the order the user last wrote in
+     * them, each chat's own newest from its index, until no chat left can hold a newer one.
+     */
+    async messagesOf(userId: number, limit = 20): Promise<SentMessage[]> {
+      const chats = await all<{ peer_id: number; sent_at: number }>(
+        'SELECT peer_id, sent_at FROM im_conversations WHERE user_id = ? AND sent_at > 0 ORDER BY sent_at DESC',
+        [userId],
+      );
+      let found: SentMessage[] = [];
+      for (const { peer_id: peer, sent_at: sentAt } of chats) {
+        if (found.length >= limit && sentAt < found[limit - 1].timestamp) break;
+        const pair = userId < peer ? `${userId}:${peer}` : `${peer}:${userId}`;
+        const rows = await all<SentMessage>(SENT_IN_CHAT, [pair, sentAt, userId, limit]);
+        found = [...found, ...rows].sort((a, b) => b.timestamp - a.timestamp || b.id - a.id).slice(0, limit);
+      }
+      return found;
+    },
 
     stores(f: { family?: number; q?: string; verified?: boolean; before?: number }): Promise<StoreRow[]> {
       const conditions: string[] = [];

@@ -11,7 +11,8 @@ import { createNoticesRepo } from '../notices';
 import { createStreams } from '../streams';
 import { freshPostgresDatabase, testStores } from '../testing/postgres';
 import type { PrivateMessage } from '../../contract/messages';
-import { createImRepo, MISSED_SQL, type NewMessage } from './repository';
+import { createConsoleQueries, SENT_IN_CHAT } from '../admin/queries';
+import { BY_CLIENT_ID, createImRepo, MISSED_SQL, type NewMessage } from './repository';
 
 type Store = 'sqlite' | 'postgres';
 const closing: (() => Promise<void>)[] = [];
@@ -234,6 +235,62 @@ describe.each(testStores())('the relay storage on %s', (store) => {
       ]);
       expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/SCAN/);
     }
+  });
+
+  it("a user's latest messages for the console are the newest they sent, across chats, newest first", async () => {
+    const w = await world(store);
+    let clock = 1_000;
+    const { repo } = relayStorage(w.sql, () => (clock += 10));
+    const e = await addUser(w.sql, '小赵');
+    // b writes to a often and a seldom answers; a wrote to c first and to d in bursts; a removed chat.
+    const sends: [number, number][] = [
+      [w.a, w.c],
+      [w.b, w.a],
+      [w.a, w.b],
+      [w.b, w.a],
+      [w.b, w.a],
+      [w.a, w.d],
+      [w.a, w.d],
+      [w.c, w.a],
+      [w.c, w.a],
+      [w.b, w.a],
+      [w.a, w.d],
+      [w.b, w.a],
+      [w.b, w.a],
+      [e, w.b],
+    ];
+    for (const [i, [from, to]] of sends.entries()) {
+      // Several of one batch, as the relay stores them under load.
+      const batch = [msg(from, to, `m${i}`)];
+      if (i % 4 === 1) batch.push(msg(from, to, `m${i}+`));
+      await repo.saveAll(batch);
+      if (i === 6) await repo.remove(w.a, w.d);
+    }
+    const queries = createConsoleQueries(w.sql);
+    const plain = (user: number, limit: number) =>
+      w.sql.all<{ id: number }>('SELECT id FROM im_messages WHERE sender_id = ? ORDER BY id DESC LIMIT ?', [
+        user,
+        limit,
+      ]);
+    for (const user of [w.a, w.b, w.c, w.d])
+      for (const limit of [1, 2, 3, 5, 100])
+        expect(
+          (await queries.messagesOf(user, limit)).map((m) => m.id),
+          `${user} ${limit}`,
+        ).toEqual((await plain(user, limit)).map((r) => r.id));
+    const [newest] = await queries.messagesOf(w.a, 1);
+    expect(newest).toMatchObject({ receiver_id: w.d, receiver_nickname: '大刘', type: 'text' });
+    expect(JSON.parse(newest.payload)).toEqual({ text: 'm10' });
+    if (store === 'sqlite')
+      for (const [text, params, index] of [
+        [SENT_IN_CHAT, [`${w.a}:${w.b}`, clock, w.a, 20], 'im_messages_pair'],
+        [BY_CLIENT_ID, [w.a, 'a-1'], 'im_messages_client'],
+      ] as const) {
+        const plan = await w.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, [...params]);
+        const details = plan.map((p) => p.detail).join('\n');
+        expect(details).toContain(index);
+        expect(details).not.toMatch(/SCAN m\b|TEMP B-TREE/);
+      }
   });
 });
 

@@ -72,6 +72,8 @@ interface ConversationTouch {
   /** The target data of the user's own newest message, when the user sent one. */
   data: string | null;
   unread: number;
+  /** The time stamp of the user's own newest message; 0 when the user sent none. */
+  sentAt: number;
 }
 
 const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
@@ -151,7 +153,7 @@ const INSERT_ONE = `${INSERT_MESSAGE} RETURNING id`;
 // A client id stored before makes this insert nothing, which tells a repeat in one statement.
 const INSERT_NEW = `${INSERT_MESSAGE} ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
   RETURNING id`;
-const BY_CLIENT_ID = `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN} WHERE m.sender_id = ? AND m.client_id = ?`;
+export const BY_CLIENT_ID = `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN} WHERE m.sender_id = ? AND m.client_id = ?`;
 // The receiver's stream from a number on, along the index by receiver and number.
 const STREAM = `SELECT m.seq, ${MESSAGE_COLUMNS} ${SENDER_JOIN}
   WHERE m.receiver_id = ? AND m.seq > ? ORDER BY m.seq LIMIT ?`;
@@ -166,14 +168,16 @@ const CONVERSATIONS = `SELECT c.peer_id, c.unread, c.data, p.nickname AS peer_ni
   WHERE c.user_id = ? AND c.removed = 0
   ORDER BY c.last_timestamp DESC LIMIT ?`;
 
-// Both sides of a batch at once: the newest message, the sender's target data (given twice: for a
-// new row and over the old one's), the unread gained.
-const TOUCH_CONVERSATION = `INSERT INTO im_conversations
-  (user_id, peer_id, last_message_id, last_timestamp, data, unread)
-  VALUES (?, ?, ?, ?, COALESCE(?, '{}'), ?)
-  ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
-    last_timestamp = excluded.last_timestamp, data = COALESCE(?, im_conversations.data),
+// What a message does to a conversation row that exists: it becomes the newest, and on the sender's
+// side it also brings the target data sent with it and the time of the newest sent.
+const TOUCHED = `ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+    last_timestamp = excluded.last_timestamp,
+    data = CASE WHEN excluded.sent_at > 0 THEN excluded.data ELSE im_conversations.data END,
+    sent_at = CASE WHEN excluded.sent_at > 0 THEN excluded.sent_at ELSE im_conversations.sent_at END,
     unread = im_conversations.unread + excluded.unread, removed = 0`;
+const TOUCH_CONVERSATION = `INSERT INTO im_conversations
+  (user_id, peer_id, last_message_id, last_timestamp, data, unread, sent_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?) ${TOUCHED}`;
 
 // PostgreSQL takes a batch in whole arrays, one statement text whatever its size.
 const INSERT_MANY = `INSERT INTO im_messages
@@ -185,18 +189,11 @@ const INSERT_MANY = `INSERT INTO im_messages
 const BY_CLIENT_IDS = `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN}
   WHERE m.client_id IS NOT NULL AND (m.sender_id, m.client_id) IN
     (SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])))`;
-// The target data is the sender's, or null to keep the row's: the insert's own value cannot say
-// which, so the update looks it up in the batch.
-const TOUCH_CONVERSATIONS = `WITH t (user_id, peer_id, id, timestamp, data, unread) AS (
-    SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
-      CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[])))
-  INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, data, unread)
-  SELECT user_id, peer_id, id, timestamp, COALESCE(data, '{}'), unread FROM t
-  ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
-    last_timestamp = excluded.last_timestamp,
-    data = COALESCE((SELECT t.data FROM t WHERE t.user_id = excluded.user_id
-      AND t.peer_id = excluded.peer_id), im_conversations.data),
-    unread = im_conversations.unread + excluded.unread, removed = 0`;
+const TOUCH_CONVERSATIONS = `INSERT INTO im_conversations
+    (user_id, peer_id, last_message_id, last_timestamp, data, unread, sent_at)
+  SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
+    CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
+  ${TOUCHED}`;
 // Processes sharing the store stamp one pair's messages one at a time: a lock per pair for the
 // rest of the transaction, taken in the order of its key so two batches never wait in a circle.
 const PAIR_LOCKS = 0x1a7e;
@@ -232,7 +229,7 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
   const senderProfile = (id: number) =>
     sql.get<Profile>('SELECT nickname, avatar FROM users WHERE id = ?', [id]);
   const touch = (r: ConversationTouch) =>
-    sql.run(TOUCH_CONVERSATION, [r.userId, r.peerId, r.id, r.timestamp, r.data, r.unread, r.data]);
+    sql.run(TOUCH_CONVERSATION, [r.userId, r.peerId, r.id, r.timestamp, r.data ?? '{}', r.unread, r.sentAt]);
 
   // Time stamps are unique and rising within each pair, so paging by "older than" never skips or
   // repeats one. On SQLite, which one process has alone, they rise across the store, the newest
@@ -309,8 +306,24 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       seq,
     ]);
     const id = row!.id;
-    await touch({ userId: m.senderId, peerId: m.receiverId, id, timestamp, data: toData, unread: 0 });
-    await touch({ userId: m.receiverId, peerId: m.senderId, id, timestamp, data: null, unread: 1 });
+    await touch({
+      userId: m.senderId,
+      peerId: m.receiverId,
+      id,
+      timestamp,
+      data: toData,
+      unread: 0,
+      sentAt: timestamp,
+    });
+    await touch({
+      userId: m.receiverId,
+      peerId: m.senderId,
+      id,
+      timestamp,
+      data: null,
+      unread: 1,
+      sentAt: 0,
+    });
     const senderData = senderText(await senderProfile(m.senderId));
     return { kind: 'saved', json: wireText(m, id, timestamp, { payload, toData }, senderData), seq };
   };
@@ -399,8 +412,9 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       list.map((r) => r.peerId),
       list.map((r) => r.id),
       list.map((r) => r.timestamp),
-      list.map((r) => r.data),
+      list.map((r) => r.data ?? '{}'),
       list.map((r) => r.unread),
+      list.map((r) => r.sentAt),
     ]);
   };
 
@@ -460,11 +474,14 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
         ]) {
           const key = `${userId}:${peerId}`;
           let row = rows.get(key);
-          if (!row) rows.set(key, (row = { userId, peerId, id, timestamp, data: null, unread: 0 }));
+          if (!row)
+            rows.set(key, (row = { userId, peerId, id, timestamp, data: null, unread: 0, sentAt: 0 }));
           row.id = id;
           row.timestamp = timestamp;
-          if (userId === m.senderId) row.data = stored.toData;
-          else row.unread++;
+          if (userId === m.senderId) {
+            row.data = stored.toData;
+            row.sentAt = timestamp;
+          } else row.unread++;
         }
         const senderData = senders.get(m.senderId) ?? senderText(undefined);
         outcomes[f.i] = { kind: 'saved', json: wireText(m, id, timestamp, stored, senderData), seq };
