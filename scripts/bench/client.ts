@@ -1,6 +1,7 @@
 // Client figures in Chromium at 390 x 844 against the bench server, each beside an empty Vite page
-// served by the same server (the floor): the bytes on the wire before the first screen is drawn (and
-// by the home tab the splash opens), the time to the splash and to the home tab at 4x CPU slowdown,
+// served by the same server (the floor): the bytes of the whole first visit, up to the home tab the
+// splash opens showing its cards with their pictures (the headline weight), and of what comes before
+// the splash is drawn, the time to the splash and to the home tab at 4x CPU slowdown,
 // and LCP, CLS and INP read in the page under Slow 4G and 4x CPU for the home tab, the listing
 // browser and a listing's detail.
 import { execFileSync } from 'node:child_process';
@@ -11,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../../e2e/browser';
 import { FLOOR_PREFIX, median } from './processes';
+import { homeWithPictures, printFirstVisit, visitUpTo, watchWire, type Visit } from './weight';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const RUNS = 5;
@@ -229,41 +231,39 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
   const floorUrl = `${baseUrl}${FLOOR_PREFIX}`;
   const browser = await launchBrowser();
   try {
-    // First load under Slow 4G: what crossed the wire before the splash was drawn.
+    // First load under Slow 4G: what crossed the wire before the splash was drawn, and the whole
+    // first visit on from there, up to the home tab showing its cards with their pictures.
     const firstLoads: { app: Loaded; floor: Loaded }[] = [];
-    // The visit goes on behind the splash: what has come by the time the home tab is drawn.
-    const toHome: Loaded[] = [];
+    const visits: { app: Visit; floor: Visit }[] = [];
     for (let i = 0; i < 3; i++) {
       const a = await openPage(browser, true);
+      const appWire = await watchWire(a);
       const app = await load(a, `${baseUrl}/`, '[data-route="pages/splash"] img');
-      await a
-        .locator('section.screen[data-route="pages/home/index"] .card')
-        .first()
-        .waitFor({ timeout: 60_000 });
-      toHome.push(await loadedBy(a, await a.evaluate(() => performance.now())));
+      const appVisit = await visitUpTo(a, await homeWithPictures(a), appWire);
       await a.context().close();
       const f = await openPage(browser, true);
+      const floorWire = await watchWire(f);
       const floor = await load(f, floorUrl, '[data-ready]');
+      const floorVisit = await visitUpTo(f, floor.drawnAt, floorWire);
       await f.context().close();
       firstLoads.push({ app, floor });
+      visits.push({ app: appVisit, floor: floorVisit });
     }
+    printFirstVisit(
+      visits.map((v) => v.app),
+      visits.map((v) => v.floor),
+    );
     const app = firstLoads[0].app;
     const floor = firstLoads[0].floor;
     const appGzip = gzipOf(dist, '/', app.scripts);
     const floorGzip = gzipOf(floorDist, FLOOR_PREFIX, floor.scripts);
-    console.log('client first load, before the first screen is drawn (Slow 4G, 4x CPU)');
+    console.log('before the first screen (the splash) is drawn (Slow 4G, 4x CPU)');
     console.log(
       `  app    ${(app.wire / 1024).toFixed(1)} KB on the wire; JS + CSS ${(appGzip / 1024).toFixed(1)} KB gzip in ` +
         `${new Set(app.scripts).size} files`,
     );
     console.log(
       `  floor  ${(floor.wire / 1024).toFixed(1)} KB on the wire; JS + CSS ${(floorGzip / 1024).toFixed(1)} KB gzip`,
-    );
-    const home = toHome[0];
-    console.log(
-      `  then, by the home tab after the splash: ${(home.wire / 1024).toFixed(1)} KB on the wire; JS + CSS ` +
-        `${(gzipOf(dist, '/', home.scripts) / 1024).toFixed(1)} KB gzip in ${new Set(home.scripts).size} files; ` +
-        `pictures ${kb(home.pictures.wire)} in ${home.pictures.count}`,
     );
     const cards = await cardPictures(browser, baseUrl);
     console.log(
