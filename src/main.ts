@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './boot/context';
-import { launch } from './boot/launch';
+import { entryUp, launch } from './boot/launch';
 import './ui/theme.css';
 import './ui/touch.css';
 import { APP_KEY } from './app/use';
@@ -11,7 +11,7 @@ import { arrivedView, resolveModel, resolveView } from './pages/registry';
 import type { Platform } from './platform/port';
 import { createWebPlatform } from './platform/web';
 import { startServiceWorker } from './platform/web/pwa';
-import { browserPageLoad, whenSettled } from './platform/web/settled';
+import { browserPageLoad, tellEntryUp, whenSettled } from './platform/web/settled';
 
 // A phone shell puts its bridge in place before this script runs; the native platform and its
 // plugins load only there.
@@ -51,6 +51,7 @@ async function start(): Promise<void> {
     im: (app) =>
       new LazyMessaging(() => import('./common/goeasy').then((m) => m.loadMessaging(app)), platform.console),
   });
+  tellEntryUp(() => entryUp(ctx));
   createApp(App).provide(APP_KEY, ctx).mount('#app');
   await launch(ctx);
   launched = true;

@@ -15,3 +15,8 @@ export async function launch(ctx: AppContext): Promise<void> {
   if (wanted && !findRoute(wanted.path)) ctx.platform.console.error(`[nav] no such route: "${address}"`);
   await ctx.nav.relaunch(start);
 }
+
+/** The entry screen (the splash) is up, or no screen is yet: the start is not over. */
+export function entryUp(ctx: AppContext): boolean {
+  return (ctx.nav.top()?.route.path ?? ENTRY_ROUTE) === ENTRY_ROUTE;
+}

@@ -9,7 +9,7 @@ describe('whenSettled', () => {
 
   /** The time it settles at, the page changing as the timeline says (ms → what it shows from then). */
   async function settlesAt(timeline: [number, Partial<PageLoad>][]): Promise<number> {
-    let page: PageLoad = { loaded: false, picturesPending: 0, filesDone: 0 };
+    let page: PageLoad = { loaded: false, picturesPending: 0, filesDone: 0, onEntry: false };
     let at = -1;
     const start = Date.now();
     void whenSettled(() => {
@@ -39,6 +39,14 @@ describe('whenSettled', () => {
         [800, { filesDone: 5 }],
       ],
       1300,
+    ],
+    [
+      'only on the screen after the splash, once it is quiet',
+      [
+        [0, { loaded: true, onEntry: true }],
+        [2000, { onEntry: false }],
+      ],
+      2500,
     ],
     ['after the cap, whatever still loads', [[0, { loaded: true, picturesPending: 2 }]], 10_000],
   ] as [string, [number, Partial<PageLoad>][], number][])('settles %s', async (_name, timeline, ms) => {
