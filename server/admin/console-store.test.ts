@@ -84,7 +84,10 @@ describe.each(testStores())('on %s', (kind) => {
       { id: goods, state: 'down', reason: '虚假信息', pictures: ['/uploads/b.png', '/uploads/a.png'] },
     ]);
     await sql.transaction(() => takedowns.restore('goods', goods));
-    expect(await sql.get('SELECT * FROM goods WHERE id = ?', [goods])).toEqual(before);
+    // Its revision rises (its pictures are written again), so no list shows what it kept of it.
+    const after = await sql.get<{ rev: number }>('SELECT * FROM goods WHERE id = ?', [goods]);
+    expect({ ...after, rev: before!.rev }).toEqual(before);
+    expect(after!.rev).toBeGreaterThan(before!.rev as number);
     expect(
       await sql.all('SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position', [goods]),
     ).toEqual([{ path: '/uploads/b.png' }, { path: '/uploads/a.png' }]);

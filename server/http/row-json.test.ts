@@ -10,38 +10,72 @@ import { closeTestServers, createTestServer } from '../testing/server';
 afterEach(closeTestServers);
 
 describe('rowJson', () => {
-  const row = { id: 7, price: '1.00', images: ['/a.png', '/b.png'], thumb: null as string | null };
-  test.each([
-    ['a scalar', { price: '2.00' }],
-    ['null to a value', { thumb: '/a.t.jpg' }],
-    ['a picture', { images: ['/a.png', '/c.png'] }],
-    ['one picture fewer', { images: ['/a.png'] }],
-    ['a picture more', { images: ['/a.png', '/b.png', '/c.png'] }],
-  ])('made again when %s changes', (_, change) => {
-    const kept = rowJson<typeof row>(10);
-    const make = (r: typeof row) => ({ ...r, shown: true });
-    kept.bytes('k', row, make);
-    const changed = { ...row, ...change };
-    expect(kept.bytes('k', changed, make).toString()).toBe(JSON.stringify(make(changed)));
+  type Row = { id: number; rev: number; price: string };
+  /** A store of rows that counts the ids it is asked for. */
+  const store = (rows: Row[]) => {
+    const asked: number[][] = [];
+    return {
+      asked,
+      rows,
+      load: async (ids: number[]) => (asked.push(ids), rows.filter((r) => ids.includes(r.id))),
+    };
+  };
+  const make = (r: Row) => ({ id: r.id, price: r.price });
+  const text = (items: Buffer[]) => items.map(String);
+
+  test('reads only the rows whose revision it has not kept, and answers in the order asked', async () => {
+    const kept = rowJson<Row>(10);
+    const s = store([
+      { id: 3, rev: 0, price: '3.00' },
+      { id: 2, rev: 0, price: '2.00' },
+    ]);
+    const versions = () => s.rows.map(({ id, rev }) => ({ id, rev }));
+    expect(text(await kept.page('a', versions(), s.load, make))).toEqual([
+      '{"id":3,"price":"3.00"}',
+      '{"id":2,"price":"2.00"}',
+    ]);
+    expect(text(await kept.page('a', versions(), s.load, make))).toHaveLength(2);
+    expect(s.asked).toEqual([[3, 2]]);
+    s.rows[1] = { id: 2, rev: 1, price: '2.50' };
+    expect(text(await kept.page('a', versions(), s.load, make))).toEqual([
+      '{"id":3,"price":"3.00"}',
+      '{"id":2,"price":"2.50"}',
+    ]);
+    // Another scope (another address for the pictures) is made apart.
+    await kept.page('b', versions(), s.load, make);
+    expect(s.asked).toEqual([[3, 2], [2], [3, 2]]);
   });
 
-  test('used again for the same values, and the key keeps apart what differs outside the row', () => {
-    const kept = rowJson<typeof row>(10);
-    let made = 0;
-    const make = (base: string) => (r: typeof row) => (made++, { url: `${base}${r.images[0]}` });
-    const first = kept.bytes('http://a 7', row, make('http://a'));
-    expect(kept.bytes('http://a 7', { ...row, images: [...row.images] }, make('http://a'))).toBe(first);
-    expect(kept.bytes('http://b 7', row, make('http://b')).toString()).toBe('{"url":"http://b/a.png"}');
-    expect(made).toBe(2);
+  test('leaves out a row the store no longer has, and remakes a kept row whose variant changed', async () => {
+    const kept = rowJson<Row>(10);
+    const s = store([{ id: 1, rev: 4, price: '1.00' }]);
+    let variant = 'open';
+    const made: string[] = [];
+    const page = () =>
+      kept.page(
+        '',
+        [
+          { id: 9, rev: 0 },
+          { id: 1, rev: 4 },
+        ],
+        s.load,
+        (r) => (made.push(variant), { ...make(r), state: variant }),
+        () => variant,
+      );
+    expect(text(await page())).toEqual(['{"id":1,"price":"1.00","state":"open"}']);
+    variant = 'closed';
+    expect(text(await page())).toEqual(['{"id":1,"price":"1.00","state":"closed"}']);
+    expect(made).toEqual(['open', 'closed']);
+    // Row 9 is asked for each time, row 1 only once: the variant is made from the kept row.
+    expect(s.asked).toEqual([[9, 1], [9]]);
   });
 
-  test('keeps at most its bound, the oldest going first', () => {
-    const kept = rowJson<typeof row>(2);
-    let made = 0;
-    const make = (r: typeof row) => (made++, r);
-    for (const key of ['a', 'b', 'c', 'b', 'a']) kept.bytes(key, row, make);
-    // "a" went when "c" came; "b" stayed.
-    expect(made).toBe(4);
+  test('keeps at most its bound, the oldest going first', async () => {
+    const kept = rowJson<Row>(2);
+    const s = store(['a', 'b', 'c'].map((_, i) => ({ id: i, rev: 0, price: '1.00' })));
+    for (const id of [0, 1, 2, 1, 0]) await kept.page('', [{ id, rev: 0 }], s.load, make);
+    // 0 went when 2 came; 1 stayed.
+    expect(s.asked).toEqual([[0], [1], [2], [0]]);
   });
 
   test.each([[[]], [[{ id: 1, desc: '川字 "托盘"\n' }]], [[{ a: 1 }, { b: [null, '新'] }]]])(

@@ -1,47 +1,66 @@
-// List answers spend much of their time turning the same rows into JSON and the JSON into UTF-8
-// (Chinese text makes the second as dear as the first). A row's bytes are kept beside the row they
-// were made from and used again only while the store answers that row field for field the same, so
-// a changed row is never shown as it was.
+// List answers spend much of their time reading rows and turning them into JSON and the JSON into
+// UTF-8 (Chinese text makes the second as dear as the first). A page reads only its rows' ids and
+// revisions (the store raises a row's revision with every change of it, in the write's transaction);
+// the bytes made of a revision are kept, and a row is read whole only when its revision is not.
+import type { RowVersion } from '../repos/statements';
 import { ok } from './envelope';
-
-type Row = Record<string, unknown>;
 
 /** The type of a JSON answer sent as ready bytes. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-const sameValue = (a: unknown, b: unknown): boolean => {
-  if (a === b) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((v, i) => v === b[i]);
-};
-
-/** Whether two rows of one statement hold the same values. */
-function sameRow(a: Row, b: Row): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) if (!sameValue(a[key], b[key])) return false;
-  return true;
-}
-
-export interface RowJson<R extends Row> {
+export interface RowJson<R extends RowVersion> {
   /**
-   * The UTF-8 JSON of `make(row)`, made again only when the row under `key` changed. `key` names
-   * the row and everything else the item depends on (the address pictures are given).
+   * The UTF-8 JSON of `make(row)` for each row of `versions`, in their order. `scope` names what
+   * else the items depend on (the address pictures are given); `variant` what the kept row's item
+   * depends on besides the row (the clock), made again when it changes. Rows not kept at their
+   * revision are read with `load`; a row it does not find (removed since) is left out.
    */
-  bytes(key: string, row: R, make: (row: R) => unknown): Buffer;
+  page(
+    scope: string,
+    versions: readonly RowVersion[],
+    load: (ids: number[]) => Promise<R[]>,
+    make: (row: R) => unknown,
+    variant?: (row: R) => string,
+  ): Promise<Buffer[]>;
 }
 
-export function rowJson<R extends Row>(max: number): RowJson<R> {
-  const kept = new Map<string, { row: R; bytes: Buffer }>();
+export function rowJson<R extends RowVersion>(max: number): RowJson<R> {
+  const kept = new Map<string, { row: R; variant: string; bytes: Buffer }>();
+  const keep = (key: string, row: R, variant: string, make: (row: R) => unknown) => {
+    const bytes = Buffer.from(JSON.stringify(make(row)));
+    // The oldest entry makes room: a Map iterates in insertion order.
+    if (!kept.has(key) && kept.size >= max) kept.delete(kept.keys().next().value!);
+    kept.set(key, { row, variant, bytes });
+    return bytes;
+  };
   return {
-    bytes(key, row, make) {
-      const entry = kept.get(key);
-      if (entry && sameRow(entry.row, row)) return entry.bytes;
-      const bytes = Buffer.from(JSON.stringify(make(row)));
-      // The oldest entry makes room: a Map iterates in insertion order.
-      if (!entry && kept.size >= max) kept.delete(kept.keys().next().value!);
-      kept.set(key, { row, bytes });
-      return bytes;
+    async page(scope, versions, load, make, variant = () => '') {
+      const out: (Buffer | undefined)[] = [];
+      const missing: number[] = [];
+      for (const { id, rev } of versions) {
+        const key = `${scope} ${id}`;
+        const entry = kept.get(key);
+        if (entry?.row.rev !== rev) {
+          missing.push(id);
+          out.push(undefined);
+        } else {
+          const now = variant(entry.row);
+          out.push(now === entry.variant ? entry.bytes : keep(key, entry.row, now, make));
+        }
+      }
+      if (missing.length === 0) return out as Buffer[];
+      const found = new Map((await load(missing)).map((row) => [row.id, row]));
+      const items: Buffer[] = [];
+      for (const [i, { id }] of versions.entries()) {
+        const ready = out[i];
+        if (ready) {
+          items.push(ready);
+          continue;
+        }
+        const row = found.get(id);
+        if (row) items.push(keep(`${scope} ${id}`, row, variant(row), make));
+      }
+      return items;
     },
   };
 }
@@ -55,10 +74,12 @@ const COMMA = Buffer.from(',');
 /** The bytes of `ok(items)` from each item's own JSON bytes. */
 export function okListBytes(items: readonly Buffer[]): Buffer {
   const parts: Buffer[] = [LIST_HEAD];
+  let length = LIST_HEAD.length + LIST_TAIL.length + Math.max(0, items.length - 1);
   for (const [i, item] of items.entries()) {
     if (i > 0) parts.push(COMMA);
     parts.push(item);
+    length += item.length;
   }
   parts.push(LIST_TAIL);
-  return Buffer.concat(parts);
+  return Buffer.concat(parts, length);
 }

@@ -1,7 +1,7 @@
 // Purchase requests.
 import { placeholders, type Sql } from '../db/sql';
-import { RECORD_COLUMNS, recordSource, type RecordFilter } from './record-filter';
-import { pageClause } from './statements';
+import { RECORD_COLUMNS, type RecordFilter } from './record-filter';
+import { recordPageQuery, versionsQuery, type RowVersion } from './statements';
 
 export interface DemandRow {
   id: number;
@@ -132,25 +132,27 @@ export function createDemandsRepo(sql: Sql) {
     /** Starts the request's 30 days again. */
     renew: (id: number, userId: number, now: number) => stampOpen('renewed_at', id, userId, now),
     list(filter: DemandFilter): Promise<DemandListRow[]> {
-      const where: string[] = [];
-      const params: (string | number | string[])[] = [];
-      if (filter.userId !== undefined) {
-        where.push('user_id = ?');
-        params.push(filter.userId);
-      }
-      const source = recordSource(sql.dialect, 'demands', filter, where, params);
-      if (filter.before !== undefined) {
-        const older = source.olderThan(filter.before);
-        where.push(older.sql);
-        params.push(...older.params);
-      }
       // The page's ids first, from an index, so that the rows an offset skips are never read.
-      let ids = `SELECT demands.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.order}`;
-      if (filter.limit != null) ids += pageClause(filter.limit, filter.offset ?? 0, params);
+      const ids = recordPageQuery(sql.dialect, 'demands', filter, 'demands.id');
       return sql.all<DemandListRow>(
-        `SELECT ${LIST_COLUMNS} FROM demands WHERE id IN (${ids}) ORDER BY id DESC`,
-        params,
+        `SELECT ${LIST_COLUMNS} FROM demands WHERE id IN (${ids.text}) ORDER BY id DESC`,
+        ids.params,
       );
     },
+    /** Which requests one page shows, newest first, and the revision of each. */
+    versions(filter: DemandFilter): Promise<RowVersion[]> {
+      const { text, params } = versionsQuery(sql.dialect, 'demands', (columns) =>
+        recordPageQuery(sql.dialect, 'demands', filter, columns),
+      );
+      return sql.all<RowVersion>(text, params);
+    },
+    /** The requests `ids` as a list shows them, with their revisions, in no order; removed ones are absent. */
+    listRowsOf: async (ids: readonly number[]): Promise<(DemandListRow & RowVersion)[]> =>
+      ids.length === 0
+        ? []
+        : sql.all<DemandListRow & RowVersion>(
+            `SELECT ${LIST_COLUMNS}, rev FROM demands WHERE id IN (${placeholders(ids.length)})`,
+            ids,
+          ),
   };
 }

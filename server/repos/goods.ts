@@ -1,7 +1,7 @@
 // Pallet listings and their pictures. A listing and its pictures are written in one transaction.
 import { placeholders, type Dialect, type Sql } from '../db/sql';
-import { RECORD_COLUMNS, recordSource, type RecordFilter } from './record-filter';
-import { pageClause } from './statements';
+import { RECORD_COLUMNS, type RecordFilter } from './record-filter';
+import { recordPageQuery, versionsQuery, type Query, type RowVersion } from './statements';
 
 export interface GoodsRow {
   id: number;
@@ -84,9 +84,14 @@ const UPDATE = `UPDATE goods SET ${INPUT_COLUMNS.map((c) => `${c} = ?`).join(', 
   WHERE id = ? AND user_id = ?`;
 const inputValues = (input: GoodsInput) => INPUT_COLUMNS.map((c) => input[c]);
 
-/** The pictures column as the store answers it: JSON text, or already an array. */
-const picturesOf = (value: string | string[]): string[] =>
-  typeof value === 'string' ? (JSON.parse(value) as string[]) : value;
+/** A list row as the store answers it: the pictures as JSON text, or already an array. */
+type StoredListRow = Omit<GoodsListRow, 'images'> & { images: string | string[] };
+
+const listRows = <R extends StoredListRow>(rows: R[]) =>
+  rows.map((r) => ({
+    ...r,
+    images: typeof r.images === 'string' ? (JSON.parse(r.images) as string[]) : r.images,
+  }));
 
 export function createGoodsRepo(sql: Sql) {
   // Rises with every change to which listings a list holds or to what it shows of them. A view
@@ -192,8 +197,18 @@ export function createGoodsRepo(sql: Sql) {
     /** One page of listings, newest first, with their pictures. */
     async list(filter: GoodsFilter): Promise<GoodsListRow[]> {
       const { text, params } = goodsListQuery(sql.dialect, filter);
-      const rows = await sql.all<Omit<GoodsListRow, 'images'> & { images: string | string[] }>(text, params);
-      return rows.map((r) => ({ ...r, images: picturesOf(r.images) }));
+      return listRows(await sql.all<StoredListRow>(text, params));
+    },
+    /** Which listings one page shows, newest first, and the revision of each. */
+    async versions(filter: GoodsFilter): Promise<RowVersion[]> {
+      const { text, params } = versionsQuery(sql.dialect, 'goods', (c) => pageQuery(sql.dialect, filter, c));
+      return sql.all<RowVersion>(text, params);
+    },
+    /** The listings `ids` as a list shows them, with their revisions, in no order; removed ones are absent. */
+    async listRowsOf(ids: readonly number[]): Promise<(GoodsListRow & RowVersion)[]> {
+      if (ids.length === 0) return [];
+      const text = `SELECT ${LIST_COLUMNS}, g.rev FROM goods g WHERE g.id IN (${placeholders(ids.length)})`;
+      return listRows(await sql.all<StoredListRow & RowVersion>(text, ids));
     },
   };
 }
@@ -202,18 +217,17 @@ export function createGoodsRepo(sql: Sql) {
  * The list query of a filter. The page's ids are picked from an index first (every filter has one
  * that keeps its rows newest first), so the rows a deep page skips are never read.
  */
-export function goodsListQuery(
-  dialect: Dialect,
-  filter: GoodsFilter,
-): { text: string; params: (string | number | string[])[] } {
-  const where: string[] = [];
-  const params: (string | number | string[])[] = [];
-  if (filter.userId !== undefined) {
-    where.push('user_id = ?');
-    params.push(filter.userId);
-  }
-  const source = recordSource(dialect, 'goods', filter, where, params);
-  if (!ALL_TYPES.every((t) => filter.types.includes(t))) {
+export function goodsListQuery(dialect: Dialect, filter: GoodsFilter): Query {
+  const ids = pageQuery(dialect, filter, 'goods.id');
+  return {
+    text: `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (${ids.text}) ORDER BY g.id DESC`,
+    params: ids.params,
+  };
+}
+
+function pageQuery(dialect: Dialect, filter: GoodsFilter, columns: string): Query {
+  return recordPageQuery(dialect, 'goods', filter, columns, (where, params) => {
+    if (ALL_TYPES.every((t) => filter.types.includes(t))) return;
     // The two kinds split the listings in halves, so a place, size, material or owner picks far
     // fewer rows: then the kind is only checked on those ("+type" keeps SQLite off the kind's index).
     const narrower =
@@ -223,13 +237,5 @@ export function goodsListQuery(
         filter.material !== '');
     where.push(`${narrower ? '+' : ''}type IN (${placeholders(filter.types.length)})`);
     params.push(...filter.types);
-  }
-  if (filter.before !== undefined) {
-    const older = source.olderThan(filter.before);
-    where.push(older.sql);
-    params.push(...older.params);
-  }
-  let ids = `SELECT goods.id FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${source.order}`;
-  if (filter.limit !== null) ids += pageClause(filter.limit, filter.offset, params);
-  return { text: `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (${ids}) ORDER BY g.id DESC`, params };
+  });
 }

@@ -13,6 +13,7 @@ import { escapeHtml, PAGE_HEADERS, SHARE_LOGO, sharePage } from '../http/html';
 import { baseOf, fullUrl } from '../http/urls';
 import { queueMatch } from '../matching';
 import { DEMAND_OPEN_SECONDS, demandState, type DemandListRow } from '../repos/demands';
+import type { RowVersion } from '../repos/statements';
 import { canQuote, quoteRecord, reportState } from './quotes';
 import { regionNames } from '../repos/regions';
 import { lastId, pageStart } from './paging';
@@ -59,7 +60,7 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
   const { demands, quotes } = ctx.repos;
   const { memberships } = ctx.repos;
   // Browsing shows the same newest requests over and over: each one's bytes are made once.
-  const listRows = rowJson<DemandListRow>(5000);
+  const listRows = rowJson<DemandListRow & RowVersion>(5000);
 
   const demandFields = {
     id: optional(note(integer('信息编号', { min: 0, max: Number.MAX_SAFE_INTEGER }), '0 为新发布'), 0),
@@ -136,13 +137,22 @@ export const demandRoutes: FastifyPluginAsync = async (app) => {
     // last row shown when the client gives it, else by number.
     const limit = f.limit ?? (f.page === null && f.last_id === null ? null : PAGE_LIMIT);
     const start = limit === null ? { offset: 0 } : pageStart({ ...f, limit });
-    const rows = start
-      ? await demands.list({ ...listFilter(f, self?.id), limit, offset: start.offset, before: start.after })
+    const versions = start
+      ? await demands.versions({
+          ...listFilter(f, self?.id),
+          limit,
+          offset: start.offset,
+          before: start.after,
+        })
       : [];
     const now = nowSeconds(ctx);
     // A request's state is the only part of its item that the clock changes.
-    const items = rows.map((row) =>
-      listRows.bytes(`${row.id} ${demandState(row, now)}`, row, (r) => listItem(r, now)),
+    const items = await listRows.page(
+      '',
+      versions,
+      demands.listRowsOf,
+      (row) => listItem(row, now),
+      (row) => String(demandState(row, now)),
     );
     return reply.type(JSON_TYPE).send(okListBytes(items));
   });

@@ -28,6 +28,7 @@ import { queueMatch } from '../matching';
 import { lastId, pageStart } from './paging';
 import { baseOf, fullUrl, uploadPath } from '../http/urls';
 import type { GoodsListRow, GoodsMark } from '../repos/goods';
+import type { RowVersion } from '../repos/statements';
 import { regionNames } from '../repos/regions';
 import { hasSellerPackage } from '../repos/users';
 import {
@@ -77,7 +78,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velnora;
   const { goods, catalog } = ctx.repos;
   // Browsing shows the same newest listings over and over: each one's bytes are made once.
-  const listRows = rowJson<GoodsListRow>(5000);
+  const listRows = rowJson<GoodsListRow & RowVersion>(5000);
   // A kept page names the listings it shows, so that a view drops only the pages showing that one.
   const listAnswers = answerCache<{ mark: GoodsMark; ids: number[] }>({
     ttlMs: ctx.listCacheMs,
@@ -201,24 +202,23 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const paged = !self || f.limit !== null || f.page !== null || f.last_id !== null;
     const limit = f.limit ?? PAGE_LIMIT;
     const start = paged ? pageStart({ ...f, limit }) : { offset: 0 };
-    const rows = start
-      ? await goods.list({
-          ...listFilter(f, self?.id),
-          types: f.type === 3 ? [0, 1] : [f.type],
-          limit: paged ? limit : null,
-          offset: start.offset,
-          before: start.after,
-        })
-      : [];
+    const filter = start && {
+      ...listFilter(f, self?.id),
+      types: f.type === 3 ? [0, 1] : [f.type],
+      limit: paged ? limit : null,
+      offset: start.offset,
+      before: start.after,
+    };
     const item = (row: GoodsListRow): GoodsListItem & { thumb: string } => ({
       ...listItem(request, row, row.images),
       thumb: fullUrl(request, row.thumb ?? row.images[0]),
     });
     // The user's own list is never kept.
-    if (self) return ok(rows.map(item));
-    const base = baseOf(request);
-    const body = okListBytes(rows.map((row) => listRows.bytes(`${base} ${row.id}`, row, item)));
-    listAnswers.set(key, { mark, ids: rows.map((row) => row.id) }, body);
+    if (self) return ok(filter ? (await goods.list(filter)).map(item) : []);
+    const versions = filter ? await goods.versions(filter) : [];
+    const items = await listRows.page(baseOf(request), versions, goods.listRowsOf, item);
+    const body = okListBytes(items);
+    listAnswers.set(key, { mark, ids: versions.map((row) => row.id) }, body);
     return reply.type(JSON_TYPE).send(body);
   });
 
