@@ -25,6 +25,8 @@ export type Topic = keyof BusTopics;
 export interface Bus {
   /** What carries the messages, for the start-up line. */
   readonly description: string;
+  /** Nobody else hears this bus (a process that runs alone): there is nothing worth telling. */
+  readonly alone?: boolean;
   /** Settles once the bus hears the others; rejects when it cannot. */
   readonly ready: Promise<void>;
   /**

@@ -38,5 +38,7 @@ export function memoryBusNetwork() {
 }
 
 /** The bus of a server that runs alone: nobody else to tell. */
-export const localBus = (sql: Pick<Sql, 'afterCommit'>, fault?: (line: string) => void): Bus =>
-  memoryBusNetwork().join(sql, fault);
+export const localBus = (sql: Pick<Sql, 'afterCommit'>, fault?: (line: string) => void): Bus => ({
+  ...memoryBusNetwork().join(sql, fault),
+  alone: true,
+});

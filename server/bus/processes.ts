@@ -34,7 +34,8 @@ export function joinOtherProcesses(ctx: ServerContext): () => void {
       repos.goods.changedElsewhere();
     }),
   ];
-  if (ctx.relay) stops.push(carryRelayFrames(bus, ctx.relay, ctx.fault));
+  // Each push would be packed and encoded for nobody.
+  if (ctx.relay && !bus.alone) stops.push(carryRelayFrames(bus, ctx.relay, ctx.fault));
   return () => {
     if (flushing) clearImmediate(flushing);
     for (const stop of stops) stop();
