@@ -26,6 +26,7 @@ import { collectRoutes, openApiRoutes } from './http/openapi';
 import { allowedOrigins } from './http/origins';
 import { describeOnly } from './http/schemas';
 import { installSecurityHeaders } from './http/security';
+import { startWithinTurns } from './http/turn-budget';
 import { answerWebpThumbnails } from './http/webp-thumbnails';
 import { builtInPictures } from './pictures';
 import { createRepos } from './repos';
@@ -90,6 +91,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Behind a proxy only the named proxies' X-Forwarded-For is believed: anyone else could forge it.
   const trustProxy = settings.trustedProxies.length > 0 ? settings.trustedProxies : false;
   const app = Fastify({ logger: options.log ?? false, trustProxy });
+  startWithinTurns(app);
   const fault = options.fault ?? ((line: string) => console.error(line));
   const store = openStore({ dbPath: options.dbPath, databaseUrl, poolSize: settings.dbPoolSize, fault });
   const { sql } = store;
