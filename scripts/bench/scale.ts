@@ -14,6 +14,8 @@ interface Request {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+  /** Another request at each size (the middle page), so left out of the growth: it compares like with like. */
+  varies?: string;
 }
 
 interface Figures {
@@ -25,6 +27,7 @@ interface Figures {
   gap: { ms: number; cpuMs: number };
   rows: number;
   failures: number;
+  varies?: string;
 }
 
 const form = (fields: Record<string, string | number>) =>
@@ -67,6 +70,8 @@ function requests(rows: number): Request[] {
     county: '',
     limit: 10,
   };
+  const factories = { longitude: '', latitude: '', province: '', city: '', county: '', limit: 10 };
+  const middleFactoryPage = Math.max(2, Math.floor(counts.shops / 2 / 10 / 2));
   return [
     goods('page 1', { page: 1 }),
     goods('page N/20 by number', { page: deep }),
@@ -91,24 +96,15 @@ function requests(rows: number): Request[] {
       page: 1,
     }),
     get('store products page 1', '/api/shop/getShopProductLists', { shop_id: 1, page: 1, limit: 10 }),
-    get('factories page 1', '/api/manufacturer/getShopsList', {
-      longitude: '',
-      latitude: '',
-      province: '',
-      city: '',
-      county: '',
-      page: 1,
-      limit: 10,
-    }),
-    get('factories middle page by number', '/api/manufacturer/getShopsList', {
-      longitude: '',
-      latitude: '',
-      province: '',
-      city: '',
-      county: '',
-      page: Math.max(2, Math.floor(counts.shops / 2 / 10 / 2)),
-      limit: 10,
-    }),
+    get('factories page 1', '/api/manufacturer/getShopsList', { ...factories, page: 1 }),
+    get('factories page 3 by number', '/api/manufacturer/getShopsList', { ...factories, page: 3 }),
+    {
+      ...get('factories middle page by number', '/api/manufacturer/getShopsList', {
+        ...factories,
+        page: middleFactoryPage,
+      }),
+      varies: `page ${middleFactoryPage}`,
+    },
   ];
 }
 
@@ -147,7 +143,16 @@ async function measure(
   const figures = new Map<string, Figures>(
     all.map((r) => [
       r.name,
-      { rps: [], p50: [], p99: [], loop: 0, gap: { ms: 0, cpuMs: 0 }, rows: 0, failures: 0 },
+      {
+        rps: [],
+        p50: [],
+        p99: [],
+        loop: 0,
+        gap: { ms: 0, cpuMs: 0 },
+        rows: 0,
+        failures: 0,
+        varies: r.varies,
+      },
     ]),
   );
   const loop = async () =>
@@ -240,21 +245,34 @@ export async function runScaleBench(print: (line: string) => void = console.log)
   );
   let worstGrowth = { g: 0, name: '' };
   let worstP99 = { p: 0, name: '' };
-  let longest = 0;
+  let longest = { ms: 0, at: '', gap: { ms: 0, cpuMs: 0 } };
   for (const name of results.get(`0 ${small}`)!.keys()) {
     const growth = (cache: number) =>
       median(results.get(`${cache} ${small}`)!.get(name)!.rps) /
       median(results.get(`${cache} ${large}`)!.get(name)!.rps);
     const off = growth(0);
     const p99 = median(results.get(`0 ${large}`)!.get(name)!.p99);
-    print(`    ${name.padEnd(38)} ${off.toFixed(2)}x / ${growth(1000).toFixed(2)}x`);
+    const varies = [small, large].map((rows) => results.get(`0 ${rows}`)!.get(name)!.varies);
+    print(
+      `    ${name.padEnd(38)} ${off.toFixed(2)}x / ${growth(1000).toFixed(2)}x` +
+        (varies[0]
+          ? `  (not compared: ${varies[0]} at ${sizeName(small)}, ${varies[1]} at ${sizeName(large)})`
+          : ''),
+    );
     if (name === BARE.name) continue;
-    if (off > worstGrowth.g) worstGrowth = { g: off, name };
+    if (off > worstGrowth.g && !varies[0]) worstGrowth = { g: off, name };
     if (p99 > worstP99.p) worstP99 = { p: p99, name };
   }
-  for (const figures of results.values())
-    for (const f of figures.values()) longest = Math.max(longest, f.loop);
-  print(`  longest event-loop turn in the whole run: ${longest.toFixed(0)} ms`);
+  for (const [run, figures] of results)
+    for (const [name, f] of figures)
+      if (f.loop > longest.ms) {
+        const [cache, rows] = run.split(' ').map(Number);
+        longest = { ms: f.loop, at: `${name}, ${sizeName(rows)}, cache ${cache ? 'on' : 'off'}`, gap: f.gap };
+      }
+  print(
+    `  longest event-loop turn in the whole run: ${longest.ms.toFixed(0)} ms (${longest.at}; ` +
+      `longest gap ${longest.gap.ms.toFixed(0)} ms, cpu ${longest.gap.cpuMs.toFixed(0)} ms of it)`,
+  );
   print(
     `scale: worst growth ${sizeName(small)}->${sizeName(large)} ${worstGrowth.g.toFixed(2)}x (${worstGrowth.name}), ` +
       `worst p99 at ${sizeName(large)} ${worstP99.p} ms (${worstP99.name})`,
