@@ -10,7 +10,7 @@ import type { WebSocket } from 'ws';
 import { hashToken, onTokensEnded, tokenOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { allowedOrigins } from '../http/origins';
-import { storeRate, type RateBucket } from '../rate';
+import { storeRate, storeRateChain, type RateBucket, type RateChain } from '../rate';
 import {
   checkMessage,
   checkNotice,
@@ -98,6 +98,13 @@ interface PendingSend {
   message: NewMessage;
 }
 
+/** What a send refused by each of the message limits answers, in the limits' order. */
+const LIMITED = [
+  'too many messages',
+  'too many messages to this user',
+  'too many messages from this address',
+];
+
 /** The answer of a send comes with the commit of its turn, not at once. */
 const LATER = Symbol('answered later');
 
@@ -116,9 +123,8 @@ export class RelayHub {
   private sweepCursor: Iterator<Connection> | null = null;
   private sweepStarted = -Infinity;
   private readonly stopListening: () => void;
-  private readonly messageRate: RateBucket;
-  private readonly receiverRate: RateBucket;
-  private readonly addressRate: RateBucket;
+  /** Each send spends the sender's, then the receiver's, then the address's limit. */
+  private readonly messageRates: RateChain;
   private readonly noticeRate: RateBucket;
   /**
    * Where the pushes of this process go: by default to its own sockets (`deliver`); a bus across
@@ -142,9 +148,16 @@ export class RelayHub {
     this.sweeper.unref();
     // In the store, so processes sharing it share the limits (on SQLite, one process's, in memory).
     const { sql, limits, now } = ctx;
-    this.messageRate = storeRate(sql, 'relay-messages', limits.relayMessages, now);
-    this.receiverRate = storeRate(sql, 'relay-messages-receiver', limits.relayMessagesPerReceiver, now);
-    this.addressRate = storeRate(sql, 'relay-messages-address', limits.relayMessagesPerAddress, now);
+    this.messageRates = storeRateChain(
+      sql,
+      [
+        { name: 'relay-messages', rate: limits.relayMessages },
+        // Many accounts together may not flood one receiver, nor one address the relay.
+        { name: 'relay-messages-receiver', rate: limits.relayMessagesPerReceiver },
+        { name: 'relay-messages-address', rate: limits.relayMessagesPerAddress },
+      ],
+      now,
+    );
     this.noticeRate = storeRate(sql, 'relay-notices', limits.relayNotices, now);
   }
 
@@ -472,12 +485,7 @@ export class RelayHub {
     if (frame.clientId !== undefined && !validClientId(frame.clientId))
       throw new Refused(ImCode.badRequest, 'bad client id');
     if (!(await this.isActiveUser(to))) throw new Refused(ImCode.notFound, 'no such user');
-    if (!(await this.messageRate.take(String(me)))) throw new Refused(ImCode.tooMany, 'too many messages');
-    // Many accounts together may not flood one receiver, nor one address the relay.
-    if (!(await this.receiverRate.take(String(to))))
-      throw new Refused(ImCode.tooMany, 'too many messages to this user');
-    if (!(await this.addressRate.take(conn.address)))
-      throw new Refused(ImCode.tooMany, 'too many messages from this address');
+    // The limits are spent with the batch, in the order the sends came.
     this.pending.push({
       conn,
       rid,
@@ -512,9 +520,18 @@ export class RelayHub {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    let outcomes: BatchOutcome[];
+    const outcomes: (BatchOutcome | { kind: 'limited'; limit: number })[] = [];
     try {
-      outcomes = await this.repo.saveAll(batch.map((p) => p.message));
+      const refused = await this.messageRates.spend(
+        batch.map(({ message, conn }) => [
+          String(message.senderId),
+          String(message.receiverId),
+          conn.address,
+        ]),
+      );
+      const allowed = batch.filter((_, i) => refused[i] === -1);
+      const saved = allowed.length > 0 ? await this.repo.saveAll(allowed.map((p) => p.message)) : [];
+      for (const limit of refused) outcomes.push(limit === -1 ? saved.shift()! : { kind: 'limited', limit });
     } catch (error) {
       this.ctx.fault(`[relay] send failed: ${String(error)}`);
       for (const p of batch) this.send(p.conn, { rid: p.rid, code: 500, error: 'relay failure' });
@@ -529,6 +546,10 @@ export class RelayHub {
         if (outcome.kind === 'failed') {
           this.ctx.fault(`[relay] send failed: ${String(outcome.error)}`);
           this.send(conn, { rid, code: 500, error: 'relay failure' });
+          continue;
+        }
+        if (outcome.kind === 'limited') {
+          this.send(conn, { rid, code: ImCode.tooMany, error: LIMITED[outcome.limit] });
           continue;
         }
         if (outcome.kind === 'blocked') {
