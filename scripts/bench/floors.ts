@@ -3,7 +3,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../server/http/envelope';
-import { BARE_FORM_PATH, BARE_PATH, CPU_PATH, ECHO_PATH, FLOOR_PREFIX } from './processes';
+import { relayHubOf } from '../../server/relay';
+import { BARE_FORM_PATH, BARE_PATH, CPU_PATH, ECHO_PATH, FLOOR_PREFIX, RELAY_STORED_PATH } from './processes';
 
 export const floors: FastifyPluginAsync = async (app) => {
   app.get(BARE_PATH, async () => ok(null));
@@ -26,6 +27,7 @@ export const floors: FastifyPluginAsync = async (app) => {
     const { user, system } = process.cpuUsage();
     return ok(user + system);
   });
+  app.get(RELAY_STORED_PATH, async () => ok(relayHubOf(app)?.stored ?? null));
   app.get(ECHO_PATH, { websocket: true }, (socket) => {
     socket.on('message', (data) => socket.send(data.toString()));
   });

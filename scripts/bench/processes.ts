@@ -14,6 +14,8 @@ export const BARE_FORM_PATH = '/bench/bare-form';
 /** The bench server's own CPU time so far, in microseconds. */
 export const CPU_PATH = '/bench/cpu';
 export const ECHO_PATH = '/bench/echo';
+/** The relay's batches stored so far and the sends they held. */
+export const RELAY_STORED_PATH = '/bench/relay-stored';
 /** The longest event-loop turn of the bench server since the last ask, in milliseconds. */
 export const LOOP_PATH = '/bench/loop';
 /** The longest gap between ticks of a 1 ms timer since the loop's figure was last asked, and its CPU time. */

@@ -110,6 +110,8 @@ const LATER = Symbol('answered later');
 
 export class RelayHub {
   private pending: PendingSend[] = [];
+  /** Batches stored so far and the sends they held (benchmarks read them). */
+  readonly stored = { batches: 0, sends: 0 };
   private scheduled: ReturnType<typeof setImmediate> | null = null;
   /** Settles when the batches taken so far are stored and answered; one is stored at a time. */
   private storing: Promise<void> = Promise.resolve();
@@ -520,6 +522,8 @@ export class RelayHub {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
+    this.stored.batches++;
+    this.stored.sends += batch.length;
     const outcomes: (BatchOutcome | { kind: 'limited'; limit: number })[] = [];
     try {
       const refused = await this.messageRates.spend(
