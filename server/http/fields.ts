@@ -39,16 +39,22 @@ export const fieldsSchema = (fields: Fields, more = false) =>
 /** All fields of a request as text: the query, overlaid by the body (form or JSON). */
 export function rawFields(request: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const source of [request.query, request.body]) {
-    if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) continue;
-    for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
-      const first = Array.isArray(value) ? value[0] : value;
-      if (first === undefined || first === null) continue;
-      if (typeof first === 'object') continue;
-      out[name] = String(first);
-    }
-  }
+  addFields(out, request.query);
+  addFields(out, request.body);
   return out;
+}
+
+// Every request of every route passes here: plain loops, no arrays made per field.
+function addFields(out: Record<string, string>, source: unknown): void {
+  if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) return;
+  const fields = source as Record<string, unknown>;
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
+    const first = Array.isArray(value) ? value[0] : value;
+    if (first === undefined || first === null) continue;
+    if (typeof first === 'object') continue;
+    out[name] = String(first);
+  }
 }
 
 export function parseFields<S extends Fields>(request: FastifyRequest, fields: S): Parsed<S> {
@@ -58,7 +64,7 @@ export function parseFields<S extends Fields>(request: FastifyRequest, fields: S
 /** `parseFields` over fields already read with `rawFields`, one field after another in their order. */
 export function checkFields<S extends Fields>(raw: Record<string, string>, fields: S): Parsed<S> {
   const out: Record<string, unknown> = {};
-  for (const [name, f] of Object.entries(fields)) out[name] = f[RULE](raw[name]);
+  for (const name of Object.keys(fields)) out[name] = fields[name][RULE](raw[name]);
   return out as Parsed<S>;
 }
 

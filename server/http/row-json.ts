@@ -25,30 +25,31 @@ export interface RowJson<R extends RowVersion> {
 }
 
 export function rowJson<R extends RowVersion>(max: number): RowJson<R> {
-  const kept = new Map<string, { row: R; variant: string; bytes: Buffer }>();
-  const keep = (key: string, row: R, variant: string, make: (row: R) => unknown) => {
+  // By id: a row's bytes are of one scope at a time (a server is mostly reached at one address),
+  // and a number keys the map without making and hashing a text per row.
+  const kept = new Map<number, { row: R; scope: string; variant: string; bytes: Buffer }>();
+  const keep = (scope: string, row: R, variant: string, make: (row: R) => unknown) => {
     const bytes = Buffer.from(JSON.stringify(make(row)));
     // The oldest entry makes room: a Map iterates in insertion order.
-    if (!kept.has(key) && kept.size >= max) kept.delete(kept.keys().next().value!);
-    kept.set(key, { row, variant, bytes });
+    if (!kept.has(row.id) && kept.size >= max) kept.delete(kept.keys().next().value!);
+    kept.set(row.id, { row, scope, variant, bytes });
     return bytes;
   };
   return {
     async page(scope, versions, load, make, variant = () => '') {
       const out: (Buffer | undefined)[] = [];
-      const missing: number[] = [];
+      let missing: number[] | null = null;
       for (const { id, rev } of versions) {
-        const key = `${scope} ${id}`;
-        const entry = kept.get(key);
-        if (entry?.row.rev !== rev) {
-          missing.push(id);
+        const entry = kept.get(id);
+        if (entry === undefined || entry.row.rev !== rev || entry.scope !== scope) {
+          (missing ??= []).push(id);
           out.push(undefined);
         } else {
           const now = variant(entry.row);
-          out.push(now === entry.variant ? entry.bytes : keep(key, entry.row, now, make));
+          out.push(now === entry.variant ? entry.bytes : keep(scope, entry.row, now, make));
         }
       }
-      if (missing.length === 0) return out as Buffer[];
+      if (missing === null) return out as Buffer[];
       const found = new Map((await load(missing)).map((row) => [row.id, row]));
       const items: Buffer[] = [];
       for (const [i, { id }] of versions.entries()) {
@@ -58,7 +59,7 @@ export function rowJson<R extends RowVersion>(max: number): RowJson<R> {
           continue;
         }
         const row = found.get(id);
-        if (row) items.push(keep(`${scope} ${id}`, row, variant(row), make));
+        if (row) items.push(keep(scope, row, variant(row), make));
       }
       return items;
     },
