@@ -40,6 +40,8 @@ export interface TargetOptions {
   /** The empty Vite page to serve under the floor prefix. */
   floorDist?: string;
   listings?: number;
+  /** How long a list answer is kept (VELNORA_LIST_CACHE_MS); default: the settings'. */
+  listCacheMs?: number;
 }
 
 export async function startTarget(options: TargetOptions = {}): Promise<Target> {
@@ -48,6 +50,7 @@ export async function startTarget(options: TargetOptions = {}): Promise<Target> 
   if (options.dist) env.BENCH_DIST = options.dist;
   if (options.floorDist) env.BENCH_FLOOR_DIST = options.floorDist;
   if (options.listings) env.BENCH_LISTINGS = String(options.listings);
+  if (options.listCacheMs !== undefined) env.VELNORA_LIST_CACHE_MS = String(options.listCacheMs);
   const server = await startServerProcess('target.ts', env);
   const people = JSON.parse(readFileSync(join(dir, 'people.json'), 'utf8')) as Target['people'];
   const operator = JSON.parse(readFileSync(join(dir, 'operator.json'), 'utf8')) as Target['operator'];

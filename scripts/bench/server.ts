@@ -1,7 +1,9 @@
 // Server throughput over 10,000 listings under 50 connections: goodsList on page 1, on a deep page
 // (by number and after the last listing shown), filtered, and while listings are viewed, and
-// goodsDetails, each beside the bare route of the same server. Rounds interleave the targets, so a
-// slow moment of the machine hits all of them; the figures are medians of the rounds.
+// goodsDetails, each beside the bare route of the same server; then the lists again on a second
+// server with the answer cache off (every request a miss, as a real user's mostly are), beside
+// that server's own bare route. Rounds interleave the targets of both servers, so a slow moment of
+// the machine hits all of them; the figures are medians of the rounds.
 import { demoPlaces } from '../../server/seed';
 import { ANY_FILTER } from '../../server/testing/fixtures';
 import { BARE_FORM_PATH, BARE_PATH, CPU_PATH, median, runLoad, startTarget, type Target } from './processes';
@@ -26,6 +28,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   const rounds = options.rounds ?? 5;
   const print = options.print ?? ((line: string) => console.log(line));
   const target = options.target ?? (await startTarget({ listings }));
+  const uncached = await startTarget({ listings, listCacheMs: 0 });
   try {
     const list = { is_self: 0, type: 3, ...ANY_FILTER, limit: 10 };
     // A place of the seed, so the filter matches a share of the listings.
@@ -41,19 +44,24 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       body: form({ ...list, page: 1 }),
     });
     const pageOneBytes = (await pageOne.arrayBuffer()).byteLength;
-    const targets = [
-      { name: 'bare route', method: 'GET' as const, path: BARE_PATH },
-      {
-        name: `form POST, ready ${(pageOneBytes / 1024).toFixed(1)} KB answer`,
-        path: `${BARE_FORM_PATH}?bytes=${pageOneBytes}`,
-        body: form({ ...list, page: 1 }),
-      },
-      { name: 'goodsList page 1', body: form({ ...list, page: 1 }) },
+    const page1 = form({ ...list, page: 1 });
+    const formFloor = {
+      name: `form POST, ready ${(pageOneBytes / 1024).toFixed(1)} KB answer`,
+      path: `${BARE_FORM_PATH}?bytes=${pageOneBytes}`,
+      body: page1,
+    };
+    const pages = [
+      { name: 'goodsList page 1', body: page1 },
       { name: `goodsList page ${deep}`, body: form({ ...list, page: deep }) },
       {
         name: `goodsList page ${deep} by last_id`,
         body: form({ ...list, page: deep, last_id: lastBeforeDeep }),
       },
+    ];
+    const floorTargets = [{ name: 'bare route', method: 'GET' as const, path: BARE_PATH }, formFloor];
+    const cached = [
+      ...floorTargets,
+      ...pages,
       {
         name: 'goodsList standard, one province',
         body: form({ ...list, type: 0, province_id: region, page: 2 }),
@@ -62,12 +70,28 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         // Browsing as people do it: one in ten requests opens a listing (of page 2), counting a view.
         name: 'goodsList page 1, 1 in 10 a detail',
         sequence: [
-          ...Array.from({ length: 9 }, () => ({ path: LIST, body: form({ ...list, page: 1 }) })),
+          ...Array.from({ length: 9 }, () => ({ path: LIST, body: page1 })),
           { path: DETAILS, body: form({ id: listings - list.limit - 3 }) },
         ],
       },
       { name: 'goodsDetails', path: DETAILS, body: form({ id: Math.ceil(listings / 2) }) },
-    ].map((t) => ({ method: 'POST' as const, path: LIST, ...t }));
+    ];
+    // Every one of these is a miss: the store is read, whatever was asked before.
+    const misses = [
+      ...floorTargets,
+      ...pages,
+      {
+        name: 'demandList page 1',
+        path: '/api/index/demandList',
+        body: form({ is_self: 0, ...ANY_FILTER, limit: 10, page: 1 }),
+      },
+    ];
+    const targets = [
+      ...cached.map((t) => ({ server: target, method: 'POST' as const, path: LIST, ...t })),
+      ...misses.map((t) => ({ server: uncached, method: 'POST' as const, path: LIST, ...t })),
+    ];
+    // Each target's floors: the bare route and the form POST of its own server.
+    const floorsOf = (i: number) => (i < cached.length ? [0, 1] : [cached.length, cached.length + 1]);
 
     // Every target must be answered as a success: a refusal is small and quick, and would flatter.
     for (const t of targets) {
@@ -76,7 +100,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       ];
       for (const r of sent) {
         const answer = (await (
-          await fetch(`${target.url}${r.path}`, {
+          await fetch(`${t.server.url}${r.path}`, {
             method: r.body === undefined ? 'GET' : 'POST',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             body: r.body,
@@ -86,8 +110,8 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       }
     }
 
-    const cpuSoFar = async () =>
-      ((await (await fetch(`${target.url}${CPU_PATH}`)).json()) as { data: number }).data;
+    const cpuSoFar = async (server: Target) =>
+      ((await (await fetch(`${server.url}${CPU_PATH}`)).json()) as { data: number }).data;
     const figures = targets.map(() => ({
       rps: [] as number[],
       p99: [] as number[],
@@ -96,7 +120,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     }));
     const load = (t: (typeof targets)[number], forSeconds: number) =>
       runLoad('http', {
-        url: `${target.url}${t.path}`,
+        url: `${t.server.url}${t.path}`,
         method: t.method,
         body: 'body' in t ? t.body : undefined,
         sequence: 'sequence' in t ? t.sequence : undefined,
@@ -107,9 +131,9 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     for (const t of targets) await load(t, 1);
     for (let round = 0; round < rounds; round++)
       for (const [i, t] of targets.entries()) {
-        const before = await cpuSoFar();
+        const before = await cpuSoFar(t.server);
         const r = await load(t, seconds);
-        figures[i].cpu.push(((await cpuSoFar()) - before) / Math.max(1, r.total ?? 0));
+        figures[i].cpu.push(((await cpuSoFar(t.server)) - before) / Math.max(1, r.total ?? 0));
         figures[i].rps.push(r.perSecond);
         figures[i].p99.push(r.p99Ms);
         figures[i].failures += r.failures;
@@ -126,16 +150,21 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         `(its form, its answer's size) without the list`,
     );
     for (const [i, t] of targets.entries()) {
+      if (i === 0) print(`  answer cache as the settings have it (1 s unless VELNORA_LIST_CACHE_MS):`);
+      if (i === cached.length)
+        print(`  answer cache off (every list request a miss), another server over the same listings:`);
       const f = figures[i];
+      const [bare, formPost] = floorsOf(i);
       print(
-        `  ${t.name.padEnd(40)} ${median(f.rps).toFixed(0).padStart(6)} req/s ${ratio(i, (g, r) => g.rps[r]).toFixed(2)}x` +
-          `   p99 ${String(median(f.p99)).padStart(3)} ms ${ratio(i, (g, r) => g.p99[r]).toFixed(1)}x` +
-          `   cpu ${median(f.cpu).toFixed(0).padStart(4)} us ${(1 / ratio(i, (g, r) => g.cpu[r])).toFixed(2)}x bare's speed` +
-          (i > 1 ? `   ${ratio(i, (g, r) => g.rps[r], 1).toFixed(2)}x the form POST` : '') +
+        `  ${t.name.padEnd(40)} ${median(f.rps).toFixed(0).padStart(6)} req/s ${ratio(i, (g, r) => g.rps[r], bare).toFixed(2)}x` +
+          `   p99 ${String(median(f.p99)).padStart(3)} ms ${ratio(i, (g, r) => g.p99[r], bare).toFixed(1)}x` +
+          `   cpu ${median(f.cpu).toFixed(0).padStart(4)} us ${(1 / ratio(i, (g, r) => g.cpu[r], bare)).toFixed(2)}x bare's speed` +
+          (i > formPost ? `   ${ratio(i, (g, r) => g.rps[r], formPost).toFixed(2)}x the form POST` : '') +
           (f.failures ? `   (${f.failures} failed)` : ''),
       );
     }
   } finally {
+    await uncached.stop();
     if (!options.target) await target.stop();
   }
 }
