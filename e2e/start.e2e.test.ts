@@ -40,6 +40,23 @@ describe('a new user starts the app', () => {
     await context.close();
   });
 
+  // A control in the browser's own font has no Chinese: its label fell back a character at a time.
+  it("draws the home tab's cards and tabs in the app's font", async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`${baseUrl()}/#/pages/home/index`);
+    await page.locator('[data-route="pages/home/index"] .card').first().waitFor();
+    const fonts = await page.evaluate(() => {
+      const family = (el: Element) => getComputedStyle(el).fontFamily;
+      return {
+        app: family(document.body),
+        controls: [...document.querySelectorAll('.card, .card-title, nav button')].map(family),
+      };
+    });
+    expect(fonts.controls.length).toBeGreaterThan(5);
+    expect(new Set(fonts.controls)).toEqual(new Set([fonts.app]));
+    await context.close();
+  });
+
   it('opens every route by its address with its title', async () => {
     const { context } = await phone(browser);
     for (const route of ROUTES) {
