@@ -150,9 +150,16 @@ const INSERT_MESSAGE = `INSERT INTO im_messages
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 // Each text is made once: the store finds its prepared statement by the text.
 const INSERT_ONE = `${INSERT_MESSAGE} RETURNING id`;
-// A client id stored before makes this insert nothing, which tells a repeat in one statement.
-const INSERT_NEW = `${INSERT_MESSAGE} ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
-  RETURNING id`;
+// A client id stored before makes this insert nothing, which tells a repeat in one statement. The id
+// is given: on SQLite the batch's transaction holds the only writer, so the ids after the largest
+// ever used are free, and the insert needs to answer no row.
+const INSERT_NEW = `INSERT INTO im_messages
+  (id, pair, sender_id, receiver_id, type, payload, to_data, timestamp, client_id, seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING`;
+// The largest message id ever given (the table's ids are never used again).
+const LAST_ID = `SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'im_messages'),
+  (SELECT MAX(id) FROM im_messages), 0) AS id`;
 export const BY_CLIENT_ID = `SELECT ${MESSAGE_COLUMNS} ${SENDER_JOIN} WHERE m.sender_id = ? AND m.client_id = ?`;
 // The receiver's stream from a number on, along the index by receiver and number.
 const STREAM = `SELECT m.seq, ${MESSAGE_COLUMNS} ${SENDER_JOIN}
@@ -488,13 +495,16 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
       };
       if (sql.dialect === 'postgres') {
         await insertAtOnce(fresh, stampOf, numbers, outcomes, saved);
-      } else {
+      } else if (fresh.length > 0) {
+        let id = (await sql.get<{ id: number }>(LAST_ID))!.id;
         for (const f of fresh) {
           const { m, stored } = f;
           const timestamp = stampOf(f.pair);
           const range = numbers.get(m.receiverId)!;
-          // Nothing inserted is a repeat, whose number goes to the next message.
-          const row = await sql.get<{ id: number }>(INSERT_NEW, [
+          // Nothing inserted is a repeat, whose number goes to the next message; its id is spent, as
+          // SQLite spends one on any insert that meets a conflict.
+          const { changes } = await sql.run(INSERT_NEW, [
+            ++id,
             f.pair,
             m.senderId,
             m.receiverId,
@@ -505,7 +515,7 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
             m.clientId ?? null,
             range.next,
           ]);
-          if (row) saved(f, row.id, timestamp, range.next++);
+          if (changes === 1) saved(f, id, timestamp, range.next++);
           else
             outcomes[f.i] = (await repeatOf(m, stored.payload)) ?? {
               kind: 'failed',
