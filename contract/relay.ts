@@ -132,6 +132,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** What the relay refuses in a private message, or null when it may be sent. */
 export function checkMessage(type: unknown, payload: unknown, toData: unknown): Refusal | null {
+  return (
+    checkMessageShape(type, payload, toData) ??
+    checkMessageSize(JSON.stringify(payload), JSON.stringify(toData ?? {}))
+  );
+}
+
+/** What `checkMessage` refuses but the size, for a caller that keeps the message's JSON texts. */
+export function checkMessageShape(type: unknown, payload: unknown, toData: unknown): Refusal | null {
   if (!isMessageKind(type))
     return { code: ImCode.badRequest, error: `unknown message kind: ${String(type)}` };
   if (!isPlainObject(payload)) return { code: ImCode.badRequest, error: 'payload must be an object' };
@@ -141,13 +149,14 @@ export function checkMessage(type: unknown, payload: unknown, toData: unknown): 
   if (type === 'text' && typeof payload.text !== 'string') {
     return { code: ImCode.badRequest, error: 'a text message needs a text' };
   }
-  if (
-    utf8Length(JSON.stringify(payload)) + utf8Length(JSON.stringify(toData ?? {})) >
-    RELAY_LIMITS.messageBytes
-  ) {
-    return { code: ImCode.tooLarge, error: 'message too large' };
-  }
   return null;
+}
+
+/** The refusal of a message whose payload and target data, as JSON, are over the limit. */
+export function checkMessageSize(payloadJson: string, toDataJson: string): Refusal | null {
+  return utf8Length(payloadJson) + utf8Length(toDataJson) > RELAY_LIMITS.messageBytes
+    ? { code: ImCode.tooLarge, error: 'message too large' }
+    : null;
 }
 
 export function checkNotice(channel: unknown, text: unknown): Refusal | null {

@@ -12,7 +12,8 @@ import type { ServerContext } from '../context';
 import { allowedOrigins } from '../http/origins';
 import { storeRate, storeRateChain, type RateBucket, type RateChain } from '../rate';
 import {
-  checkMessage,
+  checkMessageShape,
+  checkMessageSize,
   checkNotice,
   CLIENT_ID_REUSED,
   RELAY_LIMITS,
@@ -480,8 +481,12 @@ export class RelayHub {
     rid: number,
     frame: Extract<ClientFrame, { op: 'send' }>,
   ): Promise<typeof LATER> {
-    const refusal = checkMessage(frame.type, frame.payload, frame.toData);
-    if (refusal) throw new Refused(refusal.code, refusal.error);
+    const shape = checkMessageShape(frame.type, frame.payload, frame.toData);
+    if (shape) throw new Refused(shape.code, shape.error);
+    // Made once: measured here, stored and answered from the same texts.
+    const texts = { payload: JSON.stringify(frame.payload), toData: JSON.stringify(frame.toData ?? {}) };
+    const size = checkMessageSize(texts.payload, texts.toData);
+    if (size) throw new Refused(size.code, size.error);
     const to = this.peer(frame.to);
     if (to === me) throw new Refused(ImCode.badRequest, 'no messages to oneself');
     if (frame.clientId !== undefined && !validClientId(frame.clientId))
@@ -498,6 +503,7 @@ export class RelayHub {
         payload: frame.payload,
         toData: frame.toData ?? {},
         clientId: frame.clientId,
+        texts,
       },
     });
     // The sends of one turn of the event loop share one commit, and those that come while a batch

@@ -34,6 +34,8 @@ export interface NewMessage {
   toData: ImData;
   /** The sender's own id for the message; a repeat answers the stored one. */
   clientId?: string;
+  /** The payload's and target data's JSON, when the caller made them already. */
+  texts?: StoredTexts;
 }
 
 /** What saving a message came to; a message comes as the JSON text of its `PrivateMessage`. */
@@ -58,7 +60,7 @@ interface Profile {
 }
 
 /** A message's JSON columns as written. */
-interface StoredTexts {
+export interface StoredTexts {
   payload: string;
   toData: string;
 }
@@ -536,6 +538,7 @@ export function createImRepo(sql: Sql, now: () => number, streams: Streams, noti
   const saveAll = async (list: NewMessage[]): Promise<BatchOutcome[]> => {
     // A message that cannot be written as JSON fails alone, before the store is asked.
     const texts = list.map((m): StoredTexts | { error: unknown } => {
+      if (m.texts) return m.texts;
       try {
         return { payload: JSON.stringify(m.payload), toData: JSON.stringify(m.toData) };
       } catch (error) {
