@@ -21,7 +21,8 @@ describe('a new user starts the app', () => {
     await page.goto(baseUrl());
     // The start page's splash and the app's own are both there for a moment.
     await page.locator('[data-route="pages/splash"] img').first().waitFor();
-    expect(await currentRoute(page)).toBe('pages/splash');
+    // The start page's picture comes first; the app's launch then takes the splash's address.
+    await expect.poll(() => currentRoute(page)).toBe('pages/splash');
     await shot(page, 'start-1-splash');
     await page.locator('[data-route="pages/home/index"]').waitFor({ timeout: 5000 });
     expect(await currentRoute(page)).toBe('pages/home/index');

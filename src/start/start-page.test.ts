@@ -152,6 +152,12 @@ describe("the start page's own splash", () => {
     const { splash } = start('');
     expect([screen(), splash!.shownAt]).toEqual([null, null]);
     img().dispatchEvent(new Event('load'));
+    // The frame with the picture is painted before the core's links go in, not a microtask later.
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect([screen()?.id, links()]).toEqual([
+      START_PICTURE_ID,
+      ['preload image /splash.avif high image/avif'],
+    ]);
     await splash!.shown;
     expect(screen()!.dataset.route).toBe('pages/splash');
     expect(screen()!.querySelector('source')!.getAttribute('srcset')).toBe('/splash.avif');

@@ -182,12 +182,14 @@ function drawSplash(env: StartEnv, drawing: SplashDrawing): StartSplash {
   // Placed once its picture is there (a screen of alt text is not the splash), unless the app's own
   // splash has been drawn by then.
   const shown = (ok: boolean) => {
+    clearTimeout(wait);
     if (ok && doc.documentElement.classList.contains(ENTRY_CLASS)) {
       state.shownAt = performance.now();
       place();
-    }
-    clearTimeout(wait);
-    settle();
+      // The core's files are named, and the entry starts it, once the frame with the picture has
+      // been painted: their links and the core's start would otherwise come first.
+      afterNextPaint(settle);
+    } else settle();
   };
   const screen = doc.createElement('div');
   // First in the body, once there is one: the script runs in the head.
@@ -226,6 +228,17 @@ function drawSplash(env: StartEnv, drawing: SplashDrawing): StartSplash {
     }
   });
   return state;
+}
+
+/** Calls `then` once the next frame has been painted, or after 100 ms where frames stop (a hidden tab). */
+function afterNextPaint(then: () => void): void {
+  const timer = setTimeout(then, 100);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(timer);
+      then();
+    }, 0),
+  );
 }
 
 /** Sends the call as the app's HTTP client would, with the stored user's token. */
