@@ -145,7 +145,7 @@ export default defineConfig({
       screenFiles: (route) => ['model.ts', 'view.vue'].map((f) => `src/${route}/${f}`),
       pictures: {
         [ENTRY_ROUTE]: [`src/${SPLASH_PICTURE}`],
-        'pages/home/index': HOME_CARDS.map((c) => `src/${c.background}`),
+        'pages/home/index': HOME_CARDS.map((c) => `src/${c.picture}`),
       },
       fallbacks: { [`src/${SPLASH_PICTURE}`]: `src/${SPLASH_FALLBACK}` },
       script: fileURLToPath(new URL('src/start/start-page.ts', import.meta.url)),

@@ -150,7 +150,7 @@ async function underFloatingButton(page: Page, route: string, button: string): P
       const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       const picture =
         el.tagName === 'IMG' ||
-        (getComputedStyle(el).backgroundImage.startsWith('url(') && el.tagName !== 'SECTION');
+        (/^(url|image-set)\(/.test(getComputedStyle(el).backgroundImage) && el.tagName !== 'SECTION');
       if (!text && !picture) continue;
       if (text) {
         const range = document.createRange();

@@ -346,14 +346,19 @@ function mineBanner(): string {
   );
 }
 
+/** The home card's width in device pixels on a 390 px phone at a pixel ratio of 2 (360 CSS px). */
+const CARD_PIXELS = 720;
+
 const pictures: Picture[] = [
-  { name: 'index/tab_01.webp', width: 690, height: 248, svg: card1() },
-  { name: 'index/tab_02.webp', width: 690, height: 248, svg: card2() },
-  { name: 'index/tab_03.webp', width: 690, height: 248, svg: card3() },
-  { name: 'index/tab_04.webp', width: 690, height: 248, svg: card4() },
-  { name: 'index/tab_05.webp', width: 690, height: 248, svg: card5() },
+  // Each home card as an AVIF sized for the card, and the WebP for a web view that draws no AVIF.
+  ...[card1, card2, card3, card4, card5].flatMap((draw, i) => [
+    { name: `index/tab_0${i + 1}.webp`, width: 690, height: 248, svg: draw() },
+    { name: `index/tab_0${i + 1}.avif`, width: 690, height: 248, svg: draw(), scale: CARD_PIXELS / 690 },
+  ]),
   { name: 'index/update.png', width: 580, height: 264, svg: updateHead() },
+  // 64 CSS px at a pixel ratio of 2.
   { name: 'join.webp', width: 128, height: 128, svg: joinButton() },
+  { name: 'join.avif', width: 128, height: 128, svg: joinButton() },
   { name: 'kefu/bg.png', width: 750, height: 900, svg: kefuBackground() },
   { name: 'waith_back.png', width: 40, height: 40, svg: backArrow() },
   { name: 'login/logo.png', width: 128, height: 128, svg: logo() },

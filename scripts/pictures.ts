@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 
 export const GREEN = '#98C64D';
@@ -23,6 +24,8 @@ export interface Picture {
   width: number;
   height: number;
   svg: string;
+  /** Pixels of the file per pixel of the drawing: a picture sized for its frame at a phone's pixel ratio. */
+  scale?: number;
 }
 
 export const svg = (w: number, h: number, body: string) =>
@@ -110,8 +113,8 @@ const pictures: Picture[] = [
 ];
 
 // The splash is the first picture the app shows, fetched beside the start-up script: as an AVIF it is
-// a quarter of the JPEG's bytes (11 KB against 40), and the WebP (21 KB) is there for a web view
-// that draws no AVIF.
+// a fifth of the JPEG's bytes (8 KB against 40), and the WebP (21 KB) is there for a web view that
+// draws no AVIF.
 export const splashPicture: Picture[] = ['avif', 'webp'].map((format) => ({
   name: `splash.${format}`,
   width: 750,
@@ -121,8 +124,12 @@ export const splashPicture: Picture[] = ['avif', 'webp'].map((format) => ({
 
 /** Lossy WebP quality: drawn pictures of flat colours and soft gradients look the same at it. */
 const WEBP_QUALITY = 72;
-/** AVIF keeps the same look at a lower figure. */
-const AVIF_QUALITY = 50;
+/**
+ * AVIF at full colour resolution: at 4:2:0 the drawings' thin coloured strokes and text fringe. At
+ * this figure a picture keeps about the WebP's fidelity to the lossless render (about 40 dB) in
+ * 55-70% of its bytes.
+ */
+const AVIF = { quality: 40, chromaSubsampling: '4:4:4', effort: 9 } as const;
 
 /** Renders each picture at its own size into `outDir`, making the folders it names. */
 export async function renderPictures(
@@ -132,8 +139,11 @@ export async function renderPictures(
 ): Promise<void> {
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
+    const pages = new Map<number, Page>();
     for (const picture of list) {
+      const scale = picture.scale ?? 1;
+      const page = pages.get(scale) ?? (await browser.newPage({ deviceScaleFactor: scale }));
+      pages.set(scale, page);
       const path = join(outDir, picture.name);
       mkdirSync(dirname(path), { recursive: true });
       await page.setViewportSize({ width: picture.width, height: picture.height });
@@ -151,7 +161,7 @@ export async function renderPictures(
       const encoded = webp
         ? sharp(shot).webp({ quality: WEBP_QUALITY, alphaQuality: 90, effort: 6 })
         : picture.name.endsWith('.avif')
-          ? sharp(shot).avif({ quality: AVIF_QUALITY, effort: 6 })
+          ? sharp(shot).avif(AVIF)
           : null;
       writeFileSync(path, encoded ? await encoded.toBuffer() : shot);
     }
