@@ -26,6 +26,8 @@ export interface Picture {
   svg: string;
   /** Pixels of the file per pixel of the drawing: a picture sized for its frame at a phone's pixel ratio. */
   scale?: number;
+  /** A `.webp` kept exact: small icons, whose lossless WebP is half their PNG. */
+  lossless?: boolean;
 }
 
 export const svg = (w: number, h: number, body: string) =>
@@ -104,12 +106,13 @@ function splash(): string {
 }
 
 const pictures: Picture[] = [
-  { name: 'home.png', width: 50, height: 50, svg: house(GREY, false) },
-  { name: 'home_s.png', width: 50, height: 50, svg: house(GREEN, true) },
-  { name: 'im.png', width: 50, height: 50, svg: bubble(GREY, false) },
-  { name: 'im_s.png', width: 50, height: 50, svg: bubble(GREEN, true) },
-  { name: 'my.png', width: 50, height: 50, svg: person(GREY, false) },
-  { name: 'my_s.png', width: 50, height: 50, svg: person(GREEN, true) },
+  // The tab bar's icons, drawn on every tab.
+  { name: 'home.webp', width: 50, height: 50, svg: house(GREY, false), lossless: true },
+  { name: 'home_s.webp', width: 50, height: 50, svg: house(GREEN, true), lossless: true },
+  { name: 'im.webp', width: 50, height: 50, svg: bubble(GREY, false), lossless: true },
+  { name: 'im_s.webp', width: 50, height: 50, svg: bubble(GREEN, true), lossless: true },
+  { name: 'my.webp', width: 50, height: 50, svg: person(GREY, false), lossless: true },
+  { name: 'my_s.webp', width: 50, height: 50, svg: person(GREEN, true), lossless: true },
 ];
 
 // The splash is the first picture the app shows, fetched beside the start-up script: as an AVIF it is
@@ -159,7 +162,11 @@ export async function renderPictures(
         clip: { x: 0, y: 0, width: picture.width, height: picture.height },
       });
       const encoded = webp
-        ? sharp(shot).webp({ quality: WEBP_QUALITY, alphaQuality: 90, effort: 6 })
+        ? sharp(shot).webp(
+            picture.lossless
+              ? { lossless: true, effort: 6 }
+              : { quality: WEBP_QUALITY, alphaQuality: 90, effort: 6 },
+          )
         : picture.name.endsWith('.avif')
           ? sharp(shot).avif(AVIF)
           : null;

@@ -102,11 +102,23 @@ export const TABS: readonly TabDef[] = [
     index: 1,
     path: 'pages/home/index',
     text: '首页',
-    icon: 'static/home.png',
-    selectedIcon: 'static/home_s.png',
+    icon: 'static/home.webp',
+    selectedIcon: 'static/home_s.webp',
   },
-  { index: 2, path: 'pages/im/index', text: '聊天', icon: 'static/im.png', selectedIcon: 'static/im_s.png' },
-  { index: 3, path: 'pages/my/index', text: '我的', icon: 'static/my.png', selectedIcon: 'static/my_s.png' },
+  {
+    index: 2,
+    path: 'pages/im/index',
+    text: '聊天',
+    icon: 'static/im.webp',
+    selectedIcon: 'static/im_s.webp',
+  },
+  {
+    index: 3,
+    path: 'pages/my/index',
+    text: '我的',
+    icon: 'static/my.webp',
+    selectedIcon: 'static/my_s.webp',
+  },
 ];
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]));
