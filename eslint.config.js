@@ -38,6 +38,12 @@ export default tseslint.config(
       ],
     },
   },
+  // The phone app is built without Vue's options API (vite.config.ts): its components use setup().
+  {
+    files: ['src/**/*.vue', 'src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
   // The server reaches uploaded files only through its upload store (server/upload-store/).
   {
     files: ['server/**/*.ts'],

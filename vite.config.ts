@@ -133,7 +133,9 @@ function vantByComponent(): ComponentResolver {
 // Vant components are resolved on demand, so only what the screens use ships.
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component, the UI kit's too, is written with setup(): Vue's options API is left out
+    // (a lint rule keeps it so).
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [vantByComponent()], dts: false }),
     pwa,
     noRemoteIconFont,
