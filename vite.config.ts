@@ -101,6 +101,7 @@ function devProxy(target: string): Record<string, ProxyOptions> {
 // The module the page's small entry loads as the app's core.
 const CORE = 'src/main.ts';
 
+// The splash and the home tab it leads to are in the core: every first visit opens both.
 const chunks = screenChunks(
   {
     perFile: 50,
@@ -110,6 +111,7 @@ const chunks = screenChunks(
     weights: { 'home/index': 4, 'home/buy/index': 4, 'home/info': 4 },
   },
   CORE,
+  new Set(['splash', 'home/index']),
 );
 
 // Each component from its own module rather than the kit's index, which imports every component:

@@ -151,10 +151,11 @@ describe('the start page', () => {
     await context.close();
   });
 
-  it("a screen whose code cannot come offers to try again, and the page's splash does not hide it", async () => {
+  // The splash's and the home tab's code come with the core: a screen of its own chunk can fail.
+  it('a screen whose code cannot come offers to try again, and no start picture hides it', async () => {
     const { context, page } = await phone(browser);
     await page.route(/\/assets\/screen-[^/]*\.js$/, (route) => route.abort());
-    await page.goto(baseUrl());
+    await page.goto(`${baseUrl()}/#/pages/home/demand/list`);
     await page.getByText('页面加载失败，请检查网络后重试').waitFor();
     expect(await drawnPicture(page)).toBeNull();
     await context.close();

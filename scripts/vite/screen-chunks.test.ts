@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planChunks, screenOf, type Costs, type PlannedModule } from './screen-chunks';
+import { planChunks, screenOf, withCore, type Costs, type PlannedModule } from './screen-chunks';
 
 const costs: Costs = { perFile: 50, perByte: 0.005, unused: 1000, unusedShare: 0 };
 
@@ -132,6 +132,27 @@ describe('planChunks', () => {
     expect(plan.get('/kit/big.mjs')).toBe('screen-a');
     expect(plan.get('/src/pages/a/model.ts')).toBe('screen-a');
     expect(plan.get('/src/pages/b/model.ts')).toBe('screen-b');
+  });
+});
+
+describe('withCore', () => {
+  const modules = [
+    mod('/src/main.ts', [''], 100),
+    mod('runtime', [], 10),
+    mod('/src/pages/splash/view.vue', ['splash'], 100),
+    mod('/src/ui/button.ts', ['splash', 'b'], 100),
+    mod('/src/pages/b/view.vue', ['b'], 100),
+    mod('/src/ui/only-b.ts', ['b', 'c'], 100),
+  ];
+  it.each([
+    ['no start screens', [], ['/src/main.ts', 'runtime']],
+    [
+      'the splash',
+      ['splash'],
+      ['/src/main.ts', 'runtime', '/src/pages/splash/view.vue', '/src/ui/button.ts'],
+    ],
+  ])("takes the core's modules and the bundler's helpers, and with %s what they load", (_n, start, ids) => {
+    expect([...withCore(modules, new Set(start))]).toEqual(ids);
   });
 });
 

@@ -291,10 +291,29 @@ export function readModules(
 }
 
 /**
+ * The modules that go with the core: what it loads itself; what no import names (the bundler's own
+ * helpers), rather than a small file every screen asks for; and the code of the screens every first
+ * visit opens (`start`: the splash and the home tab it leads to), which would otherwise be half a
+ * dozen small files asked for one after the other behind the core.
+ */
+export function withCore(modules: PlannedModule[], start: ReadonlySet<string> = new Set()): Set<string> {
+  return new Set(
+    modules
+      .filter((m) => m.owners.size === 0 || m.owners.has('') || [...m.owners].some((o) => start.has(o)))
+      .map((m) => m.id),
+  );
+}
+
+/**
  * The plugins that weigh each module (a script once compiled, its template included; a stylesheet
  * before it is turned into a module, after which it weighs nothing) and the chunking options.
+ * `start` names the screens whose code joins the core (see `withCore`).
  */
-export function screenChunks(costs: Costs, core?: string): { plugins: Plugin[]; codeSplitting: Options } {
+export function screenChunks(
+  costs: Costs,
+  core?: string,
+  start: ReadonlySet<string> = new Set(),
+): { plugins: Plugin[]; codeSplitting: Options } {
   const sizes = new Map<string, number>();
   let candidates = new Set<string>();
   // The graph is read once per chunking pass, at the first module asked about.
@@ -306,12 +325,15 @@ export function screenChunks(costs: Costs, core?: string): { plugins: Plugin[]; 
       const modules = readModules(id, ctx, sizes, core).filter(
         (m) => candidates.has(m.id) && !m.owners.has(ENTRY_OWNER),
       );
-      // What no import names (the bundler's own helpers) goes with the start-up script too, rather
-      // than be a small file every screen asks for.
-      const initial = new Set(
-        modules.filter((m) => m.owners.size === 0 || m.owners.has('')).map((m) => m.id),
-      );
-      pass = { ctx, initial, plan: planChunks(modules, costs) };
+      const initial = withCore(modules, start);
+      pass = {
+        ctx,
+        initial,
+        plan: planChunks(
+          modules.filter((m) => !initial.has(m.id)),
+          costs,
+        ),
+      };
     }
     return pass;
   };

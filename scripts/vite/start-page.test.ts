@@ -79,6 +79,21 @@ describe('the start table', () => {
     expect(table.entry).toBe('pages/splash');
   });
 
+  it('leaves an entry screen whose code went with the core nothing to load of its own but its picture', () => {
+    const { 'splash-m.js': _m, 'splash-v.js': _v, ...rest } = bundle;
+    const inCore = {
+      ...rest,
+      'core-1.js': chunk(
+        'core-1.js',
+        ['/p/src/main.ts', '/p/src/pages/splash/model.ts', '/p/src/pages/splash/view.vue'],
+        ['vendor-1.js', 'index-1.js'],
+        ['core-1.css'],
+      ),
+    } as unknown as Rollup.OutputBundle;
+    const table = startTable(inCore, options);
+    expect(table.screens['pages/splash']).toEqual({ img: [table.files.indexOf('/splash-x.avif')] });
+  });
+
   it.each([
     ['a picture not in the build', { pictures: { 'pages/splash': ['src/static/gone.jpg'] } }, /gone\.jpg/],
     ['pictures of an unknown route', { pictures: { 'pages/nowhere': [] } }, /pages\/nowhere/],

@@ -118,7 +118,11 @@ export function startTable(bundle: OutputBundle, options: StartPageOptions): Omi
     if (img.length) screen.img = img;
     screens[route] = screen;
   }
-  if (!screens[options.entry]?.js) throw new Error(`no code for the entry screen ${options.entry}`);
+  // The entry screen's code is in a chunk of its own or in the core.
+  const entryCode = options
+    .screenFiles(options.entry)
+    .some((source) => chunks.some((c) => c.moduleIds.some((id) => id.endsWith(`/${source}`))));
+  if (!entryCode) throw new Error(`no code for the entry screen ${options.entry}`);
   for (const route of Object.keys(options.pictures))
     if (!options.routes.includes(route)) throw new Error(`pictures for an unknown route ${route}`);
   const source = options.pictures[options.entry]?.[0];
