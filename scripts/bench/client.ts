@@ -15,7 +15,8 @@ import { FLOOR_PREFIX, median } from './processes';
 import { homeWithPictures, printFirstVisit, visitUpTo, watchWire, type Visit } from './weight';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const RUNS = 5;
+/** Rounds of the time to drawn at 4x CPU: a frame is 16.7 ms of a floor of about 70 ms. */
+const PAINT_ROUNDS = 9;
 /** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_4G = {
   offline: false,
@@ -60,6 +61,8 @@ export interface Loaded {
   scripts: string[];
   /** Bytes on the wire of the pictures among them, and how many. */
   pictures: { wire: number; count: number };
+  /** Timed by the page itself: how long the style and layout its first look forced took. */
+  layoutMs?: number;
 }
 
 // Runs in the page before its own scripts: collects LCP, layout shifts and event timings.
@@ -98,16 +101,27 @@ const DRAWN = 'velnora-bench-drawn';
  * Opens the address and waits, frame by frame, for the selector to be drawn: polled from the bench,
  * or (`inPage`) looked for by the page itself from a script put in before its own, which says when
  * on the console. Polling has the browser compile the automation's own script on the page's main
- * thread first (about 40 ms at 4x CPU, early in the start), so the two give different figures.
+ * thread (a task of 30-40 ms at 4x CPU, early in the start, wherever it falls in the page's own
+ * work), so the two give different figures; the page's own is the one a user's start has.
  */
 export async function load(page: Page, url: string, selector: string, inPage = false): Promise<Loaded> {
   let drawnAt: number;
+  let layoutMs: number | undefined;
   if (inPage) {
     // A string: the bench's compiler would wrap a function's inner functions in its own helpers.
+    // The box read forces the frame's style and layout, which is timed too. A largest-paint entry is
+    // matched as it comes: its element reads null once it has left the page (the start page's splash).
     await page.addInitScript(`(() => {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (window.${PAINTED} === undefined && e.element?.closest(${JSON.stringify(selector)})) window.${PAINTED} = e.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
       const look = () => {
-        const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-        if (box && box.width > 0 && box.height > 0) console.debug('${DRAWN}', performance.now());
+        const el = document.querySelector(${JSON.stringify(selector)});
+        const from = performance.now();
+        const box = el?.getBoundingClientRect();
+        const at = performance.now();
+        if (box && box.width > 0 && box.height > 0) console.debug('${DRAWN}', at, at - from);
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
@@ -117,7 +131,9 @@ export async function load(page: Page, url: string, selector: string, inPage = f
       timeout: 120_000,
     });
     await page.goto(url, { waitUntil: 'commit' });
-    drawnAt = Number((await drawn).text().slice(DRAWN.length));
+    const [at, layout] = (await drawn).text().slice(DRAWN.length).trim().split(' ').map(Number);
+    drawnAt = at;
+    layoutMs = layout;
   } else {
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
@@ -131,9 +147,18 @@ export async function load(page: Page, url: string, selector: string, inPage = f
     );
     drawnAt = (await handle.jsonValue()) as number;
   }
-  return loadedBy(page, drawnAt);
+  return { ...(await loadedBy(page, drawnAt)), layoutMs };
 }
 
+const PAINTED = '__velnoraBenchPainted';
+
+/** When the browser's largest-paint entries first showed the element (or one inside it), as `load` saw. */
+function paintedAt(page: Page): Promise<number | null> {
+  return page.evaluate(
+    (key) => (window as unknown as Record<string, number | undefined>)[key] ?? null,
+    PAINTED,
+  );
+}
 /** What had come by `at` (performance.now() in the page). */
 function loadedBy(page: Page, at: number): Promise<Loaded> {
   return page.evaluate((at) => {
@@ -274,51 +299,75 @@ export async function runClientBench(baseUrl: string, dist: string, floorDist: s
       `  splash drawn ${ms(median(firstLoads.map((l) => l.app.drawnAt)))}, floor ${ms(median(firstLoads.map((l) => l.floor.drawnAt)))}`,
     );
 
-    // Time to drawn at 4x CPU without network throttling, interleaved with the floor.
-    const times = { floor: [] as number[], splash: [] as number[], home: [] as number[] };
-    // When the page first painted its content, and the splash picture, whoever drew it (the start
-    // page or the splash screen), as the browser's largest-paint entries time them.
-    const painted = { floor: [] as number[], splash: [] as number[] };
+    // Time to drawn at 4x CPU without network throttling. Each round loads the floor, the splash and
+    // the home tab polled from the bench, then the three again timed by the page itself, so that a
+    // round's ratios share the machine's load of the moment; the spread of the rounds' ratios says
+    // how far one figure can be trusted. The page's own loads also read when the browser first
+    // painted the element (its largest-paint entries: the floor's text, the splash picture, whoever
+    // drew it, and the first of a home card's text or picture), and how long the style and layout
+    // took that the first look at the drawn screen forced.
     const targets = [
       ['floor', floorUrl, '[data-ready]'],
       ['splash', `${baseUrl}/`, '[data-route="pages/splash"] img'],
       ['home', `${baseUrl}/#/pages/home/index`, '[data-route="pages/home/index"] .card'],
     ] as const;
-    for (let i = 0; i < RUNS; i++)
-      for (const [name, url, selector] of targets) {
-        const page = await openPage(browser, false);
-        times[name].push((await load(page, url, selector)).drawnAt);
-        if (name !== 'home') {
-          await page.waitForTimeout(100);
-          const paints = (await page.evaluate('window.__vitals.paints')) as [number, string][];
-          const paint = name === 'floor' ? paints[0] : paints.find(([, src]) => /\/splash-[^/]*$/.test(src));
-          if (paint) painted[name].push(paint[0]);
+    type Name = (typeof targets)[number][0];
+    type Figure = 'polled' | 'seen' | 'painted' | 'layout';
+    const rounds: Record<Figure, Partial<Record<Name, number>>>[] = [];
+    for (let i = 0; i < PAINT_ROUNDS; i++) {
+      const round = { polled: {}, seen: {}, painted: {}, layout: {} } as (typeof rounds)[number];
+      for (const inPage of [false, true])
+        for (const [name, url, selector] of targets) {
+          const page = await openPage(browser, false);
+          const loaded = await load(page, url, selector, inPage);
+          if (inPage) {
+            round.seen[name] = loaded.drawnAt;
+            round.layout[name] = loaded.layoutMs;
+            // The entry comes once the frame has been presented.
+            await page.waitForTimeout(100);
+            round.painted[name] = (await paintedAt(page)) ?? undefined;
+          } else round.polled[name] = loaded.drawnAt;
+          await page.context().close();
         }
-        await page.context().close();
-      }
-    const t = { floor: median(times.floor), splash: median(times.splash), home: median(times.home) };
-    console.log(`time to drawn, 4x CPU (median of ${RUNS}, interleaved)`);
-    console.log(`  empty Vite page     ${ms(t.floor)}`);
-    console.log(`  splash              ${ms(t.splash)}  ${(t.splash / t.floor).toFixed(2)}x floor`);
-    console.log(`  home tab by address ${ms(t.home)}  ${(t.home / t.floor).toFixed(2)}x floor`);
-    const p = { floor: median(painted.floor), splash: median(painted.splash) };
-    console.log(`first paint of it (largest-paint entries, the same runs)`);
-    console.log(`  empty Vite page     ${ms(p.floor)}`);
-    console.log(`  splash picture      ${ms(p.splash)}  ${(p.splash / p.floor).toFixed(2)}x floor`);
-
-    // The same loads timed by the page itself, without the automation's script in the start.
-    const seen = { floor: [] as number[], splash: [] as number[], home: [] as number[] };
-    for (let i = 0; i < RUNS; i++)
-      for (const [name, url, selector] of targets) {
-        const page = await openPage(browser, false);
-        seen[name].push((await load(page, url, selector, true)).drawnAt);
-        await page.context().close();
-      }
-    const q = { floor: median(seen.floor), splash: median(seen.splash), home: median(seen.home) };
-    console.log(`time to drawn as the page sees it, 4x CPU (median of ${RUNS}, interleaved)`);
-    console.log(`  empty Vite page     ${ms(q.floor)}`);
-    console.log(`  splash              ${ms(q.splash)}  ${(q.splash / q.floor).toFixed(2)}x floor`);
-    console.log(`  home tab by address ${ms(q.home)}  ${(q.home / q.floor).toFixed(2)}x floor`);
+      rounds.push(round);
+    }
+    const of = (figure: Figure, name: Name) =>
+      rounds.map((r) => r[figure][name]).filter((v): v is number => v !== undefined);
+    const ratios = (figure: Figure, name: Name) =>
+      rounds
+        .map((r) => (r[figure][name] ?? NaN) / (r[figure].floor ?? NaN))
+        .filter((v) => Number.isFinite(v))
+        .sort((a, b) => a - b);
+    const cell = (figure: Figure, name: Name) => {
+      const t = of(figure, name);
+      if (t.length === 0) return '(none)'.padEnd(26);
+      if (name === 'floor') return `${ms(median(t))}`.padEnd(26);
+      const r = ratios(figure, name);
+      return `${ms(median(t))} ${median(r).toFixed(2)}x (${r[0].toFixed(2)}-${r.at(-1)!.toFixed(2)})`.padEnd(
+        26,
+      );
+    };
+    console.log(
+      `time to drawn, 4x CPU (${PAINT_ROUNDS} rounds, interleaved; x floor: median of the rounds' ratios, ` +
+        `their range in brackets)`,
+    );
+    console.log(`  ${''.padEnd(20)}${'as the page sees it'.padEnd(26)}${'first painted'.padEnd(26)}polled`);
+    for (const [name, label] of [
+      ['floor', 'empty Vite page'],
+      ['splash', 'splash'],
+      ['home', 'home tab by address'],
+    ] as const)
+      console.log(
+        `  ${label.padEnd(20)}${cell('seen', name)}${cell('painted', name)}${cell('polled', name)}`,
+      );
+    console.log(
+      `  the style and layout the first look forced: home tab ${ms(median(of('layout', 'home')))}, ` +
+        `floor ${ms(median(of('layout', 'floor')))}`,
+    );
+    console.log(
+      "  (polled: the automation compiles its own script on the page's main thread in the start, " +
+        "which a user's start does not have)",
+    );
 
     // Web vitals under Slow 4G and 4x CPU; the taps are the interactions INP is asked of.
     const detail = await firstListingId(baseUrl);
