@@ -15,12 +15,17 @@ function name(el: HTMLElement, label: string | undefined): void {
   if (label) el.setAttribute('aria-label', label);
 }
 
+/** Makes `el` a button for a screen reader and a keyboard; for elements drawn without the directive. */
+export function buttonRole(el: HTMLElement): void {
+  el.setAttribute('role', 'button');
+  if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+  el.addEventListener('keydown', press);
+}
+
 export const vButton: Directive<HTMLElement, string | undefined> = {
   mounted(el, binding) {
-    el.setAttribute('role', 'button');
-    if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+    buttonRole(el);
     name(el, binding.value);
-    el.addEventListener('keydown', press);
   },
   updated(el, binding) {
     name(el, binding.value);

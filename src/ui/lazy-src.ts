@@ -12,6 +12,36 @@ function reveal(img: HTMLImageElement): void {
   else if (img.getAttribute('src') !== src) img.src = src;
 }
 
+// Pictures loaded since the last frame, shown together at the next one.
+let loaded: HTMLImageElement[] = [];
+
+function showLoaded(): void {
+  const now = loaded;
+  loaded = [];
+  for (const img of now) img.style.setProperty('opacity', '1');
+}
+
+/** A picture that is shown once it has come near the visible area and loaded. */
+export function lazyPicture(img: HTMLImageElement): void {
+  img.classList.add('lazy-picture');
+  // Decoding off the main thread keeps a fast scroll from stalling on fresh pictures.
+  img.decoding = 'async';
+  // Shown by its own inline style, not a class, and in the next frame's callbacks rather than at
+  // once: a picture loading between frames leaves no style to recompute when the scroll handlers
+  // read the layout, so the frame computes style once, for the pictures and the rows together.
+  img.addEventListener('load', () => {
+    if (!loaded.length) requestAnimationFrame(showLoaded);
+    loaded.push(img);
+  });
+}
+
+/** A lazy picture whose place was seen by someone other than the observer: it is asked for now. */
+export function seenPicture(img: HTMLImageElement, src: string | null | undefined): void {
+  wanted.set(img, src ?? '');
+  img.dataset.seen = '1';
+  reveal(img);
+}
+
 function watcher(): IntersectionObserver | null {
   if (observer) return observer;
   if (typeof IntersectionObserver === 'undefined') return null;
@@ -39,12 +69,7 @@ function assign(img: HTMLImageElement, src: string | null | undefined): void {
 
 export const vLazySrc: Directive<HTMLImageElement, string | null | undefined> = {
   mounted(img, binding) {
-    img.classList.add('lazy-picture');
-    // Decoding off the main thread keeps a fast scroll from stalling on fresh pictures.
-    img.decoding = 'async';
-    // Shown by its own inline style, not a class: the next scroll's layout read restyles this
-    // picture alone, with no selectors to match again.
-    img.addEventListener('load', () => img.style.setProperty('opacity', '1'));
+    lazyPicture(img);
     assign(img, binding.value);
   },
   updated(img, binding) {

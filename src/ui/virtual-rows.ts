@@ -9,7 +9,7 @@ export const ROW_GAP = 10;
 /** How far beyond the visible part rows are drawn, so a flick meets drawn rows. */
 export const OVERSCAN_PX = 300;
 /** The view taken before the list knows its screen: a phone's height from the top. */
-const FIRST_VIEW = { top: 0, bottom: 900 };
+export const FIRST_VIEW = { top: 0, bottom: 900 };
 
 export interface VirtualRow<T> {
   /** Its first item's key. */
@@ -30,7 +30,8 @@ export interface VirtualRowsOptions<T> {
   estimate: () => number;
 }
 
-function scrollParent(el: HTMLElement): HTMLElement | null {
+/** The nearest ancestor that scrolls vertically. */
+export function scrollParent(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return p;

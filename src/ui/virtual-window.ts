@@ -47,9 +47,19 @@ function firstBelow(tops: number[], gap: number, y: number): number {
  * sight (a hidden screen) still keeps its place.
  */
 export function rowWindow(layout: RowLayout, top: number, bottom: number, overscan: number): RowWindow {
-  const { count, gap } = layout;
+  return windowIn(rowTops(layout), layout.gap, top, bottom, overscan);
+}
+
+/** `rowWindow` over rows whose tops are known already (`rowTops`). */
+export function windowIn(
+  tops: number[],
+  gap: number,
+  top: number,
+  bottom: number,
+  overscan: number,
+): RowWindow {
+  const count = tops.length - 1;
   if (count === 0) return { start: 0, end: 0, before: 0, after: 0 };
-  const tops = rowTops(layout);
   const start = Math.min(firstBelow(tops, gap, top - overscan), count - 1);
   let end = start + 1;
   while (end < count && tops[end] < bottom + overscan) end++;
