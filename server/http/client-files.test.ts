@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress.js';
 import { buildServer } from '../app';
-import { IMMUTABLE, REVALIDATE } from './client-files';
+import { ICONS, IMMUTABLE, REVALIDATE } from './client-files';
 
 // A small built client: a hashed script and picture, a service worker, and an entry page too small
 // to be worth compressing.
@@ -28,6 +28,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'sw.js'), WORKER);
   writeFileSync(join(dir, 'assets', 'index-AbCd1234.js'), SCRIPT);
   writeFileSync(join(dir, 'assets', 'logo-Zz9_Yy8-.png'), PICTURE);
+  mkdirSync(join(dir, 'icons'));
+  writeFileSync(join(dir, 'icons', 'favicon-48.png'), PICTURE);
   mkdirSync(join(dir, 'admin', 'assets'), { recursive: true });
   writeFileSync(join(dir, 'admin', 'index.html'), CONSOLE_PAGE);
   writeFileSync(join(dir, 'admin', 'assets', 'index-Qw3rTy78.js'), SCRIPT);
@@ -80,11 +82,14 @@ describe('serving the built client', () => {
     expect(decode(res.rawPayload, encoding)).toBe(content);
   });
 
-  it('keeps hashed pictures for a year and sends them as they are', async () => {
-    const res = await app.inject({ url: '/assets/logo-Zz9_Yy8-.png', headers: { 'accept-encoding': 'br' } });
+  it.each([
+    ['hashed pictures for a year', '/assets/logo-Zz9_Yy8-.png', IMMUTABLE],
+    ["the app's icons for a day", '/icons/favicon-48.png', ICONS],
+  ])('keeps %s and sends them as they are', async (_name, url, cache) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+    expect(res.headers['cache-control']).toBe(cache);
     expect(res.rawPayload.equals(PICTURE)).toBe(true);
   });
 
