@@ -143,6 +143,8 @@ export async function visitUpTo(page: Page, at: number, log: WireLog, waitQuiet 
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const sum = (list: Fetched[], key: 'wire' | 'full') => list.reduce((n, r) => n + r[key], 0);
+/** The requests that crossed the wire: a hit in the browser's cache did not. */
+const sent = (list: Fetched[]) => list.filter((r) => r.wire > 0 || r.full > 0);
 
 /** The visit whose bytes are the median of the runs. */
 function medianVisit(runs: Visit[]): Visit {
@@ -161,7 +163,7 @@ function byKind(list: Fetched[]): string {
   ];
   return kinds
     .map(([kind, name]) => {
-      const of = list.filter((r) => r.kind === kind);
+      const of = sent(list).filter((r) => r.kind === kind);
       return of.length ? `${name} ${kb(sum(of, 'wire'))} in ${of.length}` : '';
     })
     .filter(Boolean)
@@ -178,15 +180,15 @@ export function printFirstVisit(app: Visit[], floor: Visit[]): void {
     `first visit, the address to the home tab's cards with their pictures (Slow 4G, 4x CPU, median of ${app.length})`,
   );
   console.log(
-    `  app    ${kb(appWire)} on the wire in ${a.before.length} requests (${(appWire / floorWire).toFixed(1)}x floor); ` +
+    `  app    ${kb(appWire)} on the wire in ${sent(a.before).length} requests (${(appWire / floorWire).toFixed(1)}x floor); ` +
       `${kb(median(app.map((v) => sum(v.before, 'full'))))} with every header whole`,
   );
   console.log(`         ${byKind(a.before)}; home tab with its pictures at ${a.at.toFixed(0)} ms`);
   console.log(
-    `  floor  ${kb(floorWire)} on the wire in ${f.before.length} requests; ` +
+    `  floor  ${kb(floorWire)} on the wire in ${sent(f.before).length} requests; ` +
       `${kb(median(floor.map((v) => sum(v.before, 'full'))))} with every header whole`,
   );
-  const later = a.after;
+  const later = sent(a.after);
   console.log(
     `  after it, until the network is quiet: ${kb(sum(later, 'wire'))} more in ${later.length} requests` +
       (later.length ? ` (${byKind(later)})` : ''),
