@@ -35,6 +35,9 @@ const pictures: Picture[] = [
   { name: 'maskable-512.png', width: 512, height: 512, svg: maskable(512) },
   // iOS rounds the corners itself and shows no transparency.
   { name: 'apple-touch-icon.png', width: 180, height: 180, svg: maskable(180) },
+  // The page's icon: the drawing itself where the browser takes one (a third of the PNG's bytes),
+  // the PNG elsewhere.
+  { name: 'favicon.svg', width: 48, height: 48, svg: plain(48) },
   { name: 'favicon-48.png', width: 48, height: 48, svg: plain(48) },
 ];
 

@@ -18,7 +18,7 @@ export interface Picture {
    * The file below the output folder; a `.jpg` name is rendered as JPEG, a `.webp` one as a lossy
    * WebP (the pictures of the first screens: a fraction of a JPEG's bytes, and every web view the
    * app runs in draws it), an `.avif` one as AVIF (smaller still, but not drawn by iOS 15's web view:
-   * only beside a WebP of the same picture).
+   * only beside a WebP of the same picture), an `.svg` one is the drawing itself.
    */
   name: string;
   width: number;
@@ -144,11 +144,15 @@ export async function renderPictures(
   try {
     const pages = new Map<number, Page>();
     for (const picture of list) {
+      const path = join(outDir, picture.name);
+      mkdirSync(dirname(path), { recursive: true });
+      if (picture.name.endsWith('.svg')) {
+        writeFileSync(path, picture.svg.replace(/\s*\n\s*/g, ' ').replace(/> </g, '><'));
+        continue;
+      }
       const scale = picture.scale ?? 1;
       const page = pages.get(scale) ?? (await browser.newPage({ deviceScaleFactor: scale }));
       pages.set(scale, page);
-      const path = join(outDir, picture.name);
-      mkdirSync(dirname(path), { recursive: true });
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(
         `<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
