@@ -342,6 +342,33 @@ describe.each(testStores())('the stream numbers of processes sharing one %s stor
     for (const p of processes) expect(await p.repo.streamHead(a)).toBe(50);
   });
 
+  it('a client id used through two processes at once is stored once, and the other use refused', async () => {
+    const [first, second] = await sharedStore(store);
+    const a = await addUser(first, '阿丽');
+    const b = await addUser(first, '老王');
+    const c = await addUser(first, '小陈');
+    const processes = [relayStorage(first, () => 1_000), relayStorage(second, () => 1_000)];
+    // The same id for a message to b and one to c, each beside a message of its own.
+    const batch = (to: number) => [msg(a, to, 'same', { clientId: 'twice' }), msg(a, to, `only to ${to}`)];
+    const [toB, toC] =
+      store === 'postgres'
+        ? await Promise.all([processes[0].repo.saveAll(batch(b)), processes[1].repo.saveAll(batch(c))])
+        : [await processes[0].repo.saveAll(batch(b)), await processes[1].repo.saveAll(batch(c))];
+    expect([toB[0].kind, toC[0].kind].sort()).toEqual(['reused', 'saved']);
+    expect([toB[1].kind, toC[1].kind]).toEqual(['saved', 'saved']);
+    expect(await first.all('SELECT client_id FROM im_messages WHERE client_id IS NOT NULL')).toEqual([
+      { client_id: 'twice' },
+    ]);
+    // The refused message took no number: each receiver's stream runs on without a hole.
+    for (const [user, outcomes] of [
+      [b, toB],
+      [c, toC],
+    ] as const)
+      expect((await processes[0].repo.stream(user, 0, 10)).map((i) => i.seq)).toEqual(
+        outcomes.filter((o) => o.kind === 'saved').map((_, i) => i + 1),
+      );
+  });
+
   it('the time stamps of a pair rise without a repeat across processes, so paging older than skips none', async () => {
     const [first, second] = await sharedStore(store);
     const a = await addUser(first, '阿丽');
