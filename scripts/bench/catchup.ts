@@ -88,11 +88,12 @@ export async function runCatchupBench(print: (line: string) => void = (l) => con
           [from, to],
         ])
           await sql.run(
-            `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, unread)
-             VALUES (?, ?, ?, ?, 0)
+            `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, unread, sent_at)
+             VALUES (?, ?, ?, ?, 0, ?)
              ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
-               last_timestamp = excluded.last_timestamp`,
-            [owner, peer, row!.id, base + n],
+               last_timestamp = excluded.last_timestamp,
+               sent_at = MAX(im_conversations.sent_at, excluded.sent_at)`,
+            [owner, peer, row!.id, base + n, owner === from ? base + n : 0],
           );
       }
       for (const [owner, seq] of seqOf)

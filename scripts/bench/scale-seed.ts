@@ -144,8 +144,12 @@ function seed(path: string, c: ScaleCounts): void {
      VALUES (?, ?, ?, ?, 'text', ?, '{}', ?)`,
   );
   const conversation = db.prepare(
-    `INSERT OR REPLACE INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, unread)
-     VALUES (?, ?, ?, ?, ?)`,
+    // sent_at: the newest message the row's owner sent in the chat, as the relay keeps it.
+    `INSERT INTO im_conversations (user_id, peer_id, last_message_id, last_timestamp, unread, sent_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+       last_timestamp = excluded.last_timestamp, unread = excluded.unread,
+       sent_at = MAX(im_conversations.sent_at, excluded.sent_at)`,
   );
   const first = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM users').get() as { n: number }).n + 1;
   const userId = (n: number) => first + (n % c.users);
@@ -258,8 +262,8 @@ function seed(path: string, c: ScaleCounts): void {
       if (a === b) continue;
       const at = (now - (c.messages - n)) * 1000;
       message.run(n, a < b ? `${a}:${b}` : `${b}:${a}`, a, b, JSON.stringify({ text: text(pick, n) }), at);
-      conversation.run(a, b, n, at, 0);
-      conversation.run(b, a, n, at, 1);
+      conversation.run(a, b, n, at, 0, at);
+      conversation.run(b, a, n, at, 1, 0);
     }
   })();
   db.pragma('journal_mode = WAL');
