@@ -23,8 +23,8 @@ interface Figures {
   p50: number[];
   p99: number[];
   loop: number;
-  /** The longest gap between the server's timer ticks, and the CPU its thread used in it. */
-  gap: { ms: number; cpuMs: number };
+  /** The longest gap between the server's timer ticks, the CPU its thread used in it and its GC pauses. */
+  gap: { ms: number; cpuMs: number; gcMs: number };
   rows: number;
   failures: number;
   varies?: string;
@@ -148,7 +148,7 @@ async function measure(
         p50: [],
         p99: [],
         loop: 0,
-        gap: { ms: 0, cpuMs: 0 },
+        gap: { ms: 0, cpuMs: 0, gcMs: 0 },
         rows: 0,
         failures: 0,
         varies: r.varies,
@@ -218,7 +218,8 @@ export async function runScaleBench(print: (line: string) => void = console.log)
       `messages 1/10), ${connections} connections from another process, ${rounds} interleaved rounds of ` +
       `${seconds} s (medians; the ratio to the bare route is taken round by round); loop: the server's ` +
       `longest event-loop turn during the request's runs (cpu: the thread's CPU time in the longest gap ` +
-      `between ticks of a 1 ms timer; far below the gap, the server waited for a core of the machine)`,
+      `between ticks of a 1 ms timer; far below the gap, the server waited for a core of the machine; gc: ` +
+      `the garbage collector's pauses in that gap)`,
   );
   const results = new Map<string, Map<string, Figures>>();
   for (const cache of [0, 1000]) {
@@ -232,7 +233,7 @@ export async function runScaleBench(print: (line: string) => void = console.log)
         print(
           `    ${name.padEnd(38)} p50 ${String(median(f.p50)).padStart(4)} ms  p99 ${String(median(f.p99)).padStart(5)} ms` +
             `  ${median(f.rps).toFixed(0).padStart(6)} req/s ${ratio.toFixed(2)}x bare` +
-            `  loop ${f.loop.toFixed(0).padStart(4)} ms (cpu ${f.gap.cpuMs.toFixed(0).padStart(2)} of ${f.gap.ms.toFixed(0).padStart(2)} ms)` +
+            `  loop ${f.loop.toFixed(0).padStart(4)} ms (cpu ${f.gap.cpuMs.toFixed(0).padStart(2)}, gc ${f.gap.gcMs.toFixed(0).padStart(2)} of ${f.gap.ms.toFixed(0).padStart(2)} ms)` +
             (f.rows === 0 ? '  (no rows)' : '') +
             (f.failures ? `  (${f.failures} failed)` : ''),
         );
@@ -245,7 +246,7 @@ export async function runScaleBench(print: (line: string) => void = console.log)
   );
   let worstGrowth = { g: 0, name: '' };
   let worstP99 = { p: 0, name: '' };
-  let longest = { ms: 0, at: '', gap: { ms: 0, cpuMs: 0 } };
+  let longest = { ms: 0, at: '', gap: { ms: 0, cpuMs: 0, gcMs: 0 } };
   for (const name of results.get(`0 ${small}`)!.keys()) {
     const growth = (cache: number) =>
       median(results.get(`${cache} ${small}`)!.get(name)!.rps) /
@@ -271,7 +272,7 @@ export async function runScaleBench(print: (line: string) => void = console.log)
       }
   print(
     `  longest event-loop turn in the whole run: ${longest.ms.toFixed(0)} ms (${longest.at}; ` +
-      `longest gap ${longest.gap.ms.toFixed(0)} ms, cpu ${longest.gap.cpuMs.toFixed(0)} ms of it)`,
+      `longest gap ${longest.gap.ms.toFixed(0)} ms, cpu ${longest.gap.cpuMs.toFixed(0)} and gc ${longest.gap.gcMs.toFixed(0)} ms of it)`,
   );
   print(
     `scale: worst growth ${sizeName(small)}->${sizeName(large)} ${worstGrowth.g.toFixed(2)}x (${worstGrowth.name}), ` +
