@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { performance } from 'node:perf_hooks';
 import { setImmediate, setTimeout } from 'node:timers';
+import { setFlagsFromString } from 'node:v8';
 
 /** How long one turn of the event loop starts requests before the rest wait for the next. */
 export const TURN_BUDGET_MS = 5;
@@ -65,8 +66,18 @@ export function turnBudget(
 /** The event loop's budget, one for the process: every server in it shares the loop. */
 export const loopTurns = turnBudget();
 
+/**
+ * V8 collects garbage when the server seems idle (its memory reducer), by default compacting the
+ * whole heap to give memory back, in one pause: 20-28 ms when the next requests came during it. A
+ * server keeps its heap; those collections are then ordinary ones, marked a step at a time.
+ */
+export function keepIdleCollectionsShort(): void {
+  setFlagsFromString('--no-memory-reducer-favors-memory');
+}
+
 /** Makes each request of `app` start within the loop's budget; first, so nothing runs before it. */
 export function startWithinTurns(app: FastifyInstance, turns: TurnBudget = loopTurns): void {
+  keepIdleCollectionsShort();
   app.addHook('onRequest', (_request, _reply, done) => {
     const slot = turns.slot();
     if (slot === null) done();
