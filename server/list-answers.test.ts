@@ -172,3 +172,35 @@ test.each([
   expect(texts).toHaveLength(1);
   expect(texts[0]).not.toContain('description');
 });
+
+test.each([
+  ['a keyword', { keyword: '托盘' }, { keyword: '托盘' }],
+  [
+    'a kind in a province',
+    { type: '0', province_id: String(JINAN.province_id) },
+    { types: [0], provinceId: JINAN.province_id },
+  ],
+  [
+    'a material, after the last row shown',
+    { material: '杨木', last_id: '3' },
+    { material: '杨木', before: 3 },
+  ],
+])('goodsList by %s shows the rows the whole-row list reads', async (_, fields, filter) => {
+  const s = await fixture();
+  const { goods, users } = s.app.velnora.repos;
+  const other = await users.create('13900000002', '卖家二', '', 1);
+  await goods.create(
+    other.id,
+    { ...record, material: '杨木', description: '木箱', type: 1, price: '3.00', height: null, width: null },
+    ['/uploads/d.png'],
+    Math.floor(s.clock.now / 1000) + 2,
+  );
+  const shown = (await items(s, GOODS, { ...PAGE, type: '3', ...fields })).map((i) => i.id);
+  const whole = await goods.list({
+    ...{ keyword: '', provinceId: 0, cityId: 0, countyId: 0, width: 0, height: 0, material: '' },
+    ...{ types: [0, 1], limit: 10, offset: 0 },
+    ...filter,
+  });
+  expect(shown).toEqual(whole.map((r) => r.id));
+  expect(shown.length).toBeGreaterThan(0);
+});
