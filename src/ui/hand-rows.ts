@@ -4,6 +4,7 @@
 // what the cards coming in cost the browser, with no component made, patched or torn down.
 // Where the rows go is `virtual-window.ts`'s rule, the same as `virtual-rows.ts` follows.
 import { effect, onBeforeUnmount, toRaw, watch, type ReactiveEffectRunner, type Ref } from 'vue';
+import { cancelFrame, nextFrame } from './frame-phases';
 import { FIRST_VIEW, OVERSCAN_PX, ROW_GAP, scrollParent } from './virtual-rows';
 import { rowTops, windowIn } from './virtual-window';
 
@@ -29,6 +30,14 @@ export interface HandRowsOptions<T> {
   estimate: () => number;
 }
 
+// When a list kept by hand last scrolled.
+let lastScroll = -Infinity;
+
+/** Whether a list kept by hand is moving: it scrolled within the last tenth of a second. */
+export function scrolling(): boolean {
+  return performance.now() - lastScroll < 100;
+}
+
 interface Drawn<T> {
   row: HTMLElement;
   cards: HTMLElement[];
@@ -46,7 +55,7 @@ interface Slot<T> {
 
 export class HandRows<T> {
   private scroller: HTMLElement | null = null;
-  private frame = 0;
+  private moved = false;
   private drawn = new Map<number, Drawn<T>>();
   private spareRows: HTMLElement[] = [];
   private spareCards: HTMLElement[] = [];
@@ -59,12 +68,18 @@ export class HandRows<T> {
   private rowObserver: ResizeObserver | null = null;
   private screenObserver: ResizeObserver | null = null;
   private readonly slots = new WeakMap<HTMLElement, Slot<T>>();
-  private readonly schedule = () => {
-    if (!this.frame) this.frame = requestAnimationFrame(this.measured);
+  // The view is read among the frame's reads and the rows moved among its writes (`frame-phases.ts`).
+  private readonly schedule = () => nextFrame(this.read, this.write);
+  private readonly scrolled = () => {
+    lastScroll = performance.now();
+    this.schedule();
   };
-  private readonly measured = () => {
-    this.frame = 0;
-    if (this.measure()) this.update();
+  private readonly read = () => {
+    this.moved = this.measure();
+  };
+  private readonly write = () => {
+    if (this.moved) this.update();
+    this.moved = false;
   };
 
   constructor(
@@ -79,7 +94,7 @@ export class HandRows<T> {
       this.screenObserver = new ResizeObserver(this.schedule);
       if (this.scroller) this.screenObserver.observe(this.scroller);
     }
-    this.scroller?.addEventListener('scroll', this.schedule, { passive: true });
+    this.scroller?.addEventListener('scroll', this.scrolled, { passive: true });
     // The first rows are drawn at once for a phone's first view; the measured view follows a frame later.
     this.update();
     this.schedule();
@@ -96,10 +111,10 @@ export class HandRows<T> {
   }
 
   destroy(): void {
-    this.scroller?.removeEventListener('scroll', this.schedule);
+    this.scroller?.removeEventListener('scroll', this.scrolled);
     this.rowObserver?.disconnect();
     this.screenObserver?.disconnect();
-    if (this.frame) cancelAnimationFrame(this.frame);
+    cancelFrame(this.read, this.write);
     for (const [index] of this.drawn) this.release(index);
   }
 

@@ -1,6 +1,7 @@
 // v-lazy-src: a picture gets its address only when it comes near the visible area, so a long
 // grid of cards loads only what the user scrolls to. One observer serves every picture.
 import type { Directive } from 'vue';
+import { nextFrame } from './frame-phases';
 
 const MARGIN = '300px 0px';
 const wanted = new WeakMap<HTMLImageElement, string>();
@@ -12,26 +13,32 @@ function reveal(img: HTMLImageElement): void {
   else if (img.getAttribute('src') !== src) img.src = src;
 }
 
-// Pictures loaded since the last frame, shown together at the next one.
-let loaded: HTMLImageElement[] = [];
+// Pictures loaded since the last frame, shown together at the next one, each with whether it fades in.
+let loaded: [HTMLImageElement, boolean][] = [];
 
 function showLoaded(): void {
   const now = loaded;
   loaded = [];
-  for (const img of now) img.style.setProperty('opacity', '1');
+  for (const [img, fade] of now) {
+    if (!fade) img.style.setProperty('transition', 'none');
+    img.style.setProperty('opacity', '1');
+  }
 }
 
-/** A picture that is shown once it has come near the visible area and loaded. */
-export function lazyPicture(img: HTMLImageElement): void {
+/**
+ * A picture that is shown once it has come near the visible area and loaded, fading in unless
+ * `fade` says otherwise when it has loaded.
+ */
+export function lazyPicture(img: HTMLImageElement, fade: () => boolean = () => true): void {
   img.classList.add('lazy-picture');
   // Decoding off the main thread keeps a fast scroll from stalling on fresh pictures.
   img.decoding = 'async';
-  // Shown by its own inline style, not a class, and in the next frame's callbacks rather than at
+  // Shown by its own inline style, not a class, and among the next frame's writes rather than at
   // once: a picture loading between frames leaves no style to recompute when the scroll handlers
   // read the layout, so the frame computes style once, for the pictures and the rows together.
   img.addEventListener('load', () => {
-    if (!loaded.length) requestAnimationFrame(showLoaded);
-    loaded.push(img);
+    loaded.push([img, fade()]);
+    nextFrame(null, showLoaded);
   });
 }
 

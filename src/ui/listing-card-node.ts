@@ -2,7 +2,7 @@
 // elements, classes and picture behaviour as ListingCard.vue draws for the same fields, under the
 // same style sheet, filled again in place when a card is handed to another listing.
 import { buttonRole } from './button-role';
-import type { HandDrawn } from './hand-rows';
+import { scrolling, type HandDrawn } from './hand-rows';
 import { lazyPicture, seenPicture } from './lazy-src';
 import './listing-card.css';
 
@@ -71,7 +71,9 @@ function picture(p: Parts, url: string, priority: boolean): void {
     if (url) img.src = url;
   } else {
     img.className = 'picture';
-    lazyPicture(img);
+    // A picture arriving while the list is flung shows at once: a fade would give each its own
+    // layer for a quarter of a second, a few more every frame, which the fling cannot afford.
+    lazyPicture(img, () => !scrolling());
   }
   p.img?.remove();
   p.frame.append(img);
