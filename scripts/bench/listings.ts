@@ -1,19 +1,25 @@
 // The listing browser under load, in Chromium at 4x CPU slowdown: time to the first card, then
 // frame time while scrolling and memory, after 1 page and after 50 pages (500 cards). Pages past
 // the demo data are answered in the browser with copies of the real listings, each with its own
-// picture address, so every card really loads a picture.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+// picture address, so every card really loads a picture. The sweep of the 500 cards is then done
+// again on fresh pages, beside its floors, so that each figure comes with its spread.
+import { loadavg } from 'node:os';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../../e2e/browser';
 import { startServer } from '../../e2e/server';
 
 const ROUTE = 'pages/home/buy/index';
 const PAGES = 50;
 const RUNS = 5;
+/** Sweeps of the 500 cards on fresh pages, each with the floors beside it. */
+const SWEEPS = 5;
 
 interface Frames {
   median: number;
   p95: number;
   max: number;
+  /** Frames that took longer than 20 ms, a frame of the screen's at least missed. */
+  late: number;
 }
 
 function median(values: number[]): number {
@@ -30,22 +36,25 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
 
 type Listing = Record<string, unknown>;
 
-/** Page `n`'s listings: copies of real ones, each with picture addresses of its own. */
-function copies(template: Listing[], n: number): Listing[] {
+/**
+ * Page `n`'s listings: copies of real ones, each with picture addresses of its own; `tag` sets
+ * apart the addresses of another sweep, so that none finds its pictures already loaded.
+ */
+function copies(template: Listing[], n: number, tag = ''): Listing[] {
   return Array.from({ length: 10 }, (_, i) => {
     const base = template[(n * 10 + i) % template.length];
     const id = n * 100 + i;
-    const images = (base.images as string[]).map((url) => `${url}?copy=${id}`);
+    const images = (base.images as string[]).map((url) => `${url}?copy=${id}${tag}`);
     // The card shows the thumbnail when there is one: it needs its own address too.
-    const thumb = base.thumb ? `${String(base.thumb)}?copy=${id}` : base.thumb;
+    const thumb = base.thumb ? `${String(base.thumb)}?copy=${id}${tag}` : base.thumb;
     return { ...base, id, images, thumb, desc: `${String(base.desc)} #${id}` };
   });
 }
 
-async function servePages(page: Page, template: Listing[]): Promise<void> {
+async function servePages(page: Page, template: Listing[], tag = ''): Promise<void> {
   await page.route('**/api/index/goodsLists', async (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '');
-    const data = copies(template, Number(body.get('page') ?? 1));
+    const data = copies(template, Number(body.get('page') ?? 1), tag);
     await route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ code: 1, msg: '', data }),
@@ -117,6 +126,7 @@ const FRAMES = `(el, speed) => new Promise((resolve) => {
       median: sorted[Math.floor(sorted.length / 2)],
       p95: sorted[Math.floor(sorted.length * 0.95)],
       max: sorted[sorted.length - 1],
+      late: sorted.filter((d) => d > 20).length,
     });
   }
   requestAnimationFrame(step);
@@ -202,7 +212,9 @@ const BARE_WINDOW = `(card, cards, rowHeight) => {
 
 /**
  * A floor of the sweep: the same cards in a window kept by hand in the same page, so what is left
- * is the browser's own cost of drawing the cards that come in each frame.
+ * is the browser's own cost of drawing the cards that come in each frame. Its pictures have
+ * addresses of their own (`tag`), so that it loads them as the list did, rather than finding them
+ * loaded by the list's sweep before it.
  */
 async function bareWindow<R>(
   page: Page,
@@ -210,8 +222,9 @@ async function bareWindow<R>(
   count: number,
   height: number,
   sweep: (target: string) => Promise<R>,
+  tag: string,
 ): Promise<R> {
-  const cards = Array.from({ length: Math.ceil(count / 10) }, (_, n) => copies(template, n + 1))
+  const cards = Array.from({ length: Math.ceil(count / 10) }, (_, n) => copies(template, n + 1, tag))
     .flat()
     .slice(0, count)
     .map((c) => ({
@@ -304,7 +317,69 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
   return { heapMb: value('JSHeapUsedSize') / 1024 / 1024, nodes: value('Nodes') };
 }
 
-const fmt = (f: Frames) => `median ${f.median.toFixed(1)}  p95 ${f.p95.toFixed(1)}  max ${f.max.toFixed(1)}`;
+const fmt = (f: Frames) =>
+  `median ${f.median.toFixed(1)}  p95 ${f.p95.toFixed(1)}  max ${f.max.toFixed(1)}  over 20 ms ${f.late}`;
+
+interface Sweeps {
+  list: Frames[];
+  byHand: Frames[];
+  boxes: Frames[];
+}
+
+/**
+ * The whole-list sweep of 500 cards on `runs` fresh pages, each with the same cards kept by hand
+ * and the plain boxes swept in the same run, in turns (the list first, then the hand-kept window
+ * first). Every sweep loads its pictures anew: each page and each window has addresses of its own.
+ */
+async function freshSweeps(
+  browser: Browser,
+  url: string,
+  template: Listing[],
+  runs: number,
+): Promise<Sweeps> {
+  const out: Sweeps = { list: [], byHand: [], boxes: [] };
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await servePages(page, template, `&run=${run}`);
+    await throttled(context, page);
+    await page.goto(url);
+    await page
+      .locator(`section.screen[data-route="${ROUTE}"] .listing-card`)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await loadCards(page, PAGES * 10);
+    const loaded = await cards(page);
+    const height = (await page.evaluate(`${LIST}.scrollHeight`)) as number;
+    const byHand = () =>
+      bareWindow(page, template, loaded, height, (t) => frames(page, 0, t), `&run=${run}&by=hand`);
+    if (run % 2 === 0) {
+      out.list.push(await frames(page, 0));
+      out.byHand.push(await byHand());
+    } else {
+      out.byHand.push(await byHand());
+      out.list.push(await frames(page, 0));
+    }
+    out.boxes.push(await plainBoxes(context, loaded, height));
+    await context.close();
+  }
+  return out;
+}
+
+/** A figure over several runs: the median p95 and frames over 20 ms, then each run's. */
+function spread(runs: Frames[]): string {
+  const p95 = runs.map((f) => f.p95);
+  const late = runs.map((f) => f.late);
+  return (
+    `p95 ${median(p95).toFixed(1)} (${p95.map((v) => v.toFixed(1)).join(', ')})  ` +
+    `over 20 ms ${median(late)} (${late.join(', ')})`
+  );
+}
+
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ');
 
 export async function runListingsBench(baseUrl?: string): Promise<void> {
   const server = baseUrl ? null : await startServer();
@@ -358,15 +433,29 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     const loaded = await cards(page);
     const drawn = await drawnCards(page);
     const pictures = pictureAddresses.size;
-    const bare = await bareWindow(page, template, loaded, listHeight as number, (t) => frames(page, 0, t));
+    const bare = await bareWindow(
+      page,
+      template,
+      loaded,
+      listHeight as number,
+      (t) => frames(page, 0, t),
+      '&by=hand',
+    );
     // The same sweeps again, traced: the trace slows them, so their frame figures are not used.
     const flickTraced = await mainThread(cdp, () => frames(page, 30));
     const wholeTraced = await mainThread(cdp, () => frames(page, 0));
-    const bareTraced = await bareWindow(page, template, loaded, listHeight as number, (t) =>
-      mainThread(cdp, () => frames(page, 0, t)),
+    const bareTraced = await bareWindow(
+      page,
+      template,
+      loaded,
+      listHeight as number,
+      (t) => mainThread(cdp, () => frames(page, 0, t)),
+      '&by=hand&traced',
     );
     const floor = await plainBoxes(context, loaded, listHeight as number);
     await context.close();
+    const loadBefore = load();
+    const fresh = await freshSweeps(browser, url, template, SWEEPS);
 
     console.log('listing browser, Chromium 4x CPU slowdown');
     console.log(`  time to first card (median of ${RUNS}, ms)  ${median(firstCard)}`);
@@ -391,6 +480,13 @@ export async function runListingsBench(baseUrl?: string): Promise<void> {
     );
     console.log(`  pictures requested after the full scroll: ${pictures} of ${loaded} cards`);
     console.log(`  cards drawn at the end: ${drawn} of ${loaded}`);
+    console.log(
+      `  the whole-list sweep of ${PAGES} pages on ${SWEEPS} fresh pages, each beside its floors ` +
+        `(load average ${loadBefore} before, ${load()} after)`,
+    );
+    console.log(`    the list                      ${spread(fresh.list)}`);
+    console.log(`    the same cards kept by hand   ${spread(fresh.byHand)}`);
+    console.log(`    plain boxes (floor)           ${spread(fresh.boxes)}`);
   } finally {
     await browser.close();
     await server?.stop();
