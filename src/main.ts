@@ -10,6 +10,7 @@ import { settings } from './config/settings';
 import { arrivedView, resolveModel, resolveView } from './pages/registry';
 import type { Platform } from './platform/port';
 import { createWebPlatform } from './platform/web';
+import { afterNextPaint } from './platform/web/painted';
 import { startServiceWorker } from './platform/web/pwa';
 import { browserPageLoad, tellEntryUp, whenSettled } from './platform/web/settled';
 
@@ -19,20 +20,12 @@ const inShell =
   (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 /**
- * Settles once the browser has painted the frame after now (or after 100 ms in a hidden tab, where
- * frames stop). A tap that opens a screen paints its feedback first; fetching the screen's code
- * (and placing its preload links) comes after, instead of holding the next paint up.
+ * Settles once the browser has painted the frame after now. A tap that opens a screen paints its
+ * feedback first; fetching the screen's code (and placing its preload links) comes after, instead
+ * of holding the next paint up.
  */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
+function painted(): Promise<void> {
+  return new Promise((resolve) => afterNextPaint(resolve));
 }
 
 let launched = false;
@@ -46,7 +39,7 @@ async function start(): Promise<void> {
     settings,
     origin: window.location.origin,
     // The first screen has no tap to answer: its code is fetched at once.
-    resolve: (path) => (launched ? afterNextPaint() : Promise.resolve()).then(() => resolveModel(path)),
+    resolve: (path) => (launched ? painted() : Promise.resolve()).then(() => resolveModel(path)),
     views: { arrived: arrivedView, resolve: resolveView },
     im: (app) =>
       new LazyMessaging(() => import('./common/goeasy').then((m) => m.loadMessaging(app)), platform.console),

@@ -20,6 +20,7 @@ import {
   START_PICTURE_ID,
   type StartSplash,
 } from '../platform/web/marks';
+import { afterNextPaint } from '../platform/web/painted';
 
 /** What the build knows of each screen; files are named by their index in `files`. */
 export interface StartTable {
@@ -228,17 +229,6 @@ function drawSplash(env: StartEnv, drawing: SplashDrawing): StartSplash {
     }
   });
   return state;
-}
-
-/** Calls `then` once the next frame has been painted, or after 100 ms where frames stop (a hidden tab). */
-function afterNextPaint(then: () => void): void {
-  const timer = setTimeout(then, 100);
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      clearTimeout(timer);
-      then();
-    }, 0),
-  );
 }
 
 /** Sends the call as the app's HTTP client would, with the stored user's token. */
