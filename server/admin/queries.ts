@@ -4,6 +4,7 @@ import { placeholders, type Sql } from '../db/sql';
 import type { OrderRow } from '../repos/orders';
 import type { ShopRow } from '../repos/shops';
 import { containsPattern, likeOperator } from '../repos/like';
+import { pairOf } from '../relay/repository';
 import type { UserRow } from '../repos/users';
 import { CONTENT_KINDS, demandTitle, type ContentKind, type TakedownRow } from './takedowns';
 
@@ -324,8 +325,7 @@ export function createConsoleQueries(sql: Sql) {
       let found: SentMessage[] = [];
       for (const { peer_id: peer, sent_at: sentAt } of chats) {
         if (found.length >= limit && sentAt < found[limit - 1].timestamp) break;
-        const pair = userId < peer ? `${userId}:${peer}` : `${peer}:${userId}`;
-        const rows = await all<SentMessage>(SENT_IN_CHAT, [pair, sentAt, userId, limit]);
+        const rows = await all<SentMessage>(SENT_IN_CHAT, [pairOf(userId, peer), sentAt, userId, limit]);
         found = [...found, ...rows].sort((a, b) => b.timestamp - a.timestamp || b.id - a.id).slice(0, limit);
       }
       return found;

@@ -78,7 +78,8 @@ interface ConversationTouch {
   sentAt: number;
 }
 
-const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+/** The key both people's messages share: the smaller id first. */
+export const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
 function parse(json: string): ImData {
   try {
